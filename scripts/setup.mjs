@@ -1,0 +1,75 @@
+// Brings a fresh clone to a runnable state: npm packages, the built interface, a browser to drive.
+// Plain Node with no packages, because it runs before any are installed.
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, statSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error(`\n${command} ${args.join(' ')} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+function newestMtime(target) {
+  if (!existsSync(target)) return 0;
+  const info = statSync(target);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(target)) newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  return newest;
+}
+
+function packagesInstalled() {
+  const marker = path.join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(marker)) return false;
+  return statSync(marker).mtimeMs >= statSync(path.join(root, 'package-lock.json')).mtimeMs;
+}
+
+function findBrowser() {
+  if (process.env.MORVIK_CHROMIUM) return existsSync(process.env.MORVIK_CHROMIUM) ? process.env.MORVIK_CHROMIUM : undefined;
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'msedge', 'chrome'];
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    for (const name of names) {
+      const file = path.join(dir, process.platform === 'win32' ? `${name}.exe` : name);
+      try {
+        accessSync(file, constants.X_OK);
+        return file;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return undefined;
+}
+
+const [major, minor] = process.versions.node.split('.').map(Number);
+if (major < 20 || (major === 20 && minor < 19)) {
+  console.error(`Morvik needs Node.js 20.19 or newer; this is ${process.versions.node}.`);
+  process.exit(1);
+}
+
+if (!packagesInstalled()) {
+  console.log('Installing npm packages…');
+  run(npm, ['ci', '--no-audit', '--no-fund']);
+}
+
+const built = path.join(root, 'dist', 'build-info.json');
+const sources = ['src', 'static', 'index.html', 'vite.config.ts', 'package-lock.json'].map((name) => newestMtime(path.join(root, name)));
+if (!existsSync(built) || Math.max(...sources) > statSync(built).mtimeMs) {
+  console.log('Building the interface…');
+  run(npm, ['run', '--silent', 'build']);
+}
+
+if (!findBrowser()) {
+  console.error(
+    '\nNo Chromium-family browser found. Install one (Debian/Ubuntu: `sudo apt-get install -y chromium`) ' +
+      'or point MORVIK_CHROMIUM at its executable.',
+  );
+  process.exit(1);
+}

@@ -1,0 +1,80 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from './app.js';
+import type { ServiceModule } from './context.js';
+import { openServiceDb, type ServiceDb } from './db.js';
+import { ServiceFailure } from './envelope.js';
+import { openServiceLog, type ServiceLog } from './log.js';
+
+const TOKEN = 'secret-token-1234';
+
+const faulty: ServiceModule = (app) => {
+  app.get('/boom', async () => {
+    throw new Error('database exploded\n    at somewhere.ts:1');
+  });
+  app.get('/refused', async () => {
+    throw new ServiceFailure(1030103, 'signed in elsewhere');
+  });
+  app.post('/echo', async (request) => ({ resultCode: 1, resultMsg: '', data: request.body }));
+};
+
+describe('service app errors', () => {
+  let dir: string;
+  let db: ServiceDb;
+  let log: ServiceLog;
+  let app: FastifyInstance;
+
+  beforeEach(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'morvik-app-'));
+    db = openServiceDb(dir);
+    log = openServiceLog(path.join(dir, 'service.log'));
+    app = await buildApp({ db, log, config: { dataDir: dir, testHooks: false } }, { modules: [faulty], testHookModules: [] });
+  });
+
+  afterEach(async () => {
+    await app.close();
+    log.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers a thrown error with a plain failing envelope and logs it without headers or query', async () => {
+    const response = await app.inject({
+      method: 'GET',
+      url: `/boom?access_token=${TOKEN}`,
+      headers: { 'access-token': TOKEN },
+    });
+    expect(response.statusCode).toBe(500);
+    const body = response.json();
+    expect(body).toEqual({ resultCode: 500, resultMsg: 'Internal service error', data: null });
+    expect(response.body).not.toContain('somewhere.ts');
+
+    const lines = readFileSync(log.file, 'utf8').trimEnd().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\S+Z error GET \/boom failed: Error: database exploded\\n {4}at somewhere\.ts:1\\n/);
+    expect(lines[0]).not.toContain(TOKEN);
+  });
+
+  it('answers a service failure with HTTP 200 and its own code', async () => {
+    const response = await app.inject({ method: 'GET', url: '/refused' });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ resultCode: 1030103, resultMsg: 'signed in elsewhere', data: null });
+  });
+
+  it('answers a malformed body with a client-error envelope', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/echo',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"broken":',
+    });
+    expect(response.statusCode).toBe(400);
+    const body = response.json();
+    expect(body.resultCode).toBe(400);
+    expect(body.resultMsg).toBeTruthy();
+    expect(body.data).toBeNull();
+  });
+});

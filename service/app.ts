@@ -1,0 +1,64 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { fail, ServiceCode, ServiceFailure } from './envelope.js';
+import type { ServiceContext, ServiceModule } from './context.js';
+
+/** The only page origin the client's windows load from. */
+export const CLIENT_ORIGIN = 'http://app.morvik.localhost';
+
+const TEST_HOOK_PREFIX = '/__test';
+
+export interface AppModules {
+  modules: readonly ServiceModule[];
+  testHookModules: readonly ServiceModule[];
+}
+
+/** Never log the query: it may carry an access token. */
+function pathOf(url: string): string {
+  return url.split('?', 1)[0] ?? url;
+}
+
+function statusOf(error: unknown): number {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 600 ? status : 500;
+}
+
+export async function buildApp(ctx: ServiceContext, { modules, testHookModules }: AppModules): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false });
+
+  await app.register(cors, {
+    // A list, not a string: a foreign origin then gets no allow header at all.
+    origin: [CLIENT_ORIGIN],
+    allowedHeaders: ['access-token', 'Accept-Language', 'Content-Type'],
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send(fail(ServiceCode.NOT_FOUND, `No such endpoint: ${request.method} ${pathOf(request.url)}`));
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ServiceFailure) {
+      reply.code(200).send(fail(error.resultCode, error.message));
+      return;
+    }
+    const status = statusOf(error);
+    if (status < 500) {
+      reply.code(status).send(fail(ServiceCode.BAD_REQUEST, error instanceof Error ? error.message : 'Bad request'));
+      return;
+    }
+    const detail = error instanceof Error ? (error.stack ?? error.message) : String(error);
+    ctx.log.error(`${request.method} ${pathOf(request.url)} failed: ${detail}`);
+    reply.code(500).send(fail(ServiceCode.INTERNAL_ERROR, 'Internal service error'));
+  });
+
+  for (const register of modules) register(app, ctx);
+  if (ctx.config.testHooks) {
+    await app.register(
+      async (hooks) => {
+        for (const register of testHookModules) register(hooks, ctx);
+      },
+      { prefix: TEST_HOOK_PREFIX },
+    );
+  }
+  return app;
+}

@@ -1,0 +1,27 @@
+import { ResultCode, type ResponseEnvelope } from '../src/core/api/types.js';
+
+/** The service's own failure codes, beside the ones the client's policy names; all of them fail a request. */
+export const ServiceCode = {
+  BAD_REQUEST: 400,
+  NOT_FOUND: 404,
+  INTERNAL_ERROR: 500,
+} as const;
+
+export function ok<T>(data: T): ResponseEnvelope<T> {
+  return { resultCode: ResultCode.SUCCESS, resultMsg: '', data };
+}
+
+export function fail(resultCode: number, resultMsg: string): ResponseEnvelope<null> {
+  return { resultCode, resultMsg, data: null };
+}
+
+/** Thrown from deep inside a handler to answer a failing envelope with this code and message. */
+export class ServiceFailure extends Error {
+  constructor(
+    readonly resultCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ServiceFailure';
+  }
+}

@@ -1,0 +1,40 @@
+import deployment from './environments.json' with { type: 'json' };
+
+export interface EnvironmentEntry {
+  env: string;
+  domain: string;
+}
+
+const PORT_PLACEHOLDER = '{port}';
+
+function checkPort(servicePort: number): void {
+  if (!Number.isInteger(servicePort) || servicePort < 1 || servicePort > 65535) {
+    throw new Error(`Not a service port: ${servicePort}`);
+  }
+}
+
+/** The four server environments in their fixed order; the development one points at the local service. */
+export function envList(servicePort: number): EnvironmentEntry[] {
+  checkPort(servicePort);
+  return deployment.environments.map(({ env, domain }) => ({
+    env,
+    domain: domain.replaceAll(PORT_PLACEHOLDER, String(servicePort)),
+  }));
+}
+
+function domainOf(name: string, servicePort: number): string {
+  const entry = envList(servicePort).find((e) => e.env === name);
+  if (!entry) throw new Error(`No environment named ${JSON.stringify(name)}`);
+  return entry.domain;
+}
+
+/** The server address used while no environment is stored. */
+export function defaultDomain(servicePort: number): string {
+  return domainOf(deployment.defaultEnv, servicePort);
+}
+
+export function productionDomain(servicePort: number): string {
+  return domainOf(deployment.productionEnv, servicePort);
+}
+
+export const appCodes: Readonly<{ win: string; mac: string }> = deployment.appCode;

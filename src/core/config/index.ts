@@ -1,0 +1,21 @@
+export {
+  createAppConfig,
+  formatBuildTime,
+  getAppConfig,
+  getEnvList,
+  initAppConfig,
+  isMainWindow,
+  isMainWindowRoute,
+  isProdEnv,
+  productName,
+  userAgentFor,
+  type AppConfig,
+  type AppRuntime,
+  type BuildGitInfo,
+  type BuildInfo,
+  type CameraResolution,
+  type UserAgentOptions,
+} from './app-config.js';
+export { envList, type EnvironmentEntry } from './environments.js';
+export { buildAppPaths, type AppPaths, type LogPaths, type PathSeparator } from './app-paths.js';
+export { $val, type ValPath } from './val.js';

@@ -1,0 +1,26 @@
+// Start-up of every window: configuration, shared services, then the root view.
+import { createApp } from 'vue';
+import { initAppConfig } from './core/config/index.js';
+import { globalMessageBus } from './core/bus/index.js';
+import { bootInfo, reportResizes } from './platform/desktop/window/index.js';
+import { AppRoot, router } from './shell/index.js';
+
+const boot = bootInfo();
+const appConfig = initAppConfig({
+  platform: boot.platform,
+  servicePort: boot.servicePort,
+  hashRoute: location.hash,
+  buildInfo: __MORVIK_BUILD__,
+});
+document.title = appConfig.appName;
+console.log('appConfig', appConfig, 'commit', appConfig.buildGitInfo.sha);
+
+globalMessageBus.onOtherReplyMe();
+reportResizes();
+
+if (boot.testHooks) {
+  // End-to-end tests reach the window's services through this handle only.
+  Object.defineProperty(window, '__morvikTest', { value: Object.freeze({ globalMessageBus, appConfig }) });
+}
+
+createApp(AppRoot).use(router).mount('#app');

@@ -1,0 +1,172 @@
+// The one typed contract between the host and its windows: every channel with its arguments and results.
+// Both sides import it, so a call that does not fit does not compile.
+
+/** The origin every client window loads from; the host answers its requests itself. */
+export const CLIENT_ORIGIN = 'http://app.morvik.localhost';
+
+/** A message between windows, brokered by the host. */
+export interface GlobalMessage<T = unknown> {
+  customEvent: string;
+  data?: T;
+  id: string;
+  senderId: number;
+}
+
+/** A chat conversation as far as the host reads it (tray and notifications). */
+export interface ConversationSummary {
+  groupId?: string | number;
+  name?: string;
+  type?: number;
+  unreadCount?: number;
+  lastMsgContent?: string;
+  [key: string]: unknown;
+}
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface WindowCreateOptions {
+  /** Hash route of the client page, e.g. "#/Loading?x=1"; the window loads the client's own page with it. */
+  route: string;
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  minWidth?: number;
+  minHeight?: number;
+  show?: boolean;
+  frame?: boolean;
+  transparent?: boolean;
+  resizable?: boolean;
+  alwaysOnTop?: boolean;
+  skipTaskbar?: boolean;
+  focusable?: boolean;
+  title?: string;
+  userAgent?: string;
+}
+
+/** Operations a window may run on itself or on a window it knows by id. */
+export interface WindowOperations {
+  show(): void;
+  hide(): void;
+  focus(): void;
+  blur(): void;
+  minimize(): void;
+  maximize(): void;
+  unmaximize(): void;
+  restore(): void;
+  close(): void;
+  destroy(): void;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  isMaximized(): boolean;
+  isFocused(): boolean;
+  isDestroyed(): boolean;
+  getBounds(): Rectangle;
+  setBounds(bounds: Partial<Rectangle>): void;
+  getSize(): [number, number];
+  setSize(width: number, height: number): void;
+  getPosition(): [number, number];
+  setPosition(x: number, y: number): void;
+  center(): void;
+  getMinimumSize(): [number, number];
+  setMinimumSize(width: number, height: number): void;
+  isResizable(): boolean;
+  setResizable(resizable: boolean): void;
+  isAlwaysOnTop(): boolean;
+  setAlwaysOnTop(flag: boolean): void;
+  isFullScreen(): boolean;
+  setFullScreen(flag: boolean): void;
+  setSkipTaskbar(skip: boolean): void;
+  setIgnoreMouseEvents(ignore: boolean): void;
+  flashFrame(flag: boolean): void;
+  setTitle(title: string): void;
+  openDevTools(): void;
+}
+
+export type WindowOperationName = keyof WindowOperations;
+
+export const WINDOW_OPERATIONS: readonly WindowOperationName[] = [
+  'show', 'hide', 'focus', 'blur', 'minimize', 'maximize', 'unmaximize', 'restore', 'close', 'destroy',
+  'isVisible', 'isMinimized', 'isMaximized', 'isFocused', 'isDestroyed', 'getBounds', 'setBounds', 'getSize',
+  'setSize', 'getPosition', 'setPosition', 'center', 'getMinimumSize', 'setMinimumSize', 'isResizable',
+  'setResizable', 'isAlwaysOnTop', 'setAlwaysOnTop', 'isFullScreen', 'setFullScreen', 'setSkipTaskbar',
+  'setIgnoreMouseEvents', 'flashFrame', 'setTitle', 'openDevTools',
+];
+
+/** Host processes' metrics, one entry per process of the client. */
+export interface ProcessMetric {
+  pid: number;
+  type: string;
+  creationTime: number;
+  cpu: { percentCPUUsage: number; idleWakeupsPerSecond: number };
+  memory: { workingSetSize: number; peakWorkingSetSize: number; privateBytes: number };
+}
+
+export type GpuInfoKind = 'basic' | 'complete';
+
+/** One-way messages from a window to the host. */
+export interface WindowToHostChannels {
+  globalMessage: [message: GlobalMessage];
+  'MAINWIN:unread-msg-num': [count: number, conversations?: ConversationSummary[], flash?: number | boolean, showCount?: boolean];
+  'MAINWIN:new-unread-msg': [conversation: ConversationSummary, notify?: boolean];
+  changeLanguage: [language?: string];
+  closeLoadingWindow: [];
+  disablePowerSave: [];
+  enablePowerSave: [];
+  openAppPath: [];
+}
+
+/** Requests from a window that the host answers. */
+export interface InvokeChannels {
+  getGPUInfo: { args: [kind?: GpuInfoKind]; result: unknown };
+  getAppMetrics: { args: []; result: ProcessMetric[] };
+  getAppStartTime: { args: []; result: number };
+  /** Creates a window of the client; answers its id. */
+  'shell:createWindow': { args: [options: WindowCreateOptions]; result: number };
+  /** Runs one operation on a window: the caller's own (`'self'`) or one by id. */
+  'shell:window': {
+    args: [target: number | 'self', operation: WindowOperationName, args: unknown[]];
+    result: unknown;
+  };
+}
+
+/** Messages from the host to windows with a fixed shape; any other channel carries a `GlobalMessage`. */
+export interface HostToWindowChannels {
+  openChatWindow: [conversation: ConversationSummary];
+  closeLoadingWindow: [];
+  globalMessageReply: [message: GlobalMessage];
+}
+
+export type SendChannel = keyof WindowToHostChannels;
+export type InvokeChannel = keyof InvokeChannels;
+
+/** What the bridge binding carries from a window to the host. */
+export type BridgeRequest =
+  | { kind: 'send'; channel: string; args: unknown[] }
+  | { kind: 'invoke'; channel: string; args: unknown[] }
+  | { kind: 'sendTo'; windowId: number; channel: string; args: unknown[] }
+  | { kind: 'internal'; name: InternalCall; args: unknown[] };
+
+/** Calls of the shell layer itself (window bookkeeping), never seen by `ipcMain` users. */
+export type InternalCall = 'resized' | 'notificationClicked' | 'notificationClosed';
+
+/** Name of the binding the host exposes to the client's own origin, and of the window's dispatcher. */
+export const BRIDGE_BINDING = '__morvikHost';
+export const BRIDGE_DISPATCHER = '__morvikDispatch';
+export const BOOT_GLOBAL = '__MORVIK_BOOT__';
+
+/** What the host tells every window before its page's scripts run. */
+export interface BootInfo {
+  windowId: number;
+  platform: string;
+  pathSeparator: '/' | '\\';
+  paths: { home: string; userData: string; downloads: string; temp: string };
+  servicePort: number;
+  testHooks: boolean;
+  debug: boolean;
+}

@@ -1,0 +1,479 @@
+import type { CDPSession, Page } from 'playwright-core';
+import {
+  BOOT_GLOBAL,
+  BRIDGE_DISPATCHER,
+  CLIENT_ORIGIN,
+  type Rectangle,
+  type WindowCreateOptions,
+} from '../contract.js';
+import { logOnce } from './log-once.js';
+import { requireBrowser, requireWindowEnvironment } from './runtime.js';
+import { TypedEmitter } from './typed-emitter.js';
+
+type WindowEvents = {
+  'ready-to-show': [];
+  'dom-ready': [];
+  show: [];
+  hide: [];
+  minimize: [];
+  restore: [];
+  close: [];
+  closed: [];
+  crashed: [];
+};
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+interface BrowserWindowBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: WindowState;
+}
+
+export type AppWindowOptions = Omit<WindowCreateOptions, 'route'> & { route?: string; url?: string };
+
+const all = new Map<number, AppWindow>();
+let nextId = 1;
+let creating: Promise<unknown> = Promise.resolve();
+let initialPageTaken = false;
+let onAllClosed: (() => void) | undefined;
+
+/** The client page of a route, on the fixed client origin. */
+export function clientUrl(route = '#/'): string {
+  const hash = route.startsWith('#') ? route : `#${route.startsWith('/') ? '' : '/'}${route}`;
+  return `${CLIENT_ORIGIN}/index.html${hash}`;
+}
+
+export function isClientUrl(url: string): boolean {
+  try {
+    return new URL(url).origin === CLIENT_ORIGIN;
+  } catch {
+    return false;
+  }
+}
+
+async function targetIdOf(page: Page): Promise<string> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    return targetInfo.targetId;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+/** A page in a Chromium window of its own; the first window takes the page Chromium opened at launch. */
+async function openWindowPage(options: AppWindowOptions): Promise<Page> {
+  const { context, browserSession } = requireBrowser();
+  const initial = context.pages()[0];
+  if (!initialPageTaken && initial && initial.url() === 'about:blank') {
+    initialPageTaken = true;
+    return initial;
+  }
+  initialPageTaken = true;
+  const { targetId } = await browserSession.send('Target.createTarget', {
+    url: 'about:blank',
+    newWindow: true,
+    width: options.width,
+    height: options.height,
+  });
+  for (;;) {
+    const page = context.pages().find((candidate) => !AppWindow.fromPage(candidate) && candidate.url() === 'about:blank');
+    if (page && (await targetIdOf(page)) === targetId) return page;
+    await context.waitForEvent('page', { timeout: 10_000 });
+  }
+}
+
+/** A window of the client: one Chromium window showing one page, driven over the DevTools protocol. */
+export class AppWindow extends TypedEmitter<WindowEvents> {
+  readonly id: number;
+  readonly page: Page;
+  readonly #session: CDPSession;
+  readonly #browserWindowId: number;
+  #visible = false;
+  #destroyed = false;
+  #readyShown = false;
+  #chrome = { width: 0, height: 0 };
+  #contentSize: [number, number];
+  #minimumSize: [number, number] = [0, 0];
+  #resizable = true;
+  #alwaysOnTop = false;
+  #skipTaskbar = false;
+  #ignoreMouse = false;
+  #flashing = false;
+  readonly #options: AppWindowOptions;
+
+  static getAllWindows(): AppWindow[] {
+    return [...all.values()];
+  }
+
+  static fromId(id: number): AppWindow | undefined {
+    return all.get(id);
+  }
+
+  static fromPage(page: Page): AppWindow | undefined {
+    return [...all.values()].find((window) => window.page === page);
+  }
+
+  /** Called once when the last window has closed. */
+  static onAllClosed(listener: () => void): void {
+    onAllClosed = listener;
+  }
+
+  static create(options: AppWindowOptions): Promise<AppWindow> {
+    const made = creating.then(async () => {
+      const page = await openWindowPage(options);
+      const session = await page.context().newCDPSession(page);
+      const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+      const window = new AppWindow(nextId++, page, session, windowId, options);
+      await window.#prepare();
+      return window;
+    });
+    creating = made.catch(() => undefined);
+    return made;
+  }
+
+  private constructor(id: number, page: Page, session: CDPSession, browserWindowId: number, options: AppWindowOptions) {
+    super();
+    this.id = id;
+    this.page = page;
+    this.#session = session;
+    this.#browserWindowId = browserWindowId;
+    this.#options = options;
+    this.#contentSize = [options.width, options.height];
+    this.#minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
+    this.#resizable = options.resizable ?? true;
+    all.set(id, this);
+    page.on('domcontentloaded', () => this.emit('dom-ready'));
+    page.on('crash', () => this.emit('crashed'));
+    page.on('close', () => this.#closed());
+  }
+
+  async #prepare(): Promise<void> {
+    const options = this.#options;
+    if (options.frame === false) logOnce('frameless', 'Chromium windows keep their frame; frameless is kept as state only.');
+    if (options.transparent) logOnce('transparent', 'Chromium windows cannot be transparent; kept as state only.');
+    if (options.alwaysOnTop) this.#alwaysOnTop = true;
+    if (options.skipTaskbar) this.#skipTaskbar = true;
+    const bootInfo = requireWindowEnvironment().bootInfo(this.id);
+    await this.page.addInitScript(
+      ([name, info]) => Object.defineProperty(window, name, { value: Object.freeze(info), configurable: false }),
+      [BOOT_GLOBAL, bootInfo] as const,
+    );
+    if (options.userAgent) await this.#session.send('Emulation.setUserAgentOverride', { userAgent: options.userAgent });
+    await this.#measureChrome();
+    await this.#applyContentSize(options.width, options.height);
+    if (options.x !== undefined && options.y !== undefined) await this.setPosition(options.x, options.y);
+    else await this.center();
+    // Chromium cannot create a hidden window: until shown it waits minimised.
+    if (options.show === false) await this.#setState('minimized');
+    else this.#visible = true;
+    this.page.once('load', () => {
+      this.#readyShown = true;
+      this.emit('ready-to-show');
+    });
+    const url = options.url ?? clientUrl(options.route);
+    void this.page.goto(url).catch((error: Error) => {
+      if (!this.#destroyed) console.error(`[shell] window ${this.id} failed to load: ${error.message}`);
+    });
+  }
+
+  async #measureChrome(): Promise<void> {
+    const [outerWidth, innerWidth, outerHeight, innerHeight] = await this.page.evaluate(() => [
+      window.outerWidth,
+      window.innerWidth,
+      window.outerHeight,
+      window.innerHeight,
+    ]);
+    this.#chrome = { width: Math.max(0, outerWidth - innerWidth), height: Math.max(0, outerHeight - innerHeight) };
+  }
+
+  async #windowBounds(): Promise<Required<BrowserWindowBounds>> {
+    const { bounds } = (await this.#session.send('Browser.getWindowBounds', { windowId: this.#browserWindowId })) as {
+      bounds: Required<BrowserWindowBounds>;
+    };
+    return bounds;
+  }
+
+  async #setWindowBounds(bounds: BrowserWindowBounds): Promise<void> {
+    await this.#session.send('Browser.setWindowBounds', { windowId: this.#browserWindowId, bounds });
+  }
+
+  async #setState(state: WindowState): Promise<void> {
+    const current = (await this.#windowBounds()).windowState;
+    if (current === state) return;
+    // Chromium only changes between special states through 'normal'.
+    if (current !== 'normal' && state !== 'normal') await this.#setWindowBounds({ windowState: 'normal' });
+    await this.#setWindowBounds({ windowState: state });
+  }
+
+  /** Sizes are of the page area, as for a frameless window. */
+  async #applyContentSize(width: number, height: number): Promise<void> {
+    const [minWidth, minHeight] = this.#minimumSize;
+    const target: [number, number] = [Math.max(width, minWidth), Math.max(height, minHeight)];
+    this.#contentSize = target;
+    if ((await this.#windowBounds()).windowState !== 'normal') return;
+    await this.#setWindowBounds({ width: target[0] + this.#chrome.width, height: target[1] + this.#chrome.height });
+  }
+
+  /** Reported by the page on every resize: keep the minimum size and a fixed size when not resizable. */
+  async pageResized(width: number, height: number): Promise<void> {
+    if (this.#destroyed) return;
+    if ((await this.#windowBounds()).windowState !== 'normal') return;
+    const [minWidth, minHeight] = this.#minimumSize;
+    if (!this.#resizable && (width !== this.#contentSize[0] || height !== this.#contentSize[1])) {
+      await this.#applyContentSize(...this.#contentSize);
+    } else if (width < minWidth || height < minHeight) {
+      await this.#applyContentSize(Math.max(width, minWidth), Math.max(height, minHeight));
+    } else {
+      this.#contentSize = [width, height];
+    }
+  }
+
+  /** Delivers a host message to the page, when the page is the client's own. */
+  send(channel: string, ...args: unknown[]): void {
+    this.sendFrom(0, channel, args);
+  }
+
+  sendFrom(senderId: number, channel: string, args: unknown[]): void {
+    if (this.#destroyed || !isClientUrl(this.page.url())) return;
+    void this.page
+      .evaluate(
+        ([dispatcher, name, sender, values]) => {
+          const dispatch = (window as unknown as Record<string, unknown>)[dispatcher];
+          if (typeof dispatch === 'function') dispatch(name, sender, values);
+        },
+        [BRIDGE_DISPATCHER, channel, senderId, args] as const,
+      )
+      .catch(() => undefined);
+  }
+
+  get webContentsId(): number {
+    return this.id;
+  }
+
+  isDestroyed(): boolean {
+    return this.#destroyed;
+  }
+
+  isVisible(): boolean {
+    return this.#visible && !this.#destroyed;
+  }
+
+  wasReadyToShow(): boolean {
+    return this.#readyShown;
+  }
+
+  async show(): Promise<void> {
+    if (this.#destroyed) return;
+    await this.#setState('normal');
+    await this.page.bringToFront();
+    const wasVisible = this.#visible;
+    this.#visible = true;
+    if (!wasVisible) this.emit('show');
+  }
+
+  async hide(): Promise<void> {
+    if (this.#destroyed || !this.#visible) return;
+    logOnce('hide', 'Chromium cannot hide a window; hidden windows wait minimised.');
+    await this.#setState('minimized');
+    this.#visible = false;
+    this.emit('hide');
+  }
+
+  async focus(): Promise<void> {
+    if (this.#destroyed) return;
+    await this.page.bringToFront();
+  }
+
+  async blur(): Promise<void> {
+    logOnce('blur', 'A window cannot give up the focus by itself here.');
+  }
+
+  async isFocused(): Promise<boolean> {
+    if (this.#destroyed) return false;
+    return this.page.evaluate(() => document.hasFocus()).catch(() => false);
+  }
+
+  async minimize(): Promise<void> {
+    if (this.#destroyed) return;
+    await this.#setState('minimized');
+    this.emit('minimize');
+  }
+
+  async isMinimized(): Promise<boolean> {
+    if (this.#destroyed) return false;
+    return (await this.#windowBounds()).windowState === 'minimized';
+  }
+
+  async restore(): Promise<void> {
+    if (this.#destroyed) return;
+    const wasMinimized = await this.isMinimized();
+    await this.#setState('normal');
+    await this.#applyContentSize(...this.#contentSize);
+    this.#visible = true;
+    if (wasMinimized) this.emit('restore');
+  }
+
+  async maximize(): Promise<void> {
+    if (!this.#destroyed) await this.#setState('maximized');
+  }
+
+  async unmaximize(): Promise<void> {
+    if (!this.#destroyed && (await this.isMaximized())) await this.#setState('normal');
+  }
+
+  async isMaximized(): Promise<boolean> {
+    return !this.#destroyed && (await this.#windowBounds()).windowState === 'maximized';
+  }
+
+  async setFullScreen(flag: boolean): Promise<void> {
+    if (this.#destroyed) return;
+    if (flag) await this.#setState('fullscreen');
+    else if (await this.isFullScreen()) {
+      await this.#setState('normal');
+      await this.#applyContentSize(...this.#contentSize);
+    }
+  }
+
+  async isFullScreen(): Promise<boolean> {
+    return !this.#destroyed && (await this.#windowBounds()).windowState === 'fullscreen';
+  }
+
+  async getBounds(): Promise<Rectangle> {
+    const bounds = await this.#windowBounds();
+    const state = bounds.windowState;
+    const [width, height] =
+      state === 'normal' || state === 'minimized'
+        ? this.#contentSize
+        : [bounds.width - this.#chrome.width, bounds.height - this.#chrome.height];
+    return { x: bounds.left, y: bounds.top, width, height };
+  }
+
+  async setBounds(bounds: Partial<Rectangle>): Promise<void> {
+    if (this.#destroyed) return;
+    if (bounds.width !== undefined || bounds.height !== undefined) {
+      await this.#applyContentSize(bounds.width ?? this.#contentSize[0], bounds.height ?? this.#contentSize[1]);
+    }
+    if (bounds.x !== undefined || bounds.y !== undefined) {
+      const current = await this.#windowBounds();
+      await this.setPosition(bounds.x ?? current.left, bounds.y ?? current.top);
+    }
+  }
+
+  async getSize(): Promise<[number, number]> {
+    const { width, height } = await this.getBounds();
+    return [width, height];
+  }
+
+  async setSize(width: number, height: number): Promise<void> {
+    if (!this.#destroyed) await this.#applyContentSize(width, height);
+  }
+
+  async getPosition(): Promise<[number, number]> {
+    const { left, top } = await this.#windowBounds();
+    return [left, top];
+  }
+
+  async setPosition(x: number, y: number): Promise<void> {
+    if (this.#destroyed) return;
+    if ((await this.#windowBounds()).windowState !== 'normal') return;
+    await this.#setWindowBounds({ left: Math.round(x), top: Math.round(y) });
+  }
+
+  async center(): Promise<void> {
+    if (this.#destroyed) return;
+    const [screenWidth, screenHeight] = await this.page.evaluate(() => [screen.availWidth, screen.availHeight]);
+    const width = this.#contentSize[0] + this.#chrome.width;
+    const height = this.#contentSize[1] + this.#chrome.height;
+    await this.setPosition(Math.max(0, (screenWidth - width) / 2), Math.max(0, (screenHeight - height) / 2));
+  }
+
+  getMinimumSize(): [number, number] {
+    return [...this.#minimumSize];
+  }
+
+  async setMinimumSize(width: number, height: number): Promise<void> {
+    this.#minimumSize = [width, height];
+    const [currentWidth, currentHeight] = this.#contentSize;
+    if (currentWidth < width || currentHeight < height) {
+      await this.#applyContentSize(Math.max(currentWidth, width), Math.max(currentHeight, height));
+    }
+  }
+
+  isResizable(): boolean {
+    return this.#resizable;
+  }
+
+  setResizable(resizable: boolean): void {
+    this.#resizable = resizable;
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.#alwaysOnTop;
+  }
+
+  setAlwaysOnTop(flag: boolean): void {
+    if (flag) logOnce('always-on-top', 'Chromium cannot keep a window on top; kept as state only.');
+    this.#alwaysOnTop = flag;
+  }
+
+  isSkipTaskbar(): boolean {
+    return this.#skipTaskbar;
+  }
+
+  setSkipTaskbar(skip: boolean): void {
+    if (skip) logOnce('skip-taskbar', 'Chromium windows cannot leave the task bar; kept as state only.');
+    this.#skipTaskbar = skip;
+  }
+
+  isIgnoringMouseEvents(): boolean {
+    return this.#ignoreMouse;
+  }
+
+  setIgnoreMouseEvents(ignore: boolean): void {
+    if (ignore) logOnce('click-through', 'Chromium windows cannot let clicks through; kept as state only.');
+    this.#ignoreMouse = ignore;
+  }
+
+  isFlashing(): boolean {
+    return this.#flashing;
+  }
+
+  flashFrame(flag: boolean): void {
+    if (flag) logOnce('flash', 'Chromium cannot flash a task-bar entry; kept as state only.');
+    this.#flashing = flag;
+  }
+
+  async setTitle(title: string): Promise<void> {
+    if (this.#destroyed) return;
+    await this.page.evaluate((text) => (document.title = text), title).catch(() => undefined);
+  }
+
+  openDevTools(): void {
+    logOnce('devtools', 'Developer tools open only with the ---debug switch, at start.');
+  }
+
+  async close(): Promise<void> {
+    if (this.#destroyed) return;
+    this.emit('close');
+    await this.page.close({ runBeforeUnload: false }).catch(() => undefined);
+  }
+
+  async destroy(): Promise<void> {
+    if (this.#destroyed) return;
+    await this.page.close().catch(() => undefined);
+  }
+
+  #closed(): void {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
+    this.#visible = false;
+    all.delete(this.id);
+    void this.#session.detach().catch(() => undefined);
+    this.emit('closed');
+    if (all.size === 0) onAllClosed?.();
+  }
+}

@@ -1,0 +1,184 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { CLIENT_ORIGIN, type BootInfo } from '../contract.js';
+import { AppWindow } from './app-window.js';
+import { launchBrowser } from './browser.js';
+import { installBridge } from './bridge.js';
+import { createClientFileHandler } from './client-files.js';
+import { acquireInstanceLock, type InstanceLock } from './single-instance.js';
+import { hasBrowser, requireBrowser, setBrowser, setWindowEnvironment } from './runtime.js';
+import { TypedEmitter } from './typed-emitter.js';
+import { resolveUserFolders } from './user-folders.js';
+
+type AppEvents = {
+  ready: [];
+  'window-all-closed': [];
+  'before-quit': [];
+  'will-quit': [];
+  'second-instance': [argv: string[]];
+};
+
+type PathName = 'appData' | 'userData' | 'home' | 'downloads' | 'temp' | 'crashDumps' | 'exe';
+
+export type WindowBootSettings = Pick<BootInfo, 'servicePort' | 'testHooks' | 'debug'>;
+
+// The program's resources: the built interface in dist/window and the static files beside it.
+const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
+
+class App extends TypedEmitter<AppEvents> {
+  readonly #switches = new Map<string, string | undefined>();
+  readonly #paths: Record<PathName, string>;
+  #appUserModelId = '';
+  #ready: Promise<void> | undefined;
+  #isReady = false;
+  #lock: InstanceLock | undefined;
+  #quitting = false;
+  #relaunchRequested = false;
+  #bootSettings: WindowBootSettings = { servicePort: 0, testHooks: false, debug: false };
+  #connectOrigins: () => readonly string[] = () => [];
+
+  readonly commandLine = {
+    appendSwitch: (name: string, value?: string): void => void this.#switches.set(name, value),
+    hasSwitch: (name: string): boolean => this.#switches.has(name),
+    getSwitchValue: (name: string): string => this.#switches.get(name) ?? '',
+  };
+
+  constructor() {
+    super();
+    const folders = resolveUserFolders();
+    this.#paths = { ...folders, crashDumps: path.join(folders.userData, 'crashDumps'), exe: process.execPath };
+  }
+
+  getPath(name: PathName): string {
+    return this.#paths[name];
+  }
+
+  setPath(name: PathName, value: string): void {
+    this.#paths[name] = value;
+  }
+
+  getAppPath(): string {
+    return APP_ROOT;
+  }
+
+  setAppUserModelId(id: string): void {
+    this.#appUserModelId = id;
+  }
+
+  getAppUserModelId(): string {
+    return this.#appUserModelId;
+  }
+
+  isReady(): boolean {
+    return this.#isReady;
+  }
+
+  /** What every window is told at start, beside its id and the folders. */
+  setWindowBootSettings(settings: WindowBootSettings): void {
+    this.#bootSettings = { ...settings };
+  }
+
+  /** The service addresses the client's pages may connect to (their Content-Security-Policy). */
+  setConnectOrigins(origins: () => readonly string[]): void {
+    this.#connectOrigins = origins;
+  }
+
+  /** True when this process holds the lock of its user-data folder; later starts reach 'second-instance'. */
+  async requestSingleInstanceLock(): Promise<boolean> {
+    if (this.#lock) return true;
+    mkdirSync(this.#paths.userData, { recursive: true });
+    this.#lock = await acquireInstanceLock(this.#paths.userData, process.argv, (argv) =>
+      this.emit('second-instance', argv),
+    );
+    return this.#lock !== undefined;
+  }
+
+  /** Starts Chromium on the first call; resolves once windows can be created. */
+  whenReady(): Promise<void> {
+    this.#ready ??= this.#launch();
+    return this.#ready;
+  }
+
+  async #launch(): Promise<void> {
+    const devtoolsPort = process.env.MORVIK_DEVTOOLS_PORT ? Number(process.env.MORVIK_DEVTOOLS_PORT) : undefined;
+    const launched = await launchBrowser({
+      profileDir: path.join(this.#paths.userData, 'Chromium'),
+      headless: process.env.MORVIK_HEADLESS === '1',
+      devtoolsPort,
+      switches: this.#switches,
+    });
+    const { context, browserSession } = launched;
+    await context.route(`${CLIENT_ORIGIN}/**`, createClientFileHandler(path.join(APP_ROOT, 'dist', 'window'), () => this.#connectOrigins()));
+    await installBridge(context);
+    await context.grantPermissions(['notifications'], { origin: CLIENT_ORIGIN });
+    await browserSession
+      .send('Browser.setPermission', { permission: { name: 'screen-wake-lock' }, setting: 'granted', origin: CLIENT_ORIGIN })
+      .catch(() => undefined);
+    context.on('close', () => {
+      setBrowser(undefined);
+      if (!this.#quitting) this.emit('window-all-closed');
+    });
+    setBrowser(launched);
+    setWindowEnvironment({ bootInfo: (windowId) => this.#bootInfo(windowId) });
+    AppWindow.onAllClosed(() => {
+      if (!this.#quitting) this.emit('window-all-closed');
+    });
+    this.#isReady = true;
+    this.emit('ready');
+  }
+
+  #bootInfo(windowId: number): BootInfo {
+    return {
+      windowId,
+      platform: process.platform,
+      pathSeparator: path.sep === '\\' ? '\\' : '/',
+      paths: {
+        home: this.#paths.home,
+        userData: this.#paths.userData,
+        downloads: this.#paths.downloads,
+        temp: this.#paths.temp,
+      },
+      ...this.#bootSettings,
+    };
+  }
+
+  /** Closes every window and Chromium, then ends the process. */
+  async quit(): Promise<void> {
+    if (this.#quitting) return;
+    this.#quitting = true;
+    this.emit('before-quit');
+    await Promise.all(AppWindow.getAllWindows().map((window) => window.destroy()));
+    if (hasBrowser()) await requireBrowser().context.close().catch(() => undefined);
+    this.emit('will-quit');
+    this.exit(0);
+  }
+
+  /** Starts the client again when this run exits. */
+  relaunch(): void {
+    this.#relaunchRequested = true;
+  }
+
+  exit(code = 0): void {
+    this.#lock?.release();
+    this.#lock = undefined;
+    if (this.#relaunchRequested) {
+      spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+        detached: true,
+        stdio: 'inherit',
+        env: process.env,
+      }).unref();
+    }
+    if (hasBrowser()) {
+      void requireBrowser()
+        .context.close()
+        .catch(() => undefined)
+        .finally(() => process.exit(code));
+      return;
+    }
+    process.exit(code);
+  }
+}
+
+export const app = new App();

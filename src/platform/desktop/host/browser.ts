@@ -1,0 +1,56 @@
+import { chromium, type BrowserContext, type CDPSession } from 'playwright-core';
+import { BROWSER_MISSING_HELP, findBrowser } from './browser-path.js';
+
+export interface BrowserLaunchOptions {
+  profileDir: string;
+  headless: boolean;
+  devtoolsPort?: number;
+  switches: ReadonlyMap<string, string | undefined>;
+}
+
+export interface LaunchedBrowser {
+  context: BrowserContext;
+  browserSession: CDPSession;
+}
+
+// Chromium reaches out to its vendor's services at start unless told not to.
+const QUIET_FLAGS = [
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--disable-features=Translate,MediaRouter',
+  // The client's windows keep full timer speed in the background.
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+];
+
+function switchArgs(switches: ReadonlyMap<string, string | undefined>): string[] {
+  return [...switches].map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));
+}
+
+/** One Chromium with a persistent profile, driven over a pipe. */
+export async function launchBrowser(options: BrowserLaunchOptions): Promise<LaunchedBrowser> {
+  const executablePath = findBrowser();
+  if (!executablePath) throw new Error(BROWSER_MISSING_HELP);
+  const args = [...QUIET_FLAGS, ...switchArgs(options.switches)];
+  if (options.devtoolsPort !== undefined) {
+    args.push(`--remote-debugging-port=${options.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
+  }
+  const context = await chromium.launchPersistentContext(options.profileDir, {
+    executablePath,
+    headless: options.headless,
+    viewport: null,
+    args,
+    // Chromium's sandbox stays on; it cannot start as root with it.
+    chromiumSandbox: process.getuid?.() !== 0,
+    ignoreDefaultArgs: ['--enable-automation'],
+  });
+  const browser = context.browser();
+  if (!browser) throw new Error('The browser offers no browser-level session');
+  const browserSession = await browser.newBrowserCDPSession();
+  return { context, browserSession };
+}

@@ -1,0 +1,11 @@
+export { app, type WindowBootSettings } from './app.js';
+export { AppWindow, clientUrl, type AppWindowOptions } from './app-window.js';
+export { ipcMain, type IpcMainEvent } from './ipc-main.js';
+export { Tray, Menu, type MenuItemOptions } from './tray.js';
+export { Notification, type NotificationOptions } from './notification.js';
+export { powerSaveBlocker } from './power-save-blocker.js';
+export { crashReporter, type CrashReporterOptions } from './crash-reporter.js';
+export { shell } from './shell.js';
+export { installWindowServices } from './window-services.js';
+export { getGPUInfo, getAppMetrics } from './system-info.js';
+export { findBrowser, BROWSER_MISSING_HELP } from './browser-path.js';

@@ -1,0 +1,32 @@
+import { WINDOW_OPERATIONS, type WindowCreateOptions, type WindowOperationName } from '../contract.js';
+import { AppWindow } from './app-window.js';
+import { ipcMain } from './ipc-main.js';
+
+const operations = new Set<string>(WINDOW_OPERATIONS);
+
+function checkedCreateOptions(options: WindowCreateOptions): WindowCreateOptions {
+  if (typeof options?.route !== 'string' || !options.route.startsWith('#/')) {
+    throw new Error('A window opens a client route such as "#/Loading"');
+  }
+  if (!(options.width > 0 && options.height > 0)) throw new Error('A window needs a positive width and height');
+  return options;
+}
+
+/** Lets client pages open client windows and drive them; pages of other origins never reach this. */
+export function installWindowServices(defaults: () => Partial<WindowCreateOptions>): void {
+  ipcMain.handle('shell:createWindow', async (_event, options) => {
+    const window = await AppWindow.create({ ...defaults(), ...checkedCreateOptions(options) });
+    window.once('ready-to-show', () => {
+      if (options.show !== false) void window.show();
+    });
+    return window.id;
+  });
+
+  ipcMain.handle('shell:window', async (event, target, operation, args) => {
+    if (!operations.has(operation)) throw new Error(`Unknown window operation "${String(operation)}"`);
+    const window = target === 'self' ? event.sender : AppWindow.fromId(Number(target));
+    if (!window) throw new Error(`No window ${String(target)}`);
+    const run = window[operation as WindowOperationName] as (...values: unknown[]) => unknown;
+    return run.apply(window, Array.isArray(args) ? args : []);
+  });
+}

@@ -1,0 +1,3 @@
+export { bootInfo } from './boot.js';
+export { ipcRenderer, type IpcRendererEvent } from './ipc-renderer.js';
+export { currentWindow, createWindow, windowHandle, reportResizes, type WindowHandle } from './windows.js';

@@ -1,0 +1,2 @@
+export { router } from './router.js';
+export { default as AppRoot } from './AppRoot.vue';
