@@ -2,7 +2,7 @@
 import { createApp } from 'vue';
 import { initAppConfig } from './core/config/index.js';
 import { globalMessageBus } from './core/bus/index.js';
-import { bootInfo, reportResizes } from './platform/desktop/window/index.js';
+import { bootInfo, ipcRenderer, reportResizes } from './platform/desktop/window/index.js';
 import { AppRoot, router } from './shell/index.js';
 
 const boot = bootInfo();
@@ -20,7 +20,7 @@ reportResizes();
 
 if (boot.testHooks) {
   // End-to-end tests reach the window's services through this handle only.
-  Object.defineProperty(window, '__morvikTest', { value: Object.freeze({ globalMessageBus, appConfig }) });
+  Object.defineProperty(window, '__morvikTest', { value: Object.freeze({ globalMessageBus, ipcRenderer, appConfig }) });
 }
 
 createApp(AppRoot).use(router).mount('#app');

@@ -16,7 +16,10 @@ export async function createMainWindow(host: HostProcess, config: AppConfig): Pr
     title: config.appName,
     userAgent: config.getUserAgentOptions().userAgent,
   });
-  window.once('ready-to-show', () => void window.show());
+  window.once('ready-to-show', () => {
+    console.log('[host] main window ready to show');
+    void window.show();
+  });
   window.on('restore', () => {
     void window.show();
     window.flashFrame(false);

@@ -99,6 +99,9 @@ async function start(): Promise<void> {
   console.log(`Morvik ${config.appVersion} started (${buildInfo.sha || 'no commit id'})`);
 }
 
+// One failed answer to a window must not end the client.
+process.on('unhandledRejection', (reason) => console.error('[host] unhandled failure:', reason));
+
 start().catch((error: unknown) => {
   console.error('[host] start failed:', error instanceof Error ? error.message : error);
   process.exit(1);

@@ -121,6 +121,7 @@ class App extends TypedEmitter<AppEvents> {
       if (!this.#quitting) this.emit('window-all-closed');
     });
     setBrowser(launched);
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void this.quit());
     setWindowEnvironment({ bootInfo: (windowId) => this.#bootInfo(windowId) });
     AppWindow.onAllClosed(() => {
       if (!this.#quitting) this.emit('window-all-closed');

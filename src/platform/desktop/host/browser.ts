@@ -48,6 +48,10 @@ export async function launchBrowser(options: BrowserLaunchOptions): Promise<Laun
     // Chromium's sandbox stays on; it cannot start as root with it.
     chromiumSandbox: process.getuid?.() !== 0,
     ignoreDefaultArgs: ['--enable-automation'],
+    // The app ends Chromium itself when asked to stop.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
   const browser = context.browser();
   if (!browser) throw new Error('The browser offers no browser-level session');

@@ -57,31 +57,34 @@ export class Notification extends TypedEmitter<{ show: []; click: []; close: [] 
     if (!page) return;
     this.#page = page;
     open.set(this.#id, this);
-    await page.evaluate(
+    const shown = await page.evaluate(
       ([registry, binding, id, options]) => {
         const store = ((window as unknown as Record<symbol, Map<string, globalThis.Notification>>)[Symbol.for(registry)] ??=
           new Map());
-        const report = (name: string) =>
-          (window as unknown as Record<string, (request: unknown) => Promise<unknown>>)[binding]?.({
-            kind: 'internal',
-            name,
-            args: [id],
-          });
+        // No local helper functions here: the host's TypeScript runner would wrap them in a helper the page lacks.
+        const bridge = (window as unknown as Record<string, (request: unknown) => Promise<unknown>>)[binding];
         const shown = new globalThis.Notification(options.title, {
           body: options.body ?? '',
           silent: options.silent ?? false,
           ...(options.icon ? { icon: options.icon } : {}),
         });
-        shown.onclick = () => void report('notificationClicked');
+        shown.onclick = () => void bridge?.({ kind: 'internal', name: 'notificationClicked', args: [id] });
         shown.onclose = () => {
           store.delete(id);
-          void report('notificationClosed');
+          void bridge?.({ kind: 'internal', name: 'notificationClosed', args: [id] });
         };
         store.set(id, shown);
       },
       [REGISTRY, BRIDGE_BINDING, this.#id, this.#options] as const,
+    ).then(
+      () => true,
+      (error: Error) => {
+        console.warn(`[shell] notification not shown: ${error.message}`);
+        open.delete(this.#id);
+        return false;
+      },
     );
-    this.emit('show');
+    if (shown) this.emit('show');
   }
 
   async close(): Promise<void> {

@@ -1,0 +1,127 @@
+// End-to-end harness: a local service on a free port with a fresh database, and the real host, headless,
+// with its own user-data and home folders, whose Chromium windows the tests drive over a DevTools port.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startService, type RunningService } from '../../service/server.js';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const TSX = path.join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export function tempFolder(name: string): string {
+  return mkdtempSync(path.join(os.tmpdir(), `morvik-${name}-`));
+}
+
+export async function startLocalService(): Promise<RunningService & { dataDir: string }> {
+  const dataDir = tempFolder('service');
+  const service = await startService({ port: 0, dataDir, testHooks: true });
+  const closeService = service.close.bind(service);
+  return Object.assign(service, {
+    dataDir,
+    close: async () => {
+      await closeService();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  });
+}
+
+export interface HostRun {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+/** Starts the host program as a user would, headless, with the given folders. */
+export function spawnHost(options: { servicePort: number; userData: string; home: string; devtoolsPort?: number }): HostRun {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    MORVIK_HEADLESS: '1',
+    MORVIK_SERVICE_PORT: String(options.servicePort),
+    MORVIK_USER_DATA: options.userData,
+    MORVIK_HOME: options.home,
+    MORVIK_TEST_HOOKS: '1',
+  };
+  if (options.devtoolsPort !== undefined) env.MORVIK_DEVTOOLS_PORT = String(options.devtoolsPort);
+  else delete env.MORVIK_DEVTOOLS_PORT;
+  const child = spawn(TSX, ['src/host/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let text = '';
+  child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, output: () => text, exited };
+}
+
+export async function waitFor<T>(probe: () => Promise<T | undefined> | T | undefined, what: string, timeoutMs = 20_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+export interface Client {
+  run: HostRun;
+  browser: Browser;
+  context: BrowserContext;
+  userData: string;
+  home: string;
+  /** The page of the main window, once its interface has loaded. */
+  mainPage(): Promise<Page>;
+  /** The first page whose URL passes the test. */
+  page(matches: (url: string) => boolean): Promise<Page>;
+  stop(): Promise<void>;
+}
+
+/** The real client against a service: the host's Chromium, reached over its DevTools port. */
+export async function startClient(service: { port: number }): Promise<Client> {
+  const userData = tempFolder('userdata');
+  const home = tempFolder('home');
+  const devtoolsPort = await freePort();
+  const run = spawnHost({ servicePort: service.port, userData, home, devtoolsPort });
+  const browser = await waitFor(
+    () => chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`).catch(() => undefined),
+    `the client's DevTools port\n${run.output()}`,
+  );
+  const context = browser.contexts()[0];
+  if (!context) throw new Error('The client has no browser context');
+  const page = (matches: (url: string) => boolean) =>
+    waitFor(() => context.pages().find((candidate) => matches(candidate.url())), 'a client page');
+  return {
+    run,
+    browser,
+    context,
+    userData,
+    home,
+    page,
+    mainPage: async () => {
+      const main = await page((url) => url.startsWith('http://app.morvik.localhost/'));
+      await main.waitForFunction(() => '__morvikTest' in window);
+      return main;
+    },
+    stop: async () => {
+      await browser.close().catch(() => undefined);
+      if (run.child.exitCode === null) run.child.kill('SIGTERM');
+      await Promise.race([run.exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
+      if (run.child.exitCode === null) run.child.kill('SIGKILL');
+      rmSync(userData, { recursive: true, force: true });
+      rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
