@@ -175,7 +175,7 @@ describe('desktop notifications', () => {
     );
     expect(shown).toEqual([{ title: 'Team', body: 'second' }]);
     await main.evaluate(() => {
-      const store = (window as unknown as Record<symbol, Map<string, Notification>>)[Symbol.for('morvik.notifications')];
+      const store = (window as unknown as Record<symbol, Map<string, Notification>>)[Symbol.for('morvik.notifications')]!;
       const notification = [...store.values()][0]!;
       notification.onclick?.(new Event('click'));
     });

@@ -61,8 +61,12 @@ export async function acquireInstanceLock(
   for (let attempt = 0; attempt < 3; attempt++) {
     const server = await listen(socketPath, onSecondInstance);
     if (server) {
+      let released = false;
       return {
         release: () => {
+          // A second release could remove the socket of an instance started since.
+          if (released) return;
+          released = true;
           server.close();
           if (process.platform !== 'win32' && existsSync(socketPath)) unlinkSync(socketPath);
         },
