@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
-import type { ServiceModule } from './context.js';
+import { createServiceContext, type ServiceModule } from './context.js';
 import { openServiceDb, type ServiceDb } from './db.js';
 import { ServiceFailure } from './envelope.js';
 import { openServiceLog, type ServiceLog } from './log.js';
@@ -12,13 +12,13 @@ import { openServiceLog, type ServiceLog } from './log.js';
 const TOKEN = 'secret-token-1234';
 
 const faulty: ServiceModule = (app) => {
-  app.get('/boom', async () => {
+  app.get('/faulty/nologin/boom', async () => {
     throw new Error('database exploded\n    at somewhere.ts:1');
   });
-  app.get('/refused', async () => {
+  app.get('/faulty/nologin/refused', async () => {
     throw new ServiceFailure(1030103, 'signed in elsewhere');
   });
-  app.post('/echo', async (request) => ({ resultCode: 1, resultMsg: '', data: request.body }));
+  app.post('/faulty/nologin/echo', async (request) => ({ resultCode: 1, resultMsg: '', data: request.body }));
 };
 
 describe('service app errors', () => {
@@ -31,7 +31,10 @@ describe('service app errors', () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'morvik-app-'));
     db = openServiceDb(dir);
     log = openServiceLog(path.join(dir, 'service.log'));
-    app = await buildApp({ db, log, config: { dataDir: dir, testHooks: false } }, { modules: [faulty], testHookModules: [] });
+    app = await buildApp(createServiceContext(db, log, { dataDir: dir, testHooks: false }), {
+      modules: [faulty],
+      testHookModules: [],
+    });
   });
 
   afterEach(async () => {
@@ -44,7 +47,7 @@ describe('service app errors', () => {
   it('answers a thrown error with a plain failing envelope and logs it without headers or query', async () => {
     const response = await app.inject({
       method: 'GET',
-      url: `/boom?access_token=${TOKEN}`,
+      url: `/faulty/nologin/boom?access_token=${TOKEN}`,
       headers: { 'access-token': TOKEN },
     });
     expect(response.statusCode).toBe(500);
@@ -54,12 +57,12 @@ describe('service app errors', () => {
 
     const lines = readFileSync(log.file, 'utf8').trimEnd().split('\n');
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^\S+Z error GET \/boom failed: Error: database exploded\\n {4}at somewhere\.ts:1\\n/);
+    expect(lines[0]).toMatch(/^\S+Z error GET \/faulty\/nologin\/boom failed: Error: database exploded\\n {4}at somewhere\.ts:1\\n/);
     expect(lines[0]).not.toContain(TOKEN);
   });
 
   it('answers a service failure with HTTP 200 and its own code', async () => {
-    const response = await app.inject({ method: 'GET', url: '/refused' });
+    const response = await app.inject({ method: 'GET', url: '/faulty/nologin/refused' });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ resultCode: 1030103, resultMsg: 'signed in elsewhere', data: null });
   });
@@ -67,7 +70,7 @@ describe('service app errors', () => {
   it('answers a malformed body with a client-error envelope', async () => {
     const response = await app.inject({
       method: 'POST',
-      url: '/echo',
+      url: '/faulty/nologin/echo',
       headers: { 'content-type': 'application/json' },
       payload: '{"broken":',
     });

@@ -1,21 +1,23 @@
 import cors from '@fastify/cors';
+import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { installAuthGuard } from './auth.js';
 import { fail, ServiceCode, ServiceFailure } from './envelope.js';
 import type { ServiceContext, ServiceModule } from './context.js';
+import { resultOverrideHook } from './resultOverrides.js';
+import { pathOf } from './url.js';
 
 /** The only page origin the client's windows load from. */
 export const CLIENT_ORIGIN = 'http://app.morvik.localhost';
 
 const TEST_HOOK_PREFIX = '/__test';
 
+/** Largest frame a client may send on a socket; its frames are pings and acknowledgements. */
+const MAX_SOCKET_FRAME = 64 * 1024;
+
 export interface AppModules {
   modules: readonly ServiceModule[];
   testHookModules: readonly ServiceModule[];
-}
-
-/** Never log the query: it may carry an access token. */
-function pathOf(url: string): string {
-  return url.split('?', 1)[0] ?? url;
 }
 
 function statusOf(error: unknown): number {
@@ -50,6 +52,18 @@ export async function buildApp(ctx: ServiceContext, { modules, testHookModules }
     ctx.log.error(`${request.method} ${pathOf(request.url)} failed: ${detail}`);
     reply.code(500).send(fail(ServiceCode.INTERNAL_ERROR, 'Internal service error'));
   });
+
+  await app.register(websocket, {
+    options: { maxPayload: MAX_SOCKET_FRAME },
+    // Cut sockets off at once on close instead of waiting for each client's closing handshake.
+    preClose(done) {
+      for (const client of this.websocketServer.clients) client.terminate();
+      this.websocketServer.close(() => done());
+    },
+  });
+
+  if (ctx.config.testHooks) app.addHook('onRequest', resultOverrideHook(ctx.resultOverrides));
+  installAuthGuard(app, ctx.db);
 
   for (const register of modules) register(app, ctx);
   if (ctx.config.testHooks) {

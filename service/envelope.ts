@@ -3,6 +3,7 @@ import { ResultCode, type ResponseEnvelope } from '../src/core/api/types.js';
 /** The service's own failure codes, beside the ones the client's policy names; all of them fail a request. */
 export const ServiceCode = {
   BAD_REQUEST: 400,
+  FORBIDDEN: 403,
   NOT_FOUND: 404,
   INTERNAL_ERROR: 500,
 } as const;

@@ -16,4 +16,75 @@ export const migrations: readonly Migration[] = [
       applied_at INTEGER NOT NULL
     )`,
   },
+  {
+    version: 2,
+    name: 'organisation',
+    sql: `CREATE TABLE companies (
+      id INTEGER PRIMARY KEY,
+      name TEXT NOT NULL UNIQUE
+    );
+    CREATE TABLE departments (
+      id INTEGER PRIMARY KEY,
+      company_id INTEGER NOT NULL REFERENCES companies (id),
+      name TEXT NOT NULL,
+      UNIQUE (company_id, name),
+      UNIQUE (id, company_id)
+    );
+    -- One row per account; a phone or e-mail with several accounts tells them apart by user_type.
+    CREATE TABLE users (
+      id INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      user_type INTEGER NOT NULL,
+      telephone TEXT,
+      email TEXT,
+      head_pic TEXT NOT NULL DEFAULT '',
+      client_app_id TEXT NOT NULL DEFAULT '219',
+      created_at INTEGER NOT NULL,
+      UNIQUE (telephone, user_type),
+      UNIQUE (email, user_type)
+    );
+    CREATE TABLE memberships (
+      user_id INTEGER NOT NULL REFERENCES users (id),
+      company_id INTEGER NOT NULL REFERENCES companies (id),
+      department_id INTEGER,
+      nick_name TEXT NOT NULL DEFAULT '',
+      PRIMARY KEY (user_id, company_id),
+      -- The department must belong to the same company.
+      FOREIGN KEY (department_id, company_id) REFERENCES departments (id, company_id)
+    );`,
+  },
+  {
+    version: 3,
+    name: 'sessions',
+    // Only the SHA-256 digest of a token is kept; the token itself never reaches the disk.
+    sql: `CREATE TABLE sessions (
+      id INTEGER PRIMARY KEY,
+      token_hash TEXT NOT NULL UNIQUE,
+      user_id INTEGER NOT NULL REFERENCES users (id),
+      guest INTEGER NOT NULL DEFAULT 0,
+      revoked INTEGER NOT NULL DEFAULT 0,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX sessions_user ON sessions (user_id);`,
+  },
+  {
+    version: 4,
+    name: 'socket_frames',
+    sql: `CREATE TABLE socket_frames (
+      id INTEGER PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users (id),
+      req_id TEXT NOT NULL,
+      ts INTEGER NOT NULL,
+      frame TEXT NOT NULL,
+      UNIQUE (user_id, req_id)
+    );
+    CREATE INDEX socket_frames_user_ts ON socket_frames (user_id, ts, id);
+    CREATE TABLE socket_acks (
+      user_id INTEGER NOT NULL,
+      req_id TEXT NOT NULL,
+      acked_at INTEGER NOT NULL,
+      PRIMARY KEY (user_id, req_id),
+      FOREIGN KEY (user_id, req_id) REFERENCES socket_frames (user_id, req_id)
+    );`,
+  },
 ];

@@ -2,9 +2,11 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
+import { createServiceContext } from './context.js';
 import { openServiceDb, type ServiceDb } from './db.js';
 import { openServiceLog, type ServiceLog } from './log.js';
 import { modules } from './modules/index.js';
+import { seedDemoData } from './seed.js';
 import { testHookModules } from './testHooks/index.js';
 
 export const LOG_FILE = 'service.log';
@@ -32,8 +34,9 @@ export async function startService({ port, host = '127.0.0.1', dataDir, testHook
   let log: ServiceLog | undefined;
   let app: FastifyInstance | undefined;
   try {
+    seedDemoData(db);
     log = openServiceLog(path.join(dataDir, LOG_FILE));
-    app = await buildApp({ db, log, config: { dataDir, testHooks } }, { modules, testHookModules });
+    app = await buildApp(createServiceContext(db, log, { dataDir, testHooks }), { modules, testHookModules });
     await app.listen({ port, host });
   } catch (error) {
     await app?.close();

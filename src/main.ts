@@ -1,9 +1,11 @@
 // Start-up of every window: configuration, shared services, then the root view.
 import { createApp } from 'vue';
+import 'element-plus/dist/index.css';
 import { initAppConfig } from './core/config/index.js';
 import { globalMessageBus } from './core/bus/index.js';
 import { bootInfo, ipcRenderer, reportResizes } from './platform/desktop/window/index.js';
 import { AppRoot, router } from './shell/index.js';
+import { createWindowServices } from './window-services.js';
 
 const boot = bootInfo();
 const appConfig = initAppConfig({
@@ -15,12 +17,13 @@ const appConfig = initAppConfig({
 document.title = appConfig.appName;
 console.log('appConfig', appConfig, 'commit', appConfig.buildGitInfo.sha);
 
+const services = createWindowServices(appConfig);
 globalMessageBus.onOtherReplyMe();
 reportResizes();
 
 if (boot.testHooks) {
   // End-to-end tests reach the window's services through this handle only.
-  Object.defineProperty(window, '__morvikTest', { value: Object.freeze({ globalMessageBus, ipcRenderer, appConfig }) });
+  Object.defineProperty(window, '__morvikTest', { value: Object.freeze({ globalMessageBus, ipcRenderer, appConfig, services }) });
 }
 
-createApp(AppRoot).use(router).mount('#app');
+createApp(AppRoot).use(router).use(services.store).mount('#app');

@@ -1,5 +1,9 @@
 import type { ServiceModule } from '../context.js';
+import { codes } from './codes.js';
 import { ping } from './ping.js';
+import { push } from './push.js';
+import { resultCode } from './resultCode.js';
+import { sessions } from './sessions.js';
 
 /** Hooks for tests, mounted under "/__test/" only when the service starts with test hooks on. */
-export const testHookModules: readonly ServiceModule[] = [ping];
+export const testHookModules: readonly ServiceModule[] = [ping, push, resultCode, codes, sessions];

@@ -16,6 +16,7 @@ import {
 import { readBuildInfo } from './build-info.js';
 import { installHostChannels } from './channels.js';
 import { HostProcess } from './host-process.js';
+import { installHostServices } from './services/index.js';
 import { InstallerRegistry } from './installer.js';
 import { createMainWindow } from './main-window.js';
 import { Notifier } from './notifier.js';
@@ -95,6 +96,7 @@ async function start(): Promise<void> {
 
   // 8. The broker and the host's channels; windows a page opens get the client's user agent.
   installHostChannels(host);
+  installHostServices({ userData: app.getPath('userData'), bizLogFile: appPaths.logPaths.biz });
   installWindowServices(() => ({ userAgent: config.agentInfo }));
   console.log(`Morvik ${config.appVersion} started (${buildInfo.sha || 'no commit id'})`);
 }

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startService, type RunningService } from '../../service/server.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -124,4 +125,25 @@ export async function startClient(service: { port: number }): Promise<Client> {
       rmSync(home, { recursive: true, force: true });
     },
   };
+}
+
+export interface ClientSuite {
+  readonly service: RunningService & { dataDir: string };
+  readonly client: Client;
+  readonly main: Page;
+}
+
+/** One local service and one client for a test file, started before its tests and stopped after. */
+export function useClientSuite(): ClientSuite {
+  const suite = {} as { service: RunningService & { dataDir: string }; client: Client; main: Page };
+  beforeAll(async () => {
+    suite.service = await startLocalService();
+    suite.client = await startClient(suite.service);
+    suite.main = await suite.client.mainPage();
+  });
+  afterAll(async () => {
+    await suite.client?.stop();
+    await suite.service?.close();
+  });
+  return suite;
 }

@@ -1,12 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startClient, startLocalService, spawnHost, waitFor, type Client } from './harness.js';
+import { spawnHost, useClientSuite, waitFor } from './harness.js';
 
-type Service = Awaited<ReturnType<typeof startLocalService>>;
 
-let service: Service;
-let client: Client;
-let main: Page;
+const suite = useClientSuite();
 
 async function windowState(page: Page): Promise<{ width: number; height: number; windowState: string }> {
   const session = await page.context().newCDPSession(page);
@@ -27,7 +24,7 @@ async function setWindowState(page: Page, bounds: Record<string, unknown>): Prom
 
 /** Opens a second client window from the main window, through the bridge as a page does. */
 async function openSecondWindow(route: string): Promise<Page> {
-  const id = await main.evaluate(
+  const id = await suite.main.evaluate(
     (hash) =>
       (window as unknown as { __morvikHost: (request: unknown) => Promise<number> }).__morvikHost({
         kind: 'invoke',
@@ -37,33 +34,23 @@ async function openSecondWindow(route: string): Promise<Page> {
     route,
   );
   expect(typeof id).toBe('number');
-  const page = await client.page((url) => url.endsWith(route));
+  const page = await suite.client.page((url) => url.endsWith(route));
   await page.waitForFunction(() => '__morvikTest' in window);
   return page;
 }
 
-beforeAll(async () => {
-  service = await startLocalService();
-  client = await startClient(service);
-  main = await client.mainPage();
-});
-
-afterAll(async () => {
-  await client?.stop();
-  await service?.close();
-});
 
 describe('the host starts the client', () => {
   it('opens the main window at 408x548 on route "#/" with the client user agent', async () => {
-    expect(new URL(main.url()).hash).toBe('#/');
-    const page = await main.evaluate(() => ({ width: innerWidth, height: innerHeight, userAgent: navigator.userAgent }));
+    expect(new URL(suite.main.url()).hash).toBe('#/');
+    const page = await suite.main.evaluate(() => ({ width: innerWidth, height: innerHeight, userAgent: navigator.userAgent }));
     expect(page).toEqual({ width: 408, height: 548, userAgent: 'mvk-client-win/1.0.0/219/winos/windows7/apache-client3.5' });
-    expect(await main.locator('h1').textContent()).toBe('Morvik');
-    await main.screenshot({ path: 'test-results/main-window.png' });
+    expect(await suite.main.locator('h1').textContent()).toBe('Morvik');
+    await suite.main.screenshot({ path: 'test-results/main-window.png' });
   });
 
   it('answers the host requests of a window', async () => {
-    const answers = await main.evaluate(async () => {
+    const answers = await suite.main.evaluate(async () => {
       const { ipcRenderer } = (window as unknown as { __morvikTest: { ipcRenderer: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> } } }).__morvikTest;
       return {
         start: await ipcRenderer.invoke('getAppStartTime'),
@@ -79,9 +66,9 @@ describe('the host starts the client', () => {
   });
 
   it('keeps the minimum size when the window is made smaller', async () => {
-    await setWindowState(main, { width: 300, height: 300 });
+    await setWindowState(suite.main, { width: 300, height: 300 });
     await waitFor(async () => {
-      const size = await main.evaluate(() => [innerWidth, innerHeight]);
+      const size = await suite.main.evaluate(() => [innerWidth, innerHeight]);
       return size[0]! >= 408 && size[1]! >= 548 ? size : undefined;
     }, 'the minimum size to return');
   });
@@ -94,7 +81,7 @@ describe('global messages between windows', () => {
       const { globalMessageBus } = (window as unknown as { __morvikTest: { globalMessageBus: import('../../src/core/bus/index.js').GlobalMessageBus } }).__morvikTest;
       globalMessageBus.receive('ping', (_event, message) => globalMessageBus.reply({ ...message, data: `${String(message.data)}-pong` }));
     });
-    const answer = await main.evaluate(() =>
+    const answer = await suite.main.evaluate(() =>
       (window as unknown as { __morvikTest: { globalMessageBus: import('../../src/core/bus/index.js').GlobalMessageBus } }).__morvikTest.globalMessageBus.send('ping', 'hello'),
     );
     expect(answer).toBe('hello-pong');
@@ -110,7 +97,7 @@ describe('global messages between windows', () => {
           globalMessageBus.receive('who', (_event, message) => resolve(message.senderId));
         }),
     );
-    const mainId = await main.evaluate(async () => {
+    const mainId = await suite.main.evaluate(async () => {
       const { ipcRenderer } = (window as unknown as { __morvikTest: { ipcRenderer: { send: (c: string, m: unknown) => void } } }).__morvikTest;
       ipcRenderer.send('globalMessage', { customEvent: 'who', id: 'spoof', senderId: 999 });
       return (window as unknown as { __MORVIK_BOOT__: { windowId: number } }).__MORVIK_BOOT__.windowId;
@@ -120,7 +107,7 @@ describe('global messages between windows', () => {
   });
 
   it('settles a request that nobody answers after its time-out', async () => {
-    const result = await main.evaluate(async () => {
+    const result = await suite.main.evaluate(async () => {
       const { globalMessageBus } = (window as unknown as { __morvikTest: { globalMessageBus: import('../../src/core/bus/index.js').GlobalMessageBus } }).__morvikTest;
       const started = performance.now();
       const data = await globalMessageBus.send('nobody-listens', 1, { timeout: 300 });
@@ -134,7 +121,7 @@ describe('global messages between windows', () => {
 describe('the bridge', () => {
   it('refuses pages from another origin', async () => {
     const second = await openSecondWindow('#/?foreign');
-    await second.goto(`${service.url}/health/ping`);
+    await second.goto(`${suite.service.url}/health/ping`);
     const outcome = await second.evaluate(async () => {
       const bridge = (window as unknown as { __morvikHost?: (request: unknown) => Promise<unknown> }).__morvikHost;
       if (!bridge) return 'absent';
@@ -152,21 +139,21 @@ describe('the bridge', () => {
 
 describe('desktop notifications', () => {
   it('shows one at a time and routes a click back to the conversation', async () => {
-    const opened = main.evaluate(
+    const opened = suite.main.evaluate(
       () =>
         new Promise<unknown>((resolve) => {
           const { ipcRenderer } = (window as unknown as { __morvikTest: { ipcRenderer: { on: (c: string, l: (e: unknown, v: unknown) => void) => void } } }).__morvikTest;
           ipcRenderer.on('openChatWindow', (_event, conversation) => resolve(conversation));
         }),
     );
-    await main.evaluate(() => {
+    await suite.main.evaluate(() => {
       const { ipcRenderer } = (window as unknown as { __morvikTest: { ipcRenderer: { send: (c: string, ...a: unknown[]) => void } } }).__morvikTest;
       ipcRenderer.send('MAINWIN:new-unread-msg', { groupId: 'g1', name: 'A', type: 1, lastMsgContent: 'hi' });
       ipcRenderer.send('MAINWIN:new-unread-msg', { groupId: 'g2', name: 'Team', type: 2, lastMsgContent: 'second' });
     });
     const shown = await waitFor(
       () =>
-        main.evaluate(() => {
+        suite.main.evaluate(() => {
           const store = (window as unknown as Record<symbol, Map<string, Notification> | undefined>)[Symbol.for('morvik.notifications')];
           const list = [...(store?.values() ?? [])].map((n) => ({ title: n.title, body: n.body }));
           return list.length === 1 && list[0]!.title === 'Team' ? list : undefined;
@@ -174,7 +161,7 @@ describe('desktop notifications', () => {
       'the second notification to replace the first',
     );
     expect(shown).toEqual([{ title: 'Team', body: 'second' }]);
-    await main.evaluate(() => {
+    await suite.main.evaluate(() => {
       const store = (window as unknown as Record<symbol, Map<string, Notification>>)[Symbol.for('morvik.notifications')]!;
       const notification = [...store.values()][0]!;
       notification.onclick?.(new Event('click'));
@@ -185,11 +172,11 @@ describe('desktop notifications', () => {
 
 describe('one client per user', () => {
   it('a second start exits and brings the first main window forward', async () => {
-    await setWindowState(main, { windowState: 'minimized' });
-    expect((await windowState(main)).windowState).toBe('minimized');
-    const second = spawnHost({ servicePort: service.port, userData: client.userData, home: client.home });
+    await setWindowState(suite.main, { windowState: 'minimized' });
+    expect((await windowState(suite.main)).windowState).toBe('minimized');
+    const second = spawnHost({ servicePort: suite.service.port, userData: suite.client.userData, home: suite.client.home });
     expect(await second.exited).toBe(0);
     expect(second.output()).toContain('already running');
-    await waitFor(async () => ((await windowState(main)).windowState === 'normal' ? true : undefined), 'the main window to come forward');
+    await waitFor(async () => ((await windowState(suite.main)).windowState === 'normal' ? true : undefined), 'the main window to come forward');
   });
 });

@@ -38,3 +38,43 @@ export const PASS_THROUGH_CODES: readonly number[] = [
   ResultCode.PASS_THROUGH_1030121,
   ResultCode.PASS_THROUGH_10193,
 ];
+
+/** The service's record of an account, as the client reads it; the service may send more fields. */
+export interface ServiceUser {
+  userId: string | number;
+  name: string;
+  userType: number;
+  telephone?: string;
+  email?: string;
+  headPicFileName?: string;
+  headPicUrl?: string;
+  clientAppId?: string;
+  companyId?: string | number;
+  [field: string]: unknown;
+}
+
+/** The answer of every sign-in endpoint. */
+export interface LoginResult {
+  user: ServiceUser;
+  access_token: string;
+}
+
+/** One frame of the app push socket. */
+export interface SocketFrame {
+  cmd: 'message' | 'bizNotify' | 'event' | string;
+  params?: {
+    action?: string;
+    bizType?: string;
+    businessType?: string;
+    [field: string]: unknown;
+  };
+  ack?: boolean | number;
+  reqId?: string | number;
+  ts?: number;
+}
+
+/** The `data` of "/ws-assist/poll": frames after `startTime`, and where the next poll starts. */
+export interface PollAnswer {
+  nextTime: number;
+  dataList: SocketFrame[];
+}

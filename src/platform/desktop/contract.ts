@@ -119,13 +119,33 @@ export interface WindowToHostChannels {
   disablePowerSave: [];
   enablePowerSave: [];
   openAppPath: [];
+  /** One business-log block, already formatted and cleaned of secrets. */
+  'log:write': [level: LogLevel, block: string];
 }
+
+export type LogLevel = 'info' | 'error';
+
+/** Secrets the host keeps out of the settings file and window storage. */
+export type SecretName = 'accessToken';
 
 /** Requests from a window that the host answers. */
 export interface InvokeChannels {
   getGPUInfo: { args: [kind?: GpuInfoKind]; result: unknown };
   getAppMetrics: { args: []; result: ProcessMetric[] };
   getAppStartTime: { args: []; result: number };
+  /** The JSON store: one JSON document per key in the user-data folder; the host is its only writer. */
+  'storage:get': { args: [key: string]; result: unknown };
+  'storage:getMany': { args: [keys: string[]]; result: Record<string, unknown> };
+  'storage:getAll': { args: []; result: Record<string, unknown> };
+  'storage:set': { args: [key: string, value: unknown]; result: void };
+  /** Merges top-level keys over the stored record in one step; answers the merged record. */
+  'storage:merge': { args: [key: string, partial: Record<string, unknown>]; result: Record<string, unknown> };
+  'storage:has': { args: [key: string]; result: boolean };
+  'storage:keys': { args: []; result: string[] };
+  'storage:remove': { args: [key: string]; result: void };
+  'storage:clear': { args: []; result: void };
+  'secrets:get': { args: [name: SecretName]; result: string | null };
+  'secrets:set': { args: [name: SecretName, value: string | null]; result: void };
   /** Creates a window of the client; answers its id. */
   'shell:createWindow': { args: [options: WindowCreateOptions]; result: number };
   /** Runs one operation on a window: the caller's own (`'self'`) or one by id. */
@@ -164,6 +184,8 @@ export const BOOT_GLOBAL = '__MORVIK_BOOT__';
 export interface BootInfo {
   windowId: number;
   platform: string;
+  /** The system's release, e.g. "10.0.19045" on Windows 10. */
+  osRelease: string;
   pathSeparator: '/' | '\\';
   paths: { home: string; userData: string; downloads: string; temp: string };
   servicePort: number;

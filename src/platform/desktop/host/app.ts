@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CLIENT_ORIGIN, type BootInfo } from '../contract.js';
@@ -113,9 +114,13 @@ class App extends TypedEmitter<AppEvents> {
     await context.route(`${CLIENT_ORIGIN}/**`, createClientFileHandler(path.join(APP_ROOT, 'dist', 'window'), () => this.#connectOrigins()));
     await installBridge(context);
     await context.grantPermissions(['notifications'], { origin: CLIENT_ORIGIN });
-    await browserSession
-      .send('Browser.setPermission', { permission: { name: 'screen-wake-lock' }, setting: 'granted', origin: CLIENT_ORIGIN })
-      .catch(() => undefined);
+    // The wake lock, and requests to a service on this machine (Chromium names that permission
+    // differently from version to version, so each name is tried).
+    for (const name of ['screen-wake-lock', 'local-network-access', 'loopback-network', 'local-network']) {
+      await browserSession
+        .send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: CLIENT_ORIGIN })
+        .catch(() => undefined);
+    }
     context.on('close', () => {
       setBrowser(undefined);
       if (!this.#quitting) this.emit('window-all-closed');
@@ -134,6 +139,7 @@ class App extends TypedEmitter<AppEvents> {
     return {
       windowId,
       platform: process.platform,
+      osRelease: os.release(),
       pathSeparator: path.sep === '\\' ? '\\' : '/',
       paths: {
         home: this.#paths.home,

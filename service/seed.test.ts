@@ -1,0 +1,67 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openServiceDb, type ServiceDb } from './db.js';
+import { seedDemoData } from './seed.js';
+
+describe('seedDemoData', () => {
+  let dir: string;
+  let db: ServiceDb;
+
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'morvik-seed-'));
+    db = openServiceDb(dir);
+  });
+  afterEach(() => {
+    if (db.open) db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
+
+  it('seeds the demo company with its departments and twelve own accounts', () => {
+    seedDemoData(db);
+    const demo = db.prepare("SELECT id FROM companies WHERE name = '演示医药有限公司'").get() as { id: number };
+    expect(count('SELECT count(*) AS n FROM departments WHERE company_id = ?', demo.id)).toBeGreaterThanOrEqual(4);
+
+    const members = db
+      .prepare(
+        `SELECT u.telephone, u.email, u.user_type, u.client_app_id FROM users u
+         JOIN memberships m ON m.user_id = u.id WHERE m.company_id = ? ORDER BY u.telephone`,
+      )
+      .all(demo.id);
+    expect(members).toEqual(
+      Array.from({ length: 12 }, (_, i) => ({
+        telephone: `138000000${String(i + 1).padStart(2, '0')}`,
+        email: `user${i + 1}@demo.morvik.test`,
+        user_type: 17,
+        client_app_id: '219',
+      })),
+    );
+  });
+
+  it('gives 13800000012 a second account, with its own id, in the second company', () => {
+    seedDemoData(db);
+    const accounts = db
+      .prepare(
+        `SELECT u.id, u.user_type, c.name AS company FROM users u
+         JOIN memberships m ON m.user_id = u.id JOIN companies c ON c.id = m.company_id
+         WHERE u.telephone = '13800000012' ORDER BY u.id`,
+      )
+      .all() as { id: number; user_type: number; company: string }[];
+    expect(accounts.map((a) => a.company)).toEqual(['演示医药有限公司', '示例健康科技有限公司']);
+    expect(new Set(accounts.map((a) => a.id)).size).toBe(2);
+    expect(new Set(accounts.map((a) => a.user_type)).size).toBe(2);
+  });
+
+  it('leaves a seeded database as it is, across a reopen', () => {
+    seedDemoData(db);
+    db.prepare("UPDATE users SET name = '改过的名字' WHERE id = 10001").run();
+    db.close();
+    db = openServiceDb(dir);
+    seedDemoData(db);
+    expect(count('SELECT count(*) AS n FROM users')).toBe(13);
+    expect(db.prepare('SELECT name FROM users WHERE id = 10001').get()).toEqual({ name: '改过的名字' });
+  });
+});

@@ -1,0 +1,90 @@
+import type { ServiceDb } from './db.js';
+
+/** The product's own accounts; 16 is an account of one of the maker's other apps. */
+const MORVIK = 17;
+const QUILOA = 16;
+
+interface SeedCompany {
+  id: number;
+  name: string;
+  departments: { id: number; name: string }[];
+}
+
+interface SeedUser {
+  id: number;
+  name: string;
+  userType: number;
+  telephone: string;
+  email: string;
+  companyId: number;
+  departmentId: number;
+}
+
+export const seedCompanies: readonly SeedCompany[] = [
+  {
+    id: 1,
+    name: '演示医药有限公司',
+    departments: [
+      { id: 11, name: '研发部' },
+      { id: 12, name: '市场部' },
+      { id: 13, name: '医学部' },
+      { id: 14, name: '行政部' },
+    ],
+  },
+  {
+    id: 2,
+    name: '示例健康科技有限公司',
+    departments: [{ id: 21, name: '运营部' }],
+  },
+];
+
+const demoNames = ['张伟', '王芳', '李娜', '刘洋', '陈静', '杨磊', '赵敏', '黄强', '周婷', '吴刚', '徐丽', '孙浩'];
+const demoDepartments = [11, 12, 13, 14];
+
+const demoUsers: SeedUser[] = demoNames.map((name, index) => ({
+  id: 10001 + index,
+  name,
+  userType: MORVIK,
+  telephone: `138000000${String(index + 1).padStart(2, '0')}`,
+  email: `user${index + 1}@demo.morvik.test`,
+  companyId: 1,
+  departmentId: demoDepartments[index % demoDepartments.length]!,
+}));
+
+const lastDemoUser = demoUsers[demoUsers.length - 1]!;
+
+/**
+ * The last demo user also has an account in the second company. It has another user type, so that a
+ * phone number and a user type still name exactly one account at sign-in.
+ */
+export const seedUsers: readonly SeedUser[] = [
+  ...demoUsers,
+  { ...lastDemoUser, id: 10013, userType: QUILOA, companyId: 2, departmentId: 21 },
+];
+
+/** Fills an empty database with the demo organisation; a database that has it already is left alone. */
+export function seedDemoData(db: ServiceDb): void {
+  db.transaction(() => {
+    const seeded = db.prepare('SELECT 1 FROM companies WHERE id = ?').get(seedCompanies[0]!.id);
+    if (seeded) return;
+
+    const addCompany = db.prepare('INSERT INTO companies (id, name) VALUES (?, ?)');
+    const addDepartment = db.prepare('INSERT INTO departments (id, company_id, name) VALUES (?, ?, ?)');
+    for (const company of seedCompanies) {
+      addCompany.run(company.id, company.name);
+      for (const department of company.departments) addDepartment.run(department.id, company.id, department.name);
+    }
+
+    const addUser = db.prepare(
+      'INSERT INTO users (id, name, user_type, telephone, email, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const addMembership = db.prepare(
+      'INSERT INTO memberships (user_id, company_id, department_id, nick_name) VALUES (?, ?, ?, ?)',
+    );
+    const now = Date.now();
+    for (const user of seedUsers) {
+      addUser.run(user.id, user.name, user.userType, user.telephone, user.email, now);
+      addMembership.run(user.id, user.companyId, user.departmentId, user.name);
+    }
+  })();
+}

@@ -1,0 +1,91 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ResultCode } from '../../src/core/api/types.js';
+import { buildApp } from '../app.js';
+import { createServiceContext } from '../context.js';
+import { openServiceDb } from '../db.js';
+import { ServiceCode } from '../envelope.js';
+import { openServiceLog } from '../log.js';
+import { modules } from '../modules/index.js';
+import { startTestService, type TestService } from '../testSupport.js';
+import { testHookModules } from './index.js';
+
+describe('result-code hook', () => {
+  let t: TestService;
+  let token: string;
+
+  beforeAll(async () => {
+    t = await startTestService();
+    token = (await t.signIn(10001)).access_token;
+  });
+  afterAll(() => t.close());
+
+  it('answers the next `times` requests of the path, any method and caller, then lets them through', async () => {
+    const forced = { resultCode: ResultCode.FORCED_LOGOUT_1030103, resultMsg: '在别处登录', data: { why: 'test' } };
+    await t.call('/__test/result-code', { body: { path: '/health/user/info', ...forced, times: 3 } });
+
+    expect((await t.call('/health/user/info?x=1', { token })).body).toEqual(forced);
+    expect((await t.call('/health/user/info')).body).toEqual(forced);
+    expect((await t.call('/health/user/info/', { token })).body.resultCode).not.toBe(forced.resultCode);
+    expect((await t.call('/health/user/info', { method: 'POST', body: {} })).body).toEqual(forced);
+    expect((await t.call('/health/user/info', { token })).body).toMatchObject({ resultCode: 1, data: { userId: 10001 } });
+  });
+
+  it('defaults to one use, an empty message and no data', async () => {
+    await t.call('/__test/result-code', { body: { path: '/health/user/info', resultCode: 2 } });
+    expect((await t.call('/health/user/info', { token })).body).toEqual({ resultCode: 2, resultMsg: '', data: null });
+    expect((await t.call('/health/user/info', { token })).body.resultCode).toBe(1);
+  });
+});
+
+describe('codes/latest hook', () => {
+  it('answers the last code recorded for the target, which the service log also shows', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'morvik-codes-'));
+    const db = openServiceDb(dir);
+    const log = openServiceLog(path.join(dir, 'service.log'));
+    const ctx = createServiceContext(db, log, { dataDir: dir, testHooks: true });
+    const app = await buildApp(ctx, { modules, testHookModules });
+    try {
+      const latest = async (target: string) =>
+        (await app.inject({ method: 'GET', url: `/__test/codes/latest?target=${encodeURIComponent(target)}` })).json();
+
+      expect((await latest('13800000001')).resultCode).toBe(ServiceCode.NOT_FOUND);
+      ctx.codes.recordVerificationCode('13800000001', '111111');
+      ctx.codes.recordVerificationCode('13800000001', '222222');
+      ctx.codes.recordVerificationCode('user1@demo.morvik.test', '333333');
+
+      expect((await latest('13800000001')).data).toMatchObject({ code: '222222' });
+      expect((await latest('user1@demo.morvik.test')).data).toMatchObject({ code: '333333' });
+      expect(readFileSync(log.file, 'utf8')).toContain('verification code for 13800000001: 222222');
+    } finally {
+      await app.close();
+      log.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('without test hooks', () => {
+  let t: TestService;
+  beforeAll(async () => {
+    t = await startTestService(false);
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['POST', '/__test/frames', { userId: 10001, frame: { cmd: 'event' } }],
+    ['POST', '/__test/result-code', { path: '/health/ping', resultCode: 2 }],
+    ['GET', '/__test/codes/latest?target=13800000001', undefined],
+    ['POST', '/__test/session', { userId: 10001 }],
+    ['POST', '/__test/drop-sockets', { userId: 10001 }],
+    ['GET', '/__test/acks?userId=10001', undefined],
+    ['POST', '/__test/revoke', { token: 'x' }],
+  ])('%s %s is not there', async (method, route, body) => {
+    const { status, body: answer } = await t.call(route, { method, body });
+    expect(status).toBe(404);
+    expect(answer.resultCode).toBe(ServiceCode.NOT_FOUND);
+  });
+});

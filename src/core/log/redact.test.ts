@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { redactForLog, redactText } from './redact.js';
+
+describe('redactText', () => {
+  it.each([
+    // Secret query values are emptied; the name stays, the other parameters are untouched.
+    ['wss://h.test/im/websocket?access_token=abc.def', 'wss://h.test/im/websocket?access_token='],
+    ['https://h.test/a?x=1&access-token=abc&y=2', 'https://h.test/a?x=1&access-token=&y=2'],
+    ['https://h.test/a?token=t1#frag', 'https://h.test/a?token=#frag'],
+    ['https://h.test/a?sign=s1&signature=s2&Access_Token=A', 'https://h.test/a?sign=&signature=&Access_Token='],
+    ['access_token=abc&name=x', 'access_token=&name=x'],
+    ['sent password=hunter2 and pwd=1', 'sent password= and pwd='],
+    ['https://h.test/a?code=1&resultCode=2', 'https://h.test/a?code=1&resultCode=2'],
+    // Publish addresses keep only scheme and host.
+    ['push to rtmp://live.test:1935/app/streamkey123?auth=x', 'push to rtmp://live.test:1935'],
+    ['rtmps://user:pw@live.test/app/k', 'rtmps://live.test'],
+    ['xrtmp://live.test/app/k', 'xrtmp://live.test'],
+    ['https://cdn.test/live/room?streamKey=k1', 'https://cdn.test'],
+    ['https://cdn.test/live/room?a=1&key=k1', 'https://cdn.test'],
+    ['https://cdn.test/live/room?secret=s', 'https://cdn.test'],
+    ['https://cdn.test/play/room?monkey=1', 'https://cdn.test/play/room?monkey=1'],
+    // Stops at quotes and backslashes, so JSON text stays JSON.
+    ['{"url":"https://h.test/?token=abc","b":1}', '{"url":"https://h.test/?token=","b":1}'],
+    ['{"u":"rtmp://live.test/app/k"}', '{"u":"rtmp://live.test"}'],
+    ['"token=abc"', '"token="'],
+    ['no secrets here', 'no secrets here'],
+  ])('%s', (text, expected) => {
+    expect(redactText(text)).toBe(expected);
+  });
+});
+
+describe('redactForLog', () => {
+  it('leaves out secret fields at any depth, by any spelling, and keeps the rest', () => {
+    const record = {
+      userId: 7,
+      token: 't',
+      code: 0,
+      profile: { name: 'A', access_token: 'a', accessToken: 'b', 'access-token': 'c', Password: 'p' },
+      headers: { Authorization: 'Bearer x', 'Content-Type': 'json' },
+      join: [{ rtcToken: 'r', agoraToken: 'g', appId: 'id', joinPwd: '1', manageKey: 'm', meetingNo: '9' }],
+      login: { verifyCode: '1', smsCode: '2', captcha: '3', sign: 's', signature: 'z', phone: '138' },
+      push: { pushUrl: 'rtmp://live.test/app/key', streamKey: 'k', secret: 's' },
+      clientAppId: '219',
+    };
+    expect(redactForLog(record)).toEqual({
+      userId: 7,
+      code: 0,
+      profile: { name: 'A' },
+      headers: { 'Content-Type': 'json' },
+      join: [{ meetingNo: '9' }],
+      login: { phone: '138' },
+      push: { pushUrl: 'rtmp://live.test' },
+      clientAppId: '219',
+    });
+  });
+
+  it('writes errors with name and message, dates as text, and cuts cycles without failing', () => {
+    const error = Object.assign(new Error('failed at https://h.test/?access_token=abc'), { status: 500 });
+    const cycle: Record<string, unknown> = { name: 'loop' };
+    cycle.self = cycle;
+    const shared = { a: 1 };
+    expect(redactForLog({ error, at: new Date(0), cycle, twice: [shared, shared], big: 1n })).toEqual({
+      error: { name: 'Error', message: 'failed at https://h.test/?access_token=', status: 500 },
+      at: '1970-01-01T00:00:00.000Z',
+      cycle: { name: 'loop', self: '[Circular]' },
+      twice: [{ a: 1 }, { a: 1 }],
+      big: '1',
+    });
+  });
+
+  it('does not change the record it was given', () => {
+    const record = { token: 't', inner: { password: 'p' } };
+    redactForLog(record);
+    expect(record).toEqual({ token: 't', inner: { password: 'p' } });
+  });
+});

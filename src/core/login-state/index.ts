@@ -1,0 +1,7 @@
+export {
+  createLoginState,
+  type AlertOptions,
+  type ForcedLogoutAnswer,
+  type LoginState,
+  type LoginStateDeps,
+} from './login-state.js';

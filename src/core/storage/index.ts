@@ -1,0 +1,11 @@
+export { createCommonUtils, type CommonUtils, type CommonUtilsDeps, type KeyValueStorage } from './common-utils.js';
+export { createJsonStorage, isRecord, type JsonStorage, type StorageChannel, type StorageInvoke } from './json-storage.js';
+export {
+  createLocalConfig,
+  type DeviceEntry,
+  type LocalConfig,
+  type LocalConfigDeps,
+  type StoredConfig,
+} from './local-config.js';
+export { createRememberedUser, type RememberedUser, type RememberedUserDeps, type UserInfo } from './remembered-user.js';
+export { createSecretStorage, type SecretChannel, type SecretInvoke, type SecretStorage } from './secret-storage.js';

@@ -1,0 +1,175 @@
+import type { GetterTree, Module } from 'vuex';
+import type { ChatGroup, ChatMessage, ChatState, RootState, StoreStorage } from './types.js';
+
+export interface ChatListUpdate {
+  gid: ChatGroup['groupId'];
+  up: { key: string; val: unknown }[];
+}
+
+const MESSAGE_UPDATE_FIELDS = ['sendTime', 'msgType', 'isRetract', 'isRead', 'isDelete'] as const;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A fresh window has no session items; the list and record mutations need a list and a record to work on,
+ * so a missing item starts as an empty one instead of "".
+ */
+function initialChatState(storage: StoreStorage): ChatState {
+  const chatList = storage.getSessionStorage('chatList');
+  const currentChat = storage.getSessionStorage('currentChat');
+  return {
+    companyId: storage.getSessionStorage('companyId'),
+    domain: '',
+    userId: storage.getSessionStorage('userId'),
+    currentChat: isRecord(currentChat) ? currentChat : {},
+    chatList: Array.isArray(chatList) ? (chatList as ChatGroup[]) : [],
+    chatMessageList: [],
+    groupUserList: [],
+    sortChatList: {},
+    timeList: storage.getSessionStorage('timeList'),
+    progressList: {},
+    createGroupParam: {},
+  };
+}
+
+const FIELDS = [
+  'userId',
+  'companyId',
+  'domain',
+  'currentChat',
+  'chatList',
+  'chatMessageList',
+  'groupUserList',
+  'sortChatList',
+  'timeList',
+  'progressList',
+  'createGroupParam',
+] as const;
+
+const getters: GetterTree<ChatState, RootState> = Object.fromEntries(
+  FIELDS.map((field) => [field, (state: ChatState) => state[field]]),
+);
+
+/** Commits its mutation with the action's payload. */
+function forward(mutation: string) {
+  return ({ commit }: { commit: (type: string, payload?: unknown) => void }, payload?: unknown) => commit(mutation, payload);
+}
+
+export function createChatModule(storage: StoreStorage): Module<ChatState, RootState> {
+  return {
+    state: () => initialChatState(storage),
+    getters,
+    mutations: {
+      SET_VALUE_BY_KEY(state, values: Record<string, unknown>) {
+        for (const [key, value] of Object.entries(values)) {
+          state[key] = value;
+          storage.setLocalStorage(key, value);
+        }
+      },
+      REMOVE_STATE_BY_KEY(state, key: string) {
+        state[key] = '';
+        storage.removeLocalStorage(key);
+      },
+      SET_VALUE_BY_KEY_SESSION(state, values: Record<string, unknown>) {
+        for (const [key, value] of Object.entries(values)) {
+          state[key] = value;
+          storage.setSessionStorage(key, value);
+        }
+      },
+      REMOVE_STATE_BY_KEY_SESSION(state, key: string) {
+        state[key] = '';
+        storage.removeSessionStorage(key);
+      },
+      UPDATE_CURRENT_CHAT(state, { key, status }: { key: string; status: unknown }) {
+        state.currentChat[key] = status;
+        storage.setSessionStorage('currentChat', state.currentChat);
+      },
+      LOAD_HISTORY_MESSAGE(state, list: ChatMessage[]) {
+        state.chatMessageList = list;
+      },
+      NEW_MESSAGE(state, { message }: { message: ChatMessage[]; groupId: unknown }) {
+        state.chatMessageList = message;
+      },
+      NEW_MESSAGE_ADD(state, { message, type = 1 }: { message: ChatMessage[]; type?: number }) {
+        state.chatMessageList = type === 1 ? [...message, ...state.chatMessageList] : [...state.chatMessageList, ...message];
+      },
+      UPDATE_MESSAGE(state, update: Partial<ChatMessage> & Pick<ChatMessage, 'msgId'>) {
+        const message = state.chatMessageList.find((item) => item.msgId === update.msgId);
+        if (!message) return;
+        for (const field of MESSAGE_UPDATE_FIELDS) {
+          if (update[field] !== undefined) message[field] = update[field];
+        }
+      },
+      DELETE_KEY_STATE(state) {
+        state.chatMessageList = [];
+      },
+      UPDATE_CHAT_LIST(state, { gid, up }: ChatListUpdate) {
+        const group = state.chatList.find((item) => item.groupId === gid);
+        if (group) for (const { key, val } of up) group[key] = val;
+        storage.setSessionStorage('chatList', state.chatList);
+      },
+      DELETE_KEY_CHAT_LIST(state, groupId: ChatGroup['groupId']) {
+        const index = state.chatList.findIndex((item) => item.groupId === groupId);
+        if (index !== -1) state.chatList.splice(index, 1);
+        storage.setSessionStorage('chatList', state.chatList);
+      },
+      DELETE_KEY_MESSAGE_LIST(state, messages: Pick<ChatMessage, 'msgId'>[]) {
+        for (const { msgId } of messages) {
+          const index = state.chatMessageList.findIndex((item) => item.msgId === msgId);
+          if (index !== -1) state.chatMessageList.splice(index, 1);
+        }
+      },
+      UPDATE_GROUP_LIST(_state, payload: unknown) {
+        console.log('UPDATE_GROUP_LIST', payload);
+      },
+      SET_GROUP_USER(state, list: unknown[]) {
+        state.groupUserList = list;
+      },
+      ADD_CHAT_LIST(state, group: ChatGroup) {
+        state.chatList.unshift(group);
+      },
+      SET_FILE_PROGRESS(state, progress: Record<string, unknown>) {
+        state.progressList = { ...state.progressList, ...progress };
+      },
+      DELETE_PROGRESS(state, key: string) {
+        const { [key]: _removed, ...rest } = state.progressList;
+        state.progressList = rest;
+      },
+      CREATE_GROUP_IDS(state, param: Record<string, unknown>) {
+        state.createGroupParam = param;
+      },
+      UPDATED_SORT_CHAT_LIST(state, { gid, type = 'add' }: { gid: string | number; type?: 'add' | 'sub' }) {
+        if (type === 'add') {
+          if (!state.sortChatList[gid]) state.sortChatList = { ...state.sortChatList, [gid]: true as const };
+        } else if (type === 'sub' && state.sortChatList[gid]) {
+          const { [gid]: _removed, ...rest } = state.sortChatList;
+          state.sortChatList = rest;
+        }
+      },
+      PLACED_TOP_CHAT(state, groupId: ChatGroup['groupId']) {
+        const index = state.chatList.findIndex((item) => item.groupId === groupId);
+        if (index === -1) return;
+        const [group] = state.chatList.splice(index, 1);
+        if (group) state.chatList.unshift(group);
+      },
+    },
+    actions: {
+      setGroupUser: forward('SET_GROUP_USER'),
+      emptyMessageList: forward('DELETE_KEY_STATE'),
+      deleteKeyChatList: forward('DELETE_KEY_CHAT_LIST'),
+      removeStateByKey: forward('REMOVE_STATE_BY_KEY_SESSION'),
+      updatedChatList: ({ commit }, chatList: ChatGroup[]) => commit('SET_VALUE_BY_KEY_SESSION', { chatList }),
+      deleteMsgList: forward('DELETE_KEY_MESSAGE_LIST'),
+      addChatList: forward('ADD_CHAT_LIST'),
+      setFileProgress: forward('SET_FILE_PROGRESS'),
+      deleteProgress: forward('DELETE_PROGRESS'),
+      createGroupParams: forward('CREATE_GROUP_IDS'),
+      updatedSortChatList: forward('UPDATED_SORT_CHAT_LIST'),
+      placedTopChat: forward('PLACED_TOP_CHAT'),
+      // Runs alongside the root's logout: one dispatch of "logout" reaches both.
+      logout: ({ commit }) => commit('REMOVE_STATE_BY_KEY', 'token'),
+    },
+  };
+}

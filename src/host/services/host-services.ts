@@ -1,0 +1,89 @@
+import path from 'node:path';
+import type { InvokeChannel, InvokeChannels, LogLevel } from '../../platform/desktop/contract.js';
+import { ipcMain } from '../../platform/desktop/host/index.js';
+import { isRecord, type SecretChannel, type StorageChannel } from '../../core/storage/index.js';
+import { BusinessLogWriter } from './business-log-writer.js';
+import { JsonStore, checkStorageKey } from './json-store.js';
+import { SecretStore, checkSecretName } from './secret-store.js';
+
+/** What windows may send on each channel is checked here, at the border, whatever the types promise. */
+export type ChannelHandlers<C extends InvokeChannel> = {
+  [K in C]: (...args: unknown[]) => Promise<InvokeChannels[K]['result']>;
+};
+
+function checkKeyList(keys: unknown): string[] {
+  if (!Array.isArray(keys)) throw new Error('A list of storage keys was expected');
+  return keys.map(checkStorageKey);
+}
+
+function checkPartial(partial: unknown): Record<string, unknown> {
+  if (!isRecord(partial)) throw new Error('A merge takes a record of top-level keys');
+  return partial;
+}
+
+function checkSecretValue(value: unknown): string | null {
+  if (value !== null && typeof value !== 'string') throw new Error('A secret is a text or null');
+  return value;
+}
+
+const isLogLevel = (level: unknown): level is LogLevel => level === 'info' || level === 'error';
+
+export function storageHandlers(store: JsonStore): ChannelHandlers<StorageChannel> {
+  return {
+    'storage:get': async (key) => store.get(checkStorageKey(key)),
+    'storage:getMany': async (keys) => store.getMany(checkKeyList(keys)),
+    'storage:getAll': async () => store.getAll(),
+    'storage:set': async (key, value) => store.set(checkStorageKey(key), value),
+    'storage:merge': async (key, partial) => store.merge(checkStorageKey(key), checkPartial(partial)),
+    'storage:has': async (key) => store.has(checkStorageKey(key)),
+    'storage:keys': async () => store.keys(),
+    'storage:remove': async (key) => store.remove(checkStorageKey(key)),
+    'storage:clear': async () => store.clear(),
+  };
+}
+
+export function secretHandlers(store: SecretStore): ChannelHandlers<SecretChannel> {
+  return {
+    'secrets:get': async (name) => store.get(checkSecretName(name)),
+    'secrets:set': async (name, value) => store.set(checkSecretName(name), checkSecretValue(value)),
+  };
+}
+
+function handleAll<C extends InvokeChannel>(handlers: ChannelHandlers<C>): void {
+  for (const channel of Object.keys(handlers) as C[]) {
+    const handler = handlers[channel];
+    ipcMain.handle(channel, (_event, ...args: unknown[]) => handler(...args));
+  }
+}
+
+export interface HostServicesOptions {
+  /** The user-data folder: the JSON store is its folder "storage", the secrets its file "secrets.json". */
+  userData: string;
+  /** The business log file. */
+  bizLogFile: string;
+}
+
+export interface HostServices {
+  jsonStore: JsonStore;
+  secretStore: SecretStore;
+  bizLog: BusinessLogWriter;
+}
+
+/** The JSON store, the secret store and the business log, answered on their channels for every window. */
+export function installHostServices({ userData, bizLogFile }: HostServicesOptions): HostServices {
+  const services: HostServices = {
+    jsonStore: new JsonStore(path.join(userData, 'storage')),
+    secretStore: new SecretStore(path.join(userData, 'secrets.json')),
+    bizLog: new BusinessLogWriter({ file: bizLogFile }),
+  };
+  handleAll(storageHandlers(services.jsonStore));
+  handleAll(secretHandlers(services.secretStore));
+  ipcMain.on('log:write', (_event, level: unknown, block: unknown) => {
+    if (!isLogLevel(level) || typeof block !== 'string') {
+      console.warn('[biz-log] dropped a malformed entry');
+      return;
+    }
+    void services.bizLog.write(level, block);
+  });
+  return services;
+}

@@ -1,0 +1,104 @@
+// The composition root of a window: every shared service built once, with the real platform behind it.
+import { ElMessage, ElMessageBox } from 'element-plus';
+import { createMeetingApi } from './core/api/index.js';
+import type { AppConfig } from './core/config/index.js';
+import { createHttpClient } from './core/http/index.js';
+import { createLog } from './core/log/index.js';
+import { createLoginState } from './core/login-state/index.js';
+import { createAppSocket, installInitSocket, isSameSession } from './core/socket/index.js';
+import { createAppStore } from './core/store/index.js';
+import {
+  createCommonUtils,
+  createJsonStorage,
+  createLocalConfig,
+  createRememberedUser,
+  createSecretStorage,
+} from './core/storage/index.js';
+import { topics } from './core/topics.js';
+import { closeChatSocket, dropDatabase } from './core/window-handles.js';
+import { bootInfo, currentWindow, ipcRenderer } from './platform/desktop/window/index.js';
+import { router } from './shell/index.js';
+
+export function createWindowServices(appConfig: AppConfig) {
+  const boot = bootInfo();
+  const jsonStorage = createJsonStorage(ipcRenderer.invoke);
+  const secrets = createSecretStorage(ipcRenderer.invoke);
+  const localConfig = createLocalConfig({ jsonStorage, topics });
+  const rememberedUser = createRememberedUser({ jsonStorage, secrets });
+  const commonUtils = createCommonUtils({
+    localStorage: window.localStorage,
+    sessionStorage: window.sessionStorage,
+    platform: boot.platform,
+    osRelease: boot.osRelease,
+  });
+  const Log = createLog((level, block) => ipcRenderer.send('log:write', level, block));
+  const toast = (type: 'success' | 'warning' | 'error' | 'info', message: string) => void ElMessage({ type, message });
+  // Logout reloads the window, so replacing the current entry is enough to leave nothing to go back to.
+  const resetTo = (location: string | { name: string }) => router.replace(location);
+
+  let closeAppSocket = (): void => undefined;
+  const store = createAppStore({
+    appConfig,
+    commonUtils,
+    rememberedUser,
+    localConfig,
+    log: Log,
+    closeAppSocket: () => closeAppSocket(),
+    closeChatSocket,
+    dropDatabase,
+    navigation: { resetTo: (path) => resetTo(path) },
+    currentWindow: { center: () => currentWindow.center() },
+    reload: () => location.reload(),
+    clearSessionStorage: () => sessionStorage.clear(),
+  });
+
+  const loginState = createLoginState({
+    store,
+    localConfig,
+    rememberedUser,
+    closeAppSocket: () => closeAppSocket(),
+    closeChatSocket,
+    dropDatabase,
+    clearSessionStorage: () => sessionStorage.clear(),
+    navigation: { resetToName: (name) => resetTo({ name }) },
+    currentHash: () => location.hash,
+    alert: (message, options) =>
+      ElMessageBox.alert(message, {
+        confirmButtonText: options.confirmText,
+        customClass: options.customClass,
+        showClose: false,
+      }),
+    reload: () => location.reload(),
+    now: () => Date.now(),
+  });
+
+  const httpClient = createHttpClient({
+    baseURL: appConfig.domain,
+    getToken: () => store.state.user?.token,
+    getLanguage: () => store.state.locLanguage,
+    currentHash: () => location.hash,
+    setHash: (hash) => void (location.hash = hash),
+    forceLogout: (answer) => loginState.forceLogout(answer),
+    tip: (text) => toast('error', text ?? '出错了'),
+    log: Log,
+  });
+  const meetingApi = createMeetingApi(httpClient, () => store.state.isGuest);
+
+  const appSocket = createAppSocket({ appConfig, log: Log, topics, toast, http: httpClient });
+  closeAppSocket = () => appSocket.close();
+  installInitSocket(store, { appSocket, topics, forceLogout: (answer) => loginState.forceLogout(answer), rememberedUser });
+
+  // The main window keeps one push socket for the signed-in user; a new record of the same session keeps it.
+  if (appConfig.isMainWindow) {
+    store.watch(
+      (state) => state.user,
+      (next, previous) => {
+        if (next?.token && !isSameSession(previous, next)) void store.dispatch('initSocket').catch(() => undefined);
+      },
+    );
+  }
+
+  return { topics, jsonStorage, localConfig, rememberedUser, commonUtils, Log, store, loginState, httpClient, meetingApi, appSocket };
+}
+
+export type WindowServices = ReturnType<typeof createWindowServices>;

@@ -1,0 +1,82 @@
+import { readFileSync, existsSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { LoginResult } from '../../src/core/api/types.js';
+import type { WindowServices } from '../../src/window-services.js';
+import { useClientSuite, waitFor } from './harness.js';
+
+type TestWindow = Window & { __morvikTest: { services: WindowServices } };
+
+const suite = useClientSuite();
+
+async function hook<T>(route: string, body?: unknown): Promise<T> {
+  const answer = await fetch(`${suite.service.url}/__test/${route}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return ((await answer.json()) as { data: T }).data;
+}
+
+async function signIn(userId: number): Promise<LoginResult> {
+  const login = await hook<LoginResult>('session', { userId });
+  await suite.main.evaluate((result) => {
+    const { store } = (window as unknown as TestWindow).__morvikTest.services;
+    store.commit('SET_USER', { ...result.user, token: result.access_token, headPic: result.user.headPicFileName });
+  }, login);
+  return login;
+}
+
+
+describe('settings and the business log go through the host', () => {
+  it('keeps both keys of two saves started together and writes them to the user-data folder', async () => {
+    await suite.main.evaluate(async () => {
+      const { localConfig } = (window as unknown as TestWindow).__morvikTest.services;
+      await Promise.all([localConfig.saveConfig({ lastLoginTime: 5 }), localConfig.saveConfig({ rememberLoginState: true })]);
+    });
+    const stored = JSON.parse(readFileSync(path.join(suite.client.userData, 'storage', 'config.json'), 'utf8')) as Record<string, unknown>;
+    expect(stored).toMatchObject({ lastLoginTime: 5, rememberLoginState: true });
+  });
+
+  it('appends blocks to the business log of the app home folder, without secrets', async () => {
+    await suite.main.evaluate(() => {
+      const { Log } = (window as unknown as TestWindow).__morvikTest.services;
+      Log.logInfo({ type: 'e2e.check', content: { user: { name: 'A', token: 'secret-token-1' }, url: '/x?access_token=abc' } });
+    });
+    const file = path.join(suite.client.home, 'Morvik', 'Morvik-biz.log');
+    const text = await waitFor(() => (existsSync(file) && readFileSync(file, 'utf8').includes('e2e.check') ? readFileSync(file, 'utf8') : undefined), 'the log block');
+    expect(text).toContain('*** info log start ***\ntype: e2e.check\nduration: null\ncontent: ');
+    expect(text).not.toContain('secret-token-1');
+    expect(text).not.toContain('access_token=abc');
+  });
+});
+
+describe('a signed-in window talks to the service', () => {
+  it('sends the token to the service and opens the push socket, which acknowledges frames', async () => {
+    const login = await signIn(10001);
+    const user = await suite.main.evaluate(async () => {
+      const { httpClient } = (window as unknown as TestWindow).__morvikTest.services;
+      return (await httpClient.get('/health/user/info')).data.data;
+    });
+    expect(user).toMatchObject({ userId: login.user.userId });
+    const { reqId } = await hook<{ reqId: string }>('frames', { userId: 10001, frame: { cmd: 'message', ack: true, params: {} } });
+    await waitFor(async () => ((await hook<string[]>(`acks?userId=10001`)).includes(reqId) ? true : undefined), 'the acknowledgement');
+  });
+
+  it('ends the session once on a forced-logout answer and says why', async () => {
+    await hook('result-code', { path: '/health/user/info', resultCode: 100001, resultMsg: '账号已在别处登录', times: 3 });
+    const outcome = await suite.main.evaluate(async () => {
+      const { httpClient } = (window as unknown as TestWindow).__morvikTest.services;
+      const results = await Promise.allSettled([1, 2, 3].map(() => httpClient.get('/health/user/info')));
+      return results.map((result) => (result.status === 'rejected' ? (result.reason as Error).name : 'fulfilled'));
+    });
+    expect(outcome).toEqual(['HandledError', 'HandledError', 'HandledError']);
+    const box = suite.main.locator('.isForceLogoutMessageBox');
+    await box.waitFor();
+    expect(await suite.main.locator('.isForceLogoutMessageBox').count()).toBe(1);
+    expect(await box.textContent()).toContain('账号已在别处登录');
+    expect(await suite.main.evaluate(() => (window as unknown as TestWindow).__morvikTest.services.store.state.user)).toBeNull();
+    await suite.main.waitForTimeout(500);
+    await suite.main.screenshot({ path: 'test-results/forced-logout.png' });
+  });
+});
