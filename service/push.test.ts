@@ -10,6 +10,7 @@ import { CLOSE_INVALID_TOKEN } from './modules/imSocket.js';
 import { createPushHub, POLL_PAGE } from './push.js';
 import { seedDemoData } from './seed.js';
 import { startTestService, type TestService } from './testSupport.js';
+import { FIRST_POLL_LOOKBACK_MS } from './modules/wsAssist.js';
 
 interface TestSocket {
   ws: WebSocket;
@@ -119,11 +120,21 @@ describe('push socket', () => {
   });
 
   it('keeps a frame for the poll when the user has no socket open', async () => {
-    const reqId = await pushFrame(10004, { cmd: 'message', reqId: 7, ts: 5000 });
+    const ts = Date.now() - 1000;
+    const reqId = await pushFrame(10004, { cmd: 'message', reqId: 7, ts });
     expect(reqId).toBe(7);
     const { access_token } = await t.signIn(10004);
     const { body } = await t.call<PollAnswer>('/ws-assist/poll?startTime=0', { token: access_token });
-    expect(body.data).toEqual({ nextTime: 5000, dataList: [{ cmd: 'message', reqId: 7, ts: 5000 }] });
+    expect(body.data).toEqual({ nextTime: ts, dataList: [{ cmd: 'message', reqId: 7, ts }] });
+  });
+
+  it('starts a poll from 0 at the last minute, not at the first frame the user ever got', async () => {
+    await pushFrame(10010, { cmd: 'message', reqId: 'old', ts: Date.now() - 2 * FIRST_POLL_LOOKBACK_MS });
+    const recent = Date.now() - 1000;
+    await pushFrame(10010, { cmd: 'message', reqId: 'recent', ts: recent });
+    const { access_token } = await t.signIn(10010);
+    const { body } = await t.call<PollAnswer>('/ws-assist/poll?startTime=0', { token: access_token });
+    expect(body.data).toEqual({ nextTime: recent, dataList: [{ cmd: 'message', reqId: 'recent', ts: recent }] });
   });
 
   it.each([
@@ -191,14 +202,18 @@ describe('poll of missed frames', () => {
 
   it(`pages by ${POLL_PAGE}, keeping frames of one time stamp together`, async () => {
     const { access_token: token } = await t.signIn(10011);
+    const base = 1000;
     const stamps = [...Array.from({ length: POLL_PAGE - 1 }, (_, i) => i + 1), POLL_PAGE, POLL_PAGE, POLL_PAGE + 1];
-    for (const [i, ts] of stamps.entries()) await pushFrame(10011, { cmd: 'event', reqId: `f${i}`, ts });
+    for (const [i, ts] of stamps.entries()) await pushFrame(10011, { cmd: 'event', reqId: `f${i}`, ts: base + ts });
 
-    const first = (await poll(token, 0)).data;
+    const first = (await poll(token, base)).data;
     expect(first.dataList).toHaveLength(POLL_PAGE + 1);
-    expect(first.nextTime).toBe(POLL_PAGE);
+    expect(first.nextTime).toBe(base + POLL_PAGE);
     const second = (await poll(token, first.nextTime)).data;
-    expect(second).toEqual({ nextTime: POLL_PAGE + 1, dataList: [expect.objectContaining({ reqId: `f${POLL_PAGE + 1}` })] });
+    expect(second).toEqual({
+      nextTime: base + POLL_PAGE + 1,
+      dataList: [expect.objectContaining({ reqId: `f${POLL_PAGE + 1}` })],
+    });
   });
 
   it.each([['missing', ''], ['not a number', 'abc'], ['negative', '-1']])(
