@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import en from './en.json' with { type: 'json' };
+import zh from './zh.json' with { type: 'json' };
+
+const placeholders = (text: string) => [...new Set(text.match(/\{\d+\}/g) ?? [])].sort();
+
+// The English toasts of these two read without the member's name.
+const NAME_ONLY_IN_CHINESE = new Set(['meet-mute-succeed', 'meet-unmute-succeed']);
+
+describe('message tables', () => {
+  it('hold the same 804 keys in the same order in both languages', () => {
+    expect(Object.keys(zh)).toHaveLength(804);
+    expect(Object.keys(en)).toEqual(Object.keys(zh));
+  });
+
+  it('keep the families and the keys with blanks and double hyphens exactly', () => {
+    const keys = Object.keys(zh);
+    expect(new Set(keys.map((key) => key.split('-')[0]))).toEqual(new Set(['main', 'meet', 'live', 'im', 'dissolution']));
+    for (const key of ['main--found-new-version', 'meet--meeting-name-cannot be empty', 'im--file-save-as', 'meet-temporary meeting room', 'main-choose-organizational ']) {
+      expect(keys).toContain(key);
+    }
+    expect(keys[0]).toBe('main-appName');
+  });
+
+  it('have no empty text', () => {
+    for (const table of [zh, en] as Record<string, string>[]) {
+      expect(Object.entries(table).filter(([, text]) => typeof text !== 'string' || text.trim() === '')).toEqual([]);
+    }
+  });
+
+  it('use the same placeholders in both languages', () => {
+    const english = en as Record<string, string>;
+    const differing = Object.entries(zh as Record<string, string>)
+      .filter(([key, text]) => !NAME_ONLY_IN_CHINESE.has(key) && placeholders(text).join() !== placeholders(english[key]!).join())
+      .map(([key]) => key);
+    expect(differing).toEqual([]);
+  });
+});
