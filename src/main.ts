@@ -6,6 +6,8 @@ import { globalMessageBus } from './core/bus/index.js';
 import { bootInfo, ipcRenderer, reportResizes } from './platform/desktop/window/index.js';
 import { AppRoot, router } from './shell/index.js';
 import { createWindowServices } from './window-services.js';
+import { isLanguage } from './core/i18n/index.js';
+import { installClickAsync } from './shell/index.js';
 
 const boot = bootInfo();
 const appConfig = initAppConfig({
@@ -26,4 +28,11 @@ if (boot.testHooks) {
   Object.defineProperty(window, '__morvikTest', { value: Object.freeze({ globalMessageBus, ipcRenderer, appConfig, services }) });
 }
 
-createApp(AppRoot).use(router).use(services.store).mount('#app');
+// The stored choice, else Chinese for a Chinese system, else English.
+const storedLanguage = services.store.state.locLanguage;
+const language = isLanguage(storedLanguage) ? storedLanguage : /^zh([-_]|$)/i.test(navigator.language) ? 'zh' : 'en';
+await services.translator.loadLanguageAsync(language);
+
+const app = createApp(AppRoot).use(router).use(services.store).use(services.translator);
+installClickAsync(app);
+app.mount('#app');

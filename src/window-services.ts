@@ -3,6 +3,7 @@ import { ElMessage, ElMessageBox } from 'element-plus';
 import { createMeetingApi } from './core/api/index.js';
 import type { AppConfig } from './core/config/index.js';
 import { createHttpClient } from './core/http/index.js';
+import { createTranslator, loadMessageTable } from './core/i18n/index.js';
 import { createLog } from './core/log/index.js';
 import { createLoginState } from './core/login-state/index.js';
 import { createAppSocket, installInitSocket, isSameSession } from './core/socket/index.js';
@@ -83,6 +84,11 @@ export function createWindowServices(appConfig: AppConfig) {
     log: Log,
   });
   const meetingApi = createMeetingApi(httpClient, () => store.state.isGuest);
+  const translator = createTranslator({
+    loadMessages: loadMessageTable,
+    setLanguageHeader: (value) => httpClient.setLanguageHeader(value),
+    documentElement: document.documentElement,
+  });
 
   const appSocket = createAppSocket({ appConfig, log: Log, topics, toast, http: httpClient });
   closeAppSocket = () => appSocket.close();
@@ -98,7 +104,20 @@ export function createWindowServices(appConfig: AppConfig) {
     );
   }
 
-  return { topics, jsonStorage, localConfig, rememberedUser, commonUtils, Log, store, loginState, httpClient, meetingApi, appSocket };
+  return {
+    topics,
+    jsonStorage,
+    localConfig,
+    rememberedUser,
+    commonUtils,
+    Log,
+    store,
+    loginState,
+    httpClient,
+    meetingApi,
+    translator,
+    appSocket,
+  };
 }
 
 export type WindowServices = ReturnType<typeof createWindowServices>;

@@ -1,0 +1,18 @@
+export {
+  convertLocalIdentity,
+  FALLBACK_LANGUAGE,
+  isLanguage,
+  LANGUAGES,
+  type Language,
+  type LocalIdentity,
+} from './languages.js';
+export { loadMessageTable, type MessageTable } from './message-tables.js';
+export {
+  createTranslator,
+  dateFormats,
+  escapeHtml,
+  type DateFormatName,
+  type TranslateValues,
+  type Translator,
+  type TranslatorDeps,
+} from './translator.js';

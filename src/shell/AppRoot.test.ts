@@ -1,0 +1,167 @@
+// @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file -- the pages of the test table */
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, onActivated, ref } from 'vue';
+import {
+  createMemoryHistory,
+  createRouter,
+  useRoute,
+  type RouteLocationRaw,
+  type Router,
+  type RouteRecordRaw,
+} from 'vue-router';
+import AppRoot from './AppRoot.vue';
+import NotBuiltPage from './NotBuiltPage.vue';
+import { pushedQuery } from './route-query.js';
+import { createAppRouter } from './router.js';
+
+const created: string[] = [];
+const activated: string[] = [];
+
+/** A page with state of its own: a counter that its button raises. */
+function counterPage(label: string) {
+  return defineComponent({
+    name: `Counter${label}`,
+    setup() {
+      const count = ref(0);
+      created.push(label);
+      onActivated(() => activated.push(label));
+      return () => h('button', { class: `page-${label}`, onClick: () => count.value++ }, `${label}:${count.value}`);
+    },
+  });
+}
+
+const pageA = counterPage('A');
+const testRoutes: RouteRecordRaw[] = [
+  { path: '/A', component: pageA },
+  // Another record showing the same page keeps a cache entry of its own.
+  { path: '/AlsoA', component: pageA },
+  { path: '/B', component: counterPage('B') },
+  { path: '/Uncached', component: counterPage('U'), meta: { keepAlive: false } },
+  {
+    path: '/APP',
+    component: NotBuiltPage,
+    props: { description: '主界面', childView: 'kept' },
+    children: [
+      { path: 'Chat', component: counterPage('Chat') },
+      {
+        path: 'Manage',
+        component: NotBuiltPage,
+        props: { description: '会议管理', childView: 'plain' },
+        children: [
+          { path: 'Join', component: counterPage('Join') },
+          { path: 'Host', component: counterPage('Host') },
+        ],
+      },
+    ],
+  },
+];
+
+async function mountAt(router: Router, path: string) {
+  await router.push(path);
+  const wrapper = mount(AppRoot, { global: { plugins: [router] } });
+  await flushPromises();
+  const go = async (to: RouteLocationRaw) => {
+    await router.push(to);
+    await flushPromises();
+  };
+  const raise = (label: string) => wrapper.get(`.page-${label}`).trigger('click');
+  return { wrapper, go, raise };
+}
+
+afterEach(() => {
+  created.length = 0;
+  activated.length = 0;
+});
+
+describe('AppRoot page cache', () => {
+  it('shows a top-level page again with its state after leaving it, and runs its activation', async () => {
+    const { wrapper, go, raise } = await mountAt(createRouter({ history: createMemoryHistory(), routes: testRoutes }), '/A');
+    await raise('A');
+    await raise('A');
+    await go('/B');
+    expect(wrapper.text()).toBe('B:0');
+    await go('/AlsoA');
+    expect(wrapper.text()).toBe('A:0');
+    await go('/A');
+    expect(wrapper.text()).toBe('A:2');
+    expect(created).toEqual(['A', 'B', 'A']);
+    expect(activated).toEqual(['A', 'B', 'A', 'A']);
+  });
+
+  it('shows nothing for a path that matches no route, and keeps the cache meanwhile', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { wrapper, go, raise } = await mountAt(createRouter({ history: createMemoryHistory(), routes: testRoutes }), '/A');
+    await raise('A');
+    await go('/NoSuchPage');
+    expect(wrapper.text()).toBe('');
+    expect(wrapper.find('button').exists()).toBe(false);
+    await go('/A');
+    expect(wrapper.text()).toBe('A:1');
+  });
+
+  it('creates a page whose meta turns keepAlive off anew on every visit', async () => {
+    const { wrapper, go, raise } = await mountAt(createRouter({ history: createMemoryHistory(), routes: testRoutes }), '/Uncached');
+    await raise('U');
+    await go('/A');
+    await go('/Uncached');
+    expect(wrapper.text()).toBe('U:0');
+    expect(created).toEqual(['U', 'A', 'U']);
+  });
+});
+
+describe('frames', () => {
+  it('keeps the main shell children, while a third-level page is destroyed when its sibling is shown', async () => {
+    const { wrapper, go, raise } = await mountAt(createRouter({ history: createMemoryHistory(), routes: testRoutes }), '/APP/Chat');
+    await raise('Chat');
+    await go('/APP/Manage/Join');
+    await raise('Join');
+    await go('/APP/Manage/Host');
+    await go('/APP/Chat');
+    expect(wrapper.get('.page-Chat').text()).toBe('Chat:1');
+    await go('/APP/Manage/Join');
+    expect(wrapper.get('.page-Join').text()).toBe('Join:0');
+    expect(created).toEqual(['Chat', 'Join', 'Host', 'Join']);
+  });
+
+  it('keeps the child a hidden frame shows, through the frame’s deactivation and activation', async () => {
+    const { wrapper, go, raise } = await mountAt(createRouter({ history: createMemoryHistory(), routes: testRoutes }), '/APP/Manage/Join');
+    await raise('Join');
+    await go('/APP/Chat');
+    await go('/B');
+    await go('/APP/Manage/Join');
+    expect(wrapper.get('.page-Join').text()).toBe('Join:1');
+    expect(created).toEqual(['Join', 'Chat', 'B']);
+    expect(activated).toEqual(['Join', 'Chat', 'B', 'Join']);
+  });
+
+  it('shows the placeholders of the route table with the page each stands for', async () => {
+    const { wrapper } = await mountAt(createAppRouter(createMemoryHistory()), '/APP/MeetingManagement');
+    const notices = wrapper.findAll('.notice').map((notice) => notice.text());
+    expect(notices).toEqual([
+      '主界面尚未构建App',
+      '会议管理尚未构建/APP/MeetingManagement',
+      '加入会议页尚未构建JoinMeeting',
+    ]);
+  });
+
+  it('hands the page a pushed record as the same record', async () => {
+    const meetingInfo = { meetingId: '8812' };
+    let seen: unknown;
+    const router = createAppRouter(createMemoryHistory());
+    router.addRoute({
+      path: '/Probe',
+      component: defineComponent({
+        setup() {
+          const route = useRoute();
+          seen = route.query.meetingInfo;
+          return () => h('p', 'probe');
+        },
+      }),
+    });
+    const { go } = await mountAt(router, '/Loading');
+    await go({ path: '/Probe', query: pushedQuery({ meetingInfo }) });
+    expect(seen).toBe(meetingInfo);
+  });
+});

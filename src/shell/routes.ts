@@ -1,0 +1,89 @@
+// The route table shared by every window. The login entry page is part of start-up; every other page
+// is loaded on its first visit.
+import type { RouteRecordRaw } from 'vue-router';
+import StartPage from './StartPage.vue';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** A message key, or a plain text the translator returns unchanged. */
+    title?: string;
+    /** False shows the page outside the page cache. */
+    keepAlive?: boolean;
+  }
+}
+
+const NotBuiltPage = () => import('./NotBuiltPage.vue');
+
+/** A page that a later piece of work builds; `description` names it on the placeholder. */
+function notBuilt(description: string) {
+  return { component: NotBuiltPage, props: { description } };
+}
+
+/** A frame whose child is not cached on its own. */
+function notBuiltFrame(description: string) {
+  return { component: NotBuiltPage, props: { description, childView: 'plain' as const } };
+}
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', name: 'LoginEntry', component: StartPage },
+  { path: '/MorvikLogin', name: 'MorvikLogin', ...notBuilt('产品登录页') },
+  { path: '/SelectUserToLogin', name: 'SelectUserToLogin', ...notBuilt('账号选择页') },
+  { path: '/EmailLogin', name: 'EmailLogin', ...notBuilt('邮箱登录页') },
+  { path: '/VisitorJoinMeeting', name: 'VisitorJoinMeeting', ...notBuilt('访客入会页') },
+  { path: '/LoginWaite', name: 'LoginWaite', ...notBuilt('登录等待页') },
+  { path: '/Loading', name: 'Loading', ...notBuilt('加载窗口页') },
+  { path: '/SystemToast', name: 'SystemToast', ...notBuilt('提示窗口页') },
+  { path: '/FixedSystemTip', name: 'FixedSystemTip', ...notBuilt('提示条窗口页') },
+  { path: '/AppUpdate', name: 'AppUpdate', ...notBuilt('更新页') },
+  { path: '/Home', name: 'Home', ...notBuilt('首页测试页') },
+  { path: '/Meeting', name: 'Meeting', ...notBuilt('会议页') },
+  { path: '/ScreenShareFloatWindow', name: 'ScreenShareFloatWindow', ...notBuilt('共享控制条') },
+  { path: '/MeetingAnnotationConfirm', name: 'MeetingAnnotationConfirm', ...notBuilt('批注确认页') },
+  { path: '/MeetingViewPerformanceAlert', name: 'MeetingViewPerformanceAlert', ...notBuilt('性能告警页') },
+  { path: '/LiveView', name: 'LiveView', ...notBuilt('直播控制台') },
+  { path: '/OfflineUserOnCall', name: 'OfflineUserOnCall', ...notBuilt('来电页') },
+  { path: '/MeetingCall', name: 'MeetingCall', ...notBuilt('等待主持人准入页') },
+  {
+    path: '/APP',
+    name: 'App',
+    component: NotBuiltPage,
+    props: { description: '主界面', childView: 'kept' },
+    children: [
+      { path: 'Chat', name: 'Chat', meta: { title: '' }, ...notBuilt('聊天页') },
+      {
+        path: 'MeetingManagement',
+        redirect: '/APP/MeetingManagement/JoinMeeting',
+        meta: { title: '会议' },
+        ...notBuiltFrame('会议管理'),
+        children: [
+          { path: 'JoinMeeting', name: 'JoinMeeting', ...notBuilt('加入会议页') },
+          { path: 'MyMeetingRoom', name: 'MyMeetingRoom', ...notBuilt('我的会议室') },
+          { path: 'HostMeeting', name: 'HostMeeting', ...notBuilt('发起会议页') },
+          {
+            path: 'ReservedMeeting',
+            redirect: '/APP/MeetingManagement/ReservedMeeting/List',
+            ...notBuiltFrame('预约会议'),
+            children: [
+              { path: 'List', name: 'ReservedMeetingList', ...notBuilt('预约会议列表') },
+              { path: 'Edit/:meetingId', name: 'ReservedMeetingEdit', ...notBuilt('预约会议编辑页') },
+            ],
+          },
+          {
+            path: 'HistoryMeeting',
+            name: 'HistoryMeeting',
+            redirect: '/APP/MeetingManagement/HistoryMeeting/List',
+            ...notBuiltFrame('历史会议'),
+            children: [
+              { path: 'List', name: 'HistoryMeetingList', ...notBuilt('历史会议列表') },
+              { path: 'Video/:meetingId', name: 'HistoryMeetingVideo', ...notBuilt('历史会议录制页') },
+              { path: 'Detail/:meetingId', name: 'HistoryMeetingDetail', ...notBuilt('历史会议详情页') },
+              { path: 'Sign/:meetingId', name: 'HistoryMeetingSign', ...notBuilt('历史会议签到页') },
+            ],
+          },
+        ],
+      },
+      { path: 'Workbench', name: 'Workbench', meta: { title: 'main-workbench' }, ...notBuilt('工作台') },
+      { path: 'Contacts', name: 'Contacts', meta: { title: 'main-address-book' }, ...notBuilt('通讯录') },
+    ],
+  },
+];
