@@ -78,5 +78,21 @@ describe('a signed-in window talks to the service', () => {
     expect(await suite.main.evaluate(() => (window as unknown as TestWindow).__morvikTest.services.store.state.user)).toBeNull();
     await suite.main.waitForTimeout(500);
     await suite.main.screenshot({ path: 'test-results/forced-logout.png' });
+    // Confirming starts the window afresh.
+    await Promise.all([suite.main.waitForEvent('load'), box.getByRole('button').click()]);
+    await suite.main.waitForFunction(() => '__morvikTest' in window);
+    expect(await suite.main.locator('.isForceLogoutMessageBox').count()).toBe(0);
+  });
+});
+
+describe('routes and texts', () => {
+  it('shows the language on the page and a plain notice for a page that is not built yet', async () => {
+    const lang = await suite.main.evaluate(() => ({ lang: document.documentElement.lang, classes: document.documentElement.className }));
+    expect(['zh', 'en']).toContain(lang.lang);
+    expect(lang.classes.split(' ').filter((name) => name.startsWith('language-'))).toEqual([`language-${lang.lang}`]);
+    await suite.main.evaluate(() => (location.hash = '#/APP/MeetingManagement'));
+    await suite.main.waitForFunction(() => location.hash === '#/APP/MeetingManagement/JoinMeeting');
+    await suite.main.getByText('JoinMeeting').first().waitFor();
+    await suite.main.screenshot({ path: 'test-results/not-built-page.png' });
   });
 });
