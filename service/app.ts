@@ -31,7 +31,8 @@ export async function buildApp(ctx: ServiceContext, { modules, testHookModules }
   await app.register(cors, {
     // A list, not a string: a foreign origin then gets no allow header at all.
     origin: [CLIENT_ORIGIN],
-    allowedHeaders: ['access-token', 'Accept-Language', 'Content-Type'],
+    // Authorization carries the object storage's upload token.
+    allowedHeaders: ['access-token', 'Accept-Language', 'Content-Type', 'Authorization'],
   });
 
   app.setNotFoundHandler((request, reply) => {

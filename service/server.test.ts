@@ -78,6 +78,7 @@ describe('startService', () => {
     expect(allowed.headers.get('access-control-allow-headers')?.toLowerCase().split(/,\s*/).sort()).toEqual([
       'accept-language',
       'access-token',
+      'authorization',
       'content-type',
     ]);
     expect(allowed.headers.get('access-control-allow-credentials')).toBeNull();

@@ -1,7 +1,7 @@
 // The composition root of a window: every shared service built once, with the real platform behind it.
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { createMeetingApi } from './core/api/index.js';
-import type { AppConfig } from './core/config/index.js';
+import { requestSigningSalt, type AppConfig } from './core/config/index.js';
 import { createHttpClient } from './core/http/index.js';
 import { createTranslator, loadMessageTable } from './core/i18n/index.js';
 import { createLog } from './core/log/index.js';
@@ -16,6 +16,7 @@ import {
   createSecretStorage,
 } from './core/storage/index.js';
 import { topics } from './core/topics.js';
+import { createQiniuUploader, createUploadHelper } from './core/upload/index.js';
 import { closeChatSocket, dropDatabase } from './core/window-handles.js';
 import { bootInfo, currentWindow, ipcRenderer } from './platform/desktop/window/index.js';
 import { router } from './shell/index.js';
@@ -90,6 +91,20 @@ export function createWindowServices(appConfig: AppConfig) {
     documentElement: document.documentElement,
   });
 
+  // The object storage answers under the service's own address.
+  const uploader = createQiniuUploader({
+    uploadHost: `${new URL(appConfig.domain).host}/storage/nologin/upload`,
+    pageProtocol: location.protocol,
+    sessionStorage: window.sessionStorage,
+  });
+  const uploadHelper = createUploadHelper({
+    http: httpClient,
+    baseURL: () => appConfig.domain,
+    uploader,
+    salt: requestSigningSalt,
+    now: () => Date.now(),
+  });
+
   const appSocket = createAppSocket({ appConfig, log: Log, topics, toast, http: httpClient });
   closeAppSocket = () => appSocket.close();
   installInitSocket(store, { appSocket, topics, forceLogout: (answer) => loginState.forceLogout(answer), rememberedUser });
@@ -116,6 +131,7 @@ export function createWindowServices(appConfig: AppConfig) {
     httpClient,
     meetingApi,
     translator,
+    uploadHelper,
     appSocket,
   };
 }

@@ -96,3 +96,18 @@ describe('routes and texts', () => {
     await suite.main.screenshot({ path: 'test-results/not-built-page.png' });
   });
 });
+
+describe('uploads from a window', () => {
+  it('stores a file of several blocks in the object storage and serves it back byte for byte', async () => {
+    await signIn(10004);
+    const result = await suite.main.evaluate(async () => {
+      const { uploadHelper } = (window as unknown as TestWindow).__morvikTest.services;
+      const bytes = new Uint8Array(5 * 1024 * 1024 + 123).map((_, index) => (index * 31 + 7) % 251);
+      const info = (await uploadHelper.getQiNiuInfo()).data.data;
+      const uploaded = await uploadHelper.uploadQiniu(new File([bytes], 'report.bin'), info);
+      const served = new Uint8Array(await (await fetch(String(uploaded.url))).arrayBuffer());
+      return { size: served.length, same: served.length === bytes.length && served.every((value, index) => value === bytes[index]) };
+    });
+    expect(result).toEqual({ size: 5 * 1024 * 1024 + 123, same: true });
+  });
+});

@@ -38,3 +38,6 @@ export function productionDomain(servicePort: number): string {
 }
 
 export const appCodes: Readonly<{ win: string; mac: string }> = deployment.appCode;
+
+/** Salt of the MD5 signatures on requests made before sign-in (verification codes, guest upload tokens). */
+export const requestSigningSalt: string = deployment.requestSigningSalt;

@@ -16,6 +16,6 @@ export {
   type CameraResolution,
   type UserAgentOptions,
 } from './app-config.js';
-export { envList, type EnvironmentEntry } from './environments.js';
+export { envList, requestSigningSalt, type EnvironmentEntry } from './environments.js';
 export { buildAppPaths, type AppPaths, type LogPaths, type PathSeparator } from './app-paths.js';
 export { $val, type ValPath } from './val.js';

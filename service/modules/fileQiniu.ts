@@ -1,0 +1,67 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { authOf } from '../auth.js';
+import type { ServiceModule } from '../context.js';
+import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
+import { serviceSettings } from '../settings.js';
+import { filesDomainFor, isBucket, issueUploadToken, originOf, type Bucket } from '../storage/index.js';
+
+/** How far a guest's signed time may lie from the service's clock, either way. */
+export const SIGNED_TIME_WINDOW_MS = 5 * 60 * 1000;
+
+export const UploadTokenMessage = {
+  UNKNOWN_BUCKET: 'Unknown bucket',
+  BAD_SIGN: 'Bad request signature',
+  BAD_TIME: 'Request time is missing or too far from the service time',
+} as const;
+
+export interface UploadTokenInfo {
+  upToken: string;
+  domain: string;
+}
+
+type TokenRequest = FastifyRequest<{ Params: { bucket: string }; Querystring: { time?: string; sign?: string } }>;
+
+/** The guest's signature: MD5 of "bucket=", the bucket, "&time=", the time, "&key=" and the salt. */
+export function guestSignOf(bucket: string, time: string, salt: string): string {
+  return createHash('md5').update(`bucket=${bucket}&time=${time}&key=${salt}`).digest('hex');
+}
+
+function bucketOf(request: TokenRequest): Bucket {
+  const { bucket } = request.params;
+  if (!isBucket(bucket)) throw new ServiceFailure(ServiceCode.BAD_REQUEST, UploadTokenMessage.UNKNOWN_BUCKET);
+  return bucket;
+}
+
+function checkGuestSign(request: TokenRequest, now: number): void {
+  const { time = '', sign = '' } = request.query;
+  if (!/^\d{1,15}$/.test(time) || Math.abs(now - Number(time)) > SIGNED_TIME_WINDOW_MS) {
+    throw new ServiceFailure(ServiceCode.FORBIDDEN, UploadTokenMessage.BAD_TIME);
+  }
+  const expected = Buffer.from(guestSignOf(request.params.bucket, time, serviceSettings.requestSigningSalt));
+  const given = Buffer.from(sign.toLowerCase());
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+    throw new ServiceFailure(ServiceCode.FORBIDDEN, UploadTokenMessage.BAD_SIGN);
+  }
+}
+
+function tokenInfo(request: TokenRequest, bucket: Bucket, now: number): UploadTokenInfo {
+  return {
+    upToken: issueUploadToken(serviceSettings.uploadTokenSecret, bucket, now),
+    domain: filesDomainFor(originOf(request), bucket),
+  };
+}
+
+/** Upload tokens for the object storage: signed-in users, and guests who sign their request. */
+export const fileQiniu: ServiceModule = (app) => {
+  app.get('/file/qiniu/uploadToken/:bucket', async (request: TokenRequest) => {
+    authOf(request);
+    return ok(tokenInfo(request, bucketOf(request), Date.now()));
+  });
+
+  app.get('/file/qiniu/nologin/uploadToken/:bucket', async (request: TokenRequest) => {
+    const now = Date.now();
+    checkGuestSign(request, now);
+    return ok(tokenInfo(request, bucketOf(request), now));
+  });
+};

@@ -1,0 +1,11 @@
+import settings from './settings.json' with { type: 'json' };
+
+/** The service's deployment settings; the salt must equal the client's `requestSigningSalt`. */
+export interface ServiceSettings {
+  /** Salt of the MD5 signatures on requests made before sign-in. */
+  requestSigningSalt: string;
+  /** Key of the HMAC that signs upload tokens. */
+  uploadTokenSecret: string;
+}
+
+export const serviceSettings: Readonly<ServiceSettings> = settings;

@@ -1,0 +1,3 @@
+export { BUCKETS, isBucket, type Bucket } from './buckets.js';
+export { filesDomainFor, objectStorage, originOf, uploadHostFor } from './routes.js';
+export { issueUploadToken } from './upload-token.js';
