@@ -25,7 +25,7 @@ reportResizes();
 
 if (boot.testHooks) {
   // End-to-end tests reach the window's services through this handle only.
-  Object.defineProperty(window, '__morvikTest', { value: Object.freeze({ globalMessageBus, ipcRenderer, appConfig, services }) });
+  Object.defineProperty(window, '__morvikTest', { value: Object.freeze({ globalMessageBus, ipcRenderer, appConfig, services, sqlite: services.sqlite }) });
 }
 
 // The stored choice, else Chinese for a Chinese system, else English.

@@ -17,7 +17,8 @@ import {
 } from './core/storage/index.js';
 import { topics } from './core/topics.js';
 import { createQiniuUploader, createUploadHelper } from './core/upload/index.js';
-import { closeChatSocket, dropDatabase } from './core/window-handles.js';
+import { createSqlite } from './core/sqlite/index.js';
+import { closeChatSocket, dropDatabase, windowHandles } from './core/window-handles.js';
 import { bootInfo, currentWindow, ipcRenderer } from './platform/desktop/window/index.js';
 import { router } from './shell/index.js';
 
@@ -109,6 +110,10 @@ export function createWindowServices(appConfig: AppConfig) {
   closeAppSocket = () => appSocket.close();
   installInitSocket(store, { appSocket, topics, forceLogout: (answer) => loginState.forceLogout(answer), rememberedUser });
 
+  // Only the main window reaches the local database.
+  const sqlite = appConfig.isMainWindow ? createSqlite(ipcRenderer.invoke) : undefined;
+  if (sqlite) windowHandles.database = sqlite.getInstance();
+
   // The main window keeps one push socket for the signed-in user; a new record of the same session keeps it.
   if (appConfig.isMainWindow) {
     store.watch(
@@ -133,6 +138,7 @@ export function createWindowServices(appConfig: AppConfig) {
     translator,
     uploadHelper,
     appSocket,
+    sqlite,
   };
 }
 

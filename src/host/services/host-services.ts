@@ -5,6 +5,7 @@ import { isRecord, type SecretChannel, type StorageChannel } from '../../core/st
 import { BusinessLogWriter } from './business-log-writer.js';
 import { JsonStore, checkStorageKey } from './json-store.js';
 import { SecretStore, checkSecretName } from './secret-store.js';
+import { SqliteService, sqliteHandlers } from './sqlite-service.js';
 
 /** What windows may send on each channel is checked here, at the border, whatever the types promise. */
 export type ChannelHandlers<C extends InvokeChannel> = {
@@ -78,6 +79,7 @@ export function installHostServices({ userData, bizLogFile }: HostServicesOption
   };
   handleAll(storageHandlers(services.jsonStore));
   handleAll(secretHandlers(services.secretStore));
+  handleAll(sqliteHandlers(new SqliteService(path.join(userData, 'databases'))));
   ipcMain.on('log:write', (_event, level: unknown, block: unknown) => {
     if (!isLogLevel(level) || typeof block !== 'string') {
       console.warn('[biz-log] dropped a malformed entry');

@@ -153,6 +153,49 @@ export interface InvokeChannels {
     args: [target: number | 'self', operation: WindowOperationName, args: unknown[]];
     result: unknown;
   };
+  /**
+   * The user's database, one connection per file in the host. Every call after connect names the file it
+   * connected to; record lists cross as one JSON text of rows
+   * (each record as the values of the fields the host reads, in a fixed order). A bulk insert is one call and one transaction, and
+   * answers either the rows written or the row that failed (nothing of that batch is then written).
+   */
+  'sqlite:connect': { args: [fileName: string]; result: void };
+  'sqlite:run': { args: [fileName: string, sql: string, params?: unknown[]]; result: void };
+  'sqlite:exec': { args: [fileName: string, sql: string]; result: void };
+  'sqlite:get': { args: [fileName: string, sql: string, params?: unknown[]]; result: Record<string, unknown> | undefined };
+  'sqlite:all': { args: [fileName: string, sql: string, params?: unknown[]]; result: Record<string, unknown>[] };
+  'sqlite:initChatTime': { args: [fileName: string, userId: string | number]; result: void };
+  'sqlite:undateChatList': { args: [fileName: string, table: string, groupsRows: string]; result: void };
+  'sqlite:insertRows': {
+    args: [fileName: string, table: string, groupsRows: string];
+    result: { written: number } | { failedRow: number; statement: string; error: string };
+  };
+  'sqlite:insertChatDetailRows': {
+    args: [fileName: string, table: string, messagesRows: string];
+    result: { written: number } | { failedRow: number; statement: string; error: string };
+  };
+  'sqlite:insertUserRows': {
+    args: [fileName: string, table: string, membersRows: string, gid: string | number];
+    result: { written: number } | { failedRow: number; statement: string; error: string };
+  };
+  'sqlite:insertContactsRows': {
+    args: [fileName: string, table: string, contactsRows: string];
+    result: { written: number } | { failedRow: number; statement: string; error: string };
+  };
+  'sqlite:readAllRows': { args: [fileName: string, table: string]; result: Record<string, unknown>[] };
+  'sqlite:readMessageRows': {
+    args: [fileName: string, table: string, groupId: string | number, limit: number, offset: number];
+    result: Record<string, unknown>[];
+  };
+  'sqlite:readLastMsgId': {
+    args: [fileName: string, table: string, groupId: string | number, order: 'ASC' | 'DESC'];
+    result: Record<string, unknown>[];
+  };
+  'sqlite:readGroupUserRows': { args: [fileName: string, table: string, ids: unknown]; result: Record<string, unknown>[] };
+  'sqlite:searchHistoryMessageRows': {
+    args: [fileName: string, table: string, groupId: string | number, limit: number, offset: number, types: number[]];
+    result: Record<string, unknown>[];
+  };
 }
 
 /** Messages from the host to windows with a fixed shape; any other channel carries a `GlobalMessage`. */

@@ -1,0 +1,11 @@
+export {
+  BulkInsertError,
+  base_Sqlite,
+  createSqlite,
+  type SqliteChannel,
+  type SqliteClass,
+  type SqliteInvoke,
+  type SqliteRow,
+  type SqliteTable,
+} from './base-sqlite.js';
+export { BULK_FIELDS, packRecords, unpackRow, type BulkField, type BulkOperation } from './bulk-fields.js';
