@@ -1,4 +1,4 @@
-// Draws the tray icons and the product logo into static/images. Run: npx tsx scripts/make-images.ts
+// Draws the tray icons, the product logos and the default head picture into static/images. Run: npx tsx scripts/make-images.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -91,6 +91,17 @@ const bubble: Painter = (x, y) => {
   return mix(TEAL, BLUE, (x + y) / 2);
 };
 
+const HEAD_BACKGROUND: Rgba = [229, 231, 235, 255];
+const HEAD_FIGURE: Rgba = [156, 163, 175, 255];
+
+/** A neutral head and shoulders on a round grey ground, for users without a picture of their own. */
+const defaultHead: Painter = (x, y) => {
+  if (Math.hypot(x - 0.5, y - 0.5) > 0.5) return null;
+  if (Math.hypot(x - 0.5, y - 0.4) <= 0.17) return HEAD_FIGURE;
+  if (Math.hypot((x - 0.5) / 0.3, (y - 0.9) / 0.27) <= 1) return HEAD_FIGURE;
+  return HEAD_BACKGROUND;
+};
+
 function render(size: number, paint: Painter): Buffer {
   const png = new PNG({ width: size, height: size });
   const samples = SUPERSAMPLE * SUPERSAMPLE;
@@ -129,6 +140,8 @@ const IMAGES: readonly { file: string; size: number; paint: Painter }[] = [
   { file: 'tray/64x64.png', size: 64, paint: badge },
   { file: 'tray/news20x20.png', size: 20, paint: bubble },
   { file: 'logo@2x.png', size: 128, paint: badge },
+  { file: 'logo-big.png', size: 256, paint: badge },
+  { file: 'avatar-default.png', size: 128, paint: defaultHead },
 ];
 
 const imagesDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'static', 'images');

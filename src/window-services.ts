@@ -1,7 +1,7 @@
 // The composition root of a window: every shared service built once, with the real platform behind it.
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { createMeetingApi } from './core/api/index.js';
-import { requestSigningSalt, type AppConfig } from './core/config/index.js';
+import { requestSigningSalt, type AppConfig, type EnvironmentEntry } from './core/config/index.js';
 import { createHttpClient } from './core/http/index.js';
 import { createTranslator, loadMessageTable } from './core/i18n/index.js';
 import { createLog } from './core/log/index.js';
@@ -20,7 +20,19 @@ import { createQiniuUploader, createUploadHelper } from './core/upload/index.js'
 import { createSqlite } from './core/sqlite/index.js';
 import { closeChatSocket, dropDatabase, windowHandles } from './core/window-handles.js';
 import { bootInfo, currentWindow, ipcRenderer } from './platform/desktop/window/index.js';
-import { router } from './shell/index.js';
+import { createCompanyDissolvedTip, createRootView, pushedQuery, router } from './shell/index.js';
+
+/** The environment the user chose, read before the services that depend on its address are built. */
+export async function readStoredEnvironment(): Promise<EnvironmentEntry | undefined> {
+  const localConfig = createLocalConfig({ jsonStorage: createJsonStorage(ipcRenderer.invoke), topics });
+  try {
+    const env = (await localConfig.getConfig('env')) as EnvironmentEntry | undefined;
+    return env && typeof env.domain === 'string' && /^https?:\/\//.test(env.domain) ? env : undefined;
+  } catch {
+    // Without a readable environment the built-in address stays.
+    return undefined;
+  }
+}
 
 export function createWindowServices(appConfig: AppConfig) {
   const boot = bootInfo();
@@ -114,15 +126,45 @@ export function createWindowServices(appConfig: AppConfig) {
   const sqlite = appConfig.isMainWindow ? createSqlite(ipcRenderer.invoke) : undefined;
   if (sqlite) windowHandles.database = sqlite.getInstance();
 
-  // The main window keeps one push socket for the signed-in user; a new record of the same session keeps it.
-  if (appConfig.isMainWindow) {
-    store.watch(
-      (state) => state.user,
-      (next, previous) => {
-        if (next?.token && !isSameSession(previous, next)) void store.dispatch('initSocket').catch(() => undefined);
-      },
-    );
-  }
+  const showCompanyDissolveTip = createCompanyDissolvedTip({
+    t: (key) => translator.t(key),
+    logout: () => store.dispatch('logout'),
+    clearTrigger: () => store.commit('SET_COMPANY_DISSOLVE_TRIGGER', false),
+  });
+  const rootView = createRootView({
+    store,
+    http: httpClient,
+    meetingApi,
+    router: {
+      currentRoute: router.currentRoute,
+      push: (location) => router.push({ name: location.name, query: pushedQuery(location.query) }),
+    },
+    localStorage: window.localStorage,
+    log: Log,
+    showCompanyDissolveTip,
+  });
+
+  // The socket watcher runs first, so that a new session's socket exists before the listeners go on it.
+  store.watch(
+    (state) => state.user,
+    (next, previous) => {
+      if (!appConfig.isMainWindow) return;
+      if (next?.token && !isSameSession(previous, next)) void store.dispatch('initSocket').catch(() => undefined);
+    },
+  );
+  store.watch(
+    (state) => state.user,
+    (next) => {
+      if (!next) {
+        void store.dispatch('setOrgInfo', []);
+        return;
+      }
+      void rootView.loadOrganisation();
+      if (!appConfig.isMainWindow) return;
+      uploadHelper.keepParams(store.state.isGuest, next.token);
+      rootView.attachSocketListeners(appSocket.currentSocket);
+    },
+  );
 
   return {
     topics,
@@ -139,6 +181,7 @@ export function createWindowServices(appConfig: AppConfig) {
     uploadHelper,
     appSocket,
     sqlite,
+    rootView,
   };
 }
 

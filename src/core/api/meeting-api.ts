@@ -169,7 +169,7 @@ export function createMeetingApi(http: MeetingHttp, isGuest: () => boolean) {
     callAllOfflineUsers: (meetingId: PathValue): Answer => http.get(path`/meeting/call/calloutMeetingUser/${meetingId}`),
     resolveCallAction: (body: { bizId: PathValue; callId: PathValue; type: PathValue }): Answer =>
       http.post('/meeting/call/callback', body),
-    getActionList: (body: { userId: PathValue; ts_msg: number; ts_event: number }): Answer =>
+    getActionList: (body: { userId: PathValue; ts_msg: number; ts_event: number | '' }): Answer =>
       http.post('/im/msg/poll.action', body),
     cancelCall: ({ callId, userId }: { callId: PathValue; userId: PathValue }): Answer =>
       http.get(path`/meeting/call/callHangup/${callId}/${userId}`),

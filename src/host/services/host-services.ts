@@ -6,6 +6,7 @@ import { BusinessLogWriter } from './business-log-writer.js';
 import { JsonStore, checkStorageKey } from './json-store.js';
 import { SecretStore, checkSecretName } from './secret-store.js';
 import { SqliteService, sqliteHandlers } from './sqlite-service.js';
+import { makeClientFolder } from './client-folders.js';
 
 /** What windows may send on each channel is checked here, at the border, whatever the types promise. */
 export type ChannelHandlers<C extends InvokeChannel> = {
@@ -78,6 +79,7 @@ export function installHostServices({ userData, bizLogFile }: HostServicesOption
     bizLog: new BusinessLogWriter({ file: bizLogFile }),
   };
   handleAll(storageHandlers(services.jsonStore));
+  ipcMain.handle('files:makeDir', (_event, relativePath) => makeClientFolder(userData, relativePath));
   handleAll(secretHandlers(services.secretStore));
   handleAll(sqliteHandlers(new SqliteService(path.join(userData, 'databases'))));
   ipcMain.on('log:write', (_event, level: unknown, block: unknown) => {

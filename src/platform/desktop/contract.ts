@@ -144,6 +144,10 @@ export interface InvokeChannels {
   'storage:keys': { args: []; result: string[] };
   'storage:remove': { args: [key: string]; result: void };
   'storage:clear': { args: []; result: void };
+  /** Creates a folder of the user-data folder (a relative path inside it) when it does not exist. */
+  'files:makeDir': { args: [relativePath: string]; result: void };
+  /** Opens an http(s) address in the system browser. */
+  'shell:openExternal': { args: [url: string]; result: void };
   'secrets:get': { args: [name: SecretName]; result: string | null };
   'secrets:set': { args: [name: SecretName, value: string | null]; result: void };
   /** Creates a window of the client; answers its id. */

@@ -1,6 +1,7 @@
 import { WINDOW_OPERATIONS, type WindowCreateOptions, type WindowOperationName } from '../contract.js';
 import { AppWindow } from './app-window.js';
 import { ipcMain } from './ipc-main.js';
+import { shell } from './shell.js';
 
 const operations = new Set<string>(WINDOW_OPERATIONS);
 
@@ -20,6 +21,11 @@ export function installWindowServices(defaults: () => Partial<WindowCreateOption
       if (options.show !== false) void window.show();
     });
     return window.id;
+  });
+
+  ipcMain.handle('shell:openExternal', async (_event, url) => {
+    if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) throw new Error('Only http(s) addresses open in the browser');
+    await shell.openExternal(url);
   });
 
   ipcMain.handle('shell:window', async (event, target, operation, args) => {
