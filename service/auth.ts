@@ -22,6 +22,8 @@ declare module 'fastify' {
     guest?: boolean;
     /** The route checks the token of its query itself (a WebSocket cannot send headers). */
     tokenInQuery?: boolean;
+    /** The route checks the token itself and answers a refusal of its own instead of a forced logout. */
+    checksToken?: boolean;
   }
 }
 
@@ -31,7 +33,7 @@ export const AuthMessage = {
   GUEST: '游客不能使用此功能，请登录后再试',
 } as const;
 
-const TOKEN_HEADER = 'access-token';
+export const TOKEN_HEADER = 'access-token';
 
 /** Paths that answer without a token: any with a "nologin" segment, the launcher's ping and the test hooks. */
 export function isOpenPath(path: string): boolean {
@@ -63,7 +65,7 @@ export function installAuthGuard(app: FastifyInstance, db: ServiceDb): void {
     if (request.method === 'OPTIONS' || request.is404) return;
     const config = request.routeOptions.config;
     // The declared path, not the sent one: a parameter holding "nologin" opens nothing.
-    if (config.tokenInQuery || isOpenPath(request.routeOptions.url ?? pathOf(request.url))) return;
+    if (config.tokenInQuery || config.checksToken || isOpenPath(request.routeOptions.url ?? pathOf(request.url))) return;
     const auth = authenticate(db, request.headers[TOKEN_HEADER]);
     if (auth.guest && !config.guest) throw new ServiceFailure(ServiceCode.FORBIDDEN, AuthMessage.GUEST);
     request.auth = auth;

@@ -87,4 +87,42 @@ export const migrations: readonly Migration[] = [
       FOREIGN KEY (user_id, req_id) REFERENCES socket_frames (user_id, req_id)
     );`,
   },
+  {
+    version: 5,
+    name: 'qr_logins',
+    // The key hands out a session once confirmed, so only its SHA-256 digest is kept.
+    sql: `CREATE TABLE qr_logins (
+      key_hash TEXT PRIMARY KEY,
+      expires_at INTEGER NOT NULL,
+      user_id INTEGER REFERENCES users (id),
+      used INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX qr_logins_expires ON qr_logins (expires_at);`,
+  },
+  {
+    version: 6,
+    name: 'guest_dialog_config',
+    sql: `CREATE TABLE guest_dialog_config (
+      client_app_id TEXT PRIMARY KEY,
+      entry_visible INTEGER NOT NULL,
+      entry_hover_text TEXT NOT NULL DEFAULT '',
+      notice_visible INTEGER NOT NULL,
+      notice_content TEXT NOT NULL DEFAULT '',
+      -- JSON list of {btnAction, btnText}.
+      notice_buttons TEXT NOT NULL DEFAULT '[]'
+    );`,
+  },
+  {
+    version: 7,
+    name: 'call_events',
+    sql: `CREATE TABLE call_events (
+      id INTEGER PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users (id),
+      ts INTEGER NOT NULL,
+      event_type TEXT NOT NULL,
+      -- JSON of the event's param record.
+      param TEXT NOT NULL
+    );
+    CREATE INDEX call_events_user_ts ON call_events (user_id, ts, id);`,
+  },
 ];

@@ -64,4 +64,15 @@ describe('seedDemoData', () => {
     expect(count('SELECT count(*) AS n FROM users')).toBe(13);
     expect(db.prepare('SELECT name FROM users WHERE id = 10001').get()).toEqual({ name: '改过的名字' });
   });
+
+  it('adds the guest configuration to a database seeded without it, and keeps one that was changed', () => {
+    seedDemoData(db);
+    db.prepare('DELETE FROM guest_dialog_config').run();
+    seedDemoData(db);
+    expect(count("SELECT count(*) AS n FROM guest_dialog_config WHERE client_app_id = '219' AND entry_visible = 1")).toBe(1);
+
+    db.prepare('UPDATE guest_dialog_config SET entry_visible = 0').run();
+    seedDemoData(db);
+    expect(count('SELECT count(*) AS n FROM guest_dialog_config WHERE entry_visible = 0')).toBe(1);
+  });
 });

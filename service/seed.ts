@@ -62,29 +62,66 @@ export const seedUsers: readonly SeedUser[] = [
   { ...lastDemoUser, id: 10013, userType: QUILOA, companyId: 2, departmentId: 21 },
 ];
 
-/** Fills an empty database with the demo organisation; a database that has it already is left alone. */
+/** The product's own app: guests may join from its login page, and see a notice when they do. */
+export const guestDialogSeed = {
+  clientAppId: '219',
+  entryVisible: true,
+  entryHoverText: '无需注册，输入会议号即可入会',
+  noticeVisible: true,
+  noticeContent: '<p>游客身份仅可参加会议。<strong>登录后</strong>可使用会议管理、聊天等全部功能。</p>',
+  noticeButtons: [
+    { btnAction: 'login', btnText: '去登录' },
+    { btnAction: 'ignore', btnText: '继续入会' },
+  ],
+} as const;
+
+/**
+ * Fills an empty database with the demo organisation and the guest configuration; what is there
+ * already is left alone.
+ */
 export function seedDemoData(db: ServiceDb): void {
   db.transaction(() => {
-    const seeded = db.prepare('SELECT 1 FROM companies WHERE id = ?').get(seedCompanies[0]!.id);
-    if (seeded) return;
-
-    const addCompany = db.prepare('INSERT INTO companies (id, name) VALUES (?, ?)');
-    const addDepartment = db.prepare('INSERT INTO departments (id, company_id, name) VALUES (?, ?, ?)');
-    for (const company of seedCompanies) {
-      addCompany.run(company.id, company.name);
-      for (const department of company.departments) addDepartment.run(department.id, company.id, department.name);
-    }
-
-    const addUser = db.prepare(
-      'INSERT INTO users (id, name, user_type, telephone, email, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const addMembership = db.prepare(
-      'INSERT INTO memberships (user_id, company_id, department_id, nick_name) VALUES (?, ?, ?, ?)',
-    );
-    const now = Date.now();
-    for (const user of seedUsers) {
-      addUser.run(user.id, user.name, user.userType, user.telephone, user.email, now);
-      addMembership.run(user.id, user.companyId, user.departmentId, user.name);
-    }
+    seedOrganisation(db);
+    seedGuestDialog(db);
   })();
+}
+
+function seedGuestDialog(db: ServiceDb): void {
+  const seed = guestDialogSeed;
+  db.prepare(
+    `INSERT OR IGNORE INTO guest_dialog_config
+     (client_app_id, entry_visible, entry_hover_text, notice_visible, notice_content, notice_buttons)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(
+    seed.clientAppId,
+    seed.entryVisible ? 1 : 0,
+    seed.entryHoverText,
+    seed.noticeVisible ? 1 : 0,
+    seed.noticeContent,
+    JSON.stringify(seed.noticeButtons),
+  );
+}
+
+function seedOrganisation(db: ServiceDb): void {
+  const seeded = db.prepare('SELECT 1 FROM companies WHERE id = ?').get(seedCompanies[0]!.id);
+  if (seeded) return;
+
+  const addCompany = db.prepare('INSERT INTO companies (id, name) VALUES (?, ?)');
+  const addDepartment = db.prepare('INSERT INTO departments (id, company_id, name) VALUES (?, ?, ?)');
+  for (const company of seedCompanies) {
+    addCompany.run(company.id, company.name);
+    for (const department of company.departments) addDepartment.run(department.id, company.id, department.name);
+  }
+
+  const addUser = db.prepare(
+    'INSERT INTO users (id, name, user_type, telephone, email, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const addMembership = db.prepare(
+    'INSERT INTO memberships (user_id, company_id, department_id, nick_name) VALUES (?, ?, ?, ?)',
+  );
+  const now = Date.now();
+  for (const user of seedUsers) {
+    addUser.run(user.id, user.name, user.userType, user.telephone, user.email, now);
+    addMembership.run(user.id, user.companyId, user.departmentId, user.name);
+  }
 }

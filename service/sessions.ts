@@ -7,8 +7,8 @@ export interface Session {
   revoked: boolean;
 }
 
-/** Tokens are looked up by digest, so the database never holds one that could be replayed. */
-function digest(token: string): string {
+/** Tokens (and other bearer keys) are looked up by digest, so the database never holds one that could be replayed. */
+export function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 

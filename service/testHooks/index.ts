@@ -1,9 +1,11 @@
 import type { ServiceModule } from '../context.js';
+import { callEvents } from './callEvents.js';
 import { codes } from './codes.js';
 import { ping } from './ping.js';
 import { push } from './push.js';
+import { qr } from './qr.js';
 import { resultCode } from './resultCode.js';
 import { sessions } from './sessions.js';
 
 /** Hooks for tests, mounted under "/__test/" only when the service starts with test hooks on. */
-export const testHookModules: readonly ServiceModule[] = [ping, push, resultCode, codes, sessions];
+export const testHookModules: readonly ServiceModule[] = [ping, push, resultCode, codes, sessions, qr, callEvents];

@@ -83,6 +83,9 @@ describe('without test hooks', () => {
     ['POST', '/__test/drop-sockets', { userId: 10001 }],
     ['GET', '/__test/acks?userId=10001', undefined],
     ['POST', '/__test/revoke', { token: 'x' }],
+    ['POST', '/__test/qr/confirm', { key: 'x', userId: 10001 }],
+    ['POST', '/__test/qr/expire', { key: 'x' }],
+    ['POST', '/__test/call-event', { userId: 10001, event: { eventType: 'meeting_call', param: { action: '10' } } }],
   ])('%s %s is not there', async (method, route, body) => {
     const { status, body: answer } = await t.call(route, { method, body });
     expect(status).toBe(404);
