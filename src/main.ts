@@ -6,8 +6,8 @@ import { globalMessageBus } from './core/bus/index.js';
 import { isLanguage } from './core/i18n/index.js';
 import { windowHandles } from './core/window-handles.js';
 import { bootInfo, currentWindow, ipcRenderer, reportResizes } from './platform/desktop/window/index.js';
-import { AppRoot, enableOpenUrlInBrowser, installClickAsync, makeClientFolders, router } from './shell/index.js';
-import { installUiDirectives } from './shell/ui/index.js';
+import { AppRoot, enableOpenUrlInBrowser, installClickAsync, installUiDirectives, loginServicesKey, makeClientFolders, router } from './shell/index.js';
+import { createDeviceSerial } from './signin/index.js';
 import { createWindowServices, readStoredEnvironment } from './window-services.js';
 
 const boot = bootInfo();
@@ -67,6 +67,8 @@ Object.assign(app.config.globalProperties, {
 });
 installClickAsync(app);
 installUiDirectives(app);
+const deviceSerial = createDeviceSerial(() => ipcRenderer.invoke('system:deviceSerial'));
+app.provide(loginServicesKey, { ...services, getMachineId: () => deviceSerial.getMachineId() });
 // The root view's own start: the window classes and the client's folders.
 document.documentElement.classList.add('hasWindowShadow', 'windowsOS');
 void makeClientFolders({ makeDir: (folder) => ipcRenderer.invoke('files:makeDir', folder), log: services.Log }, [

@@ -160,7 +160,7 @@ describe('frames', () => {
         },
       }),
     });
-    const { go } = await mountAt(router, '/Loading');
+    const { go } = await mountAt(router, '/Home');
     await go({ path: '/Probe', query: pushedQuery({ meetingInfo }) });
     expect(seen).toBe(meetingInfo);
   });

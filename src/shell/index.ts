@@ -7,3 +7,6 @@ export { createCompanyDissolvedTip } from './company-dissolved.js';
 export { pushedQuery } from './route-query.js';
 export { enableOpenUrlInBrowser } from './open-url-in-browser.js';
 export { makeClientFolders } from './client-folders.js';
+export { Loading, openFixedSystemTipWindow, openLoadingWindow } from './small-windows/index.js';
+export { DebugEgg, LoginMiniWindow, Window, beforeWindowHide, getVisitorModuleConfig, loginServicesKey, visitorNotice } from './login/index.js';
+export { installUiDirectives } from './ui/index.js';

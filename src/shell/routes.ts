@@ -1,7 +1,7 @@
 // The route table shared by every window. The login entry page is part of start-up; every other page
 // is loaded on its first visit.
 import type { RouteRecordRaw } from 'vue-router';
-import StartPage from './StartPage.vue';
+import LoginEntry from './login/LoginEntry.vue';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -25,15 +25,15 @@ function notBuiltFrame(description: string) {
 }
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'LoginEntry', component: StartPage },
+  { path: '/', name: 'LoginEntry', component: LoginEntry },
   { path: '/MorvikLogin', name: 'MorvikLogin', ...notBuilt('产品登录页') },
   { path: '/SelectUserToLogin', name: 'SelectUserToLogin', ...notBuilt('账号选择页') },
   { path: '/EmailLogin', name: 'EmailLogin', ...notBuilt('邮箱登录页') },
   { path: '/VisitorJoinMeeting', name: 'VisitorJoinMeeting', ...notBuilt('访客入会页') },
   { path: '/LoginWaite', name: 'LoginWaite', ...notBuilt('登录等待页') },
-  { path: '/Loading', name: 'Loading', ...notBuilt('加载窗口页') },
-  { path: '/SystemToast', name: 'SystemToast', ...notBuilt('提示窗口页') },
-  { path: '/FixedSystemTip', name: 'FixedSystemTip', ...notBuilt('提示条窗口页') },
+  { path: '/Loading', name: 'Loading', component: () => import('./small-windows/Loading.vue') },
+  { path: '/SystemToast', name: 'SystemToast', component: () => import('./small-windows/SystemToast.vue') },
+  { path: '/FixedSystemTip', name: 'FixedSystemTip', component: () => import('./small-windows/FixedSystemTip.vue') },
   { path: '/AppUpdate', name: 'AppUpdate', ...notBuilt('更新页') },
   { path: '/Home', name: 'Home', ...notBuilt('首页测试页') },
   { path: '/Meeting', name: 'Meeting', ...notBuilt('会议页') },

@@ -45,7 +45,7 @@ describe('the host starts the client', () => {
     expect(new URL(suite.main.url()).hash).toBe('#/');
     const page = await suite.main.evaluate(() => ({ width: innerWidth, height: innerHeight, userAgent: navigator.userAgent }));
     expect(page).toEqual({ width: 408, height: 548, userAgent: 'mvk-client-win/1.0.0/219/winos/windows7/apache-client3.5' });
-    expect(await suite.main.locator('h1').textContent()).toBe('Morvik');
+    await suite.main.locator('img.qr-picture').waitFor();
     await suite.main.screenshot({ path: 'test-results/main-window.png' });
   });
 

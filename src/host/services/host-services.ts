@@ -7,6 +7,7 @@ import { JsonStore, checkStorageKey } from './json-store.js';
 import { SecretStore, checkSecretName } from './secret-store.js';
 import { SqliteService, sqliteHandlers } from './sqlite-service.js';
 import { makeClientFolder } from './client-folders.js';
+import { deviceSerial, networkInterfaces } from './device-serial.js';
 
 /** What windows may send on each channel is checked here, at the border, whatever the types promise. */
 export type ChannelHandlers<C extends InvokeChannel> = {
@@ -80,6 +81,7 @@ export function installHostServices({ userData, bizLogFile }: HostServicesOption
   };
   handleAll(storageHandlers(services.jsonStore));
   ipcMain.handle('files:makeDir', (_event, relativePath) => makeClientFolder(userData, relativePath));
+  ipcMain.handle('system:deviceSerial', () => deviceSerial(networkInterfaces()));
   handleAll(secretHandlers(services.secretStore));
   handleAll(sqliteHandlers(new SqliteService(path.join(userData, 'databases'))));
   ipcMain.on('log:write', (_event, level: unknown, block: unknown) => {

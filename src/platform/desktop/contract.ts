@@ -146,6 +146,8 @@ export interface InvokeChannels {
   'storage:clear': { args: []; result: void };
   /** Creates a folder of the user-data folder (a relative path inside it) when it does not exist. */
   'files:makeDir': { args: [relativePath: string]; result: void };
+  /** The device serial: SHA-256 over "/" + MAC of each network interface, sorted by MAC. */
+  'system:deviceSerial': { args: []; result: string };
   /** Opens an http(s) address in the system browser. */
   'shell:openExternal': { args: [url: string]; result: void };
   'secrets:get': { args: [name: SecretName]; result: string | null };

@@ -1,0 +1,32 @@
+// What the login pages need of the window's shared services, handed to them by the window's start-up.
+import { inject, type InjectionKey } from 'vue';
+import type { HttpClient } from '../../core/http/index.js';
+import type { Translator } from '../../core/i18n/index.js';
+import type { LoginState } from '../../core/login-state/index.js';
+import type { AppStore } from '../../core/store/index.js';
+import type { RememberedUser } from '../../core/storage/index.js';
+
+/** The settings record as the login pages read it and merge keys into it. */
+export interface LoginConfig {
+  getConfig(): Promise<Record<string, unknown>>;
+  saveConfig(partial: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface LoginServices {
+  store: Pick<AppStore, 'state' | 'commit' | 'dispatch'>;
+  httpClient: Pick<HttpClient, 'get' | 'post'>;
+  localConfig: LoginConfig;
+  rememberedUser: RememberedUser;
+  loginState: Pick<LoginState, 'canRecoverLoginState'>;
+  translator: Pick<Translator, 'language' | 'loadLanguageAsync'>;
+  /** The device serial the service knows this computer by. */
+  getMachineId(): Promise<string>;
+}
+
+export const loginServicesKey: InjectionKey<LoginServices> = Symbol('loginServices');
+
+export function useLoginServices(): LoginServices {
+  const services = inject(loginServicesKey);
+  if (!services) throw new Error('The login pages need the window to provide loginServicesKey');
+  return services;
+}

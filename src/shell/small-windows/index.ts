@@ -1,0 +1,2 @@
+export { default as Loading } from './Loading.vue';
+export { openFixedSystemTipWindow, openLoadingWindow } from './open-windows.js';

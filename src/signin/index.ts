@@ -1,0 +1,1 @@
+export { createDeviceSerial } from './device-serial.js';
