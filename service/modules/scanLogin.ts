@@ -36,9 +36,11 @@ const keyQuery = {
   properties: { key: { type: 'string', minLength: 1 } },
 } as const;
 
-export const scanLogin: ServiceModule = (app, { db }) => {
+export const scanLogin: ServiceModule = (app, { db, log, config }) => {
   app.post(`${SCAN_LOGIN}/h5/qrCode`, async (request) => {
     const key = createQrKey(db);
+    // Without a phone app, a developer plays the scan through the test hook.
+    if (config.testHooks) log.info(`QR login key ${key}: confirm with POST /__test/qr/confirm {"key", "userId"}`);
     return ok<QrCodeAnswer>({ qrCodeUrl: `${originOf(request)}${QR_IMAGE_PATH}/${key}`, key });
   });
 

@@ -111,3 +111,26 @@ describe('uploads from a window', () => {
     expect(result).toEqual({ size: 5 * 1024 * 1024 + 123, same: true });
   });
 });
+
+describe('a secondary window', () => {
+  it('has no database and opens no push socket for a signed-in user', async () => {
+    await suite.main.evaluate(() =>
+      (window as unknown as { __morvikHost: (request: unknown) => Promise<number> }).__morvikHost({
+        kind: 'invoke',
+        channel: 'shell:createWindow',
+        args: [{ route: '#/LiveView?meetingId=1', width: 400, height: 300 }],
+      }),
+    );
+    const live = await suite.client.page((url) => url.includes('#/LiveView'));
+    await live.waitForFunction(() => '__morvikTest' in window);
+    const login = await hook<LoginResult>('session', { userId: 10005 });
+    const state = await live.evaluate(async (result) => {
+      const { services, appConfig } = (window as unknown as TestWindow & { __morvikTest: { appConfig: { isMainWindow: boolean } } }).__morvikTest;
+      services.store.commit('SET_USER', { ...result.user, token: result.access_token });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return { isMainWindow: appConfig.isMainWindow, sqlite: services.sqlite ?? null, socket: services.appSocket.currentSocket ?? null };
+    }, login);
+    expect(state).toEqual({ isMainWindow: false, sqlite: null, socket: null });
+    await live.close();
+  });
+});
