@@ -36,6 +36,9 @@ function switchArgs(switches: ReadonlyMap<string, string | undefined>): string[]
 export async function launchBrowser(options: BrowserLaunchOptions): Promise<LaunchedBrowser> {
   const executablePath = findBrowser();
   if (!executablePath) throw new Error(BROWSER_MISSING_HELP);
+  if (!options.headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    throw new Error('No display to show windows on: start from a desktop session, or set MORVIK_HEADLESS=1.');
+  }
   const args = [...QUIET_FLAGS, ...switchArgs(options.switches)];
   if (options.devtoolsPort !== undefined) {
     args.push(`--remote-debugging-port=${options.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
@@ -47,7 +50,8 @@ export async function launchBrowser(options: BrowserLaunchOptions): Promise<Laun
     args,
     // Chromium's sandbox stays on; it cannot start as root with it.
     chromiumSandbox: process.getuid?.() !== 0,
-    ignoreDefaultArgs: ['--enable-automation'],
+    // No automation banner; and the developer tools keep their warning against pasting code.
+    ignoreDefaultArgs: ['--enable-automation', '--unsafely-disable-devtools-self-xss-warnings'],
     // The app ends Chromium itself when asked to stop.
     handleSIGINT: false,
     handleSIGTERM: false,
