@@ -7,6 +7,7 @@ import { isLanguage } from './core/i18n/index.js';
 import { windowHandles } from './core/window-handles.js';
 import { bootInfo, currentWindow, ipcRenderer, reportResizes } from './platform/desktop/window/index.js';
 import { AppRoot, enableOpenUrlInBrowser, installClickAsync, installUiDirectives, loginServicesKey, makeClientFolders, router } from './shell/index.js';
+import { backupBizAndAgoraLogs } from './diagnostics/index.js';
 import { createDeviceSerial } from './signin/index.js';
 import { createWindowServices, readStoredEnvironment } from './window-services.js';
 
@@ -29,6 +30,9 @@ console.log('appConfig', appConfig, 'commit', appConfig.buildGitInfo.sha);
 // 10. The stored environment decides the service address before anything is asked of it.
 const storedEnvironment = await readStoredEnvironment();
 if (storedEnvironment?.domain) appConfig.domain = storedEnvironment.domain;
+
+// 11. The main window moves the logs written so far into the backup folder; a failure is only logged.
+if (appConfig.isMainWindow) await backupBizAndAgoraLogs((channel) => ipcRenderer.invoke(channel));
 
 // 3. The shared services.
 const services = createWindowServices(appConfig);

@@ -96,7 +96,7 @@ async function start(): Promise<void> {
 
   // 8. The broker and the host's channels; windows a page opens get the client's user agent.
   installHostChannels(host);
-  installHostServices({ userData: app.getPath('userData'), bizLogFile: appPaths.logPaths.biz });
+  installHostServices({ userData: app.getPath('userData'), bizLogFile: appPaths.logPaths.biz, appPaths });
   installWindowServices(() => ({ userAgent: config.agentInfo }));
   console.log(`Morvik ${config.appVersion} started (${buildInfo.sha || 'no commit id'})`);
 }

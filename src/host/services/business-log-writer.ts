@@ -64,6 +64,16 @@ export class BusinessLogWriter {
     return this.tail;
   }
 
+  /** Runs a task on the file between two entries, such as moving it away: the next entry starts a new file. */
+  whileIdle<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(task);
+    this.tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
   private async append(entry: string): Promise<void> {
     await mkdir(path.dirname(this.file), { recursive: true });
     const size = await sizeOf(this.file);

@@ -2,6 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildAppPaths } from '../../core/config/index.js';
 import { formatLogBlock } from '../../core/log/index.js';
 import type { AppWindow, IpcMainEvent } from '../../platform/desktop/host/index.js';
 import { ipcDispatch } from '../../platform/desktop/host/ipc-main.js';
@@ -15,7 +16,8 @@ const invoke = (channel: string, ...args: unknown[]) => ipcDispatch.invoke(event
 // The channels are registered once per process, as the host does.
 beforeAll(async () => {
   root = await mkdtemp(path.join(os.tmpdir(), 'morvik-services-'));
-  services = installHostServices({ userData: root, bizLogFile: path.join(root, 'Morvik', 'Morvik-biz.log') });
+  const appPaths = buildAppPaths(root, path.sep === '\\' ? '\\' : '/');
+  services = installHostServices({ userData: root, bizLogFile: appPaths.logPaths.biz, appPaths });
 });
 afterAll(() => rm(root, { recursive: true, force: true }));
 
@@ -58,5 +60,13 @@ describe('installHostServices', () => {
     expect(text).toMatch(/\] \[info\]\n\*\*\* info log start \*\*\*\ntype: from\.window\n/);
     expect(warn).toHaveBeenCalledTimes(2);
     expect(warn).toHaveBeenCalledWith('[biz-log] dropped a malformed entry');
+  });
+
+  it('answers "logs:backup" with the business log moved into the backup folder', async () => {
+    await services.bizLog.write('info', formatLogBlock('info', { type: 'before.backup' }));
+    const moved = (await invoke('logs:backup')) as string[];
+    expect(moved).toHaveLength(1);
+    expect(path.dirname(moved[0] ?? '')).toBe(path.join(root, 'Morvik', 'backup'));
+    expect(await readFile(moved[0] ?? '', 'utf8')).toContain('type: before.backup');
   });
 });

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { InvokeChannel, InvokeChannels, LogLevel } from '../../platform/desktop/contract.js';
 import { ipcMain } from '../../platform/desktop/host/index.js';
+import type { AppPaths } from '../../core/config/index.js';
 import { isRecord, type SecretChannel, type StorageChannel } from '../../core/storage/index.js';
 import { BusinessLogWriter } from './business-log-writer.js';
 import { JsonStore, checkStorageKey } from './json-store.js';
@@ -8,6 +9,7 @@ import { SecretStore, checkSecretName } from './secret-store.js';
 import { SqliteService, sqliteHandlers } from './sqlite-service.js';
 import { makeClientFolder } from './client-folders.js';
 import { deviceSerial, networkInterfaces } from './device-serial.js';
+import { backupBizAndAgoraLogs } from './log-backup.js';
 
 /** What windows may send on each channel is checked here, at the border, whatever the types promise. */
 export type ChannelHandlers<C extends InvokeChannel> = {
@@ -64,6 +66,8 @@ export interface HostServicesOptions {
   userData: string;
   /** The business log file. */
   bizLogFile: string;
+  /** The app home folder's log files and backup folder. */
+  appPaths: Pick<AppPaths, 'logPaths' | 'backup'>;
 }
 
 export interface HostServices {
@@ -72,8 +76,8 @@ export interface HostServices {
   bizLog: BusinessLogWriter;
 }
 
-/** The JSON store, the secret store and the business log, answered on their channels for every window. */
-export function installHostServices({ userData, bizLogFile }: HostServicesOptions): HostServices {
+/** The JSON store, the secret store, the business log and its backup, answered on their channels for every window. */
+export function installHostServices({ userData, bizLogFile, appPaths }: HostServicesOptions): HostServices {
   const services: HostServices = {
     jsonStore: new JsonStore(path.join(userData, 'storage')),
     secretStore: new SecretStore(path.join(userData, 'secrets.json')),
@@ -84,6 +88,9 @@ export function installHostServices({ userData, bizLogFile }: HostServicesOption
   ipcMain.handle('system:deviceSerial', () => deviceSerial(networkInterfaces()));
   handleAll(secretHandlers(services.secretStore));
   handleAll(sqliteHandlers(new SqliteService(path.join(userData, 'databases'))));
+  ipcMain.handle('logs:backup', () =>
+    backupBizAndAgoraLogs({ logPaths: appPaths.logPaths, backupDir: appPaths.backup, bizLog: services.bizLog }),
+  );
   ipcMain.on('log:write', (_event, level: unknown, block: unknown) => {
     if (!isLogLevel(level) || typeof block !== 'string') {
       console.warn('[biz-log] dropped a malformed entry');

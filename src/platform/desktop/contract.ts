@@ -148,6 +148,8 @@ export interface InvokeChannels {
   'files:makeDir': { args: [relativePath: string]; result: void };
   /** The device serial: SHA-256 over "/" + MAC of each network interface, sorted by MAC. */
   'system:deviceSerial': { args: []; result: string };
+  /** Moves the business and engine logs into the backup folder; answers the paths they were moved to. */
+  'logs:backup': { args: []; result: string[] };
   /** Opens an http(s) address in the system browser. */
   'shell:openExternal': { args: [url: string]; result: void };
   'secrets:get': { args: [name: SecretName]; result: string | null };

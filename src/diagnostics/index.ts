@@ -1,0 +1,1 @@
+export { backupBizAndAgoraLogs, type LogBackupInvoke } from './log-backup.js';
