@@ -71,7 +71,13 @@ async function expectSize(id: number, page: Page, [width, height]: [number, numb
   expect(pageWidth).toBe(Math.max(width, CHROMIUM_MIN_WIDTH));
 }
 
-const pageClasses = (page: Page) => page.evaluate(() => [...document.documentElement.classList]);
+/** The root element's classes once the page itself has set `expected` (its component loads on its own). */
+async function pageClasses(page: Page, expected: string[]): Promise<string[]> {
+  await page
+    .waitForFunction((names) => names.every((name) => document.documentElement.classList.contains(name)), expected, { timeout: 10_000 })
+    .catch(() => undefined);
+  return page.evaluate(() => [...document.documentElement.classList]);
+}
 
 describe('the loading window', () => {
   it('opens as a window of its own with the text of its address and closes on "closeLoadingWindow"', async () => {
@@ -82,8 +88,8 @@ describe('the loading window', () => {
     expect(['正在启动共享屏幕…', 'Starting shared screen…']).toContain(startingShare);
     await expectSize(id, page, [416, 132]);
     expect(await windowCall(id, 'isAlwaysOnTop')).toBe(true);
-    expect(await pageClasses(page)).toEqual(expect.arrayContaining(['noPadding', 'borderRadius']));
-    expect(await pageClasses(page)).not.toContain('hasWindowShadow');
+    expect(await pageClasses(page, ['noPadding', 'borderRadius'])).toEqual(expect.arrayContaining(['noPadding', 'borderRadius']));
+    expect(await pageClasses(page, [])).not.toContain('hasWindowShadow');
     await page.screenshot({ path: 'test-results/small-window-loading.png' });
 
     await suite.main.evaluate(() => (window as unknown as TestWindow).__morvikTest.ipcRenderer.send('closeLoadingWindow'));
@@ -97,7 +103,7 @@ describe('the tip window', () => {
     const id = await openFromMain(fixedTipWindowOptions(screen, shadow));
     const page = await smallWindowPage('FixedSystemTip');
     expect(await windowCall(id, 'isVisible')).toBe(false);
-    expect(await pageClasses(page)).toEqual(expect.arrayContaining(['noPadding', 'FixedSystemTipPage']));
+    expect(await pageClasses(page, ['noPadding', 'FixedSystemTipPage'])).toEqual(expect.arrayContaining(['noPadding', 'FixedSystemTipPage']));
 
     await sendFromMain('showFixedSystemTip', { message: '当前网络不佳', type: 'warning', offset: 0 });
     const bar = page.getByRole('alert');
@@ -130,7 +136,7 @@ describe('the toast window', () => {
     const id = await openFromMain({ route: '#/SystemToast', width: 520, height: 160 });
     const page = await smallWindowPage('SystemToast');
     await expectSize(id, page, [520, 160]);
-    expect(await pageClasses(page)).toEqual(expect.arrayContaining(['noPadding', 'SystemToastPage']));
+    expect(await pageClasses(page, ['noPadding', 'SystemToastPage'])).toEqual(expect.arrayContaining(['noPadding', 'SystemToastPage']));
 
     await sendFromMain('SystemToast', { message: '<i>已复制</i> 会议号', type: 'success', duration: 0 });
     await sendFromMain('SystemToast', { message: '<img src=x>', dangerouslyUseHTMLString: true, duration: 0 });
