@@ -39,9 +39,18 @@ describe('organisation of the signed-in user', () => {
     });
   });
 
+  it('lets a member read another member of the same organisation, and no one else', async () => {
+    expect((await t.call<OrgMember>('/base-org/user/query/userId/10001?orgId=1', { token })).body.data).toMatchObject({
+      userId: 10001,
+      orgId: 1,
+    });
+    expect((await t.call('/base-org/user/query/userId/10013?orgId=1', { token })).body).toMatchObject({ resultCode: 1, data: null });
+  });
+
   it.each([
     ['/base-org/org/query/userId/10001?type=1', ServiceCode.FORBIDDEN],
-    ['/base-org/user/query/userId/10001?orgId=1', ServiceCode.FORBIDDEN],
+    ['/base-org/user/query/userId/10013?orgId=2', ServiceCode.FORBIDDEN],
+    ['/base-org/user/query/userId/abc?orgId=1', ServiceCode.FORBIDDEN],
     ['/base-org/user/query/userId/10002', ServiceCode.BAD_REQUEST],
   ])('refuses %s', async (route, resultCode) => {
     const { body } = await t.call(route, { token });

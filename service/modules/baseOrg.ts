@@ -6,6 +6,7 @@ import { organisationsOf, orgMemberOf } from '../organisations.js';
 
 export const OrgMessage = {
   OTHER_USER: '只能查询本人的组织信息',
+  OTHER_ORG: '只能查询本组织的成员',
 } as const;
 
 type UserRequest = FastifyRequest<{ Params: { userId: string }; Querystring: { orgId: number } }>;
@@ -23,7 +24,8 @@ export const baseOrg: ServiceModule = (app, { db }) => {
     ok(organisationsOf(db, callerNamedIn(request))),
   );
 
-  // `data` is null when the caller is no member of the organisation.
+  // A member of an organisation may read its members (the chat and the contacts show them); `data` is null
+  // when the asked user is no member.
   app.get(
     '/base-org/user/query/userId/:userId',
     {
@@ -31,6 +33,15 @@ export const baseOrg: ServiceModule = (app, { db }) => {
         querystring: { type: 'object', required: ['orgId'], properties: { orgId: { type: 'integer', minimum: 1 } } },
       },
     },
-    async (request: UserRequest) => ok(orgMemberOf(db, callerNamedIn(request), request.query.orgId) ?? null),
+    async (request: UserRequest) => {
+      const caller = authOf(request).userId;
+      const { orgId } = request.query;
+      const asked = Number(request.params.userId);
+      if (asked === caller) return ok(orgMemberOf(db, caller, orgId) ?? null);
+      if (!Number.isInteger(asked) || !orgMemberOf(db, caller, orgId)) {
+        throw new ServiceFailure(ServiceCode.FORBIDDEN, OrgMessage.OTHER_ORG);
+      }
+      return ok(orgMemberOf(db, asked, orgId) ?? null);
+    },
   );
 };
