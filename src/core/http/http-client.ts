@@ -3,6 +3,7 @@ import type { AxiosRequestConfig, AxiosResponse, Method } from 'axios';
 import { FORCED_LOGOUT_CODES, PASS_THROUGH_CODES, ResultCode, type ResponseEnvelope } from '../api/types.js';
 import { HandledError, NetworkError, ServiceError } from './errors.js';
 import { isSameOrigin, joinUrl, pathEndsWith, urlForLog } from './request-url.js';
+import { isRecord } from '../records.js';
 
 const DEFAULT_TIMEOUT_MS = 5000;
 const TOKEN_HEADER = 'access-token';
@@ -65,9 +66,6 @@ export interface HttpClient {
   tip(text?: string): void;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function asEnvelope(body: unknown): Partial<ResponseEnvelope> {
   return isRecord(body) ? (body as Partial<ResponseEnvelope>) : { data: body };

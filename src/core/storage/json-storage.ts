@@ -1,4 +1,5 @@
 import type { InvokeChannel, InvokeChannels } from '../../platform/desktop/contract.js';
+import { isRecord } from '../records.js';
 
 export type StorageChannel = Extract<InvokeChannel, `storage:${string}`>;
 
@@ -37,7 +38,4 @@ export function createJsonStorage(invoke: StorageInvoke): JsonStorage {
   };
 }
 
-/** A plain record (not a list, not null), as JSON objects are. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };

@@ -1,5 +1,6 @@
 import type { GetterTree, Module } from 'vuex';
 import type { ChatGroup, ChatMessage, ChatState, RootState, StoreStorage } from './types.js';
+import { isRecord } from '../records.js';
 
 export interface ChatListUpdate {
   gid: ChatGroup['groupId'];
@@ -8,9 +9,6 @@ export interface ChatListUpdate {
 
 const MESSAGE_UPDATE_FIELDS = ['sendTime', 'msgType', 'isRetract', 'isRead', 'isDelete'] as const;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * A fresh window has no session items; the list and record mutations need a list and a record to work on,

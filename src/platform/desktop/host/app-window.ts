@@ -94,7 +94,6 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   readonly #browserWindowId: number;
   #visible = false;
   #destroyed = false;
-  #readyShown = false;
   #chrome = { width: 0, height: 0 };
   #contentSize: [number, number];
   #minimumSize: [number, number] = [0, 0];
@@ -171,7 +170,6 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     if (options.show === false) await this.#setState('minimized');
     else this.#visible = true;
     this.page.once('load', () => {
-      this.#readyShown = true;
       this.emit('ready-to-show');
     });
     const url = options.url ?? clientUrl(options.route);
@@ -250,20 +248,12 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
       .catch(() => undefined);
   }
 
-  get webContentsId(): number {
-    return this.id;
-  }
-
   isDestroyed(): boolean {
     return this.#destroyed;
   }
 
   isVisible(): boolean {
     return this.#visible && !this.#destroyed;
-  }
-
-  wasReadyToShow(): boolean {
-    return this.#readyShown;
   }
 
   async show(): Promise<void> {

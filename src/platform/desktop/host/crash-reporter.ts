@@ -3,12 +3,8 @@ import { mkdirSync } from 'node:fs';
 export interface CrashReporterOptions {
   productName: string;
   version: string;
-  /** Written with every dump of the host. */
-  extra?: Record<string, string>;
   uploadToServer: false;
 }
-
-let started: (CrashReporterOptions & { directory: string }) | undefined;
 
 /**
  * Crash dumps of Chromium's processes go to the given folder (its switch "crash-dumps-dir"); the host writes
@@ -21,14 +17,5 @@ export const crashReporter = {
     process.report.directory = directory;
     process.report.reportOnFatalError = true;
     process.report.filename = `${options.productName}-${options.version}-host.json`;
-    started = { ...options, directory };
-  },
-
-  getCrashesDirectory(): string | undefined {
-    return started?.directory;
-  },
-
-  getParameters(): Record<string, string> {
-    return { productName: started?.productName ?? '', version: started?.version ?? '', ...started?.extra };
   },
 };
