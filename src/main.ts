@@ -6,9 +6,10 @@ import { globalMessageBus } from './core/bus/index.js';
 import { isLanguage } from './core/i18n/index.js';
 import { windowHandles } from './core/window-handles.js';
 import { bootInfo, currentWindow, ipcRenderer, reportResizes } from './platform/desktop/window/index.js';
-import { AppRoot, enableOpenUrlInBrowser, installClickAsync, installUiDirectives, loginServicesKey, makeClientFolders, router } from './shell/index.js';
+import { AppRoot, enableOpenUrlInBrowser, installClickAsync, installUiDirectives, loginServicesKey, makeClientFolders } from './shell/index.js';
 import { backupBizAndAgoraLogs } from './diagnostics/index.js';
 import { createDeviceSerial } from './signin/index.js';
+import { router } from './routes.js';
 import { createWindowServices, readStoredEnvironment } from './window-services.js';
 
 const boot = bootInfo();

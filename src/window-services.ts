@@ -20,7 +20,8 @@ import { createQiniuUploader, createUploadHelper } from './core/upload/index.js'
 import { createSqlite } from './core/sqlite/index.js';
 import { closeChatSocket, dropDatabase, windowHandles } from './core/window-handles.js';
 import { bootInfo, currentWindow, ipcRenderer } from './platform/desktop/window/index.js';
-import { createCompanyDissolvedTip, createRootView, pushedQuery, router } from './shell/index.js';
+import { router } from './routes.js';
+import { createCompanyDissolvedTip, createRootView, pushedQuery } from './shell/index.js';
 
 /** The environment the user chose, read before the services that depend on its address are built. */
 export async function readStoredEnvironment(): Promise<EnvironmentEntry | undefined> {

@@ -14,6 +14,7 @@ import {
 import AppRoot from './AppRoot.vue';
 import NotBuiltPage from './NotBuiltPage.vue';
 import { pushedQuery } from './route-query.js';
+import { routes } from '../routes.js';
 import { createAppRouter } from './router.js';
 
 const created: string[] = [];
@@ -137,7 +138,7 @@ describe('frames', () => {
   });
 
   it('shows the placeholders of the route table with the page each stands for', async () => {
-    const { wrapper } = await mountAt(createAppRouter(createMemoryHistory()), '/APP/MeetingManagement');
+    const { wrapper } = await mountAt(createAppRouter(createMemoryHistory(), routes), '/APP/MeetingManagement');
     const notices = wrapper.findAll('.notice').map((notice) => notice.text());
     expect(notices).toEqual([
       '主界面尚未构建App',
@@ -149,7 +150,7 @@ describe('frames', () => {
   it('hands the page a pushed record as the same record', async () => {
     const meetingInfo = { meetingId: '8812' };
     let seen: unknown;
-    const router = createAppRouter(createMemoryHistory());
+    const router = createAppRouter(createMemoryHistory(), routes);
     router.addRoute({
       path: '/Probe',
       component: defineComponent({

@@ -1,4 +1,5 @@
-export { router } from './router.js';
+export { createAppRouter, deepestMeta } from './router.js';
+export { default as LoginEntry } from './login/LoginEntry.vue';
 export { default as AppRoot } from './AppRoot.vue';
 export { installClickAsync } from './click-async.js';
 export { createWindowZoom, type WindowZoom } from './window-zoom.js';

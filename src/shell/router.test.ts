@@ -9,10 +9,11 @@ import {
   type Router,
 } from 'vue-router';
 import { pushedQuery } from './route-query.js';
+import { routes } from '../routes.js';
 import { createAppRouter, deepestMeta } from './router.js';
 
 function memoryRouter(): Router {
-  return createAppRouter(createMemoryHistory());
+  return createAppRouter(createMemoryHistory(), routes);
 }
 
 function nextNavigation(router: Router): Promise<void> {
@@ -137,7 +138,7 @@ describe('route queries', () => {
 describe('hash history', () => {
   it('turns an address without a hash into "#/" and shows the login entry there', async () => {
     history.replaceState(null, '', '/index.html');
-    const router = createAppRouter(createWebHashHistory());
+    const router = createAppRouter(createWebHashHistory(), routes);
     expect(location.hash).toBe('#/');
     await router.push(router.options.history.location);
     expect(router.currentRoute.value.name).toBe('LoginEntry');
@@ -145,7 +146,7 @@ describe('hash history', () => {
 
   it('reads the query of a window opened with one in its address as texts', async () => {
     history.replaceState(null, '', '/index.html#/Meeting?isHost=true&retry=3');
-    const router = createAppRouter(createWebHashHistory());
+    const router = createAppRouter(createWebHashHistory(), routes);
     await router.push(router.options.history.location);
     expect(router.currentRoute.value.query).toEqual({ isHost: 'true', retry: '3' });
   });

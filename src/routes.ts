@@ -1,7 +1,7 @@
 // The route table shared by every window. The login entry page is part of start-up; every other page
-// is loaded on its first visit.
-import type { RouteRecordRaw } from 'vue-router';
-import LoginEntry from './login/LoginEntry.vue';
+// is loaded on its first visit. It sits above the features so that each may bring its own pages.
+import { createWebHashHistory, type RouteRecordRaw } from 'vue-router';
+import { createAppRouter, LoginEntry } from './shell/index.js';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -12,7 +12,7 @@ declare module 'vue-router' {
   }
 }
 
-const NotBuiltPage = () => import('./NotBuiltPage.vue');
+const NotBuiltPage = () => import('./shell/NotBuiltPage.vue');
 
 /** A page that a later piece of work builds; `description` names it on the placeholder. */
 function notBuilt(description: string) {
@@ -31,9 +31,9 @@ export const routes: RouteRecordRaw[] = [
   { path: '/EmailLogin', name: 'EmailLogin', ...notBuilt('邮箱登录页') },
   { path: '/VisitorJoinMeeting', name: 'VisitorJoinMeeting', ...notBuilt('访客入会页') },
   { path: '/LoginWaite', name: 'LoginWaite', ...notBuilt('登录等待页') },
-  { path: '/Loading', name: 'Loading', component: () => import('./small-windows/Loading.vue') },
-  { path: '/SystemToast', name: 'SystemToast', component: () => import('./small-windows/SystemToast.vue') },
-  { path: '/FixedSystemTip', name: 'FixedSystemTip', component: () => import('./small-windows/FixedSystemTip.vue') },
+  { path: '/Loading', name: 'Loading', component: () => import('./shell/small-windows/Loading.vue') },
+  { path: '/SystemToast', name: 'SystemToast', component: () => import('./shell/small-windows/SystemToast.vue') },
+  { path: '/FixedSystemTip', name: 'FixedSystemTip', component: () => import('./shell/small-windows/FixedSystemTip.vue') },
   { path: '/AppUpdate', name: 'AppUpdate', ...notBuilt('更新页') },
   { path: '/Home', name: 'Home', ...notBuilt('首页测试页') },
   { path: '/Meeting', name: 'Meeting', ...notBuilt('会议页') },
@@ -87,3 +87,6 @@ export const routes: RouteRecordRaw[] = [
     ],
   },
 ];
+
+/** The window's own router. */
+export const router = createAppRouter(createWebHashHistory(), routes);
