@@ -98,4 +98,14 @@ describe('usage reports', () => {
     expect(await codeOf('/buryingpoint/guest/meeting/reportData2', guest, { datas: [] })).toBe(ResultCode.SUCCESS);
     expect(await codeOf('/buryingpoint/meeting/reportData2', user, { data: datas })).toBe(ServiceCode.BAD_REQUEST);
   });
+
+  it('acknowledges tracking records of the right shape, the business list also without a login', async () => {
+    const user = (await t.signIn(10001)).access_token;
+    const call = async (route: string, body: unknown, token?: string) => (await t.call(route, { token, body })).body.resultCode;
+    expect(await call('/buryingpoint/data', { infoList: [] }, user)).toBe(ResultCode.SUCCESS);
+    expect(await call('/buryingpoint/data', [{ infoList: [] }], user)).toBe(ServiceCode.BAD_REQUEST);
+    expect(await call('/buryingpoint/data', { infoList: [] })).not.toBe(ResultCode.SUCCESS);
+    expect(await call('/selvet-etl/nologin/operation/insertArray', [{ type: 'business' }])).toBe(ResultCode.SUCCESS);
+    expect(await call('/selvet-etl/nologin/operation/insertArray', { type: 'business' })).toBe(ServiceCode.BAD_REQUEST);
+  });
 });

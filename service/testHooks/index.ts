@@ -1,4 +1,5 @@
 import type { ServiceModule } from '../context.js';
+import { appVersionHook } from '../modules/appVersion.js';
 import { callEvents } from './callEvents.js';
 import { codes } from './codes.js';
 import { ping } from './ping.js';
@@ -8,4 +9,4 @@ import { resultCode } from './resultCode.js';
 import { sessions } from './sessions.js';
 
 /** Hooks for tests, mounted under "/__test/" only when the service starts with test hooks on. */
-export const testHookModules: readonly ServiceModule[] = [ping, push, resultCode, codes, sessions, qr, callEvents];
+export const testHookModules: readonly ServiceModule[] = [ping, push, resultCode, codes, sessions, qr, callEvents, appVersionHook];

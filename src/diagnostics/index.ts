@@ -1,1 +1,5 @@
 export { backupBizAndAgoraLogs, type LogBackupInvoke } from './log-backup.js';
+export { createHistoryUpload, DEFAULT_MAX_UPLOAD_COUNT, type HistoryUpload, type HistoryUploadDeps } from './history-upload.js';
+export { createFrameworkClass, type FrameworkClass, type OvFrameworkInstance, type TrackingRequest } from './tracking/ov-framework.js';
+export { createMonitorReport, meetStatsType, type MonitorReport, type MeetStatsType } from './monitor-report.js';
+export { createEventLogStore, type EventLogRecord, type EventLogStore } from './event-log-store.js';

@@ -1,0 +1,2 @@
+export { install, type ChatInstallOptions } from './install.js';
+export { imTime } from './im-time.js';
