@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { buildAppPaths, getEnvList, initAppConfig } from '../core/config/index.js';
+import { createLog } from '../core/log/index.js';
 import {
   AppWindow,
   Menu,
@@ -17,6 +18,8 @@ import { readBuildInfo } from './build-info.js';
 import { installHostChannels } from './channels.js';
 import { HostProcess } from './host-process.js';
 import { installHostServices } from './services/index.js';
+import { installStartupServices } from './services/startup-services.js';
+import { watchRenderProcessGone } from './render-process-gone.js';
 import { InstallerRegistry } from './installer.js';
 import { createMainWindow } from './main-window.js';
 import { Notifier } from './notifier.js';
@@ -91,12 +94,28 @@ async function start(): Promise<void> {
   // 7. When the shell is ready: application identifier, main window, tray.
   await app.whenReady();
   host.setApplicationId();
-  await createMainWindow(host, config);
+  const mainWindow = await createMainWindow(host, config);
   host.createTray();
 
   // 8. The broker and the host's channels; windows a page opens get the client's user agent.
   installHostChannels(host);
-  installHostServices({ userData: app.getPath('userData'), bizLogFile: appPaths.logPaths.biz, appPaths });
+  const hostServices = installHostServices({
+    userData: app.getPath('userData'),
+    bizLogFile: appPaths.logPaths.biz,
+    appPaths,
+    isMainWindow: (senderId) => senderId === mainWindow.id,
+  });
+  installStartupServices({
+    folders: { crashDumps: appPaths.crashDumps, backup: appPaths.backup },
+    downloads: app.getPath('downloads'),
+    appName: config.appName,
+    allowedOrigins: () => getEnvList().map((entry) => new URL(entry.domain).origin),
+  });
+  // The main page's death is recorded here, since that page cannot; capture processes it left are ended.
+  watchRenderProcessGone(mainWindow, {
+    log: createLog((level, block) => void hostServices.bizLog.write(level, block)),
+    clearStrayCaptureProcesses: () => hostServices.processCleaner.clearAgoraShareProcess(),
+  });
   installWindowServices(() => ({ userAgent: config.agentInfo }));
   console.log(`Morvik ${config.appVersion} started (${buildInfo.sha || 'no commit id'})`);
 }

@@ -39,5 +39,17 @@ export function productionDomain(servicePort: number): string {
 
 export const appCodes: Readonly<{ win: string; mac: string }> = deployment.appCode;
 
+/** The environment used while none is stored, and the production one. */
+export const defaultEnvName: string = deployment.defaultEnv;
+export const productionEnvName: string = deployment.productionEnv;
+
+/** The RTC App IDs of the deployment: one for the production environment, one for every other. */
+export interface RtcAppIds {
+  production: string;
+  nonProduction: string;
+}
+
+export const rtcAppIds: Readonly<RtcAppIds> = Object.freeze({ ...deployment.rtcAppIds });
+
 /** Salt of the MD5 signatures on requests made before sign-in (verification codes, guest upload tokens). */
 export const requestSigningSalt: string = deployment.requestSigningSalt;

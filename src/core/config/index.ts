@@ -17,5 +17,6 @@ export {
   type UserAgentOptions,
 } from './app-config.js';
 export { envList, requestSigningSalt, type EnvironmentEntry } from './environments.js';
+export { defaultEnvName, productionEnvName, rtcAppIds, type RtcAppIds } from './environments.js';
 export { buildAppPaths, type AppPaths, type LogPaths, type PathSeparator } from './app-paths.js';
 export { $val, type ValPath } from './val.js';

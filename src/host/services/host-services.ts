@@ -10,6 +10,8 @@ import { SqliteService, sqliteHandlers } from './sqlite-service.js';
 import { makeClientFolder } from './client-folders.js';
 import { deviceSerial, networkInterfaces } from './device-serial.js';
 import { backupBizAndAgoraLogs } from './log-backup.js';
+import { RtcLogWriters } from './rtc-log.js';
+import { installProcessCleaner, type ProcessCleaner } from './process-cleaner.js';
 
 /** What windows may send on each channel is checked here, at the border, whatever the types promise. */
 export type ChannelHandlers<C extends InvokeChannel> = {
@@ -68,20 +70,27 @@ export interface HostServicesOptions {
   bizLogFile: string;
   /** The app home folder's log files and backup folder. */
   appPaths: Pick<AppPaths, 'logPaths' | 'backup'>;
+  /** Whether a window is the main window, the only one that may list and end processes. */
+  isMainWindow?: (senderId: number) => boolean;
+  /** The folder of the client's own executable; the host's launch folder when not given. */
+  installDir?: string;
 }
 
 export interface HostServices {
   jsonStore: JsonStore;
   secretStore: SecretStore;
   bizLog: BusinessLogWriter;
+  processCleaner: ProcessCleaner;
 }
 
 /** The JSON store, the secret store, the business log and its backup, answered on their channels for every window. */
-export function installHostServices({ userData, bizLogFile, appPaths }: HostServicesOptions): HostServices {
+export function installHostServices({ userData, bizLogFile, appPaths, isMainWindow, installDir }: HostServicesOptions): HostServices {
+  const bizLog = new BusinessLogWriter({ file: bizLogFile });
   const services: HostServices = {
     jsonStore: new JsonStore(path.join(userData, 'storage')),
     secretStore: new SecretStore(path.join(userData, 'secrets.json')),
-    bizLog: new BusinessLogWriter({ file: bizLogFile }),
+    bizLog,
+    processCleaner: installProcessCleaner({ bizLog, isMainWindow, installDir }),
   };
   handleAll(storageHandlers(services.jsonStore));
   ipcMain.handle('files:makeDir', (_event, relativePath) => makeClientFolder(userData, relativePath));
@@ -91,6 +100,10 @@ export function installHostServices({ userData, bizLogFile, appPaths }: HostServ
   ipcMain.handle('logs:backup', () =>
     backupBizAndAgoraLogs({ logPaths: appPaths.logPaths, backupDir: appPaths.backup, bizLog: services.bizLog }),
   );
+  const rtcLogs = new RtcLogWriters(appPaths.logPaths);
+  ipcMain.on('rtc:log', (_event, filePath: unknown, line: unknown) => {
+    if (!rtcLogs.write(filePath, line)) console.warn('[rtc-log] dropped a line for a file that is not an engine log');
+  });
   ipcMain.on('log:write', (_event, level: unknown, block: unknown) => {
     if (!isLogLevel(level) || typeof block !== 'string') {
       console.warn('[biz-log] dropped a malformed entry');

@@ -109,6 +109,43 @@ export interface ProcessMetric {
 
 export type GpuInfoKind = 'basic' | 'complete';
 
+/** One process of the system as the host lists it; figures are 0 where the system gives none. */
+export interface ProcessRecord {
+  pid: number;
+  name: string;
+  /** The executable's path, "" when the system does not tell. */
+  path: string;
+  command: string;
+  user: string;
+  pcpu: number;
+  pcpuu: number;
+  pcpus: number;
+  pmem: number;
+  mem_vsz: number;
+  mem_rss: number;
+}
+
+/** A crash dump or a backed-up log file of the app home folder. */
+export interface HistoryLogFile {
+  kind: 'crashDump' | 'backup';
+  file: string;
+  name: string;
+  size: number;
+  modifiedMs: number;
+}
+
+export interface LogFileUpload {
+  file: string;
+  key: string;
+  upToken: string;
+  /** The storage's upload address, e.g. "http://127.0.0.1:7300/storage/nologin/upload". */
+  uploadUrl: string;
+  timeoutMs: number;
+}
+
+/** `status` is the storage's HTTP status, 0 when it gave none (time-out or transport failure). */
+export type LogFileUploadResult = { ok: true } | { ok: false; status: number; message: string };
+
 /** One-way messages from a window to the host. */
 export interface WindowToHostChannels {
   globalMessage: [message: GlobalMessage];
@@ -121,6 +158,8 @@ export interface WindowToHostChannels {
   openAppPath: [];
   /** One business-log block, already formatted and cleaned of secrets. */
   'log:write': [level: LogLevel, block: string];
+  /** One line of the RTC engine's own log; the host writes only the engine's log files of the app home folder. */
+  'rtc:log': [filePath: string, line: string];
 }
 
 export type LogLevel = 'info' | 'error';
@@ -148,8 +187,20 @@ export interface InvokeChannels {
   'files:makeDir': { args: [relativePath: string]; result: void };
   /** The device serial: SHA-256 over "/" + MAC of each network interface, sorted by MAC. */
   'system:deviceSerial': { args: []; result: string };
+  /** The system's process list (main window only). */
+  'process:list': { args: []; result: ProcessRecord[] };
+  /** Ends the stray screen-capture processes of this installation (main window only); the host reads the list itself. */
+  'process:clearShare': { args: []; result: void };
   /** Moves the business and engine logs into the backup folder; answers the paths they were moved to. */
   'logs:backup': { args: []; result: string[] };
+  /** The crash dumps and backed-up logs waiting for upload: dumps first (listing order), then backups. */
+  'logs:history': { args: []; result: HistoryLogFile[] };
+  /** Sends one of those files to the object storage under the key; the host reads the file, the window never does. */
+  'logs:upload': { args: [upload: LogFileUpload]; result: LogFileUploadResult };
+  /** Deletes one of those files. */
+  'logs:remove': { args: [file: string]; result: void };
+  /** Whether the beta marker file (the app name followed by ".beta.json") lies in the Downloads folder. */
+  'update:betaMarker': { args: []; result: boolean };
   /** Opens an http(s) address in the system browser. */
   'shell:openExternal': { args: [url: string]; result: void };
   'secrets:get': { args: [name: SecretName]; result: string | null };

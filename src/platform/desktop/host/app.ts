@@ -113,7 +113,9 @@ class App extends TypedEmitter<AppEvents> {
     const { context, browserSession } = launched;
     await context.route(`${CLIENT_ORIGIN}/**`, createClientFileHandler(path.join(APP_ROOT, 'dist', 'window'), () => this.#connectOrigins()));
     await installBridge(context);
-    await context.grantPermissions(['notifications'], { origin: CLIENT_ORIGIN });
+    // The clipboard for the context menu's paste, which reads it; camera and microphone for meetings, which a
+    // desktop client uses without asking page by page.
+    await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write', 'camera', 'microphone'], { origin: CLIENT_ORIGIN });
     // The wake lock, and requests to a service on this machine (Chromium names that permission
     // differently from version to version, so each name is tried).
     for (const name of ['screen-wake-lock', 'local-network-access', 'loopback-network', 'local-network']) {
