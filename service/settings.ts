@@ -6,6 +6,10 @@ export interface ServiceSettings {
   requestSigningSalt: string;
   /** Key of the HMAC that signs upload tokens. */
   uploadTokenSecret: string;
+  /** The one RTC App ID this service's channels accept (the client's non-production App ID). */
+  rtcAppId: string;
+  /** Key of the HMAC that signs RTC tokens. */
+  rtcTokenSecret: string;
 }
 
 export const serviceSettings: Readonly<ServiceSettings> = settings;

@@ -28,6 +28,19 @@ const QUIET_FLAGS = [
   '--disable-backgrounding-occluded-windows',
 ];
 
+// A desktop client plays the meeting's sound without waiting for a click in the page.
+const MEDIA_FLAGS = ['--autoplay-policy=no-user-gesture-required'];
+
+// Headless Chromium's own screen is 800x600, smaller than the client's home window; give it a desktop's.
+const HEADLESS_SCREEN_FLAGS = ['--screen-info={1920x1080}'];
+
+// MORVIK_FAKE_MEDIA=1: Chromium's own test camera, microphone and screen, granted without asking (tests, CI).
+const FAKE_MEDIA_FLAGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--auto-select-desktop-capture-source=Entire screen',
+];
+
 function switchArgs(switches: ReadonlyMap<string, string | undefined>): string[] {
   return [...switches].map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));
 }
@@ -39,7 +52,13 @@ export async function launchBrowser(options: BrowserLaunchOptions): Promise<Laun
   if (!options.headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     throw new Error('No display to show windows on: start from a desktop session, or set MORVIK_HEADLESS=1.');
   }
-  const args = [...QUIET_FLAGS, ...switchArgs(options.switches)];
+  const args = [
+    ...QUIET_FLAGS,
+    ...MEDIA_FLAGS,
+    ...(options.headless ? HEADLESS_SCREEN_FLAGS : []),
+    ...(process.env.MORVIK_FAKE_MEDIA === '1' ? FAKE_MEDIA_FLAGS : []),
+    ...switchArgs(options.switches),
+  ];
   if (options.devtoolsPort !== undefined) {
     args.push(`--remote-debugging-port=${options.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
   }

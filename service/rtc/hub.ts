@@ -1,0 +1,309 @@
+import type { ClientFrame, HubFrame, MediaState, MemberInfo, RtcRole, RtmpState } from './protocol.js';
+import { RtcErrorCode, RtmpErrorCode } from './protocol.js';
+import { verifyRtcToken } from './token.js';
+
+/** The socket side the hub needs; a closed socket's sends are dropped. */
+export interface HubSocket {
+  send(text: string): void;
+}
+
+export interface PushEntry {
+  url: string;
+  uid: number;
+  state: RtmpState;
+  transcoding: boolean;
+}
+
+interface Member {
+  uid: number;
+  role: RtcRole;
+  state: MediaState;
+  receives: boolean;
+  socket: HubSocket;
+  expiresAt: number;
+  expiryTimers: ReturnType<typeof setTimeout>[];
+  pushTimers: ReturnType<typeof setTimeout>[];
+}
+
+interface Channel {
+  name: string;
+  members: Map<number, Member>;
+  transcoding: unknown;
+  pushes: Map<string, PushEntry>;
+}
+
+export interface HubOptions {
+  appId: string;
+  secret: string;
+  /** Lets a join ask for its push to fail; only with test hooks on. */
+  allowForcedFailures: boolean;
+  /** Time from "connecting" to "running" of a push. */
+  pushConnectMs?: number;
+  log?: (line: string) => void;
+  now?: () => number;
+}
+
+export interface HubConnection {
+  receive(text: string): void;
+  close(): void;
+}
+
+// The vendor's limits: channel names up to 64 bytes of this set, uids unsigned 32-bit and not 0.
+const CHANNEL_NAME = /^[A-Za-z0-9 !#$%&()+\-:;<=.>?@[\]^_{}|~,]{1,64}$/;
+const isUid = (value: unknown): value is number => Number.isInteger(value) && (value as number) > 0 && (value as number) <= 0xffffffff;
+const isRole = (value: unknown): value is RtcRole => value === 1 || value === 2;
+const PUSH_URL = /^rtmps?:\/\/[^\s]{1,1000}$/;
+/** The warning comes this long before the token expires (or half-way, for a shorter token). */
+const WILL_EXPIRE_LEAD_MS = 30_000;
+
+function readState(raw: unknown, base: MediaState): MediaState {
+  const given = (raw ?? {}) as Partial<Record<keyof MediaState, unknown>>;
+  const pick = (key: keyof MediaState) => (typeof given[key] === 'boolean' ? (given[key] as boolean) : base[key]);
+  return { audioMuted: pick('audioMuted'), videoMuted: pick('videoMuted'), videoEnabled: pick('videoEnabled') };
+}
+
+/**
+ * The signalling hub: channels by name (the meeting number), members that proved their token, relays
+ * between them, and the push state per address. Who sent a frame is the socket's member, never a field of
+ * the frame.
+ */
+export class RtcHub {
+  private readonly channels = new Map<string, Channel>();
+  private readonly now: () => number;
+
+  constructor(private readonly options: HubOptions) {
+    this.now = options.now ?? Date.now;
+  }
+
+  /** The push addresses of a channel and their states. */
+  pushStatus(channel: string): PushEntry[] {
+    return [...(this.channels.get(channel)?.pushes.values() ?? [])].map((entry) => ({ ...entry }));
+  }
+
+  /** The uids in a channel, broadcasters and audience alike. */
+  membersOf(channel: string): MemberInfo[] {
+    return [...(this.channels.get(channel)?.members.values() ?? [])].map(infoOf);
+  }
+
+  connect(socket: HubSocket): HubConnection {
+    let joined: { channel: Channel; member: Member } | undefined;
+    const reply = (frame: HubFrame) => send(socket, frame);
+    const leave = (reason: 0 | 1) => {
+      if (!joined) return;
+      this.remove(joined.channel, joined.member, reason);
+      joined = undefined;
+    };
+    return {
+      receive: (text) => {
+        const frame = parseFrame(text);
+        if (!frame) return reply({ t: 'refused', code: RtcErrorCode.INVALID_ARGUMENT, reason: 'unreadable frame' });
+        if (frame.t === 'join') {
+          leave(0);
+          joined = this.join(socket, frame);
+          return;
+        }
+        if (!joined) {
+          if (frame.t !== 'leave') reply({ t: 'refused', code: RtcErrorCode.NOT_IN_CHANNEL, reason: 'not in a channel' });
+          return;
+        }
+        // A member dropped by an expired token or a newer join with its uid is no longer this socket's.
+        if (joined.channel.members.get(joined.member.uid) !== joined.member) {
+          joined = undefined;
+          reply({ t: 'refused', code: RtcErrorCode.NOT_IN_CHANNEL, reason: 'not in a channel' });
+          return;
+        }
+        if (frame.t === 'leave') {
+          leave(0);
+          reply({ t: 'left' });
+          return;
+        }
+        this.handle(joined.channel, joined.member, frame);
+      },
+      close: () => leave(1),
+    };
+  }
+
+  private join(socket: HubSocket, frame: Extract<ClientFrame, { t: 'join' }>): { channel: Channel; member: Member } | undefined {
+    const refuse = (code: number, reason: string) => {
+      send(socket, { t: 'refused', code, reason });
+      return undefined;
+    };
+    if (frame.appId !== this.options.appId) return refuse(RtcErrorCode.INVALID_APP_ID, 'unknown App ID');
+    if (typeof frame.channel !== 'string' || !CHANNEL_NAME.test(frame.channel)) {
+      return refuse(RtcErrorCode.INVALID_CHANNEL_NAME, 'invalid channel name');
+    }
+    if (!isUid(frame.uid) || !isRole(frame.role)) return refuse(RtcErrorCode.INVALID_ARGUMENT, 'invalid uid or role');
+    const check = verifyRtcToken(this.options.secret, frame.token, frame, this.now());
+    if (!check.ok) {
+      return refuse(check.reason === 'expired' ? RtcErrorCode.TOKEN_EXPIRED : RtcErrorCode.INVALID_TOKEN, `token ${check.reason}`);
+    }
+    const channel = this.channelNamed(frame.channel);
+    // A second join with the same uid takes its place, as when a client reconnects.
+    const previous = channel.members.get(frame.uid);
+    if (previous) {
+      this.remove(channel, previous, 1);
+      send(previous.socket, { t: 'left' });
+    }
+    const member: Member = {
+      uid: frame.uid,
+      role: frame.role,
+      state: readState(frame.state, { audioMuted: false, videoMuted: false, videoEnabled: true }),
+      receives: frame.receives !== false,
+      socket,
+      expiresAt: check.grant.expiresAt,
+      expiryTimers: [],
+      pushTimers: [],
+    };
+    const others = [...channel.members.values()];
+    channel.members.set(member.uid, member);
+    this.armExpiry(channel, member);
+    send(socket, { t: 'joined', channel: channel.name, uid: member.uid, members: others.map(infoOf) });
+    this.broadcast(channel, member, { t: 'member', member: infoOf(member) });
+    this.options.log?.(`rtc join ${channel.name} uid ${member.uid} role ${member.role}`);
+    return { channel, member };
+  }
+
+  private handle(channel: Channel, member: Member, frame: Exclude<ClientFrame, { t: 'join' } | { t: 'leave' }>): void {
+    switch (frame.t) {
+      case 'role':
+        if (!isRole(frame.role)) return;
+        member.role = frame.role;
+        this.broadcast(channel, member, { t: 'member', member: infoOf(member) });
+        return;
+      case 'state':
+        member.state = readState(frame.state, member.state);
+        this.broadcast(channel, member, { t: 'state', uid: member.uid, state: member.state });
+        return;
+      case 'signal': {
+        const target = channel.members.get(frame.to);
+        if (target) send(target.socket, { t: 'signal', from: member.uid, data: frame.data });
+        return;
+      }
+      case 'renew': {
+        const check = verifyRtcToken(this.options.secret, frame.token, { appId: this.options.appId, channel: channel.name, uid: member.uid }, this.now());
+        if (!check.ok) {
+          send(member.socket, { t: 'renewed', code: check.reason === 'expired' ? RtcErrorCode.TOKEN_EXPIRED : RtcErrorCode.INVALID_TOKEN });
+          return;
+        }
+        member.expiresAt = check.grant.expiresAt;
+        this.armExpiry(channel, member);
+        send(member.socket, { t: 'renewed', code: 0 });
+        return;
+      }
+      case 'transcoding':
+        channel.transcoding = frame.config;
+        send(member.socket, { t: 'transcodingUpdated' });
+        return;
+      case 'addUrl':
+        this.addPush(channel, member, frame);
+        return;
+      case 'removeUrl':
+        this.removePush(channel, member, frame.url);
+        return;
+    }
+  }
+
+  private addPush(channel: Channel, member: Member, frame: Extract<ClientFrame, { t: 'addUrl' }>): void {
+    const tell = (state: RtmpState, code: number) => send(member.socket, { t: 'rtmp', url: frame.url, state, code });
+    if (typeof frame.url !== 'string' || !PUSH_URL.test(frame.url)) {
+      tell(4, RtmpErrorCode.INVALID_ARGUMENT);
+      return;
+    }
+    const existing = channel.pushes.get(frame.url);
+    if (existing && existing.state !== 4) {
+      // Adding an address that already runs (or is connecting) changes nothing; the caller learns its state.
+      existing.uid = member.uid;
+      if (existing.state === 2) {
+        tell(2, RtmpErrorCode.OK);
+        send(member.socket, { t: 'published', url: frame.url, error: 0 });
+      }
+      return;
+    }
+    const entry: PushEntry = { url: frame.url, uid: member.uid, state: 1, transcoding: frame.transcoding === true };
+    channel.pushes.set(frame.url, entry);
+    tell(1, RtmpErrorCode.OK);
+    const failWith = this.options.allowForcedFailures && Number.isInteger(frame.failWith) ? frame.failWith : undefined;
+    const timer = setTimeout(() => {
+      if (channel.pushes.get(frame.url) !== entry) return;
+      if (failWith !== undefined) {
+        entry.state = 4;
+        tell(4, failWith);
+        send(member.socket, { t: 'published', url: frame.url, error: failWith });
+        return;
+      }
+      entry.state = 2;
+      const owner = channel.members.get(entry.uid);
+      if (!owner) return;
+      send(owner.socket, { t: 'rtmp', url: entry.url, state: 2, code: RtmpErrorCode.OK });
+      send(owner.socket, { t: 'published', url: entry.url, error: 0 });
+    }, this.options.pushConnectMs ?? 300);
+    member.pushTimers.push(timer);
+  }
+
+  private removePush(channel: Channel, member: Member, url: string): void {
+    if (!channel.pushes.delete(url)) return;
+    send(member.socket, { t: 'rtmp', url, state: 0, code: RtmpErrorCode.OK });
+    send(member.socket, { t: 'unpublished', url });
+  }
+
+  private armExpiry(channel: Channel, member: Member): void {
+    for (const timer of member.expiryTimers.splice(0)) clearTimeout(timer);
+    const left = member.expiresAt - this.now();
+    const lead = Math.min(WILL_EXPIRE_LEAD_MS, left / 2);
+    member.expiryTimers.push(
+      setTimeout(() => send(member.socket, { t: 'tokenWillExpire' }), Math.max(0, left - lead)),
+      setTimeout(() => {
+        if (channel.members.get(member.uid) !== member) return;
+        send(member.socket, { t: 'tokenExpired' });
+        this.remove(channel, member, 1);
+      }, left),
+    );
+  }
+
+  private remove(channel: Channel, member: Member, reason: 0 | 1): void {
+    for (const timer of [...member.expiryTimers.splice(0), ...member.pushTimers.splice(0)]) clearTimeout(timer);
+    if (channel.members.get(member.uid) !== member) return;
+    channel.members.delete(member.uid);
+    // The vendor's cloud ends a push when the member that started it leaves.
+    for (const [url, entry] of channel.pushes) if (entry.uid === member.uid) channel.pushes.delete(url);
+    this.broadcast(channel, member, { t: 'gone', uid: member.uid, reason });
+    if (channel.members.size === 0) this.channels.delete(channel.name);
+    this.options.log?.(`rtc leave ${channel.name} uid ${member.uid}`);
+  }
+
+  private channelNamed(name: string): Channel {
+    let channel = this.channels.get(name);
+    if (!channel) {
+      channel = { name, members: new Map(), transcoding: null, pushes: new Map() };
+      this.channels.set(name, channel);
+    }
+    return channel;
+  }
+
+  private broadcast(channel: Channel, from: Member, frame: HubFrame): void {
+    for (const other of channel.members.values()) if (other !== from) send(other.socket, frame);
+  }
+}
+
+function infoOf(member: Member): MemberInfo {
+  return { uid: member.uid, role: member.role, state: { ...member.state }, receives: member.receives };
+}
+
+function send(socket: HubSocket, frame: HubFrame): void {
+  try {
+    socket.send(JSON.stringify(frame));
+  } catch {
+    // A socket that closed meanwhile; its close handler removes the member.
+  }
+}
+
+const FRAME_TYPES = new Set(['join', 'leave', 'role', 'state', 'signal', 'renew', 'transcoding', 'addUrl', 'removeUrl']);
+
+function parseFrame(text: string): ClientFrame | undefined {
+  try {
+    const frame = JSON.parse(text) as { t?: unknown };
+    return typeof frame === 'object' && frame !== null && typeof frame.t === 'string' && FRAME_TYPES.has(frame.t) ? (frame as ClientFrame) : undefined;
+  } catch {
+    return undefined;
+  }
+}

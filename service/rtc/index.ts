@@ -1,0 +1,119 @@
+import { authOf } from '../auth.js';
+import type { ServiceContext, ServiceModule } from '../context.js';
+import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
+import { serviceSettings } from '../settings.js';
+import { RtcHub, type PushEntry } from './hub.js';
+import { signRtcToken } from './token.js';
+
+export { RtcHub, type PushEntry } from './hub.js';
+export { signRtcToken, verifyRtcToken, type RtcGrant } from './token.js';
+
+/** The path of the signalling socket. */
+export const RTC_HUB_PATH = '/rtc/hub';
+export const DEFAULT_TOKEN_LIFETIME_S = 86_400;
+
+export interface RtcService {
+  hub: RtcHub;
+  /** Meeting id → meeting number, the channel of its RTC tokens; filled by the meeting's own module. */
+  readonly meetingChannels: Map<string, string>;
+  tokenLifetimeS: number;
+  issueToken(channel: string, uid: number): string;
+  pushStatus(channel: string): PushEntry[];
+}
+
+const services = new WeakMap<ServiceContext, RtcService>();
+
+/** The one RTC state of a running service, shared by every module that reads push or channel state. */
+export function rtcServiceOf(ctx: ServiceContext): RtcService {
+  let service = services.get(ctx);
+  if (!service) {
+    const hub = new RtcHub({
+      appId: serviceSettings.rtcAppId,
+      secret: serviceSettings.rtcTokenSecret,
+      allowForcedFailures: ctx.config.testHooks,
+      log: (line) => ctx.log.info(line),
+    });
+    const created: RtcService = {
+      hub,
+      meetingChannels: new Map(),
+      tokenLifetimeS: DEFAULT_TOKEN_LIFETIME_S,
+      issueToken: (channel, uid) =>
+        signRtcToken(serviceSettings.rtcTokenSecret, {
+          appId: serviceSettings.rtcAppId,
+          channel,
+          uid,
+          expiresAt: Date.now() + created.tokenLifetimeS * 1000,
+        }),
+      pushStatus: (channel) => hub.pushStatus(channel),
+    };
+    service = created;
+    services.set(ctx, service);
+  }
+  return service;
+}
+
+const uidSchema = { type: 'integer', minimum: 1, maximum: 4294967295 };
+
+export const rtcSignalling: ServiceModule = (app, ctx) => {
+  const rtc = rtcServiceOf(ctx);
+
+  // The tokens of a meeting's channel for the caller's RTC uids.
+  app.post(
+    '/meeting/v3/info/getAgoraToken',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['meetingId', 'agoraUids'],
+          properties: {
+            meetingId: { anyOf: [{ type: 'integer' }, { type: 'string', minLength: 1 }] },
+            agoraUids: { type: 'array', minItems: 1, maxItems: 16, items: uidSchema },
+          },
+        },
+      },
+    },
+    async (request) => {
+      authOf(request);
+      const { meetingId, agoraUids } = request.body as { meetingId: string | number; agoraUids: number[] };
+      const channel = rtc.meetingChannels.get(String(meetingId));
+      if (!channel) throw new ServiceFailure(ServiceCode.NOT_FOUND, `No meeting ${meetingId}`);
+      return ok({ agoraTokenList: agoraUids.map((uid) => ({ uid, token: rtc.issueToken(channel, uid) })) });
+    },
+  );
+
+  // The RTC token of the join frame is the credential here, not the access token.
+  app.get(RTC_HUB_PATH, { websocket: true, config: { checksToken: true } }, (socket) => {
+    const connection = rtc.hub.connect({ send: (text) => socket.send(text) });
+    socket.on('message', (data: Buffer) => connection.receive(data.toString('utf8')));
+    socket.on('close', () => connection.close());
+  });
+
+  if (!ctx.config.testHooks) return;
+  app.post(
+    '/__test/rtc/meeting',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['meetingId', 'meetingNumber'],
+          properties: { meetingId: { anyOf: [{ type: 'integer' }, { type: 'string', minLength: 1 }] }, meetingNumber: { type: 'string', minLength: 1 } },
+        },
+      },
+    },
+    async (request) => {
+      const { meetingId, meetingNumber } = request.body as { meetingId: string | number; meetingNumber: string };
+      rtc.meetingChannels.set(String(meetingId), meetingNumber);
+      return ok(null);
+    },
+  );
+  app.post(
+    '/__test/rtc/token-lifetime',
+    { schema: { body: { type: 'object', required: ['seconds'], properties: { seconds: { type: 'integer', minimum: 1 } } } } },
+    async (request) => {
+      rtc.tokenLifetimeS = (request.body as { seconds: number }).seconds;
+      return ok(null);
+    },
+  );
+  app.get('/__test/rtc/push/:channel', async (request) => ok(rtc.pushStatus((request.params as { channel: string }).channel)));
+  app.get('/__test/rtc/members/:channel', async (request) => ok(rtc.hub.membersOf((request.params as { channel: string }).channel)));
+};

@@ -1,0 +1,5 @@
+// The RTC layer the rest of the client imports: the engine of a window and the web client.
+export { createRtcEngine, rtcTestHooksOf, type RtcTestHooks } from './create-engine.js';
+export { ENGINE_VERSION, CaptureError } from './engine.js';
+export { hubUrlOf, type RtcDeps, type RtcPlatform } from './platform.js';
+export * from './types.js';

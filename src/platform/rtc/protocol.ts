@@ -1,0 +1,66 @@
+// Frames of the service's RTC signalling socket, JSON text both ways (the service keeps the same shapes).
+
+/** 1 broadcaster (publishes, is seen), 2 audience (receives only, is not announced as a user). */
+export type RtcRole = 1 | 2;
+
+export interface MediaState {
+  audioMuted: boolean;
+  videoMuted: boolean;
+  /** Local video capture on (enableLocalVideo). */
+  videoEnabled: boolean;
+}
+
+export interface MemberInfo {
+  uid: number;
+  role: RtcRole;
+  state: MediaState;
+  /** False for a member that only sends (a screen capture): nobody sends it media. */
+  receives: boolean;
+}
+
+export type ClientFrame =
+  | { t: 'join'; appId: string; channel: string; uid: number; token: string; role: RtcRole; state: MediaState; receives?: boolean }
+  | { t: 'leave' }
+  | { t: 'role'; role: RtcRole }
+  | { t: 'state'; state: Partial<MediaState> }
+  | { t: 'signal'; to: number; data: unknown }
+  | { t: 'renew'; token: string }
+  | { t: 'transcoding'; config: unknown }
+  | { t: 'addUrl'; url: string; transcoding: boolean; failWith?: number }
+  | { t: 'removeUrl'; url: string };
+
+export type HubFrame =
+  | { t: 'joined'; channel: string; uid: number; members: MemberInfo[] }
+  | { t: 'refused'; code: number; reason: string }
+  | { t: 'left' }
+  | { t: 'member'; member: MemberInfo }
+  | { t: 'gone'; uid: number; reason: 0 | 1 }
+  | { t: 'state'; uid: number; state: MediaState }
+  | { t: 'signal'; from: number; data: unknown }
+  | { t: 'renewed'; code: number }
+  | { t: 'tokenWillExpire' }
+  | { t: 'tokenExpired' }
+  | { t: 'rtmp'; url: string; state: RtmpState; code: number }
+  | { t: 'published'; url: string; error: number }
+  | { t: 'unpublished'; url: string }
+  | { t: 'transcodingUpdated' };
+
+/** Publishing state of one push address: idle, connecting, running, recovering, failure. */
+export type RtmpState = 0 | 1 | 2 | 3 | 4;
+
+/** The engine's error codes that the hub answers with. */
+export const RtcErrorCode = {
+  INVALID_ARGUMENT: 2,
+  NOT_IN_CHANNEL: 113,
+  INVALID_APP_ID: 101,
+  INVALID_CHANNEL_NAME: 102,
+  TOKEN_EXPIRED: 109,
+  INVALID_TOKEN: 110,
+} as const;
+
+/** Reasons of a failed push (state 4). */
+export const RtmpErrorCode = {
+  OK: 0,
+  INVALID_ARGUMENT: 1,
+  INTERNAL_SERVER_ERROR: 10,
+} as const;
