@@ -31,8 +31,8 @@ export async function buildApp(ctx: ServiceContext, { modules, testHookModules }
   await app.register(cors, {
     // A list, not a string: a foreign origin then gets no allow header at all.
     origin: [CLIENT_ORIGIN],
-    // Authorization carries the object storage's upload token.
-    allowedHeaders: ['access-token', 'Accept-Language', 'Content-Type', 'Authorization'],
+    // Authorization carries the object storage's upload token; Web-Agent marks the verification-code requests.
+    allowedHeaders: ['access-token', 'Accept-Language', 'Content-Type', 'Authorization', 'Web-Agent'],
   });
 
   app.setNotFoundHandler((request, reply) => {

@@ -80,6 +80,7 @@ describe('startService', () => {
       'access-token',
       'authorization',
       'content-type',
+      'web-agent',
     ]);
     expect(allowed.headers.get('access-control-allow-credentials')).toBeNull();
 

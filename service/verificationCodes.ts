@@ -1,25 +1,67 @@
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { ServiceLog } from './log.js';
+
+/** How long a code that was sent may be used. */
+export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 
 export interface VerificationCode {
   code: string;
   sentAt: number;
 }
 
+export type CodeCheck = 'ok' | 'wrong' | 'expired';
+
 export interface VerificationCodes {
+  /** Sends a fresh six-digit code to the phone number or e-mail address; answers the id of the sending. */
+  sendVerificationCode(target: string): string;
+  /**
+   * Checks a typed code against the last code sent to the target under that sending's id. A right code
+   * is used up; a wrong one leaves the code as it was.
+   */
+  checkVerificationCode(target: string, smsId: string, code: string): CodeCheck;
   /** "Sends" a code: the service log stands in for the SMS or the mail. */
-  recordVerificationCode(target: string, code: string): void;
+  recordVerificationCode(target: string, code: string, smsId?: string): void;
   /** The last code sent to the phone number or e-mail address. */
   latestVerificationCode(target: string): VerificationCode | undefined;
 }
 
+interface SentCode extends VerificationCode {
+  smsId: string;
+  used: boolean;
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
 /** Codes live in memory only: they are short-lived, and a restart simply means asking for a new one. */
-export function createVerificationCodes(log: ServiceLog): VerificationCodes {
-  const latest = new Map<string, VerificationCode>();
+export function createVerificationCodes(log: ServiceLog, now: () => number = Date.now): VerificationCodes {
+  const latest = new Map<string, SentCode>();
+
+  function recordVerificationCode(target: string, code: string, smsId = randomBytes(16).toString('hex')): void {
+    latest.set(target, { code, smsId, sentAt: now(), used: false });
+    log.info(`verification code for ${target}: ${code}`);
+  }
+
   return {
-    recordVerificationCode(target, code) {
-      latest.set(target, { code, sentAt: Date.now() });
-      log.info(`verification code for ${target}: ${code}`);
+    sendVerificationCode(target) {
+      const smsId = randomBytes(16).toString('hex');
+      recordVerificationCode(target, String(randomInt(0, 1_000_000)).padStart(6, '0'), smsId);
+      return smsId;
     },
-    latestVerificationCode: (target) => latest.get(target),
+    checkVerificationCode(target, smsId, code) {
+      const sent = latest.get(target);
+      if (!sent || sent.used || !sameText(sent.smsId, smsId) || !sameText(sent.code, code)) return 'wrong';
+      if (now() - sent.sentAt > CODE_LIFETIME_MS) return 'expired';
+      sent.used = true;
+      return 'ok';
+    },
+    recordVerificationCode,
+    latestVerificationCode(target) {
+      const sent = latest.get(target);
+      return sent && { code: sent.code, sentAt: sent.sentAt };
+    },
   };
 }

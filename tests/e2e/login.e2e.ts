@@ -75,7 +75,7 @@ describe('the login entry page', () => {
     await main.evaluate(() => (window as unknown as TestWindow).__morvikTest.services.localConfig.saveConfig({ configPro: { enableAudioLog: true } }));
     expect(storedJson('config')).toHaveProperty('configPro');
     await main.evaluate(() => (location.hash = '#/EmailLogin'));
-    await main.getByText('EmailLogin').waitFor();
+    await main.locator('.email-login').waitFor();
     await main.evaluate(() => (location.hash = '#/'));
     await waitFor(() => (storedJson('config') && !('configPro' in (storedJson('config') ?? {})) ? true : undefined), 'configPro removed');
   });
@@ -104,7 +104,7 @@ describe('the login entry page', () => {
     expect(confirmed.resultCode).toBe(1);
 
     await main.waitForFunction(() => location.hash === '#/APP/MeetingManagement/JoinMeeting', undefined, { timeout: 10_000 });
-    // The home size, or the screen's available size when that is smaller (headless screens are 800x600).
+    // The home size, or the screen's available size when that is smaller.
     const available = await main.evaluate(() => ({ width: window.screen.availWidth, height: window.screen.availHeight }));
     const expected = { width: Math.min(1028, available.width), height: Math.min(685, available.height) };
     await waitFor(

@@ -78,3 +78,34 @@ export interface PollAnswer {
   nextTime: number;
   dataList: SocketFrame[];
 }
+
+/** The `data` of the verification-code requests: the id of the sending, checked with the code. */
+export interface SmsCodeAnswer {
+  smsId: string;
+}
+
+/** One account of a phone number, as the code check lists it. */
+export interface PhoneAccount {
+  userType: number;
+  name: string;
+}
+
+/** The `data` of the code check of a phone sign-in. */
+export interface CheckCodeAnswer {
+  /** Signs one of the number's accounts in without another code. */
+  checkId: string;
+  userList: PhoneAccount[];
+  /** The number has no account yet. */
+  ifNew: boolean;
+}
+
+/** One country of the area-code list. */
+export interface AreaCodeEntry {
+  cname: string;
+  ename: string;
+  /** The calling code without "+". */
+  code: string;
+}
+
+/** The `data` of the area-code list: countries by group name, "isHot" for the popular ones. */
+export type AreaCodeGroups = Record<string, AreaCodeEntry[]>;

@@ -3,5 +3,5 @@ export { default as DebugEgg } from './DebugEgg.vue';
 export { default as LoginMiniWindow } from './LoginMiniWindow.vue';
 export { default as Window } from './Window.vue';
 export { getVisitorModuleConfig, visitorNotice, type GuestDialogButton, type GuestDialogInfo } from './guest-module.js';
-export { loginServicesKey, type LoginConfig, type LoginServices } from './login-services.js';
+export { loginServicesKey, phoneLoginFormKey, type LoginConfig, type LoginServices } from './login-services.js';
 export { beforeWindowHide } from './login-window.js';

@@ -1,5 +1,5 @@
 // What the login pages need of the window's shared services, handed to them by the window's start-up.
-import { inject, type InjectionKey } from 'vue';
+import { inject, type Component, type InjectionKey } from 'vue';
 import type { HttpClient } from '../../core/http/index.js';
 import type { Translator } from '../../core/i18n/index.js';
 import type { LoginState } from '../../core/login-state/index.js';
@@ -24,6 +24,9 @@ export interface LoginServices {
 }
 
 export const loginServicesKey: InjectionKey<LoginServices> = Symbol('loginServices');
+
+/** The SMS sign-in form of the entry page's second tab; the sign-in feature brings it. */
+export const phoneLoginFormKey: InjectionKey<Component> = Symbol('phoneLoginForm');
 
 export function useLoginServices(): LoginServices {
   const services = inject(loginServicesKey);

@@ -1,0 +1,71 @@
+// What the sign-ins by verification code share: the request signature, the target a code is sent to,
+// and the answers to a code that does not fit.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { RouteShorthandOptions } from 'fastify';
+import type { LoginResult } from '../../src/core/api/types.js';
+import type { ServiceDb } from '../db.js';
+import { ServiceCode, ServiceFailure } from '../envelope.js';
+import { serviceSettings } from '../settings.js';
+import { signIn } from '../userInfo.js';
+import type { CodeCheck } from '../verificationCodes.js';
+
+export const SignInMessage = {
+  BAD_SIGN: 'Bad request signature',
+  BAD_PHONE: '手机号码格式错误',
+  BAD_EMAIL: '邮箱格式错误',
+  WRONG_CODE: '验证码错误',
+  EXPIRED_CODE: '验证码已过期，请重新获取',
+  CHECK_GONE: '验证已失效，请重新获取验证码',
+  NO_ACCOUNT: '没有这个账号',
+} as const;
+
+/** Reached before any sign-in: the code or the request's signature is the check, not a token. */
+export const beforeSignIn: RouteShorthandOptions = { config: { checksToken: true } };
+
+const CHINA = '86';
+const PHONE_TARGET = /^(\d{1,4}-)?\d{5,11}$/;
+const EMAIL_LIMIT = 100;
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+/** The client's signature of a code request: MD5 of the request-signing salt followed by the target. */
+export function requestSignOf(target: string, salt = serviceSettings.requestSigningSalt): string {
+  return createHash('md5').update(`${salt}${target}`).digest('hex');
+}
+
+export function checkRequestSign(target: string, sign: unknown): void {
+  const expected = Buffer.from(requestSignOf(target));
+  const given = Buffer.from(typeof sign === 'string' ? sign.toLowerCase() : '');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+    throw new ServiceFailure(ServiceCode.FORBIDDEN, SignInMessage.BAD_SIGN);
+  }
+}
+
+/** A phone number as codes are sent to it and accounts keep it: outside China, "852-" and the number. */
+export function phoneTarget(telephone: string, areaCode: string | undefined): string {
+  const target = !areaCode || areaCode === CHINA ? telephone : `${areaCode}-${telephone}`;
+  return checkedPhoneTarget(target);
+}
+
+export function checkedPhoneTarget(target: string): string {
+  if (!PHONE_TARGET.test(target)) throw new ServiceFailure(ServiceCode.BAD_REQUEST, SignInMessage.BAD_PHONE);
+  return target;
+}
+
+/** Addresses are kept in lower case, so that one mailbox never holds two accounts of a type. */
+export function emailTarget(address: string): string {
+  const target = address.trim().toLowerCase();
+  if (target.length > EMAIL_LIMIT || !EMAIL.test(target)) throw new ServiceFailure(ServiceCode.BAD_REQUEST, SignInMessage.BAD_EMAIL);
+  return target;
+}
+
+/** A code that does not fit fails the request before anything about an account changes. */
+export function requireRightCode(check: CodeCheck): void {
+  if (check === 'wrong') throw new ServiceFailure(ServiceCode.BAD_REQUEST, SignInMessage.WRONG_CODE);
+  if (check === 'expired') throw new ServiceFailure(ServiceCode.BAD_REQUEST, SignInMessage.EXPIRED_CODE);
+}
+
+export function signInAccount(db: ServiceDb, userId: number | undefined): LoginResult {
+  const result = userId === undefined ? undefined : signIn(db, userId);
+  if (!result) throw new ServiceFailure(ServiceCode.NOT_FOUND, SignInMessage.NO_ACCOUNT);
+  return result;
+}

@@ -1,0 +1,143 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { WindowServices } from '../../src/window-services.js';
+import { useClientSuite, waitFor } from './harness.js';
+
+type TestWindow = Window & { __morvikTest: { services: WindowServices } };
+
+const suite = useClientSuite();
+
+async function latestCode(target: string): Promise<string> {
+  return waitFor(async () => {
+    const answer = await fetch(`${suite.service.url}/__test/codes/latest?target=${encodeURIComponent(target)}`);
+    const body = (await answer.json()) as { resultCode: number; data: { code: string } | null };
+    return body.resultCode === 1 ? body.data?.code : undefined;
+  }, `a code for ${target}`);
+}
+
+const signedInUser = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__morvikTest.services.store.state.user);
+
+async function setLanguage(page: Page, language: 'zh' | 'en'): Promise<void> {
+  await page.evaluate(async (lang) => {
+    const { services } = (window as unknown as TestWindow).__morvikTest;
+    await services.translator.loadLanguageAsync(lang);
+    await services.store.dispatch('setlanguage', lang);
+  }, language);
+}
+
+/**
+ * The join page's route, and the window grown to the home size (limited by the screen's available size;
+ * the main shell's own minimum size may keep it larger on a small headless screen).
+ */
+async function expectSignedInShell(page: Page): Promise<void> {
+  await page.waitForFunction(() => location.hash.startsWith('#/APP'), undefined, { timeout: 15_000 });
+  expect(await page.evaluate(() => location.hash)).toBe('#/APP/MeetingManagement/JoinMeeting');
+  const available = await page.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }));
+  const expected = { width: Math.min(1028, available.width), height: Math.min(685, available.height) };
+  await waitFor(async () => {
+    const size = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    return size.width >= expected.width && size.height >= expected.height ? size : undefined;
+  }, `a page of at least ${expected.width}x${expected.height}`);
+}
+
+/** Signs out as the client does (the window reloads on the entry page), then waits for the page again. */
+async function signOut(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.assign(window, { beforeSignOut: true });
+    void (window as unknown as TestWindow).__morvikTest.services.store.dispatch('logout');
+  });
+  await page.waitForFunction(
+    () => !('beforeSignOut' in window) && location.hash === '#/' && '__morvikTest' in window && document.querySelector('.login-tabs'),
+    undefined,
+    { timeout: 15_000 },
+  );
+}
+
+async function openPhoneTab(page: Page): Promise<void> {
+  await page.locator('.login-tabs .el-tabs__item').nth(1).click();
+  await page.locator('.phone-login-form .phone-field input[maxlength="11"]').waitFor();
+}
+
+async function signInByPhone(page: Page, phone: string): Promise<void> {
+  const form = page.locator('.phone-login-form').first();
+  await form.locator('.phone-field input[maxlength="11"]').fill(phone);
+  await form.locator('.code-button').click();
+  await form.locator('.code-button.counting').waitFor();
+  await form.locator('.code-field input').fill(await latestCode(phone));
+  await form.locator('button.submit').click();
+}
+
+describe('sign-in by code', () => {
+  it('signs a seeded user in by SMS and opens the main shell at the home size', async () => {
+    const { main } = suite;
+    await openPhoneTab(main);
+    await setLanguage(main, 'en');
+    await main.screenshot({ path: 'test-results/signin-phone-en.png' });
+    await setLanguage(main, 'zh');
+    await main.screenshot({ path: 'test-results/signin-phone-zh.png' });
+
+    await signInByPhone(main, '13800000003');
+    await main.locator('.login-waite').waitFor();
+    await main.screenshot({ path: 'test-results/signin-waiting-zh.png' });
+    await expectSignedInShell(main);
+    expect(await signedInUser(main)).toMatchObject({ userId: 10003, userType: 17 });
+  });
+
+  it('lets the number with two accounts choose one', async () => {
+    const { main } = suite;
+    await signOut(main);
+    await openPhoneTab(main);
+    await signInByPhone(main, '13800000012');
+    await main.waitForFunction(() => location.hash.startsWith('#/SelectUserToLogin'), undefined, { timeout: 10_000 });
+    const entries = main.locator('.select-user .account');
+    await entries.nth(1).waitFor();
+    expect(await entries.count()).toBe(2);
+    expect(await main.locator('.select-user button.submit').isDisabled()).toBe(true);
+    await main.screenshot({ path: 'test-results/signin-choose-zh.png' });
+    await setLanguage(main, 'en');
+    await main.screenshot({ path: 'test-results/signin-choose-en.png' });
+    await setLanguage(main, 'zh');
+
+    await entries.nth(1).click();
+    await main.locator('.select-user .account.selected').waitFor();
+    await main.locator('.select-user button.submit').click();
+    await expectSignedInShell(main);
+    expect(await signedInUser(main)).toMatchObject({ userId: 10013, userType: 16 });
+  });
+
+  it('registers a new e-mail address and signs it in', async () => {
+    const { main } = suite;
+    await signOut(main);
+    await openPhoneTab(main);
+    await main.locator('.mailbox-link .el-link').click();
+    const page = main.locator('.email-login');
+    await page.locator('.address-field input').waitFor();
+    await main.screenshot({ path: 'test-results/signin-email-zh.png' });
+    await setLanguage(main, 'en');
+    await main.screenshot({ path: 'test-results/signin-email-en.png' });
+
+    await page.locator('.address-field input').fill('new.person@example.com');
+    await page.locator('.code-button').click();
+    await page.locator('.code-field input').fill(await latestCode('new.person@example.com'));
+    await page.locator('button.submit').click();
+    await expectSignedInShell(main);
+    expect(await signedInUser(main)).toMatchObject({ userType: 17, email: 'new.person@example.com' });
+  });
+
+  it('shows the product login page for registration in both languages', async () => {
+    const { main } = suite;
+    await signOut(main);
+    await main.locator('.entry-foot .foot-links .el-link').first().click();
+    await main.locator('.morvik-login .phone-field input[maxlength="11"]').waitFor();
+    for (const language of ['zh', 'en'] as const) {
+      await setLanguage(main, language);
+      await main.waitForTimeout(200);
+      expect(await main.locator('.morvik-login .heading').innerText()).toBe(language === 'zh' ? 'Morvik 注册' : 'Morvik Register');
+      expect(await main.locator('.morvik-login .remember').count()).toBe(0);
+      await main.screenshot({ path: `test-results/signin-register-${language}.png` });
+    }
+    await signInByPhone(main, '13612345678');
+    await expectSignedInShell(main);
+    expect(await signedInUser(main)).toMatchObject({ userType: 17, telephone: '13612345678' });
+  });
+});
