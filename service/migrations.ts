@@ -125,4 +125,22 @@ export const migrations: readonly Migration[] = [
     );
     CREATE INDEX call_events_user_ts ON call_events (user_id, ts, id);`,
   },
+  {
+    version: 8,
+    name: 'im_conversations',
+    // Each member's own view of a conversation: its name for them, their unread count and do-not-disturb.
+    sql: `CREATE TABLE im_conversations (
+      user_id INTEGER NOT NULL REFERENCES users (id),
+      group_id TEXT NOT NULL,
+      name TEXT NOT NULL,
+      type INTEGER NOT NULL,
+      status INTEGER NOT NULL DEFAULT 1,
+      top INTEGER NOT NULL DEFAULT 0,
+      unread_count INTEGER NOT NULL DEFAULT 0,
+      last_msg_content TEXT NOT NULL DEFAULT '',
+      update_stamp INTEGER NOT NULL,
+      is_delete INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (user_id, group_id)
+    );`,
+  },
 ];

@@ -1,4 +1,5 @@
 import type { ServiceDb } from './db.js';
+import { seedConversations } from './modules/imGroups.js';
 
 /** The product's own accounts; 16 is an account of one of the maker's other apps. */
 const MORVIK = 17;
@@ -83,6 +84,7 @@ export function seedDemoData(db: ServiceDb): void {
   db.transaction(() => {
     seedOrganisation(db);
     seedGuestDialog(db);
+    seedConversations(db, demoUsers);
   })();
 }
 

@@ -137,14 +137,9 @@ describe('frames', () => {
     expect(activated).toEqual(['Join', 'Chat', 'B', 'Join']);
   });
 
-  it('shows the placeholders of the route table with the page each stands for', async () => {
-    const { wrapper } = await mountAt(createAppRouter(createMemoryHistory(), routes), '/APP/MeetingManagement');
-    const notices = wrapper.findAll('.notice').map((notice) => notice.text());
-    expect(notices).toEqual([
-      '主界面尚未构建App',
-      '会议管理尚未构建/APP/MeetingManagement',
-      '加入会议页尚未构建JoinMeeting',
-    ]);
+  it('shows a placeholder of the route table with the page it stands for', async () => {
+    const { wrapper } = await mountAt(createAppRouter(createMemoryHistory(), routes), '/Meeting');
+    expect(wrapper.findAll('.notice').map((notice) => notice.text())).toEqual(['会议页尚未构建Meeting']);
   });
 
   it('hands the page a pushed record as the same record', async () => {

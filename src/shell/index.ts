@@ -4,10 +4,33 @@ export { default as AppRoot } from './AppRoot.vue';
 export { installClickAsync } from './click-async.js';
 export { createWindowZoom, type WindowZoom } from './window-zoom.js';
 export { createRootView, type IncomingCallInfo, type RootView } from './root-view.js';
+export {
+  appRootStartKey,
+  contextMenuRoles,
+  createFormatTime,
+  createWindowStart,
+  installContextMenu,
+  watchNoPadding,
+  type AppRootStart,
+  type WindowStart,
+} from './window-start.js';
 export { createCompanyDissolvedTip } from './company-dissolved.js';
 export { pushedQuery } from './route-query.js';
 export { enableOpenUrlInBrowser } from './open-url-in-browser.js';
 export { makeClientFolders } from './client-folders.js';
 export { Loading, openFixedSystemTipWindow, openLoadingWindow } from './small-windows/index.js';
-export { DebugEgg, LoginMiniWindow, Window, beforeWindowHide, getVisitorModuleConfig, loginServicesKey, visitorNotice } from './login/index.js';
+export {
+  DebugEgg,
+  LoginMiniWindow,
+  Window,
+  beforeWindowHide,
+  getVisitorModuleConfig,
+  loginServicesKey,
+  phoneLoginFormKey,
+  visitorNotice,
+  type LoginConfig,
+  type LoginServices,
+} from './login/index.js';
 export { installUiDirectives } from './ui/index.js';
+export { elementToast, useMainShellServices, type MainShellServices, type ShellToast } from './main-shell/index.js';
+export { KeptRouterView, useShownRoute } from './routed-views.js';

@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceUser } from '../../src/core/api/types.js';
+import { authOf } from '../auth.js';
+import type { ServiceModule } from '../context.js';
+import type { ServiceDb } from '../db.js';
+import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
+import { signIn } from '../userInfo.js';
+import { findServiceUser } from '../users.js';
+
+export const AccountMessage = {
+  NOT_A_FORM: '请求须为表单',
+  OTHER_TOKEN: '只能用本人的登录凭证切换账号',
+  OTHER_PHONE: '只能切换到本手机号的其他账号',
+  NO_ACCOUNT: '没有这个账号',
+} as const;
+
+/** A switch form is four short fields. */
+const FORM_LIMIT = 16 * 1024;
+
+/** The accounts registered to the caller's phone number, the caller's own among them. */
+function accountsOfPhone(db: ServiceDb, userId: number): ServiceUser[] {
+  const caller = findServiceUser(db, userId);
+  if (!caller) return [];
+  if (!caller.telephone) return [caller];
+  const ids = db.prepare('SELECT id FROM users WHERE telephone = ? ORDER BY id').all(caller.telephone) as { id: number }[];
+  return ids.map(({ id }) => findServiceUser(db, id)).filter((user): user is ServiceUser => user !== undefined);
+}
+
+function field(form: FormData, name: string): string {
+  const value = form.get(name);
+  return typeof value === 'string' ? value : '';
+}
+
+/** Multipart bodies are read whole (they are small) and decoded by the platform's own form parser. */
+function acceptForms(scope: FastifyInstance): void {
+  scope.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: FORM_LIMIT }, (request, body, done) => {
+    new Response(new Uint8Array(body as Buffer), { headers: { 'content-type': String(request.headers['content-type']) } })
+      .formData()
+      .then((form) => done(null, form))
+      .catch(() => done(new ServiceFailure(ServiceCode.BAD_REQUEST, AccountMessage.NOT_A_FORM)));
+  });
+}
+
+export const accounts: ServiceModule = (app, { db }) => {
+  app.get('/health/user/getMvkUsers', async (request) => ok(accountsOfPhone(db, authOf(request).userId)));
+
+  void app.register(async (scope) => {
+    acceptForms(scope);
+    // Exchanges the caller's login for another account of the same phone number. The token check has
+    // already named the caller; the form's token must be that same login, and the phone number theirs.
+    scope.post('/health/user/exchangeAccount', async (request) => {
+      const form = request.body;
+      if (!(form instanceof FormData)) throw new ServiceFailure(ServiceCode.BAD_REQUEST, AccountMessage.NOT_A_FORM);
+      const auth = authOf(request);
+      if (field(form, 'access_token') !== auth.token) throw new ServiceFailure(ServiceCode.FORBIDDEN, AccountMessage.OTHER_TOKEN);
+      const caller = findServiceUser(db, auth.userId);
+      const telephone = field(form, 'telephone');
+      if (!caller?.telephone || telephone !== caller.telephone) {
+        throw new ServiceFailure(ServiceCode.FORBIDDEN, AccountMessage.OTHER_PHONE);
+      }
+      const userType = Number(field(form, 'userType'));
+      const target = Number.isInteger(userType)
+        ? (db.prepare('SELECT id FROM users WHERE telephone = ? AND user_type = ?').get(telephone, userType) as { id: number } | undefined)
+        : undefined;
+      const switched = target && signIn(db, target.id);
+      if (!switched) throw new ServiceFailure(ServiceCode.NOT_FOUND, AccountMessage.NO_ACCOUNT);
+      return ok(switched);
+    });
+  });
+};

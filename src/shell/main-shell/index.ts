@@ -1,0 +1,3 @@
+// What the rest of the client uses of the main shell.
+export { useMainShellServices, type MainShellServices, type ShellToast } from './shell-services.js';
+export { elementToast } from './toast.js';

@@ -1,0 +1,170 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { ipcRenderer } from '../../src/platform/desktop/window/index.js';
+import type { WindowServices } from '../../src/window-services.js';
+import { useClientSuite, waitFor } from './harness.js';
+
+type TestWindow = Window & { __morvikTest: { services: WindowServices; ipcRenderer: typeof ipcRenderer } };
+
+const suite = useClientSuite();
+const JOIN_PAGE = '#/APP/MeetingManagement/JoinMeeting';
+
+async function hook<T>(route: string, body: unknown): Promise<{ resultCode: number; data: T }> {
+  const answer = await fetch(`${suite.service.url}/__test/${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await answer.json()) as { resultCode: number; data: T };
+}
+
+function storedJson(key: string): unknown {
+  const file = path.join(suite.client.userData, 'storage', `${key}.json`);
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined;
+}
+
+const storeUser = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__morvikTest.services.store.state.user);
+
+/** Signs the user in by confirming the login page's QR code, as a phone would; the login is remembered. */
+async function signInByQr(page: Page, userId: number): Promise<void> {
+  const picture = page.locator('img.qr-picture');
+  await picture.waitFor();
+  const key = ((await picture.getAttribute('src')) ?? '').split('/').pop() ?? '';
+  const remember = page.locator('.qr-remember .el-checkbox');
+  if (!(await remember.evaluate((box) => box.classList.contains('is-checked')))) await remember.click();
+  expect((await hook('qr/confirm', { key, userId })).resultCode).toBe(1);
+  await page.waitForFunction((hash) => location.hash === hash, JOIN_PAGE, { timeout: 10_000 });
+}
+
+/** The headless screen is smaller than the home size, so the window is given it directly. */
+async function homeSize(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as TestWindow).__morvikTest.ipcRenderer.invoke('shell:window', 'self', 'setSize', [1028, 685]));
+  await waitFor(async () => {
+    const size = await page.evaluate(() => [innerWidth, innerHeight]);
+    return size[0] === 1028 && size[1] === 685 ? size : undefined;
+  }, 'a page of 1028x685');
+}
+
+async function setLanguage(page: Page, language: 'zh' | 'en'): Promise<void> {
+  await page.evaluate(async (lang) => {
+    const { services } = (window as unknown as TestWindow).__morvikTest;
+    await services.translator.loadLanguageAsync(lang);
+    await services.store.dispatch('setlanguage', lang);
+  }, language);
+}
+
+async function openUserCard(page: Page): Promise<void> {
+  await page.locator('.aside-avatar').hover();
+  await page.locator('.user-card').waitFor();
+}
+
+describe('the main shell', () => {
+  it('shows the signed-in user, the unread badge and the meeting management side bar', async () => {
+    const { main } = suite;
+    await signInByQr(main, 10001);
+    await homeSize(main);
+    await setLanguage(main, 'zh');
+    await main.locator('.sidebar-entry', { hasText: '我的会议室' }).waitFor();
+
+    // The seeded conversations of 10001: 2 and 5 unread; the muted chat and the notice do not count.
+    await waitFor(async () => ((await main.locator('.menu-entry .badge').textContent()) === '7' ? true : undefined), 'the badge 7');
+    expect(await main.locator('.menu-entry').count()).toBe(4);
+    expect(await main.locator('.sidebar-entry').allTextContents()).toEqual(['加入会议', '我的会议室', '主持会议', '历史会议']);
+    expect(await main.locator('.sidebar-entry.active').textContent()).toContain('加入会议');
+    expect(await main.locator('.nickname-dialog').count()).toBe(0);
+
+    await openUserCard(main);
+    const card = main.locator('.user-card');
+    expect(await card.locator('.user-name').textContent()).toBe('张伟');
+    await waitFor(async () => ((await card.locator('.card-dept').textContent()) === '研发部' ? true : undefined), 'the department');
+    expect(await card.locator('.telephone').textContent()).toBe('13800000001');
+    await main.waitForTimeout(300);
+    await main.screenshot({ path: 'test-results/main-shell-zh.png' });
+
+    await setLanguage(main, 'en');
+    await main.locator('.sidebar-entry', { hasText: 'My meeting room' }).waitFor();
+    await openUserCard(main);
+    await main.getByText('Sign out').waitFor();
+    await main.waitForTimeout(300);
+    await main.screenshot({ path: 'test-results/main-shell-en.png' });
+    await setLanguage(main, 'zh');
+    await main.mouse.move(600, 400);
+  });
+
+  it('moves between the management pages as their side bar says', async () => {
+    const { main } = suite;
+    await main.locator('.sidebar-entry', { hasText: '我的会议室' }).click();
+    await main.waitForFunction(() => location.hash === '#/APP/MeetingManagement/MyMeetingRoom');
+    await main.locator('.sidebar-entry', { hasText: '主持会议' }).click();
+    await main.waitForFunction(() => location.hash === '#/APP/MeetingManagement/HostMeeting');
+    // The join page was left once, by a push: going back to it is one step back.
+    await main.locator('.sidebar-entry', { hasText: '加入会议' }).click();
+    await main.waitForFunction((hash) => location.hash === hash, JOIN_PAGE);
+  });
+
+  it('renames the user at the service', async () => {
+    const { main } = suite;
+    await openUserCard(main);
+    await main.locator('.user-card .rename').click();
+    const input = main.locator('.rename-input input');
+    await input.waitFor();
+    expect(await input.inputValue()).toBe('张伟');
+    await input.fill('  张伟明 ');
+    await main.locator('.rename-confirm').click();
+    await main.getByText('修改成功').waitFor();
+
+    const user = await storeUser(main);
+    expect(user?.name).toBe('张伟明');
+    expect(storedJson('user')).toMatchObject({ userId: 10001, name: '张伟明' });
+    const info = await fetch(`${suite.service.url}/health/user/info`, { headers: { 'access-token': user?.token ?? '' } });
+    expect(((await info.json()) as { data: { name: string } }).data.name).toBe('张伟明');
+  });
+
+  it('opens the settings stand-in and the account switch from the user card', async () => {
+    const { main } = suite;
+    await main.locator('.header-button.setting').click();
+    await main.getByText('设置尚未构建').waitFor();
+    await main.keyboard.press('Escape');
+    await main.getByText('设置尚未构建').waitFor({ state: 'detached' });
+
+    await openUserCard(main);
+    await main.locator('.user-card .entry', { hasText: '切换账号' }).click();
+    // One account on this phone number: preselected, and not to be confirmed.
+    await main.locator('.account-list .row.selected').waitFor();
+    expect(await main.locator('.account-list .row').count()).toBe(1);
+    expect(await main.locator('.account-list .confirm').isDisabled()).toBe(true);
+    await main.keyboard.press('Escape');
+  });
+
+  it('signs out to the login page and forgets the user', async () => {
+    const { main } = suite;
+    await openUserCard(main);
+    // Sign-out reloads the window.
+    const reloaded = main.waitForEvent('load');
+    await main.locator('.user-card .sign-out').click();
+    await reloaded;
+    await main.waitForFunction(() => '__morvikTest' in window && location.hash === '#/');
+    await main.locator('img.qr-picture').waitFor();
+    expect(await storeUser(main)).toBeNull();
+    expect(storedJson('user')).toBeNull();
+    expect(storedJson('config')).toMatchObject({ lastLoginTime: 0 });
+  });
+
+  it('switches to the other account of the same phone number and rebuilds the shell', async () => {
+    const { main } = suite;
+    await signInByQr(main, 10012);
+    await openUserCard(main);
+    await main.locator('.user-card .entry', { hasText: '切换账号' }).click();
+    const rows = main.locator('.account-list .row');
+    await waitFor(async () => ((await rows.count()) === 2 ? true : undefined), 'two accounts');
+    await rows.nth(1).click();
+    await main.locator('.account-list .confirm').click();
+    await waitFor(async () => ((await storeUser(main))?.userId === 10013 ? true : undefined), 'the other account');
+    await main.locator('.account-list').waitFor({ state: 'detached' });
+    // The other account is no account of the product itself: no chat, no contacts.
+    await waitFor(async () => ((await main.locator('.menu-entry').count()) === 2 ? true : undefined), 'the menu of that account');
+    expect(storedJson('user')).toMatchObject({ userId: 10013 });
+  });
+});
