@@ -1,14 +1,37 @@
 // Start-up of every window: configuration, shared services, the stored environment, then the root view.
 import { createApp } from 'vue';
 import 'element-plus/dist/index.css';
-import { $val, initAppConfig } from './core/config/index.js';
+import { $val, defaultEnvName, initAppConfig, isProdEnv } from './core/config/index.js';
 import { globalMessageBus } from './core/bus/index.js';
 import { isLanguage } from './core/i18n/index.js';
 import { windowHandles } from './core/window-handles.js';
-import { bootInfo, currentWindow, ipcRenderer, reportResizes } from './platform/desktop/window/index.js';
-import { AppRoot, enableOpenUrlInBrowser, installClickAsync, installUiDirectives, loginServicesKey, makeClientFolders } from './shell/index.js';
-import { backupBizAndAgoraLogs } from './diagnostics/index.js';
-import { createDeviceSerial } from './signin/index.js';
+import { bootInfo, currentWindow, ipcRenderer, reportResizes, showContextMenu } from './platform/desktop/window/index.js';
+import {
+  AppRoot,
+  appRootStartKey,
+  createFormatTime,
+  createWindowStart,
+  enableOpenUrlInBrowser,
+  installClickAsync,
+  installContextMenu,
+  installUiDirectives,
+  loginServicesKey,
+  makeClientFolders,
+  phoneLoginFormKey,
+  pushedQuery,
+  watchNoPadding,
+} from './shell/index.js';
+import {
+  backupBizAndAgoraLogs,
+  createEventLogStore,
+  createFrameworkClass,
+  createHistoryUpload,
+  createMonitorReport,
+  type OvFrameworkInstance,
+} from './diagnostics/index.js';
+import { createUpdateCheck } from './update/index.js';
+import { clearAgoraShareProcess } from './meeting/index.js';
+import { createDeviceSerial, PhoneLoginForm } from './signin/index.js';
 import { router } from './routes.js';
 import { createWindowServices, readStoredEnvironment } from './window-services.js';
 
@@ -33,10 +56,16 @@ const storedEnvironment = await readStoredEnvironment();
 if (storedEnvironment?.domain) appConfig.domain = storedEnvironment.domain;
 
 // 11. The main window moves the logs written so far into the backup folder; a failure is only logged.
-if (appConfig.isMainWindow) await backupBizAndAgoraLogs((channel) => ipcRenderer.invoke(channel));
+// The stray capture-process clean-up runs alongside, without being waited for.
+const backupLogs = () => backupBizAndAgoraLogs((channel) => ipcRenderer.invoke(channel));
+if (appConfig.isMainWindow) {
+  clearAgoraShareProcess().catch((error: unknown) => console.error('[process-cleaner] stray capture processes were not ended:', error));
+  await backupLogs();
+}
 
-// 3. The shared services.
+// 3. The shared services; the RTC App ID follows the environment whose address is in use.
 const services = createWindowServices(appConfig);
+services.rtcEngineService.setAppId(storedEnvironment?.env ?? defaultEnvName);
 
 // 7., 8. The bus's reply listener; links marked to open in the system browser.
 globalMessageBus.onOtherReplyMe();
@@ -46,10 +75,100 @@ enableOpenUrlInBrowser(document, {
 });
 reportResizes();
 
+// 9. The event log store; the timed services of the start (tracking 3000 ms, old logs 5000 ms).
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const eventLog = createEventLogStore({ now: () => Date.now() });
+const deviceSerial = createDeviceSerial(() => ipcRenderer.invoke('system:deviceSerial'));
+const tracking = createFrameworkClass({
+  // The tracking records' answers are not read; a failed post changes nothing.
+  send: ({ url, method, headers, body }) => void fetch(url, { method, headers, body }).catch(() => undefined),
+  storage: window.localStorage,
+  userAgent: navigator.userAgent,
+  pageAddress: () => location.href,
+  now: () => Date.now(),
+  warn: (message) => console.warn(message),
+  print: (...values) => console.log(...values),
+});
+const monitorReport = createMonitorReport({
+  OvFramework: tracking.OvFramework,
+  deviceInfo: `${boot.platform} ${boot.osRelease}`,
+  domain: () => appConfig.domain,
+  sleep,
+});
+const historyUpload = createHistoryUpload({
+  listFiles: () => ipcRenderer.invoke('logs:history'),
+  uploadFile: (upload) => ipcRenderer.invoke('logs:upload', upload),
+  removeFile: (file) => ipcRenderer.invoke('logs:remove', file),
+  uploadUrl: () => `${new URL(appConfig.domain).origin}/storage/nologin/upload`,
+  requestToken: async (bucket) => {
+    // Without a signed-in user the log upload needs a guest sign-in of its own, which is not offered yet.
+    if (!services.store.state.user?.token) throw new Error('No signed-in user for the log upload');
+    const upToken = (await services.uploadHelper.getQiNiuInfo(bucket)).data.data?.upToken;
+    if (!upToken) throw new Error('The service gave no upload token');
+    return upToken;
+  },
+  isProduction: () => isProdEnv(appConfig),
+  deviceId: () => deviceSerial.getMachineId(),
+  now: () => Date.now(),
+  sleep,
+});
+const updateCheck = createUpdateCheck({
+  appConfig,
+  http: services.httpClient,
+  currentHash: () => location.hash,
+  betaMarkerExists: () => ipcRenderer.invoke('update:betaMarker'),
+});
+const formatTime = createFormatTime(async () => {
+  const dayjs = (await import('dayjs')).default;
+  return (value) => dayjs(value as string | number | Date);
+});
+let framework: OvFrameworkInstance | undefined;
+const windowStart = createWindowStart({
+  isMainWindow: appConfig.isMainWindow,
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  currentHash: () => location.hash,
+  now: () => Date.now(),
+  createFramework: () => {
+    framework = tracking.OvFramework.create({ projectName: 'Morvik', appName: 'MorvikLite', appVersion: '1.0.0', baseUrl: appConfig.domain });
+    framework.context.setUser(services.store.state.user ?? { userId: '' });
+    framework.context.setToken(services.store.state.user?.token);
+    app.config.globalProperties.$framework = framework;
+  },
+  loadFormatTime: () => formatTime.load(),
+  installChat: async () => {
+    const chat = await import('./chat/index.js');
+    const chrome = /Chrome\/([\d.]+)/.exec(navigator.userAgent)?.[1] ?? '';
+    chat.install(app, { versions: { morvik: appConfig.appVersion, chrome } });
+  },
+  backupLogs,
+  uploadHistoryLog: (options) => historyUpload.uploadHistoryLog(options),
+  topics: services.topics,
+  checkAppUpdate: () => updateCheck.checkAppUpdate(),
+  router: {
+    currentRoute: router.currentRoute,
+    push: (location) => router.push({ path: location.path, query: pushedQuery(location.query) }),
+    replace: (location) => router.replace({ path: location.path, query: pushedQuery(location.query) }),
+  },
+  getAppStartTime: () => ipcRenderer.invoke('getAppStartTime'),
+  addMeetStatsLog: (...args) => monitorReport.addMeetStatsLog(...args),
+  eventLog,
+});
+windowStart.startTimers();
+// The framework's context follows the signed-in user; the root view's sign-in duties come after the
+// composition root's own watchers (socket first, then organisation and listeners).
+services.store.watch(
+  (state) => state.user,
+  (next) => {
+    framework?.context.setUser(next ?? { userId: '' });
+    framework?.context.setToken(next?.token);
+    if (next) windowStart.userSignedIn(next.userId);
+  },
+);
+
 if (boot.testHooks) {
   // End-to-end tests reach the window's services through this handle only.
   Object.defineProperty(window, '__morvikTest', {
-    value: Object.freeze({ globalMessageBus, ipcRenderer, appConfig, services, sqlite: services.sqlite }),
+    value: Object.freeze({ globalMessageBus, ipcRenderer, appConfig, services, sqlite: services.sqlite, eventLog }),
   });
 }
 
@@ -68,12 +187,14 @@ Object.assign(app.config.globalProperties, {
   $logService: services.Log,
   $isWindowsOs: boot.platform === 'win32',
   $win: currentWindow,
+  $formatTime: formatTime.formatTime,
+  $eventLog: eventLog,
   ...(appConfig.isMainWindow ? { $db: windowHandles.database } : {}),
 });
 installClickAsync(app);
 installUiDirectives(app);
-const deviceSerial = createDeviceSerial(() => ipcRenderer.invoke('system:deviceSerial'));
 app.provide(loginServicesKey, { ...services, getMachineId: () => deviceSerial.getMachineId() });
+app.provide(phoneLoginFormKey, PhoneLoginForm);
 // The root view's own start: the window classes and the client's folders.
 document.documentElement.classList.add('hasWindowShadow', 'windowsOS');
 void makeClientFolders({ makeDir: (folder) => ipcRenderer.invoke('files:makeDir', folder), log: services.Log }, [
@@ -81,6 +202,27 @@ void makeClientFolders({ makeDir: (folder) => ipcRenderer.invoke('files:makeDir'
   appConfig.filesDir,
   appConfig.meetingLogDir,
 ]);
+app.provide(appRootStartKey, {
+  created() {
+    windowStart.rootCreated();
+    watchNoPadding({
+      view: window,
+      document,
+      rootClasses: document.documentElement.classList,
+      isMaximized: () => currentWindow.isMaximized(),
+      isFullScreen: () => currentWindow.isFullScreen(),
+    });
+  },
+  mounted() {
+    windowStart.rootRendered();
+    installContextMenu({
+      document,
+      language: () => services.store.state.locLanguage,
+      t: (key) => services.translator.t(key),
+      show: showContextMenu,
+    });
+  },
+});
 app.mount('#morvik');
 
 // 14. The start record.

@@ -26,11 +26,11 @@ function notBuiltFrame(description: string) {
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'LoginEntry', component: LoginEntry },
-  { path: '/MorvikLogin', name: 'MorvikLogin', ...notBuilt('产品登录页') },
-  { path: '/SelectUserToLogin', name: 'SelectUserToLogin', ...notBuilt('账号选择页') },
-  { path: '/EmailLogin', name: 'EmailLogin', ...notBuilt('邮箱登录页') },
+  { path: '/MorvikLogin', name: 'MorvikLogin', component: () => import('./signin/index.js').then((m) => m.MorvikLogin) },
+  { path: '/SelectUserToLogin', name: 'SelectUserToLogin', component: () => import('./signin/index.js').then((m) => m.SelectUserToLogin) },
+  { path: '/EmailLogin', name: 'EmailLogin', component: () => import('./signin/index.js').then((m) => m.EmailLogin) },
   { path: '/VisitorJoinMeeting', name: 'VisitorJoinMeeting', ...notBuilt('访客入会页') },
-  { path: '/LoginWaite', name: 'LoginWaite', ...notBuilt('登录等待页') },
+  { path: '/LoginWaite', name: 'LoginWaite', component: () => import('./signin/index.js').then((m) => m.LoginWaite) },
   { path: '/Loading', name: 'Loading', component: () => import('./shell/small-windows/Loading.vue') },
   { path: '/SystemToast', name: 'SystemToast', component: () => import('./shell/small-windows/SystemToast.vue') },
   { path: '/FixedSystemTip', name: 'FixedSystemTip', component: () => import('./shell/small-windows/FixedSystemTip.vue') },
@@ -46,15 +46,14 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/APP',
     name: 'App',
-    component: NotBuiltPage,
-    props: { description: '主界面', childView: 'kept' },
+    component: () => import('./shell/main-shell/App.vue'),
     children: [
       { path: 'Chat', name: 'Chat', meta: { title: '' }, ...notBuilt('聊天页') },
       {
         path: 'MeetingManagement',
         redirect: '/APP/MeetingManagement/JoinMeeting',
         meta: { title: '会议' },
-        ...notBuiltFrame('会议管理'),
+        component: () => import('./management/index.js').then((module) => module.MeetingManagement),
         children: [
           { path: 'JoinMeeting', name: 'JoinMeeting', ...notBuilt('加入会议页') },
           { path: 'MyMeetingRoom', name: 'MyMeetingRoom', ...notBuilt('我的会议室') },

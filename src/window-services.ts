@@ -1,7 +1,7 @@
 // The composition root of a window: every shared service built once, with the real platform behind it.
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { createMeetingApi } from './core/api/index.js';
-import { requestSigningSalt, type AppConfig, type EnvironmentEntry } from './core/config/index.js';
+import { buildAppPaths, requestSigningSalt, rtcAppIds, type AppConfig, type EnvironmentEntry } from './core/config/index.js';
 import { createHttpClient } from './core/http/index.js';
 import { createTranslator, loadMessageTable } from './core/i18n/index.js';
 import { createLog } from './core/log/index.js';
@@ -20,6 +20,8 @@ import { createQiniuUploader, createUploadHelper } from './core/upload/index.js'
 import { createSqlite } from './core/sqlite/index.js';
 import { closeChatSocket, dropDatabase, windowHandles } from './core/window-handles.js';
 import { bootInfo, currentWindow, ipcRenderer } from './platform/desktop/window/index.js';
+import { createRtcEngine } from './platform/rtc/index.js';
+import { createRtcConstants, createRtcEngineService } from './meeting/index.js';
 import { router } from './routes.js';
 import { createCompanyDissolvedTip, createRootView, pushedQuery } from './shell/index.js';
 
@@ -167,6 +169,23 @@ export function createWindowServices(appConfig: AppConfig) {
     },
   );
 
+  // One RTC engine per window, created on first use against the current service.
+  const rtcConstants = createRtcConstants(rtcAppIds);
+  const rtcEngineService = createRtcEngineService({
+    rtcConstants,
+    createEngine: () =>
+      createRtcEngine({
+        serviceUrl: appConfig.domain,
+        writeLog: (file, line) => ipcRenderer.send('rtc:log', file, line),
+        appMetrics: () => ipcRenderer.invoke('getAppMetrics'),
+        testHooks: boot.testHooks,
+      }),
+    log: Log,
+    engineLogPath: buildAppPaths(boot.paths.home, boot.pathSeparator).logPaths.agoraMain,
+    cameraResolutionOptions: appConfig.cameraResolutionOptions,
+    now: () => Date.now(),
+  });
+
   return {
     topics,
     jsonStorage,
@@ -183,6 +202,8 @@ export function createWindowServices(appConfig: AppConfig) {
     appSocket,
     sqlite,
     rootView,
+    rtcConstants,
+    rtcEngineService,
   };
 }
 

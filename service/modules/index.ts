@@ -1,15 +1,23 @@
 import type { ServiceModule } from '../context.js';
 import { objectStorage } from '../storage/index.js';
+import { rtcSignalling } from '../rtc/index.js';
+import { rtcProbe } from '../rtc/probe.js';
+import { accounts } from './accounts.js';
+import { appVersion } from './appVersion.js';
 import { baseOrg } from './baseOrg.js';
 import { buryingPoint } from './buryingPoint.js';
 import { fileQiniu } from './fileQiniu.js';
 import { guestDialog } from './guestDialog.js';
 import { health } from './health.js';
+import { imGroups } from './imGroups.js';
 import { imPoll } from './imPoll.js';
 import { imSocket } from './imSocket.js';
 import { loginRenewal } from './loginRenewal.js';
 import { scanLogin } from './scanLogin.js';
+import { emailSignIn } from './emailSignIn.js';
+import { smsSignIn } from './smsSignIn.js';
 import { user } from './user.js';
+import { userUpdate } from './userUpdate.js';
 import { wsAssist } from './wsAssist.js';
 
 /** Every endpoint family of the service, one module each. */
@@ -22,8 +30,16 @@ export const modules: readonly ServiceModule[] = [
   buryingPoint,
   objectStorage,
   scanLogin,
+  smsSignIn,
+  emailSignIn,
   loginRenewal,
   guestDialog,
   baseOrg,
   imPoll,
+  imGroups,
+  userUpdate,
+  accounts,
+  appVersion,
+  rtcSignalling,
+  rtcProbe,
 ];

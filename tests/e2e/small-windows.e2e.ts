@@ -44,6 +44,11 @@ async function chromiumWindowOf(page: Page): Promise<number> {
 }
 
 async function mainFacts(): Promise<{ screen: ScreenArea; shadow: number; startingShare: string }> {
+  // The test handle is there before the window's messages have loaded.
+  await suite.main.waitForFunction(() => {
+    const { services } = (window as unknown as TestWindow).__morvikTest;
+    return services.translator.t('meet-starting-share') !== 'meet-starting-share';
+  });
   return suite.main.evaluate(() => {
     const { appConfig, services } = (window as unknown as TestWindow).__morvikTest;
     return {
