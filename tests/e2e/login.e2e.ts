@@ -104,9 +104,7 @@ describe('the login entry page', () => {
     expect(confirmed.resultCode).toBe(1);
 
     await main.waitForFunction(() => location.hash === '#/APP/MeetingManagement/JoinMeeting', undefined, { timeout: 10_000 });
-    // The home size, or the screen's available size when that is smaller.
-    const available = await main.evaluate(() => ({ width: window.screen.availWidth, height: window.screen.availHeight }));
-    const expected = { width: Math.min(1028, available.width), height: Math.min(685, available.height) };
+    const expected = { width: 1028, height: 685 };
     await waitFor(
       async () => {
         const size = await main.evaluate(() => ({ width: innerWidth, height: innerHeight }));

@@ -38,9 +38,8 @@ async function signInByQr(page: Page, userId: number): Promise<void> {
   await page.waitForFunction((hash) => location.hash === hash, JOIN_PAGE, { timeout: 10_000 });
 }
 
-/** The headless screen is smaller than the home size, so the window is given it directly. */
+/** A sign-in grows the window to the home size. */
 async function homeSize(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as TestWindow).__morvikTest.ipcRenderer.invoke('shell:window', 'self', 'setSize', [1028, 685]));
   await waitFor(async () => {
     const size = await page.evaluate(() => [innerWidth, innerHeight]);
     return size[0] === 1028 && size[1] === 685 ? size : undefined;

@@ -3,12 +3,12 @@
 // window itself (bundled here, evaluated in the page) and drives it with page.evaluate.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serviceSettings } from '../../service/settings.js';
 import type * as RtcLayer from '../../src/platform/rtc/index.js';
-import { ROOT, startClient, startLocalService, waitFor, type Client } from './harness.js';
+import { startClient, startLocalService, waitFor, type Client } from './harness.js';
+import { loadRtcLayer, openRtcMeeting, postToService } from './rtc-support.js';
 
 const MEETING = { meetingId: 7301, meetingNumber: '93000017' };
 const UID_A = 1001;
@@ -36,39 +36,13 @@ let service: Awaited<ReturnType<typeof startLocalService>>;
 let clients: Client[] = [];
 let pageA: Page;
 let pageB: Page;
-let accessToken = '';
+let meeting: Awaited<ReturnType<typeof openRtcMeeting>>;
+const post = <T>(route: string, body: unknown) => postToService<T>(`${service.url}${route}`, body);
+const tokenFor = (uid: number) => meeting.tokenFor(uid);
 
-async function post<T>(route: string, body: unknown, headers: Record<string, string> = {}): Promise<T> {
-  const answer = await fetch(`${service.url}${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await answer.json()) as { resultCode: number; data: T; resultMsg: string };
-  if (envelope.resultCode !== 1) throw new Error(`${route}: ${envelope.resultCode} ${envelope.resultMsg}`);
-  return envelope.data;
-}
-
-/** A token from the endpoint the meeting controller calls. */
-async function tokenFor(uid: number): Promise<string> {
-  const data = await post<{ agoraTokenList: { uid: number; token: string }[] }>(
-    '/meeting/v3/info/getAgoraToken',
-    { meetingId: MEETING.meetingId, agoraUids: [uid] },
-    { 'access-token': accessToken },
-  );
-  return data.agoraTokenList[0]?.token ?? '';
-}
 
 async function loadLayer(page: Page, client: Client): Promise<void> {
-  const bundle = await build({
-    entryPoints: [path.join(ROOT, 'src/platform/rtc/index.ts')],
-    bundle: true,
-    format: 'iife',
-    globalName: '__rtcLayer',
-    write: false,
-    platform: 'browser',
-  });
-  await page.evaluate(`${bundle.outputFiles[0]?.text ?? ''};window.__rtcLayer = __rtcLayer;`);
+  await loadRtcLayer(page);
   const logFile = path.join(client.home, 'Morvik', 'agora.log');
   await page.evaluate(
     ({ serviceUrl, logFile }) => {
@@ -148,8 +122,7 @@ async function renderedSize(page: Page, uid: number): Promise<{ width: number; h
 beforeAll(async () => {
   process.env.MORVIK_FAKE_MEDIA = '1';
   service = await startLocalService();
-  await post('/__test/rtc/meeting', MEETING);
-  accessToken = (await post<{ access_token: string }>('/__test/session', { userId: 10001 })).access_token;
+  meeting = await openRtcMeeting(service.url, MEETING);
   const [clientA, clientB] = await Promise.all([startClient(service), startClient(service)]);
   clients = [clientA, clientB];
   [pageA, pageB] = await Promise.all([clientA.mainPage(), clientB.mainPage()]);

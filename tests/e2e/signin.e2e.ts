@@ -25,19 +25,14 @@ async function setLanguage(page: Page, language: 'zh' | 'en'): Promise<void> {
   }, language);
 }
 
-/**
- * The join page's route, and the window grown to the home size (limited by the screen's available size;
- * the main shell's own minimum size may keep it larger on a small headless screen).
- */
+/** The join page's route, and the window grown to the home size. */
 async function expectSignedInShell(page: Page): Promise<void> {
   await page.waitForFunction(() => location.hash.startsWith('#/APP'), undefined, { timeout: 15_000 });
   expect(await page.evaluate(() => location.hash)).toBe('#/APP/MeetingManagement/JoinMeeting');
-  const available = await page.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }));
-  const expected = { width: Math.min(1028, available.width), height: Math.min(685, available.height) };
   await waitFor(async () => {
     const size = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
-    return size.width >= expected.width && size.height >= expected.height ? size : undefined;
-  }, `a page of at least ${expected.width}x${expected.height}`);
+    return size.width === 1028 && size.height === 685 ? size : undefined;
+  }, 'a page of 1028x685');
 }
 
 /** Signs out as the client does (the window reloads on the entry page), then waits for the page again. */

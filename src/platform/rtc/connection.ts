@@ -510,7 +510,7 @@ export class ChannelConnection {
       case 'want': {
         const out = this.outs.get(from);
         if (!out) return;
-        out.wanted = { audio: signal.wanted.audio === true, video: signal.wanted.video === true };
+        out.wanted = { audio: signal.wanted?.audio === true, video: signal.wanted?.video === true };
         this.applyTracks(out);
         return;
       }

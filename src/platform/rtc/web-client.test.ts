@@ -1,0 +1,246 @@
+// The web client against the real local service's hub, in Node. Peer connections are stand-ins that keep
+// what each sender was told to send, so that subscriptions can be seen reaching the sender; the media
+// path itself runs in Chromium in the end-to-end test.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { serviceSettings } from '../../../service/settings.js';
+import { signRtcToken } from '../../../service/rtc/token.js';
+import { startTestService, type TestService } from '../../../service/testSupport.js';
+import { ChannelConnection } from './connection.js';
+import { createRtcWebSdk, RtcWebError, type RemoteUser, type RtcWebClient, type RtcWebSdk } from './index.js';
+import type { RtcPlatform } from './platform.js';
+
+class RecordingPeerConnection {
+  localDescription: { type: string; sdp: string } | null = null;
+  onicecandidate: unknown = null;
+  ontrack: unknown = null;
+  private mids = 0;
+  addTransceiver() {
+    const sender = {
+      track: null as unknown,
+      async replaceTrack(track: unknown) {
+        sender.track = track;
+      },
+      getParameters: () => ({ encodings: [{}] }),
+      setParameters: async () => undefined,
+    };
+    return { sender, mid: String(this.mids++) };
+  }
+  async createOffer() {
+    return { type: 'offer', sdp: 'v=0' };
+  }
+  async createAnswer() {
+    return { type: 'answer', sdp: 'v=0' };
+  }
+  async setLocalDescription(description: { type: string; sdp: string }) {
+    this.localDescription = description;
+  }
+  async setRemoteDescription() {}
+  async addIceCandidate() {}
+  close() {}
+}
+
+const platform: RtcPlatform = {
+  mediaDevices: null,
+  WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+  RTCPeerConnection: RecordingPeerConnection as unknown as typeof RTCPeerConnection,
+  document: null,
+  screen: { width: 1920, height: 1080, devicePixelRatio: 1 },
+  createAudioContext: null,
+  cpuCount: 4,
+};
+
+const fakeTrack = (kind: 'audio' | 'video') =>
+  ({ kind, readyState: 'live', contentHint: '', stop() {}, getSettings: () => ({ height: 720 }) }) as unknown as MediaStreamTrack;
+
+const CHANNEL = '77000002';
+const APP_ID = serviceSettings.rtcAppId;
+const token = (uid: number, lifetimeMs = 60_000, channel = CHANNEL) =>
+  signRtcToken(serviceSettings.rtcTokenSecret, { appId: APP_ID, channel, uid, expiresAt: Date.now() + lifetimeMs });
+
+let test: TestService;
+let sdk: RtcWebSdk;
+const clients: RtcWebClient[] = [];
+const lines: string[] = [];
+
+function client(mode: 'rtc' | 'live' = 'rtc'): RtcWebClient {
+  const created = sdk.createClient({ mode, codec: 'h264' });
+  clients.push(created);
+  return created;
+}
+
+function next<T extends unknown[]>(on: RtcWebClient, event: 'user-published' | 'user-unpublished', matches: (...args: T) => boolean = () => true) {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no ${event}`)), 5000);
+    const listener = (...args: unknown[]) => {
+      if (!matches(...(args as T))) return;
+      clearTimeout(timer);
+      on.off(event, listener);
+      resolve(args as T);
+    };
+    on.on(event, listener);
+  });
+}
+
+const eventOf = (user: RemoteUser, kind: string) => `${user.uid} ${kind}`;
+
+function codeOf(call: () => unknown): string {
+  try {
+    call();
+    return 'accepted';
+  } catch (error) {
+    return (error as RtcWebError).code;
+  }
+}
+
+beforeAll(async () => {
+  test = await startTestService();
+  sdk = createRtcWebSdk({ serviceUrl: test.service.url, platform, log: (line) => lines.push(line), timeoutMs: 3000 });
+});
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((created) => created.leave()));
+});
+afterAll(() => test.close());
+
+describe('the web client', () => {
+  it('joins with the uid it resolves, and rejects refused or repeated joins with a code', async () => {
+    const refused = async (join: Promise<unknown>) => {
+      const error = (await join.catch((caught: unknown) => caught)) as RtcWebError;
+      expect(error).toBeInstanceOf(RtcWebError);
+      return [error.code, error.hubCode];
+    };
+    expect(await refused(client().join(APP_ID, CHANNEL, token(402), 401))).toEqual(['INVALID_TOKEN', 110]);
+    expect(await refused(client().join(APP_ID, CHANNEL, token(403, -1000), 403))).toEqual(['TOKEN_EXPIRED', 109]);
+    expect(await refused(client().join('another-app', CHANNEL, token(404), 404))).toEqual(['INVALID_APP_ID', 101]);
+    expect(await refused(client().join(APP_ID, CHANNEL, token(405), 0))).toEqual(['INVALID_PARAMS', undefined]);
+
+    const w = client();
+    expect(await w.join(APP_ID, CHANNEL, token(406), 406)).toBe(406);
+    expect(await refused(w.join(APP_ID, CHANNEL, token(406), 406))).toEqual(['INVALID_OPERATION', undefined]);
+    // A refusal leaves the client free to join again.
+    const retry = client();
+    await refused(retry.join(APP_ID, CHANNEL, 'not a token', 407));
+    expect(await retry.join(APP_ID, CHANNEL, token(407), 407)).toBe(407);
+
+    const unreachable = createRtcWebSdk({ serviceUrl: 'http://127.0.0.1:9', platform, log: () => undefined }).createClient({ mode: 'rtc', codec: 'vp8' });
+    expect(await refused(unreachable.join(APP_ID, CHANNEL, token(408), 408))).toEqual(['NETWORK_ERROR', undefined]);
+  });
+
+  it('announces what a host publishes and withdraws, and never shows the audience', async () => {
+    const viewer = client('live');
+    await viewer.setClientRole('audience');
+    await viewer.setRemoteDefaultVideoStreamType(1);
+    const seen: string[] = [];
+    viewer.on('user-published', (user, kind) => seen.push(`+${eventOf(user, kind)}`));
+    viewer.on('user-unpublished', (user, kind) => seen.push(`-${eventOf(user, kind)}`));
+    await viewer.join(APP_ID, CHANNEL, token(501), 501);
+
+    const host = client();
+    const hostSees: string[] = [];
+    host.on('user-published', (user, kind) => hostSees.push(eventOf(user, kind)));
+    await host.join(APP_ID, CHANNEL, token(502), 502);
+    const video = sdk.createCustomVideoTrack({ mediaStreamTrack: fakeTrack('video'), optimizationMode: 'detail', bitrateMin: 50, bitrateMax: 910 });
+    const audio = sdk.createCustomAudioTrack({ mediaStreamTrack: fakeTrack('audio') });
+
+    const videoOut = next(viewer, 'user-published', (_user: RemoteUser, kind: string) => kind === 'video');
+    await host.publish([video]);
+    const [user] = await videoOut;
+    expect([user.uid, user.hasVideo, user.hasAudio]).toEqual([502, true, false]);
+    const audioOut = next(viewer, 'user-published', (_user: RemoteUser, kind: string) => kind === 'audio');
+    await host.publish(audio);
+    await audioOut;
+
+    const withdrawn = next(viewer, 'user-unpublished', (_user: RemoteUser, kind: string) => kind === 'video');
+    await host.unpublish(video);
+    await withdrawn;
+    const gone = next(viewer, 'user-unpublished', (_user: RemoteUser, kind: string) => kind === 'audio');
+    await host.leave();
+    await gone;
+    expect(seen).toEqual(['+502 video', '+502 audio', '-502 video', '-502 audio']);
+    expect(hostSees).toEqual([]);
+  });
+
+  it('refuses what the role, the channel or the tracks do not allow', async () => {
+    const viewer = client('live');
+    await expect(viewer.publish(sdk.createCustomAudioTrack({ mediaStreamTrack: fakeTrack('audio') }))).rejects.toMatchObject({ code: 'INVALID_OPERATION' });
+    await viewer.join(APP_ID, CHANNEL, token(601), 601);
+    const audio = sdk.createCustomAudioTrack({ mediaStreamTrack: fakeTrack('audio') });
+    await expect(viewer.publish(audio)).rejects.toMatchObject({ code: 'INVALID_OPERATION' });
+    await expect(client().setClientRole('audience')).rejects.toMatchObject({ code: 'INVALID_OPERATION' });
+
+    const host = client();
+    await host.join(APP_ID, CHANNEL, token(602), 602);
+    await host.publish(sdk.createCustomVideoTrack({ mediaStreamTrack: fakeTrack('video') }));
+    await expect(host.publish(sdk.createCustomVideoTrack({ mediaStreamTrack: fakeTrack('video') }))).rejects.toMatchObject({ code: 'INVALID_OPERATION' });
+    const closed = sdk.createCustomAudioTrack({ mediaStreamTrack: fakeTrack('audio') });
+    closed.close();
+    await expect(host.publish(closed)).rejects.toMatchObject({ code: 'INVALID_PARAMS' });
+    await expect(viewer.subscribe(999, 'video')).rejects.toMatchObject({ code: 'INVALID_REMOTE_USER' });
+
+    const invalid: [string, () => unknown][] = [
+      ['an unknown mode', () => sdk.createClient({ mode: 'meeting' as 'rtc', codec: 'h264' })],
+      ['a video track made of an audio track', () => sdk.createCustomVideoTrack({ mediaStreamTrack: fakeTrack('audio') })],
+      ['a minimum bitrate above the maximum', () => sdk.createCustomVideoTrack({ mediaStreamTrack: fakeTrack('video'), bitrateMin: 910, bitrateMax: 50 })],
+      ['a low stream without a frame rate', () => host.setLowStreamParameter({ width: 320, height: 180, framerate: 0, bitrate: 140 })],
+      ['log level 5', () => sdk.setLogLevel(5)],
+    ];
+    for (const [what, call] of invalid) expect({ what, code: codeOf(call) }).toEqual({ what, code: 'INVALID_PARAMS' });
+  });
+
+  it('renews its token with one for its own uid and refuses any other', async () => {
+    const w = client();
+    await w.join(APP_ID, CHANNEL, token(701, 4000), 701);
+    await expect(w.renewToken(token(702))).rejects.toMatchObject({ code: 'INVALID_TOKEN', hubCode: 110 });
+    await w.renewToken(token(701));
+    // Past the first token's end the client is still in the channel.
+    await new Promise((resolve) => setTimeout(resolve, 4500));
+    const members = await test.call<{ uid: number }[]>(`/__test/rtc/members/${CHANNEL}`);
+    expect(members.body.data.map((member) => member.uid)).toContain(701);
+    await w.leave();
+    await expect(w.renewToken(token(701))).rejects.toMatchObject({ code: 'INVALID_OPERATION' });
+  }, 10_000);
+
+  it('warns before its token expires', async () => {
+    const w = client();
+    const warned = new Promise<void>((resolve) => w.on('token-privilege-will-expire', resolve));
+    await w.join(APP_ID, CHANNEL, token(801, 1500), 801);
+    await warned;
+  });
+});
+
+describe('subscriptions on the channel connection', () => {
+  it('a receiver that takes nothing gets nothing sent, and the sender sends each kind once it is wanted', async () => {
+    const connect = (initialWanted?: { audio: boolean; video: boolean }) =>
+      new ChannelConnection({
+        hubUrl: test.service.url.replace('http', 'ws') + '/rtc/hub',
+        WebSocket: platform.WebSocket,
+        RTCPeerConnection: platform.RTCPeerConnection,
+        trace: () => undefined,
+        events: new Proxy({}, { get: () => () => undefined }) as never,
+        initialWanted,
+      });
+    const sender = connect();
+    const receiver = connect({ audio: false, video: false });
+    const audio = fakeTrack('audio');
+    const video = fakeTrack('video');
+    sender.setTracks({ audio, video, dual: false });
+    const state = { audioMuted: false, videoMuted: false, videoEnabled: true };
+    sender.join({ appId: APP_ID, channel: CHANNEL, uid: 901, token: token(901), role: 1, state, receives: true });
+    receiver.join({ appId: APP_ID, channel: CHANNEL, uid: 902, token: token(902), role: 2, state, receives: true });
+    const sent = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const out = sender.outPeers().find((peer) => peer.uid === 902);
+      return out && [out.audio.track === audio, out.high.track === video];
+    };
+    try {
+      expect(await sent()).toEqual([false, false]);
+      receiver.setWanted(901, { audio: false, video: true });
+      expect(await sent()).toEqual([false, true]);
+      receiver.setWanted(901, { audio: true, video: true });
+      expect(await sent()).toEqual([true, true]);
+    } finally {
+      sender.close();
+      receiver.close();
+    }
+  });
+});

@@ -1,0 +1,53 @@
+// What the RTC tests and the RTC benchmark share: the service calls that set up a meeting channel, and the
+// RTC layer bundled for evaluation in a client's page.
+import path from 'node:path';
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+import { ROOT } from './harness.js';
+
+export interface RtcMeeting {
+  meetingId: number;
+  meetingNumber: string;
+}
+
+/** A POST to the local service whose envelope must report success; its `data`. */
+export async function postToService<T>(url: string, body: unknown, headers: Record<string, string> = {}): Promise<T> {
+  const answer = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  const envelope = (await answer.json()) as { resultCode: number; data: T; resultMsg: string };
+  if (envelope.resultCode !== 1) throw new Error(`${url}: ${envelope.resultCode} ${envelope.resultMsg}`);
+  return envelope.data;
+}
+
+/** Registers the meeting's channel and signs a member in; `tokenFor` asks the endpoint the meeting controller calls. */
+export async function openRtcMeeting(serviceUrl: string, meeting: RtcMeeting, userId = 10001) {
+  await postToService(`${serviceUrl}/__test/rtc/meeting`, meeting);
+  const { access_token: accessToken } = await postToService<{ access_token: string }>(`${serviceUrl}/__test/session`, { userId });
+  return {
+    accessToken,
+    async tokenFor(uid: number): Promise<string> {
+      const data = await postToService<{ agoraTokenList: { uid: number; token: string }[] }>(
+        `${serviceUrl}/meeting/v3/info/getAgoraToken`,
+        { meetingId: meeting.meetingId, agoraUids: [uid] },
+        { 'access-token': accessToken },
+      );
+      return data.agoraTokenList[0]?.token ?? '';
+    },
+  };
+}
+
+/** The RTC layer as one script that leaves the layer in `window.__rtcLayer`. */
+export async function bundleRtcLayer(): Promise<string> {
+  const bundle = await build({
+    entryPoints: [path.join(ROOT, 'src/platform/rtc/index.ts')],
+    bundle: true,
+    format: 'iife',
+    globalName: '__rtcLayer',
+    write: false,
+    platform: 'browser',
+  });
+  return `${bundle.outputFiles[0]?.text ?? ''};window.__rtcLayer = __rtcLayer;`;
+}
+
+export async function loadRtcLayer(page: Page, bundle?: string): Promise<void> {
+  await page.evaluate(bundle ?? (await bundleRtcLayer()));
+}
