@@ -44,7 +44,7 @@ module.exports = {
       name: 'service-shares-only-wire-types',
       severity: 'error',
       from: { path: '^service/' },
-      to: { path: '^src/', pathNot: '^src/core/api/types\\.ts$' },
+      to: { path: '^src/', pathNot: '^src/(core/api/types|platform/rtc/protocol)\\.ts$' },
     },
     {
       name: 'client-never-reaches-service',

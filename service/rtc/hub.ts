@@ -1,5 +1,5 @@
-import type { ClientFrame, HubFrame, MediaState, MemberInfo, RtcRole, RtmpState } from './protocol.js';
-import { RtcErrorCode, RtmpErrorCode } from './protocol.js';
+import type { ClientFrame, HubFrame, MediaState, MemberInfo, RtcRole, RtmpState } from '../../src/platform/rtc/protocol.js';
+import { RtcErrorCode, RtmpErrorCode } from '../../src/platform/rtc/protocol.js';
 import { verifyRtcToken } from './token.js';
 
 /** The socket side the hub needs; a closed socket's sends are dropped. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestService, type TestService } from '../testSupport.js';
 import { serviceSettings } from '../settings.js';
-import type { HubFrame } from './protocol.js';
+import type { HubFrame } from '../../src/platform/rtc/protocol.js';
 import { signRtcToken, verifyRtcToken } from './token.js';
 
 const CHANNEL = '88000001';

@@ -1,4 +1,4 @@
-// Frames of the service's RTC signalling socket, JSON text both ways (the service keeps the same shapes).
+// Frames of the service's RTC signalling socket, JSON text both ways; the service speaks them from this file.
 
 /** 1 broadcaster (publishes, is seen), 2 audience (receives only, is not announced as a user). */
 export type RtcRole = 1 | 2;
