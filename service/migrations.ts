@@ -1,3 +1,5 @@
+import { meetingsSchema } from './meetings/schema.js';
+
 /** One numbered schema step; `version` runs 1, 2, 3… in list order. */
 export interface Migration {
   version: number;
@@ -141,6 +143,16 @@ export const migrations: readonly Migration[] = [
       update_stamp INTEGER NOT NULL,
       is_delete INTEGER NOT NULL DEFAULT 0,
       PRIMARY KEY (user_id, group_id)
+    );`,
+  },
+  { version: 9, name: 'meetings', sql: meetingsSchema },
+  {
+    version: 10,
+    name: 'guest_devices',
+    // The one guest account of each device; the serial is kept as the device sent it.
+    sql: `CREATE TABLE guest_devices (
+      device_id TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL UNIQUE REFERENCES users (id)
     );`,
   },
 ];

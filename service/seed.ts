@@ -1,5 +1,6 @@
 import type { ServiceDb } from './db.js';
 import { seedConversations } from './modules/imGroups.js';
+import { seedMeetings } from './meetings/index.js';
 
 /** The product's own accounts; 16 is an account of one of the maker's other apps. */
 const MORVIK = 17;
@@ -85,6 +86,7 @@ export function seedDemoData(db: ServiceDb): void {
     seedOrganisation(db);
     seedGuestDialog(db);
     seedConversations(db, demoUsers);
+    seedMeetings(db);
   })();
 }
 

@@ -28,6 +28,19 @@ function recordingApi(guest = false) {
 }
 
 const body = { k: 1 };
+const pwdBody = { joinPwd: '1234', meetingId: 'm1', user: { clientAppId: '219', userId: 7 } };
+const tipsBody = { meetingId: 'm1', clientAppId: '219', userId: 7 };
+const manageBody = { meetingNumber: '123456789', manageKey: 'k', userId: 7 };
+const createBody = {
+  meetingNumber: '123456789',
+  beginTime: 1,
+  endTime: 1800001,
+  meetingType: 'now',
+  meetingModel: 'video_comm',
+  createFrom: 'video_comm',
+  name: 'n',
+  publicType: 1,
+};
 const opts: RequestOptions = { isShowError: true, timeout: 9000 };
 
 type Row = [name: keyof MeetingApi, call: (api: MeetingApi) => unknown, expected: Call, guest: boolean];
@@ -42,7 +55,7 @@ const rows: Row[] = [
   ['getAgoraUserId', (a) => a.getAgoraUserId('m1'), get('/meeting/user/getAgoraUserId/m1'), true],
   ['getScreenShareAgoraId', (a) => a.getScreenShareAgoraId('m1'), get('/meeting/v3/user/getShareScreenAgoraUserId/m1'), true],
   ['joinMeetingV4', (a) => a.joinMeetingV4(body, opts), post('/meeting/v4/info/joinMeeting', body, opts), true],
-  ['confirmJoinPwd', (a) => a.confirmJoinPwd(body), post('/meeting/v3/info/confirmJoinPwd', body), true],
+  ['confirmJoinPwd', (a) => a.confirmJoinPwd(pwdBody), post('/meeting/v3/info/confirmJoinPwd', pwdBody), true],
   ['getDoctorInfo', (a) => a.getDoctorInfo(7, 'c9'), get('/customer/client/info/nologin/get/user/7/c9'), false],
   ['leaveMeeting', (a) => a.leaveMeeting('m1', 7), get('/meeting/v2/info/leaveMeeting/m1/7'), true],
   ['hungUpUser', (a) => a.hungUpUser(body), post('/meeting/v3/info/hangUpUser', body), true],
@@ -95,7 +108,7 @@ const rows: Row[] = [
   ['stopPushflow', (a) => a.stopPushflow('m1', 7, opts), get('/meeting/pushflow/stopPushflow/m1/7', opts), true],
   ['changeUserRole', (a) => a.changeUserRole(body, opts), post('/meeting/v3/info/changeUserRole', body, opts), true],
   ['changeUserMuteV3', (a) => a.changeUserMuteV3(body), post('/meeting/v3/info/silent', body), true],
-  ['checkBeforeJoinMeet', (a) => a.checkBeforeJoinMeet(body, opts), post('/meeting/v3/info/checkJoinTips', body, opts), false],
+  ['checkBeforeJoinMeet', (a) => a.checkBeforeJoinMeet(tipsBody, opts), post('/meeting/v3/info/checkJoinTips', tipsBody, opts), false],
   ['getModuleConfigList', (a) => a.getModuleConfigList(), get('/meeting/common/getMeetingModuleConfigList'), true],
   ['reportDeviceInfo2', (a) => a.reportDeviceInfo2(body), post('/meeting/event/addMeetingEventInfo', body), true],
   ['getBaseConfig', (a) => a.getBaseConfig(body, opts), post('/meeting/common/getBaseConfig', body, opts), true],
@@ -163,12 +176,24 @@ const rows: Row[] = [
   ['liveStop', (a) => a.liveStop('m1', body, opts), post('/base-live/live/control/stop/meeting/m1', body, opts), false],
   ['manageMeetingByPass', (a) => a.manageMeetingByPass(body, opts), post('/meeting/v2/info/manageMeeting', body, opts), false],
   ['addScene', (a) => a.addScene(body), post('/base-live/layout-scene/addScene', body), false],
+  ['manageMeetingByNumber', (a) => a.manageMeetingByNumber(manageBody, opts), post('/meeting/v2/info/manageMeetingByNumber', manageBody, opts), false],
+  ['getMeetingNumberList', (a) => a.getMeetingNumberList(7), get('/meeting/number/getMeetingNumberList/7'), false],
+  ['activateMeetingNumber', (a) => a.activateMeetingNumber('123 4'), get('/meeting/number/activationNumber/123%204'), false],
+  ['getStartingMeeting', (a) => a.getStartingMeeting('1234', opts), get('/meeting/videocomm/getStartingMeeting/1234', opts), false],
+  ['createMeeting', (a) => a.createMeeting(createBody, opts), post('/meeting/v3/info/create', createBody, opts), false],
+  ['getAgoraToken', (a) => a.getAgoraToken({ meetingId: 'm1', agoraUids: [5] }), post('/meeting/v3/info/getAgoraToken', { meetingId: 'm1', agoraUids: [5] }), false],
+  ['getContacts', (a) => a.getContacts(1, 17), get('/base-org/org/contacts/query/orgId/1', { params: { userType: 17 } }), false],
+  ['getHistoryMeetingPage', (a) => a.getHistoryMeetingPage(2, 20), get('/meeting/web/queryHistoryMeetingPage/2/20'), false],
+  ['getHistoryMeetingDetail', (a) => a.getHistoryMeetingDetail('m1'), get('/meeting/web/meeting/detail/m1'), false],
+  ['getJoinRecordPage', (a) => a.getJoinRecordPage('m1', 0, 50), get('/meeting/web/meeting/queryJoinRecordPage/m1/0/50'), false],
+  ['getSigninRecordPage', (a) => a.getSigninRecordPage('m1', 1, 50), get('/meeting/web/meeting/querySigninRecordPage/m1/1/50'), false],
+  ['getAnswerHint', (a) => a.getAnswerHint('m1'), get('/question-library/answer/getHint/meeting/m1'), false],
 ];
 
 describe('MeetingApi operations', () => {
   it('the table covers every request operation', () => {
     const { api } = recordingApi();
-    const helpers = ['getPushFlowParams', 'isAllowUseModule'];
+    const helpers = ['getPushFlowParams', 'isAllowUseModule', 'answerExportPath'];
     expect(rows.map(([name]) => name).sort()).toEqual(Object.keys(api).filter((k) => !helpers.includes(k)).sort());
   });
 
@@ -237,5 +262,11 @@ describe('MeetingApi helpers', () => {
     [[{ moduleType: 3, enable: 0 }, { moduleType: 3, enable: 1 }], 3, false],
   ])('isAllowUseModule(%j, %s) is %s', (list, type, allowed) => {
     expect(api.isAllowUseModule(list, type)).toBe(allowed);
+  });
+});
+
+describe('answerExportPath', () => {
+  it('is the export path alone: the link adds the address and the token', () => {
+    expect(recordingApi().api.answerExportPath('m/1')).toBe('/question-library/answer/exportExcel/meeting/m%2F1');
   });
 });

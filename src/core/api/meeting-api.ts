@@ -1,4 +1,23 @@
 import type { HttpAnswer, HttpClient, RequestOptions } from '../http/index.js';
+import type {
+  AgoraTokenAnswer,
+  AnswerHint,
+  CheckJoinTipsAnswer,
+  CheckJoinTipsBody,
+  ConfirmJoinPwdAnswer,
+  ConfirmJoinPwdBody,
+  ContactsAnswer,
+  CreateMeetingBody,
+  HistoryMeeting,
+  HistoryMeetingDetail,
+  JoinRecord,
+  ManageMeetingByNumberBody,
+  MeetingInfo,
+  MeetingNumberRecord,
+  PageAnswer,
+  SigninRecord,
+  TodayMeetingEntry,
+} from './types.js';
 
 type PathValue = string | number;
 type Body = object;
@@ -32,10 +51,12 @@ export function createMeetingApi(http: MeetingHttp, isGuest: () => boolean) {
   const pad = (route: string): string => (isGuest() ? route.replace(/^(\/?[^/]+)/, '$1/guest') : route);
 
   return {
-    getMeetingInfoByNumber: (meetingNumber: PathValue): Answer =>
+    getMeetingInfoByNumber: (meetingNumber: PathValue): Promise<HttpAnswer<MeetingInfo | null>> =>
       http.get(pad(path`/meeting/v3/info/queryInfoByMeetingNumber/${meetingNumber}`)),
-    getMeetingInfoById: (meetingId: PathValue): Answer => http.get(pad(path`/meeting/v2/info/queryInfo/${meetingId}`)),
-    getTodayMeeting: (): Answer => http.get('/meeting/videocomm/queryAppointmentList?range=0'),
+    getMeetingInfoById: (meetingId: PathValue): Promise<HttpAnswer<MeetingInfo | null>> =>
+      http.get(pad(path`/meeting/v2/info/queryInfo/${meetingId}`)),
+    getTodayMeeting: (): Promise<HttpAnswer<TodayMeetingEntry[]>> =>
+      http.get('/meeting/videocomm/queryAppointmentList?range=0'),
     onlineHeartbeat: (body: Body, options?: RequestOptions): Answer =>
       http.post(pad('/meeting/v3/info/onlineHeartbeat'), body, options),
     getAgoraUserId: (meetingId: PathValue): Answer => http.get(pad(path`/meeting/user/getAgoraUserId/${meetingId}`)),
@@ -43,7 +64,8 @@ export function createMeetingApi(http: MeetingHttp, isGuest: () => boolean) {
       http.get(pad(path`/meeting/v3/user/getShareScreenAgoraUserId/${meetingId}`)),
     joinMeetingV4: (body: Body, options?: RequestOptions): Answer =>
       http.post(pad('/meeting/v4/info/joinMeeting'), body, options),
-    confirmJoinPwd: (body: Body): Answer => http.post(pad('/meeting/v3/info/confirmJoinPwd'), body),
+    confirmJoinPwd: (body: ConfirmJoinPwdBody): Promise<HttpAnswer<ConfirmJoinPwdAnswer>> =>
+      http.post(pad('/meeting/v3/info/confirmJoinPwd'), body),
     getDoctorInfo: (userId: PathValue, companyId: PathValue): Answer =>
       http.get(path`/customer/client/info/nologin/get/user/${userId}/${companyId}`),
     leaveMeeting: (meetingId: PathValue, userId: PathValue): Answer =>
@@ -100,7 +122,7 @@ export function createMeetingApi(http: MeetingHttp, isGuest: () => boolean) {
       http.get(pad(path`/meeting/screen/checkEnableOpenScreenShare/${meetingId}`)),
     setShareLimit: (meetingId: PathValue, shareLimit: PathValue): Answer =>
       http.get(pad(path`/meeting/v3/info/setOnlyOneScreen/${meetingId}/${shareLimit}`)),
-    startMeeting: (meetingId: PathValue, options?: RequestOptions): Answer =>
+    startMeeting: (meetingId: PathValue, options?: RequestOptions): Promise<HttpAnswer<MeetingInfo>> =>
       http.get(path`/meeting/v2/info/startMeeting/${meetingId}`, options),
     closeMeeting: (meetingId: PathValue): Answer => http.get(pad(path`/meeting/v2/info/hangUpMeeting/${meetingId}`)),
     raiseHand: (meetingId: PathValue): Answer => http.get(pad(path`/meeting/v2/info/applyCompereRole/${meetingId}`)),
@@ -126,7 +148,7 @@ export function createMeetingApi(http: MeetingHttp, isGuest: () => boolean) {
     changeUserRole: (body: Body, options?: RequestOptions): Answer =>
       http.post(pad('/meeting/v3/info/changeUserRole'), body, options),
     changeUserMuteV3: (body: Body): Answer => http.post(pad('/meeting/v3/info/silent'), body),
-    checkBeforeJoinMeet: (body: Body, options?: RequestOptions): Answer =>
+    checkBeforeJoinMeet: (body: CheckJoinTipsBody, options?: RequestOptions): Promise<HttpAnswer<CheckJoinTipsAnswer>> =>
       http.post('/meeting/v3/info/checkJoinTips', body, options),
     getModuleConfigList: (): Answer => http.get(pad('/meeting/common/getMeetingModuleConfigList')),
     isAllowUseModule: (list: readonly ModuleConfig[] = [], moduleType: PathValue): boolean =>
@@ -194,6 +216,44 @@ export function createMeetingApi(http: MeetingHttp, isGuest: () => boolean) {
     manageMeetingByPass: (body: Body, options?: RequestOptions): Answer =>
       http.post('/meeting/v2/info/manageMeeting', body, options),
     addScene: (body: Body): Answer => http.post('/base-live/layout-scene/addScene', body),
+
+    // Named by the pages beyond the catalogue: take-over, personal meeting numbers, the RTC token, contacts, history.
+    manageMeetingByNumber: (
+      body: ManageMeetingByNumberBody,
+      options?: RequestOptions,
+    ): Promise<HttpAnswer<MeetingInfo>> => http.post('/meeting/v2/info/manageMeetingByNumber', body, options),
+    getMeetingNumberList: (userId: PathValue): Promise<HttpAnswer<MeetingNumberRecord[] | null>> =>
+      http.get(path`/meeting/number/getMeetingNumberList/${userId}`),
+    activateMeetingNumber: (meetingNumber: PathValue): Promise<HttpAnswer<null>> =>
+      http.get(path`/meeting/number/activationNumber/${meetingNumber}`),
+    getStartingMeeting: (meetingNumber: PathValue, options?: RequestOptions): Promise<HttpAnswer<MeetingInfo | null>> =>
+      http.get(path`/meeting/videocomm/getStartingMeeting/${meetingNumber}`, options),
+    createMeeting: (body: CreateMeetingBody, options?: RequestOptions): Promise<HttpAnswer<MeetingInfo>> =>
+      http.post('/meeting/v3/info/create', body, options),
+    getAgoraToken: (body: { meetingId: PathValue; agoraUids: number[] }): Promise<HttpAnswer<AgoraTokenAnswer>> =>
+      http.post('/meeting/v3/info/getAgoraToken', body),
+    getContacts: (orgId: PathValue, userType: number): Promise<HttpAnswer<ContactsAnswer>> =>
+      http.get(path`/base-org/org/contacts/query/orgId/${orgId}`, { params: { userType } }),
+    getHistoryMeetingPage: (pageIndex: number, pageSize: number): Promise<HttpAnswer<PageAnswer<HistoryMeeting>>> =>
+      http.get(path`/meeting/web/queryHistoryMeetingPage/${pageIndex}/${pageSize}`),
+    getHistoryMeetingDetail: (meetingId: PathValue): Promise<HttpAnswer<HistoryMeetingDetail>> =>
+      http.get(path`/meeting/web/meeting/detail/${meetingId}`),
+    getJoinRecordPage: (
+      meetingId: PathValue,
+      pageIndex: number,
+      pageSize: number,
+    ): Promise<HttpAnswer<PageAnswer<JoinRecord>>> =>
+      http.get(path`/meeting/web/meeting/queryJoinRecordPage/${meetingId}/${pageIndex}/${pageSize}`),
+    getSigninRecordPage: (
+      meetingId: PathValue,
+      pageIndex: number,
+      pageSize: number,
+    ): Promise<HttpAnswer<PageAnswer<SigninRecord>>> =>
+      http.get(path`/meeting/web/meeting/querySigninRecordPage/${meetingId}/${pageIndex}/${pageSize}`),
+    getAnswerHint: (meetingId: PathValue): Promise<HttpAnswer<AnswerHint>> =>
+      http.get(path`/question-library/answer/getHint/meeting/${meetingId}`),
+    /** No request: the path of the answer export; the download link adds the base address and "access_token". */
+    answerExportPath: (meetingId: PathValue): string => path`/question-library/answer/exportExcel/meeting/${meetingId}`,
   };
 }
 

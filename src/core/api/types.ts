@@ -109,3 +109,5 @@ export interface AreaCodeEntry {
 
 /** The `data` of the area-code list: countries by group name, "isHot" for the popular ones. */
 export type AreaCodeGroups = Record<string, AreaCodeEntry[]>;
+
+export * from './meeting-types.js';
