@@ -1,0 +1,127 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { seedMeetingNumbers, seedSecrets } from '../../service/meetings/seed.js';
+import type { MeetingInfo } from '../../src/core/api/types.js';
+import type { WindowServices } from '../../src/window-services.js';
+import { useClientSuite, waitFor } from './harness.js';
+
+type TestWindow = Window & { __morvikTest: { services: WindowServices }; __pwdDialog?: Promise<string> };
+
+const suite = useClientSuite();
+const JOIN_PAGE = '#/APP/MeetingManagement/JoinMeeting';
+
+async function hook(route: string, body: unknown): Promise<void> {
+  const answer = await fetch(`${suite.service.url}/__test/${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(((await answer.json()) as { resultCode: number }).resultCode).toBe(1);
+}
+
+async function signInByQr(page: Page, userId: number): Promise<void> {
+  const picture = page.locator('img.qr-picture');
+  await picture.waitFor();
+  const key = ((await picture.getAttribute('src')) ?? '').split('/').pop() ?? '';
+  await hook('qr/confirm', { key, userId });
+  await page.waitForFunction((hash) => location.hash === hash, JOIN_PAGE, { timeout: 10_000 });
+}
+
+/** The seeded running meeting that asks an audience member for its password, as the signed-in user sees it. */
+async function passwordMeetingOf(page: Page): Promise<MeetingInfo> {
+  const meeting = await page.evaluate(async (number) => {
+    const { meetingApi } = (window as unknown as TestWindow).__morvikTest.services;
+    return (await meetingApi.getMeetingInfoByNumber(number)).data.data as MeetingInfo;
+  }, seedMeetingNumbers.password);
+  expect(meeting).toMatchObject({ allowJoinPwd: 1, currentUserRole: 4, joinPwd: '' });
+  return meeting;
+}
+
+let signedIn = false;
+async function signedInInChinese(page: Page): Promise<void> {
+  if (!signedIn) await signInByQr(page, 10001);
+  signedIn = true;
+  await useChinese(page);
+}
+
+const dialogInput = (page: Page) => page.locator('.meeting-pwd-dialog input');
+
+async function useChinese(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const { services } = (window as unknown as TestWindow).__morvikTest;
+    await services.translator.loadLanguageAsync('zh');
+    await services.store.dispatch('setlanguage', 'zh');
+  });
+}
+
+describe('meeting checks against the local service', () => {
+  it('the password dialog keeps digits only, refuses a wrong password in place and resolves on the right one', async () => {
+    const { main } = suite;
+    await signedInInChinese(main);
+    const meeting = await passwordMeetingOf(main);
+    const password = seedSecrets.joinPwd;
+
+    await main.evaluate((info) => {
+      const win = window as unknown as TestWindow;
+      const { meetingHelpers, store } = win.__morvikTest.services;
+      win.__pwdDialog = meetingHelpers.showMeetingPwdDialog(info, store.state.user!).then(
+        () => 'resolved',
+        (error: Error) => `rejected: ${error.message}`,
+      );
+    }, meeting);
+    const input = dialogInput(main);
+    await input.waitFor();
+    expect(await main.locator('body > .MeetingPwdDialog').count()).toBe(1);
+
+    await input.pressSequentially('12a4');
+    expect(await input.inputValue()).toBe('124');
+    expect(await main.locator('.meeting-pwd-sure').evaluate((button) => getComputedStyle(button).opacity)).toBe('0.5');
+    await main.waitForTimeout(400);
+    await main.screenshot({ path: 'test-results/meeting-password-dialog.png' });
+
+    const wrong = '1357';
+    await input.fill(wrong);
+    await main.locator('.meeting-pwd-sure').click();
+    await main.locator('.el-message--error', { hasText: '密码不正确' }).waitFor();
+    expect(await input.inputValue()).toBe(wrong);
+    await main.screenshot({ path: 'test-results/meeting-password-wrong.png' });
+
+    await input.fill(password);
+    await input.press('Enter');
+    const outcome = await main.evaluate(() => (window as unknown as TestWindow).__pwdDialog);
+    expect(outcome).toBe('resolved');
+    await waitFor(async () => ((await main.locator('.meeting-pwd-dialog').count()) === 0 ? true : undefined), 'the dialog removed');
+    expect(await main.locator('.MeetingPwdDialog').count()).toBe(0);
+  });
+
+  it('closing the password dialog rejects and removes it', async () => {
+    const { main } = suite;
+    await signedInInChinese(main);
+    const meeting = await passwordMeetingOf(main);
+    await main.evaluate((info) => {
+      const win = window as unknown as TestWindow;
+      const { meetingHelpers, store } = win.__morvikTest.services;
+      win.__pwdDialog = meetingHelpers.showMeetingPwdDialog(info, store.state.user!).then(
+        () => 'resolved',
+        (error: Error) => `rejected: ${error.message}`,
+      );
+    }, meeting);
+    await dialogInput(main).waitFor();
+    await main.keyboard.press('Escape');
+    expect(await main.evaluate(() => (window as unknown as TestWindow).__pwdDialog)).toBe('rejected: 取消了');
+    await waitFor(async () => ((await main.locator('.MeetingPwdDialog').count()) === 0 ? true : undefined), 'the dialog removed');
+  });
+
+  it('shows the company-dissolved box without a way to close it', async () => {
+    const { main } = suite;
+    await signedInInChinese(main);
+    await main.evaluate(() => (window as unknown as TestWindow).__morvikTest.services.meetingHelpers.showCompanyDissolveTip());
+    const box = main.locator('.dissolution-company-message-box');
+    await box.waitFor();
+    expect(await box.textContent()).toContain('您所在的企业已解散，请重新登录。');
+    await main.keyboard.press('Escape');
+    await main.waitForTimeout(400);
+    expect(await box.isVisible()).toBe(true);
+    await main.screenshot({ path: 'test-results/company-dissolved-box.png' });
+  });
+});
