@@ -1,0 +1,15 @@
+// What the rest of the client uses of the join page and its pieces.
+export { default as JoinMeetingView } from './JoinMeetingView.vue';
+export { default as ListRefresh } from './ListRefresh.vue';
+export { default as ScreenSharePermissionTip } from './ScreenSharePermissionTip.vue';
+export { createMeetingNumberHistory, MEETING_HISTORY_LIMIT, type MeetingHistoryEntry, type MeetingNumberHistory } from './meeting-number-history.js';
+export {
+  createMeetingRoad,
+  lookupFailureText,
+  type JoinForm,
+  type MeetingPath,
+  type MeetingRoad,
+  type MeetingRoadDeps,
+  type MeetingRouteQuery,
+  type VideoMeetingConfig,
+} from './meeting-road.js';
