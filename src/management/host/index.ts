@@ -1,0 +1,1 @@
+export { default as HostMeeting } from './HostMeeting.vue';

@@ -1,0 +1,1 @@
+export { default as MyMeetingRoom } from './MyMeetingRoom.vue';

@@ -1,0 +1,155 @@
+// My meeting room and the host page against the local service: an instant meeting started once on a
+// double press, and the same meeting taken over by its number and management key.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { MeetingInfo, MeetingNumberRecord } from '../../src/core/api/types.js';
+import type { WindowServices } from '../../src/window-services.js';
+import { useClientSuite, waitFor } from './harness.js';
+
+type TestWindow = Window & { __morvikTest: { services: WindowServices } };
+
+const suite = useClientSuite();
+const JOIN_PAGE = '#/APP/MeetingManagement/JoinMeeting';
+const ROOM_PAGE = '#/APP/MeetingManagement/MyMeetingRoom';
+const HOST_PAGE = '#/APP/MeetingManagement/HostMeeting';
+
+async function hook(route: string, body: unknown): Promise<{ resultCode: number }> {
+  const answer = await fetch(`${suite.service.url}/__test/${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await answer.json()) as { resultCode: number };
+}
+
+async function signInByQr(page: Page, userId: number): Promise<void> {
+  const picture = page.locator('img.qr-picture');
+  await picture.waitFor();
+  const key = ((await picture.getAttribute('src')) ?? '').split('/').pop() ?? '';
+  expect((await hook('qr/confirm', { key, userId })).resultCode).toBe(1);
+  await page.waitForFunction((hash) => location.hash === hash, JOIN_PAGE, { timeout: 10_000 });
+}
+
+async function setLanguage(page: Page, language: 'zh' | 'en'): Promise<void> {
+  await page.evaluate(async (lang) => {
+    const { services } = (window as unknown as TestWindow).__morvikTest;
+    await services.translator.loadLanguageAsync(lang);
+    await services.store.dispatch('setlanguage', lang);
+  }, language);
+}
+
+async function serviceGet<T>(page: Page, path: string): Promise<T> {
+  const token = await page.evaluate(() => (window as unknown as TestWindow).__morvikTest.services.store.state.user?.token ?? '');
+  const answer = await fetch(`${suite.service.url}${path}`, { headers: { 'access-token': token } });
+  const envelope = (await answer.json()) as { resultCode: number; data: T };
+  expect(envelope.resultCode).toBe(1);
+  return envelope.data;
+}
+
+/** The query of the meeting route the window shows; record values come back from their JSON text. */
+async function meetingRoute(page: Page): Promise<{ path: string; query: Record<string, unknown> }> {
+  await page.waitForFunction(() => /^#\/Meeting(Call)?\?/.test(location.hash), undefined, { timeout: 10_000 });
+  const hash = await page.evaluate(() => location.hash);
+  const [path = '', search = ''] = hash.slice(1).split('?');
+  const query: Record<string, unknown> = {};
+  for (const [key, value] of new URLSearchParams(search)) {
+    query[key] = /^[[{]|^(true|false)$/.test(value) ? JSON.parse(value) : value;
+  }
+  return { path, query };
+}
+
+/** Both languages of the page, each once its own text shows. */
+async function screenshots(page: Page, name: string, selector: string, texts: { zh: string; en: string }): Promise<void> {
+  for (const language of ['zh', 'en'] as const) {
+    await setLanguage(page, language);
+    await page.locator(selector, { hasText: texts[language] }).first().waitFor();
+    // The page at rest: no pointer over a button, no focus ring, no toast left from the steps before.
+    await page.mouse.move(640, 620);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await waitFor(async () => ((await page.locator('.el-message').count()) === 0 ? true : undefined), 'the toasts to go', 8000);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `test-results/${name}-${language}.png` });
+  }
+  await setLanguage(page, 'zh');
+}
+
+let instantMeeting: MeetingInfo;
+
+describe('my meeting room', () => {
+  it('starts an instant meeting once on a double press of enter and opens the meeting page with it', async () => {
+    const { main } = suite;
+    await signInByQr(main, 10001);
+    await setLanguage(main, 'zh');
+    await main.locator('.sidebar-entry', { hasText: '我的会议室' }).click();
+    await main.waitForFunction((hash) => location.hash === hash, ROOM_PAGE);
+
+    const numbers = await serviceGet<MeetingNumberRecord[]>(main, '/meeting/number/getMeetingNumberList/10001');
+    expect(numbers.length).toBeGreaterThan(0);
+    const entries = main.locator('.room-entry');
+    await waitFor(async () => ((await entries.count()) === numbers.length ? true : undefined), 'one entry per number');
+    expect(await entries.locator('.room-name').allTextContents()).toEqual(numbers.map((record) => record.name));
+
+    await screenshots(main, 'my-meeting-room', '.room-button', { zh: '进入', en: 'Enter' });
+
+    // A number that is not active yet is activated first; its button then enters.
+    let room = numbers.find((record) => record.activation === 0);
+    if (room) {
+      const entry = entries.filter({ hasText: room.meetingNumber });
+      expect((await entry.locator('.room-button').textContent())?.trim()).toBe('激活');
+      await entry.locator('.room-button').click();
+      await main.getByText('激活成功').waitFor();
+      await waitFor(async () => ((await entry.locator('.room-button').textContent())?.trim() === '进入' ? true : undefined), 'the enter button');
+    } else {
+      room = numbers[0]!;
+    }
+    expect(await serviceGet<MeetingInfo | null>(main, `/meeting/videocomm/getStartingMeeting/${room.meetingNumber}`)).toBeNull();
+
+    const creations: string[] = [];
+    main.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/meeting/v3/info/create')) creations.push(request.url());
+    });
+    await entries.filter({ hasText: room.meetingNumber }).locator('.room-button').dblclick();
+
+    const { path, query } = await meetingRoute(main);
+    const running = await serviceGet<MeetingInfo>(main, `/meeting/videocomm/getStartingMeeting/${room.meetingNumber}`);
+    expect(creations).toHaveLength(1);
+    expect(path).toBe('/Meeting');
+    expect(Object.keys(query).sort()).toEqual(['meetingInfo', 'meetingNumber']);
+    expect(query.meetingNumber).toBe(room.meetingNumber);
+    expect(query.meetingInfo).toMatchObject({ id: running.id, meetingNumber: room.meetingNumber, name: '张伟发起的会议', meetingType: 'now' });
+    instantMeeting = query.meetingInfo as MeetingInfo;
+    expect(instantMeeting.endTime - instantMeeting.beginTime).toBe(30 * 60_000);
+    await main.getByText('会议页尚未构建').waitFor();
+    await main.waitForTimeout(500);
+    expect(creations).toHaveLength(1);
+  });
+});
+
+describe('the host page', () => {
+  it('refuses a wrong management key with the service text, then takes the meeting over and enters it', async () => {
+    const { main } = suite;
+    expect(instantMeeting.manageKey).toMatch(/^\d+$/);
+    await main.evaluate(() => history.back());
+    await main.waitForFunction((hash) => location.hash === hash, ROOM_PAGE);
+    await main.locator('.sidebar-entry', { hasText: '主持会议' }).click();
+    await main.waitForFunction((hash) => location.hash === hash, HOST_PAGE);
+
+    await main.locator('.host-button').click();
+    await main.locator('.error-line', { hasText: '请输入会议号' }).waitFor();
+    await main.locator('.number-input input').fill(instantMeeting.meetingNumber);
+    await main.locator('.key-input input').fill('000000' === instantMeeting.manageKey ? '111111' : '000000');
+    await main.locator('.key-input input').press('Enter');
+    await waitFor(async () => ((await main.locator('.error-line').textContent())?.trim() ? true : undefined), 'the refusal');
+    expect(await main.locator('.number-input').evaluate((input) => input.classList.contains('is-error'))).toBe(true);
+    expect(await main.locator('.key-input input').getAttribute('type')).toBe('password');
+    await screenshots(main, 'host-meeting', '.host-button', { zh: '主持会议', en: 'Host meeting' });
+
+    await main.locator('.key-input input').fill(instantMeeting.manageKey);
+    await main.locator('.host-button').click();
+    const { path, query } = await meetingRoute(main);
+    expect(path).toBe('/Meeting');
+    expect(Object.keys(query).sort()).toEqual(['meetingInfo', 'meetingNumber', 'videoMeetingConfig']);
+    expect(query.videoMeetingConfig).toEqual({ disableCamera: true, disableMicrophone: true });
+    expect(query.meetingInfo).toMatchObject({ id: instantMeeting.id, currentUserRole: 1 });
+  });
+});
