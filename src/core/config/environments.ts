@@ -53,3 +53,6 @@ export const rtcAppIds: Readonly<RtcAppIds> = Object.freeze({ ...deployment.rtcA
 
 /** Salt of the MD5 signatures on requests made before sign-in (verification codes, guest upload tokens). */
 export const requestSigningSalt: string = deployment.requestSigningSalt;
+
+/** Put before the device serial in the MD5 digest that a guest sign-in sends with it. */
+export const deviceDigestPrefix: string = deployment.deviceDigestPrefix;

@@ -156,11 +156,19 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     if (options.transparent) logOnce('transparent', 'Chromium windows cannot be transparent; kept as state only.');
     if (options.alwaysOnTop) this.#alwaysOnTop = true;
     if (options.skipTaskbar) this.#skipTaskbar = true;
-    const bootInfo = requireWindowEnvironment().bootInfo(this.id);
-    await this.page.addInitScript(
-      ([name, info]) => Object.defineProperty(window, name, { value: Object.freeze(info), configurable: false }),
-      [BOOT_GLOBAL, bootInfo] as const,
-    );
+    const url = options.url ?? clientUrl(options.route);
+    const clientPage = isClientUrl(url);
+    if (clientPage) {
+      const bootInfo = requireWindowEnvironment().bootInfo(this.id);
+      await this.page.addInitScript(
+        ([name, info]) => Object.defineProperty(window, name, { value: Object.freeze(info), configurable: false }),
+        [BOOT_GLOBAL, bootInfo] as const,
+      );
+    } else {
+      // A service's page learns nothing of the client and can never turn into a client page (which the
+      // bridge would answer): the client's origin does not load in this window.
+      await this.page.route(`${CLIENT_ORIGIN}/**`, (route) => route.abort('blockedbyclient'));
+    }
     if (options.userAgent) await this.#session.send('Emulation.setUserAgentOverride', { userAgent: options.userAgent });
     await this.#measureChrome();
     await this.#applyContentSize(options.width, options.height);
@@ -172,9 +180,9 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     this.page.once('load', () => {
       this.emit('ready-to-show');
     });
-    const url = options.url ?? clientUrl(options.route);
     void this.page.goto(url).catch((error: Error) => {
-      if (!this.#destroyed) console.error(`[shell] window ${this.id} failed to load: ${error.message}`);
+      // A service's address may carry the user's token, and the loader's message quotes the address.
+      if (!this.#destroyed) console.error(`[shell] window ${this.id} failed to load${clientPage ? `: ${error.message}` : ' its page'}`);
     });
   }
 

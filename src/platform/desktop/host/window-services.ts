@@ -1,6 +1,12 @@
-import { WINDOW_OPERATIONS, type WindowCreateOptions, type WindowOperationName } from '../contract.js';
-import { AppWindow } from './app-window.js';
+import {
+  WINDOW_OPERATIONS,
+  type WebWindowCreateOptions,
+  type WindowCreateOptions,
+  type WindowOperationName,
+} from '../contract.js';
+import { AppWindow, isClientUrl } from './app-window.js';
 import { ipcMain } from './ipc-main.js';
+import { requireBrowser } from './runtime.js';
 import { shell } from './shell.js';
 
 const operations = new Set<string>(WINDOW_OPERATIONS);
@@ -13,6 +19,21 @@ function checkedCreateOptions(options: WindowCreateOptions): WindowCreateOptions
   return options;
 }
 
+/** Only a service's own http(s) page; the client's origin opens through `shell:createWindow` alone. */
+export function checkedWebWindowOptions(options: WebWindowCreateOptions): WebWindowCreateOptions {
+  let url: URL;
+  try {
+    url = new URL(String(options?.url));
+  } catch {
+    // The address may carry a token: it is never quoted.
+    throw new Error('A web window needs an http(s) address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('A web window needs an http(s) address');
+  if (isClientUrl(url.href)) throw new Error('A web window never shows the client\'s own pages');
+  if (!(options.width > 0 && options.height > 0)) throw new Error('A window needs a positive width and height');
+  return { url: url.href, width: options.width, height: options.height, minWidth: options.minWidth, minHeight: options.minHeight, title: options.title };
+}
+
 /** Lets client pages open client windows and drive them; pages of other origins never reach this. */
 export function installWindowServices(defaults: () => Partial<WindowCreateOptions>): void {
   ipcMain.handle('shell:createWindow', async (_event, options) => {
@@ -21,6 +42,20 @@ export function installWindowServices(defaults: () => Partial<WindowCreateOption
       if (options.show !== false) void window.show();
     });
     return window.id;
+  });
+
+  ipcMain.handle('shell:createWebWindow', async (_event, options) => {
+    const { title, ...checked } = checkedWebWindowOptions(options);
+    const window = await AppWindow.create(checked);
+    window.once('ready-to-show', () => {
+      if (title) void window.setTitle(title);
+    });
+    return window.id;
+  });
+
+  ipcMain.handle('shell:versions', async () => {
+    const { product } = (await requireBrowser().browserSession.send('Browser.getVersion')) as { product: string };
+    return { shell: `Node.js ${process.versions.node}`, webEngine: product };
   });
 
   ipcMain.handle('shell:openExternal', async (_event, url) => {

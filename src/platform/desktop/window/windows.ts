@@ -1,4 +1,4 @@
-import type { WindowCreateOptions, WindowOperationName, WindowOperations } from '../contract.js';
+import type { WebWindowCreateOptions, WindowCreateOptions, WindowOperationName, WindowOperations } from '../contract.js';
 import { ipcRenderer, shellCall } from './ipc-renderer.js';
 
 type Promised<T> = { [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never };
@@ -22,6 +22,11 @@ export const currentWindow = windowHandle('self');
 /** Opens a window of the client on a route; answers its handle. */
 export async function createWindow(options: WindowCreateOptions): Promise<WindowHandle> {
   return windowHandle(await ipcRenderer.invoke('shell:createWindow', options));
+}
+
+/** Opens a framed window on a service's http(s) page, which gets no way to the host; answers its handle. */
+export async function createWebWindow(options: WebWindowCreateOptions): Promise<WindowHandle> {
+  return windowHandle(await ipcRenderer.invoke('shell:createWebWindow', options));
 }
 
 /** Tells the host the page's size so that it can keep the window's minimum size. */
