@@ -24,6 +24,8 @@ declare module 'fastify' {
     tokenInQuery?: boolean;
     /** The route checks the token itself and answers a refusal of its own instead of a forced logout. */
     checksToken?: boolean;
+    /** The route needs no sign-in: it is called before one, or by a page or media element that sends no header. */
+    open?: boolean;
   }
 }
 
@@ -65,7 +67,7 @@ export function installAuthGuard(app: FastifyInstance, db: ServiceDb): void {
     if (request.method === 'OPTIONS' || request.is404) return;
     const config = request.routeOptions.config;
     // The declared path, not the sent one: a parameter holding "nologin" opens nothing.
-    if (config.tokenInQuery || config.checksToken || isOpenPath(request.routeOptions.url ?? pathOf(request.url))) return;
+    if (config.tokenInQuery || config.checksToken || config.open || isOpenPath(request.routeOptions.url ?? pathOf(request.url))) return;
     const auth = authenticate(db, request.headers[TOKEN_HEADER]);
     if (auth.guest && !config.guest) throw new ServiceFailure(ServiceCode.FORBIDDEN, AuthMessage.GUEST);
     request.auth = auth;

@@ -1,17 +1,19 @@
 // Start-up of every window: configuration, shared services, the stored environment, then the root view.
 import { createApp } from 'vue';
 import 'element-plus/dist/index.css';
-import { $val, defaultEnvName, initAppConfig, isProdEnv } from './core/config/index.js';
+import { $val, defaultEnvName, getEnvList, initAppConfig, isProdEnv, productionEnvName } from './core/config/index.js';
 import { globalMessageBus } from './core/bus/index.js';
 import { isLanguage } from './core/i18n/index.js';
 import { windowHandles } from './core/window-handles.js';
 import { bootInfo, currentWindow, ipcRenderer, reportResizes, showContextMenu } from './platform/desktop/window/index.js';
+import { createRtcEngine } from './platform/rtc/index.js';
 import {
   AppRoot,
   appRootStartKey,
   createFormatTime,
   createWindowStart,
   enableOpenUrlInBrowser,
+  envSwitchServicesKey,
   installClickAsync,
   installContextMenu,
   installUiDirectives,
@@ -195,6 +197,23 @@ installClickAsync(app);
 installUiDirectives(app);
 app.provide(loginServicesKey, { ...services, getMachineId: () => deviceSerial.getMachineId() });
 app.provide(phoneLoginFormKey, PhoneLoginForm);
+app.provide(envSwitchServicesKey, {
+  appConfig,
+  envList: getEnvList(),
+  defaultEnvName,
+  productionEnvName,
+  localConfig: services.localConfig,
+  setBaseURL: (url) => services.httpClient.setBaseURL(url),
+  setAppId: (env) => services.rtcEngineService.setAppId(env),
+  // Another server must never see this one's token: sign out, and forget the remembered login for good.
+  forgetLogin: async () => {
+    if (services.store.state.user) await services.store.dispatch('logout');
+    await services.rememberedUser.save(null);
+  },
+  createTemporaryEngine: () => createRtcEngine({ serviceUrl: appConfig.domain }),
+  appName: () => services.translator.t('main-appName'),
+  build: { appVersion: services.store.state.appVersion, buildTime: services.store.state.buildTime, buildGitInfo: appConfig.buildGitInfo },
+});
 // The root view's own start: the window classes and the client's folders.
 document.documentElement.classList.add('hasWindowShadow', 'windowsOS');
 void makeClientFolders({ makeDir: (folder) => ipcRenderer.invoke('files:makeDir', folder), log: services.Log }, [

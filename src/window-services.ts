@@ -1,7 +1,7 @@
 // The composition root of a window: every shared service built once, with the real platform behind it.
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { createMeetingApi } from './core/api/index.js';
-import { buildAppPaths, requestSigningSalt, rtcAppIds, type AppConfig, type EnvironmentEntry } from './core/config/index.js';
+import { buildAppPaths, checkServerAddress, requestSigningSalt, rtcAppIds, type AppConfig, type EnvironmentEntry } from './core/config/index.js';
 import { createHttpClient } from './core/http/index.js';
 import { createTranslator, loadMessageTable } from './core/i18n/index.js';
 import { createLog } from './core/log/index.js';
@@ -21,16 +21,20 @@ import { createSqlite } from './core/sqlite/index.js';
 import { closeChatSocket, dropDatabase, windowHandles } from './core/window-handles.js';
 import { bootInfo, currentWindow, ipcRenderer } from './platform/desktop/window/index.js';
 import { createRtcEngine } from './platform/rtc/index.js';
-import { createRtcConstants, createRtcEngineService } from './meeting/index.js';
+import { createDialogMount, createMeetingHelpers, createRtcConstants, createRtcEngineService, getRootView } from './meeting/index.js';
 import { router } from './routes.js';
-import { createCompanyDissolvedTip, createRootView, pushedQuery } from './shell/index.js';
+import { createRootView, pushedQuery } from './shell/index.js';
+import { globalMessageBus } from './core/bus/index.js';
 
 /** The environment the user chose, read before the services that depend on its address are built. */
 export async function readStoredEnvironment(): Promise<EnvironmentEntry | undefined> {
   const localConfig = createLocalConfig({ jsonStorage: createJsonStorage(ipcRenderer.invoke), topics });
   try {
     const env = (await localConfig.getConfig('env')) as EnvironmentEntry | undefined;
-    return env && typeof env.domain === 'string' && /^https?:\/\//.test(env.domain) ? env : undefined;
+    // A stored address is held to the same rule as a typed one: https, or http on this computer only.
+    if (!env || typeof env.domain !== 'string') return undefined;
+    const checked = checkServerAddress(env.domain);
+    return checked.ok ? { ...env, domain: checked.address } : undefined;
   } catch {
     // Without a readable environment the built-in address stays.
     return undefined;
@@ -129,11 +133,23 @@ export function createWindowServices(appConfig: AppConfig) {
   const sqlite = appConfig.isMainWindow ? createSqlite(ipcRenderer.invoke) : undefined;
   if (sqlite) windowHandles.database = sqlite.getInstance();
 
-  const showCompanyDissolveTip = createCompanyDissolvedTip({
-    t: (key) => translator.t(key),
-    logout: () => store.dispatch('logout'),
-    clearTrigger: () => store.commit('SET_COMPANY_DISSOLVE_TRIGGER', false),
+  // The meeting checks mount their dialogs under the window's application, once it is mounted.
+  const meetingHelpers = createMeetingHelpers({
+    store,
+    agentAppId: appConfig.agentAppId,
+    meetingApi,
+    messageBox: ElMessageBox,
+    t: (key, values) => translator.t(key, values),
+    mountDialog: createDialogMount({ document, rootView: () => getRootView(document) }),
+    router: { back: () => router.back() },
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    relaunch: () => void globalMessageBus.send('relaunch'),
+    devicePixelRatio: () => window.devicePixelRatio,
+    hardware: () => ipcRenderer.invoke('system:hardware'),
+    localConfig,
   });
+  const showCompanyDissolveTip = () =>
+    void meetingHelpers.showCompanyDissolveTip().catch((error: unknown) => console.error('[meeting] company-dissolved box not shown:', error));
   const rootView = createRootView({
     store,
     http: httpClient,
@@ -204,6 +220,7 @@ export function createWindowServices(appConfig: AppConfig) {
     rootView,
     rtcConstants,
     rtcEngineService,
+    meetingHelpers,
   };
 }
 

@@ -6,6 +6,7 @@ import { accounts } from './accounts.js';
 import { appVersion } from './appVersion.js';
 import { baseOrg } from './baseOrg.js';
 import { buryingPoint } from './buryingPoint.js';
+import { callCallback } from '../calls/callback.js';
 import { fileQiniu } from './fileQiniu.js';
 import { guestDialog } from './guestDialog.js';
 import { health } from './health.js';
@@ -14,11 +15,16 @@ import { imPoll } from './imPoll.js';
 import { imSocket } from './imSocket.js';
 import { loginRenewal } from './loginRenewal.js';
 import { scanLogin } from './scanLogin.js';
+import { recordingFiles } from './recordingFiles.js';
 import { emailSignIn } from './emailSignIn.js';
 import { smsSignIn } from './smsSignIn.js';
 import { user } from './user.js';
 import { userUpdate } from './userUpdate.js';
 import { wsAssist } from './wsAssist.js';
+import { meetings } from '../meetings/index.js';
+import { workbench } from './workbench.js';
+import { webPageRoutes } from './webPages.js';
+import { joinRequests } from '../joinRequests/index.js';
 
 /** Every endpoint family of the service, one module each. */
 export const modules: readonly ServiceModule[] = [
@@ -36,10 +42,16 @@ export const modules: readonly ServiceModule[] = [
   guestDialog,
   baseOrg,
   imPoll,
+  callCallback,
   imGroups,
   userUpdate,
   accounts,
   appVersion,
   rtcSignalling,
   rtcProbe,
+  meetings,
+  recordingFiles,
+  workbench,
+  webPageRoutes,
+  joinRequests,
 ];

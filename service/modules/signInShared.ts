@@ -20,7 +20,7 @@ export const SignInMessage = {
 } as const;
 
 /** Reached before any sign-in: the code or the request's signature is the check, not a token. */
-export const beforeSignIn: RouteShorthandOptions = { config: { checksToken: true } };
+export const beforeSignIn: RouteShorthandOptions = { config: { open: true } };
 
 const CHINA = '86';
 const PHONE_TARGET = /^(\d{1,4}-)?\d{5,11}$/;

@@ -1,7 +1,10 @@
 import type { ServiceModule } from '../context.js';
 import { appVersionHook } from '../modules/appVersion.js';
 import { callEvents } from './callEvents.js';
+import { joinApplyHook } from '../joinRequests/testHook.js';
+import { callHook } from '../calls/testHook.js';
 import { codes } from './codes.js';
+import { meetingHooks } from './meetings.js';
 import { ping } from './ping.js';
 import { push } from './push.js';
 import { qr } from './qr.js';
@@ -9,4 +12,4 @@ import { resultCode } from './resultCode.js';
 import { sessions } from './sessions.js';
 
 /** Hooks for tests, mounted under "/__test/" only when the service starts with test hooks on. */
-export const testHookModules: readonly ServiceModule[] = [ping, push, resultCode, codes, sessions, qr, callEvents, appVersionHook];
+export const testHookModules: readonly ServiceModule[] = [ping, push, resultCode, codes, sessions, qr, callEvents, callHook, appVersionHook, meetingHooks, joinApplyHook];

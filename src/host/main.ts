@@ -20,6 +20,7 @@ import { HostProcess } from './host-process.js';
 import { installHostServices } from './services/index.js';
 import { installStartupServices } from './services/startup-services.js';
 import { watchRenderProcessGone } from './render-process-gone.js';
+import { storedServiceOrigin } from './stored-environment.js';
 import { InstallerRegistry } from './installer.js';
 import { createMainWindow } from './main-window.js';
 import { Notifier } from './notifier.js';
@@ -89,7 +90,13 @@ async function start(): Promise<void> {
   const debug = process.argv.includes('---debug');
   if (debug) app.commandLine.appendSwitch('auto-open-devtools-for-tabs');
   app.setWindowBootSettings({ servicePort, testHooks: process.env.MORVIK_TEST_HOOKS === '1', debug });
-  app.setConnectOrigins(() => getEnvList().map((entry) => new URL(entry.domain).origin));
+  // The listed environments, and a server the user typed in the environment switch.
+  const serviceOrigins = () => {
+    const origins = getEnvList().map((entry) => new URL(entry.domain).origin);
+    const stored = storedServiceOrigin(app.getPath('userData'));
+    return stored && !origins.includes(stored) ? [...origins, stored] : origins;
+  };
+  app.setConnectOrigins(serviceOrigins);
 
   // 7. When the shell is ready: application identifier, main window, tray.
   await app.whenReady();
@@ -109,7 +116,7 @@ async function start(): Promise<void> {
     folders: { crashDumps: appPaths.crashDumps, backup: appPaths.backup },
     downloads: app.getPath('downloads'),
     appName: config.appName,
-    allowedOrigins: () => getEnvList().map((entry) => new URL(entry.domain).origin),
+    allowedOrigins: serviceOrigins,
   });
   // The main page's death is recorded here, since that page cannot; capture processes it left are ended.
   watchRenderProcessGone(mainWindow, {

@@ -1,2 +1,16 @@
 // What the rest of the client uses of meeting management.
 export { default as MeetingManagement } from './MeetingManagement.vue';
+export { HistoryMeeting, HistoryMeetingDetail, HistoryMeetingList, HistoryMeetingSign, HistoryMeetingVideo } from './history/index.js';
+export { HostMeeting } from './host/index.js';
+export { MyMeetingRoom } from './room/index.js';
+export {
+  createMeetingNumberHistory,
+  createMeetingRoad,
+  JoinMeetingView,
+  ListRefresh,
+  ScreenSharePermissionTip,
+  type MeetingHistoryEntry,
+  type MeetingNumberHistory,
+  type MeetingRouteQuery,
+  type VideoMeetingConfig,
+} from './join/index.js';

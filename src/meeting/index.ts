@@ -21,3 +21,16 @@ export {
   type RtcEngineService,
   type RtcEngineServiceDeps,
 } from './rtc/rtc-engine-service.js';
+export { UserCancelledError } from './checks/cancelled.js';
+export { createDialogMount, getRootView, type DialogLoader, type MountDialog, type MountedDialog } from './checks/dialog-mount.js';
+export { createMeetingHelpers, type HardwareFacts, type MeetingHelpers, type MeetingHelpersDeps } from './checks/meeting-checks.js';
+export { useMeetingHelpers } from './checks/use-meeting-helpers.js';
+export {
+  getBoxSize,
+  getLocationPath,
+  getSecondaryWindowOptions,
+  isOSScalingOverLimit,
+  needPasswordDialog,
+  OS_SCALING_LIMIT,
+} from './checks/window-helpers.js';
+export { cleanPassword, createPasswordDialog, JOIN_PASSWORD_LENGTH, type PasswordUser } from './password/password-dialog.js';

@@ -14,7 +14,6 @@ export {
   type AppRootStart,
   type WindowStart,
 } from './window-start.js';
-export { createCompanyDissolvedTip } from './company-dissolved.js';
 export { pushedQuery } from './route-query.js';
 export { enableOpenUrlInBrowser } from './open-url-in-browser.js';
 export { makeClientFolders } from './client-folders.js';
@@ -32,5 +31,8 @@ export {
   type LoginServices,
 } from './login/index.js';
 export { installUiDirectives } from './ui/index.js';
+export { Avatar } from './ui/index.js';
+export { default as Header } from './main-shell/Header.vue';
 export { elementToast, useMainShellServices, type MainShellServices, type ShellToast } from './main-shell/index.js';
 export { KeptRouterView, useShownRoute } from './routed-views.js';
+export { envSwitchServicesKey, type EnvSwitchServices } from './env-switch/index.js';

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import type { InvokeChannel, InvokeChannels, LogLevel } from '../../platform/desktop/contract.js';
 import { ipcMain } from '../../platform/desktop/host/index.js';
@@ -95,6 +96,7 @@ export function installHostServices({ userData, bizLogFile, appPaths, isMainWind
   handleAll(storageHandlers(services.jsonStore));
   ipcMain.handle('files:makeDir', (_event, relativePath) => makeClientFolder(userData, relativePath));
   ipcMain.handle('system:deviceSerial', () => deviceSerial(networkInterfaces()));
+  ipcMain.handle('system:hardware', () => ({ cpuSpeedsMHz: os.cpus().map((cpu) => cpu.speed), totalMemory: os.totalmem() }));
   handleAll(secretHandlers(services.secretStore));
   handleAll(sqliteHandlers(new SqliteService(path.join(userData, 'databases'))));
   ipcMain.handle('logs:backup', () =>

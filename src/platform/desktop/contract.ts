@@ -49,6 +49,24 @@ export interface WindowCreateOptions {
   userAgent?: string;
 }
 
+/** A window on a page of a service (not the client's own): it gets neither the bridge nor the boot information. */
+export interface WebWindowCreateOptions {
+  /** An http(s) address outside the client's origin. */
+  url: string;
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  title?: string;
+}
+
+export interface ShellVersions {
+  /** The desktop shell: the host's runtime. */
+  shell: string;
+  /** The web engine that shows the windows. */
+  webEngine: string;
+}
+
 /** Operations a window may run on itself or on a window it knows by id. */
 export interface WindowOperations {
   show(): void;
@@ -187,6 +205,8 @@ export interface InvokeChannels {
   'files:makeDir': { args: [relativePath: string]; result: void };
   /** The device serial: SHA-256 over "/" + MAC of each network interface, sorted by MAC. */
   'system:deviceSerial': { args: []; result: string };
+  /** Each processor's speed (MHz) and the total memory (bytes). */
+  'system:hardware': { args: []; result: { cpuSpeedsMHz: number[]; totalMemory: number } };
   /** The system's process list (main window only). */
   'process:list': { args: []; result: ProcessRecord[] };
   /** Ends the stray screen-capture processes of this installation (main window only); the host reads the list itself. */
@@ -207,6 +227,10 @@ export interface InvokeChannels {
   'secrets:set': { args: [name: SecretName, value: string | null]; result: void };
   /** Creates a window of the client; answers its id. */
   'shell:createWindow': { args: [options: WindowCreateOptions]; result: number };
+  /** Opens a framed window on an http(s) page of a service; that page never reaches the host. Answers its id. */
+  'shell:createWebWindow': { args: [options: WebWindowCreateOptions]; result: number };
+  /** The versions of the desktop shell and of its web engine. */
+  'shell:versions': { args: []; result: ShellVersions };
   /** Runs one operation on a window: the caller's own (`'self'`) or one by id. */
   'shell:window': {
     args: [target: number | 'self', operation: WindowOperationName, args: unknown[]];
