@@ -1,7 +1,7 @@
 // Start-up of every window: configuration, shared services, the stored environment, then the root view.
 import { createApp } from 'vue';
 import 'element-plus/dist/index.css';
-import { $val, defaultEnvName, getEnvList, initAppConfig, isProdEnv, productionEnvName } from './core/config/index.js';
+import { $val, defaultEnvName, deviceDigestPrefix, getEnvList, initAppConfig, isProdEnv, productionEnvName, requestSigningSalt } from './core/config/index.js';
 import { globalMessageBus } from './core/bus/index.js';
 import { isLanguage } from './core/i18n/index.js';
 import { windowHandles } from './core/window-handles.js';
@@ -29,6 +29,7 @@ import {
   createFrameworkClass,
   createHistoryUpload,
   createMonitorReport,
+  createVisitorUpload,
   type OvFrameworkInstance,
 } from './diagnostics/index.js';
 import { createUpdateCheck } from './update/index.js';
@@ -97,15 +98,24 @@ const monitorReport = createMonitorReport({
   domain: () => appConfig.domain,
   sleep,
 });
+const visitorUpload = createVisitorUpload({
+  http: services.httpClient,
+  deviceId: () => deviceSerial.getMachineId(),
+  deviceDigestPrefix,
+  salt: requestSigningSalt,
+  now: () => Date.now(),
+});
 const historyUpload = createHistoryUpload({
   listFiles: () => ipcRenderer.invoke('logs:history'),
   uploadFile: (upload) => ipcRenderer.invoke('logs:upload', upload),
   removeFile: (file) => ipcRenderer.invoke('logs:remove', file),
   uploadUrl: () => `${new URL(appConfig.domain).origin}/storage/nologin/upload`,
   requestToken: async (bucket) => {
-    // Without a signed-in user the log upload needs a guest sign-in of its own, which is not offered yet.
-    if (!services.store.state.user?.token) throw new Error('No signed-in user for the log upload');
-    const upToken = (await services.uploadHelper.getQiNiuInfo(bucket)).data.data?.upToken;
+    // Without a signed-in user the log upload signs a guest in of its own.
+    const answer = services.store.state.user?.token
+      ? await services.uploadHelper.getQiNiuInfo(bucket)
+      : await visitorUpload.getQiNiuInfoOfVisitor(bucket);
+    const upToken = answer.data.data?.upToken;
     if (!upToken) throw new Error('The service gave no upload token');
     return upToken;
   },

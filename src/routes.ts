@@ -29,7 +29,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/MorvikLogin', name: 'MorvikLogin', component: () => import('./signin/index.js').then((m) => m.MorvikLogin) },
   { path: '/SelectUserToLogin', name: 'SelectUserToLogin', component: () => import('./signin/index.js').then((m) => m.SelectUserToLogin) },
   { path: '/EmailLogin', name: 'EmailLogin', component: () => import('./signin/index.js').then((m) => m.EmailLogin) },
-  { path: '/VisitorJoinMeeting', name: 'VisitorJoinMeeting', ...notBuilt('访客入会页') },
+  { path: '/VisitorJoinMeeting', name: 'VisitorJoinMeeting', component: () => import('./signin/guest/VisitorJoinMeeting.vue') },
   { path: '/LoginWaite', name: 'LoginWaite', component: () => import('./signin/index.js').then((m) => m.LoginWaite) },
   { path: '/Loading', name: 'Loading', component: () => import('./shell/small-windows/Loading.vue') },
   { path: '/SystemToast', name: 'SystemToast', component: () => import('./shell/small-windows/SystemToast.vue') },

@@ -9,6 +9,7 @@ import { buryingPoint } from './buryingPoint.js';
 import { callCallback } from '../calls/callback.js';
 import { fileQiniu } from './fileQiniu.js';
 import { guestDialog } from './guestDialog.js';
+import { guestLogin } from './guestLogin.js';
 import { health } from './health.js';
 import { imGroups } from './imGroups.js';
 import { imPoll } from './imPoll.js';
@@ -40,6 +41,7 @@ export const modules: readonly ServiceModule[] = [
   emailSignIn,
   loginRenewal,
   guestDialog,
+  guestLogin,
   baseOrg,
   imPoll,
   callCallback,

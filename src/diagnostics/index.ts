@@ -1,4 +1,5 @@
 export { backupBizAndAgoraLogs, type LogBackupInvoke } from './log-backup.js';
+export { createVisitorUpload, type VisitorUpload, type VisitorUploadDeps } from './visitor-token.js';
 export { createHistoryUpload, DEFAULT_MAX_UPLOAD_COUNT, type HistoryUpload, type HistoryUploadDeps } from './history-upload.js';
 export { createFrameworkClass, type FrameworkClass, type OvFrameworkInstance, type TrackingRequest } from './tracking/ov-framework.js';
 export { createMonitorReport, meetStatsType, type MonitorReport, type MeetStatsType } from './monitor-report.js';
