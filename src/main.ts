@@ -1,7 +1,7 @@
 // Start-up of every window: configuration, shared services, the stored environment, then the root view.
 import { createApp } from 'vue';
 import 'element-plus/dist/index.css';
-import { $val, defaultEnvName, deviceDigestPrefix, getEnvList, initAppConfig, isProdEnv, productionEnvName, requestSigningSalt } from './core/config/index.js';
+import { $val, defaultEnvName, getEnvList, initAppConfig, productionEnvName } from './core/config/index.js';
 import { globalMessageBus } from './core/bus/index.js';
 import { isLanguage } from './core/i18n/index.js';
 import { windowHandles } from './core/window-handles.js';
@@ -10,8 +10,6 @@ import { createRtcEngine } from './platform/rtc/index.js';
 import {
   AppRoot,
   appRootStartKey,
-  createFormatTime,
-  createWindowStart,
   enableOpenUrlInBrowser,
   envSwitchServicesKey,
   installClickAsync,
@@ -20,23 +18,14 @@ import {
   loginServicesKey,
   makeClientFolders,
   phoneLoginFormKey,
-  pushedQuery,
   watchNoPadding,
 } from './shell/index.js';
-import {
-  backupBizAndAgoraLogs,
-  createEventLogStore,
-  createFrameworkClass,
-  createHistoryUpload,
-  createMonitorReport,
-  createVisitorUpload,
-  type OvFrameworkInstance,
-} from './diagnostics/index.js';
-import { createUpdateCheck } from './update/index.js';
+import { backupBizAndAgoraLogs } from './diagnostics/index.js';
 import { clearAgoraShareProcess } from './meeting/index.js';
 import { createDeviceSerial, PhoneLoginForm } from './signin/index.js';
 import { router } from './routes.js';
 import { createWindowServices, readStoredEnvironment } from './window-services.js';
+import { startTimedServices } from './window-timed-services.js';
 
 const boot = bootInfo();
 
@@ -78,104 +67,10 @@ enableOpenUrlInBrowser(document, {
 });
 reportResizes();
 
-// 9. The event log store; the timed services of the start (tracking 3000 ms, old logs 5000 ms).
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const eventLog = createEventLogStore({ now: () => Date.now() });
+// 9. The event log store; the main window's timed services (update 1200 ms, tracking and chat 3000 ms,
+// old logs 5000 ms).
 const deviceSerial = createDeviceSerial(() => ipcRenderer.invoke('system:deviceSerial'));
-const tracking = createFrameworkClass({
-  // The tracking records' answers are not read; a failed post changes nothing.
-  send: ({ url, method, headers, body }) => void fetch(url, { method, headers, body }).catch(() => undefined),
-  storage: window.localStorage,
-  userAgent: navigator.userAgent,
-  pageAddress: () => location.href,
-  now: () => Date.now(),
-  warn: (message) => console.warn(message),
-  print: (...values) => console.log(...values),
-});
-const monitorReport = createMonitorReport({
-  OvFramework: tracking.OvFramework,
-  deviceInfo: `${boot.platform} ${boot.osRelease}`,
-  domain: () => appConfig.domain,
-  sleep,
-});
-const visitorUpload = createVisitorUpload({
-  http: services.httpClient,
-  deviceId: () => deviceSerial.getMachineId(),
-  deviceDigestPrefix,
-  salt: requestSigningSalt,
-  now: () => Date.now(),
-});
-const historyUpload = createHistoryUpload({
-  listFiles: () => ipcRenderer.invoke('logs:history'),
-  uploadFile: (upload) => ipcRenderer.invoke('logs:upload', upload),
-  removeFile: (file) => ipcRenderer.invoke('logs:remove', file),
-  uploadUrl: () => `${new URL(appConfig.domain).origin}/storage/nologin/upload`,
-  requestToken: async (bucket) => {
-    // Without a signed-in user the log upload signs a guest in of its own.
-    const answer = services.store.state.user?.token
-      ? await services.uploadHelper.getQiNiuInfo(bucket)
-      : await visitorUpload.getQiNiuInfoOfVisitor(bucket);
-    const upToken = answer.data.data?.upToken;
-    if (!upToken) throw new Error('The service gave no upload token');
-    return upToken;
-  },
-  isProduction: () => isProdEnv(appConfig),
-  deviceId: () => deviceSerial.getMachineId(),
-  now: () => Date.now(),
-  sleep,
-});
-const updateCheck = createUpdateCheck({
-  appConfig,
-  http: services.httpClient,
-  currentHash: () => location.hash,
-  betaMarkerExists: () => ipcRenderer.invoke('update:betaMarker'),
-});
-const formatTime = createFormatTime(async () => {
-  const dayjs = (await import('dayjs')).default;
-  return (value) => dayjs(value as string | number | Date);
-});
-let framework: OvFrameworkInstance | undefined;
-const windowStart = createWindowStart({
-  isMainWindow: appConfig.isMainWindow,
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  currentHash: () => location.hash,
-  now: () => Date.now(),
-  createFramework: () => {
-    framework = tracking.OvFramework.create({ projectName: 'Morvik', appName: 'MorvikLite', appVersion: '1.0.0', baseUrl: appConfig.domain });
-    framework.context.setUser(services.store.state.user ?? { userId: '' });
-    framework.context.setToken(services.store.state.user?.token);
-    app.config.globalProperties.$framework = framework;
-  },
-  loadFormatTime: () => formatTime.load(),
-  installChat: async () => {
-    const chat = await import('./chat/index.js');
-    const chrome = /Chrome\/([\d.]+)/.exec(navigator.userAgent)?.[1] ?? '';
-    chat.install(app, { versions: { morvik: appConfig.appVersion, chrome } });
-  },
-  backupLogs,
-  uploadHistoryLog: (options) => historyUpload.uploadHistoryLog(options),
-  topics: services.topics,
-  checkAppUpdate: () => updateCheck.checkAppUpdate(),
-  router: {
-    currentRoute: router.currentRoute,
-    push: (location) => router.push({ path: location.path, query: pushedQuery(location.query) }),
-    replace: (location) => router.replace({ path: location.path, query: pushedQuery(location.query) }),
-  },
-  getAppStartTime: () => ipcRenderer.invoke('getAppStartTime'),
-  addMeetStatsLog: (...args) => monitorReport.addMeetStatsLog(...args),
-  eventLog,
-});
-windowStart.startTimers();
-// The framework's context follows the signed-in user; the root view's sign-in duties come after the
-// composition root's own watchers (socket first, then organisation and listeners).
-services.store.watch(
-  (state) => state.user,
-  (next) => {
-    framework?.context.setUser(next ?? { userId: '' });
-    framework?.context.setToken(next?.token);
-    if (next) windowStart.userSignedIn(next.userId);
-  },
-);
+const { eventLog, formatTime, windowStart } = startTimedServices({ appConfig, boot, services, deviceSerial, backupLogs, app: () => app });
 
 if (boot.testHooks) {
   // End-to-end tests reach the window's services through this handle only.

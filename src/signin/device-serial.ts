@@ -14,3 +14,5 @@ export function createDeviceSerial(ask: () => Promise<string>) {
     },
   };
 }
+
+export type DeviceSerial = ReturnType<typeof createDeviceSerial>;

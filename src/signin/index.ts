@@ -1,4 +1,4 @@
-export { createDeviceSerial } from './device-serial.js';
+export { createDeviceSerial, type DeviceSerial } from './device-serial.js';
 export { default as PhoneLoginForm } from './PhoneLoginForm.vue';
 export { default as LoginWaite } from './LoginWaite.vue';
 export { default as MorvikLogin } from './MorvikLogin.vue';
