@@ -98,5 +98,3 @@ export function createManagementShell(deps: ManagementShellDeps) {
     },
   };
 }
-
-export type ManagementShell = ReturnType<typeof createManagementShell>;

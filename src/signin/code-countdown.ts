@@ -26,5 +26,3 @@ export function createCodeCountdown(seconds = COUNTDOWN_SECONDS) {
     stop,
   };
 }
-
-export type CodeCountdown = ReturnType<typeof createCodeCountdown>;

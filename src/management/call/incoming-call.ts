@@ -190,5 +190,3 @@ export function createIncomingCall(deps: IncomingCallDeps) {
     cancelCall,
   };
 }
-
-export type IncomingCall = ReturnType<typeof createIncomingCall>;

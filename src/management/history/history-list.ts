@@ -38,5 +38,3 @@ export function createHistoryList(deps: HistoryListDeps) {
     },
   };
 }
-
-export type HistoryList = ReturnType<typeof createHistoryList>;

@@ -66,5 +66,3 @@ export function createMeetingReport(deps: MeetingReportDeps) {
     toSign: () => deps.router.replace({ name: 'HistoryMeetingSign', params: { meetingId: deps.meetingId } }),
   };
 }
-
-export type MeetingReport = ReturnType<typeof createMeetingReport>;

@@ -53,5 +53,3 @@ export function createPager<T>(deps: PagerDeps<T>) {
 
   return { state, loadNext };
 }
-
-export type Pager<T> = ReturnType<typeof createPager<T>>;

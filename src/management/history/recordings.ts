@@ -91,5 +91,3 @@ export function createRecordings(deps: RecordingsDeps) {
     back: () => deps.router.replace({ name: 'HistoryMeetingList' }),
   };
 }
-
-export type Recordings = ReturnType<typeof createRecordings>;

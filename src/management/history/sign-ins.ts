@@ -41,5 +41,3 @@ export function createSignInList(deps: SignInListDeps) {
     back: () => deps.router.replace({ name: 'HistoryMeetingDetail', params: { meetingId: deps.meetingId } }),
   };
 }
-
-export type SignInList = ReturnType<typeof createSignInList>;

@@ -267,5 +267,3 @@ export function createJoinPage(deps: JoinPageDeps) {
     },
   };
 }
-
-export type JoinPage = ReturnType<typeof createJoinPage>;

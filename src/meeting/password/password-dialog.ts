@@ -58,5 +58,3 @@ export function createPasswordDialog(deps: PasswordDialogDeps) {
 
   return { state, isComplete, setInput, confirm };
 }
-
-export type PasswordDialog = ReturnType<typeof createPasswordDialog>;

@@ -144,7 +144,6 @@ export interface RtcEngineEvents {
 }
 
 export type RtcEventName = keyof RtcEngineEvents;
-export type RtcListener<E extends RtcEventName> = (...args: RtcEngineEvents[E]) => void;
 
 export interface RtcEventSource<Events extends { [K in keyof Events]: unknown[] }> {
   on<E extends keyof Events>(event: E, listener: (...args: Events[E]) => void): void;

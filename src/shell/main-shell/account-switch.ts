@@ -107,5 +107,3 @@ export function createAccountSwitch(deps: AccountSwitchDeps) {
 
   return { state, loadAccounts, switchAccount };
 }
-
-export type AccountSwitch = ReturnType<typeof createAccountSwitch>;

@@ -55,5 +55,3 @@ export function createHeaderControls(deps: HeaderControlsDeps) {
     },
   };
 }
-
-export type HeaderControls = ReturnType<typeof createHeaderControls>;

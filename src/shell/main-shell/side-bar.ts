@@ -124,5 +124,3 @@ export function createSideBar(deps: SideBarDeps) {
     },
   };
 }
-
-export type SideBar = ReturnType<typeof createSideBar>;
