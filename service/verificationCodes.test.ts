@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ServiceLog } from './log.js';
-import { CODE_LIFETIME_MS, createVerificationCodes } from './verificationCodes.js';
+import { CODE_LIFETIME_MS, CODE_WRONG_TRIES, createVerificationCodes } from './verificationCodes.js';
 
 function memoryLog() {
   const lines: string[] = [];
@@ -38,5 +38,21 @@ describe('verification codes', () => {
     expect(codes.checkVerificationCode('a@b.cn', first, firstCode)).toBe('wrong');
     now = CODE_LIFETIME_MS + 1;
     expect(codes.checkVerificationCode('a@b.cn', second, secondCode)).toBe('expired');
+  });
+
+  it('spends a code after five wrong tries under its sending, so it cannot be guessed', () => {
+    const codes = createVerificationCodes(memoryLog().log, () => 0);
+    const smsId = codes.sendVerificationCode('13800000001');
+    const { code } = codes.latestVerificationCode('13800000001')!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    // Tries under another sending's id do not count against this code.
+    for (let i = 0; i < 10; i++) expect(codes.checkVerificationCode('13800000001', 'another-sending', wrong)).toBe('wrong');
+    for (let i = 0; i < CODE_WRONG_TRIES; i++) expect(codes.checkVerificationCode('13800000001', smsId, wrong)).toBe('wrong');
+    expect(codes.checkVerificationCode('13800000001', smsId, code)).toBe('expired');
+    expect(codes.checkVerificationCode('13800000001', smsId, wrong)).toBe('expired');
+
+    // A new code starts with a clean count.
+    const fresh = codes.sendVerificationCode('13800000001');
+    expect(codes.checkVerificationCode('13800000001', fresh, codes.latestVerificationCode('13800000001')!.code)).toBe('ok');
   });
 });

@@ -4,6 +4,9 @@ import type { ServiceLog } from './log.js';
 /** How long a code that was sent may be used. */
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 
+/** Wrong tries a sent code takes before it is spent, so six digits cannot be guessed by brute force. */
+export const CODE_WRONG_TRIES = 5;
+
 export interface VerificationCode {
   code: string;
   sentAt: number;
@@ -16,7 +19,8 @@ export interface VerificationCodes {
   sendVerificationCode(target: string): string;
   /**
    * Checks a typed code against the last code sent to the target under that sending's id. A right code
-   * is used up; a wrong one leaves the code as it was.
+   * is used up; a wrong one counts against the code, which is spent (answers "expired") after
+   * `CODE_WRONG_TRIES` of them.
    */
   checkVerificationCode(target: string, smsId: string, code: string): CodeCheck;
   /** "Sends" a code: the service log stands in for the SMS or the mail. */
@@ -28,6 +32,7 @@ export interface VerificationCodes {
 interface SentCode extends VerificationCode {
   smsId: string;
   used: boolean;
+  wrongTries: number;
 }
 
 function sameText(a: string, b: string): boolean {
@@ -41,7 +46,7 @@ export function createVerificationCodes(log: ServiceLog, now: () => number = Dat
   const latest = new Map<string, SentCode>();
 
   function recordVerificationCode(target: string, code: string, smsId = randomBytes(16).toString('hex')): void {
-    latest.set(target, { code, smsId, sentAt: now(), used: false });
+    latest.set(target, { code, smsId, sentAt: now(), used: false, wrongTries: 0 });
     log.info(`verification code for ${target}: ${code}`);
   }
 
@@ -53,7 +58,13 @@ export function createVerificationCodes(log: ServiceLog, now: () => number = Dat
     },
     checkVerificationCode(target, smsId, code) {
       const sent = latest.get(target);
-      if (!sent || sent.used || !sameText(sent.smsId, smsId) || !sameText(sent.code, code)) return 'wrong';
+      // Only tries under the sending's own id count, so a stranger cannot spend someone else's code.
+      if (!sent || sent.used || !sameText(sent.smsId, smsId)) return 'wrong';
+      if (sent.wrongTries >= CODE_WRONG_TRIES) return 'expired';
+      if (!sameText(sent.code, code)) {
+        sent.wrongTries += 1;
+        return 'wrong';
+      }
       if (now() - sent.sentAt > CODE_LIFETIME_MS) return 'expired';
       sent.used = true;
       return 'ok';

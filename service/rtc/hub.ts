@@ -211,12 +211,10 @@ export class RtcHub {
     }
     const existing = channel.pushes.get(frame.url);
     if (existing && existing.state !== 4) {
-      // Adding an address that already runs (or is connecting) changes nothing; the caller learns its state.
-      existing.uid = member.uid;
-      if (existing.state === 2) {
-        tell(2, RtmpErrorCode.OK);
-        send(member.socket, { t: 'published', url: frame.url, error: 0 });
-      }
+      // Adding an address that already runs (or is connecting) changes nothing, not even its owner; the
+      // caller learns its state.
+      tell(existing.state, RtmpErrorCode.OK);
+      if (existing.state === 2) send(member.socket, { t: 'published', url: frame.url, error: 0 });
       return;
     }
     const entry: PushEntry = { url: frame.url, uid: member.uid, state: 1, transcoding: frame.transcoding === true };
@@ -241,7 +239,9 @@ export class RtcHub {
   }
 
   private removePush(channel: Channel, member: Member, url: string): void {
-    if (!channel.pushes.delete(url)) return;
+    // Only the member that started a push may end it.
+    if (channel.pushes.get(url)?.uid !== member.uid) return;
+    channel.pushes.delete(url);
     send(member.socket, { t: 'rtmp', url, state: 0, code: RtmpErrorCode.OK });
     send(member.socket, { t: 'unpublished', url });
   }

@@ -138,6 +138,35 @@ describe('the signalling hub', () => {
     expect((await test.call<unknown[]>(`/__test/rtc/push/${CHANNEL}`)).body.data).toEqual([]);
   });
 
+  it("leaves a push to the member that started it: another member's add only learns its state, its remove is ignored", async () => {
+    const owner = await member();
+    const other = await member();
+    owner.send({ t: 'join', appId: APP_ID, channel: CHANNEL, uid: 41, token: token(41), role: 1, state });
+    other.send({ t: 'join', appId: APP_ID, channel: CHANNEL, uid: 42, token: token(42), role: 1, state });
+    await Promise.all([owner.next('joined'), other.next('joined')]);
+    const url = 'rtmp://127.0.0.1/live/owned';
+    owner.send({ t: 'addUrl', url, transcoding: false });
+    await owner.next('published');
+
+    other.send({ t: 'addUrl', url, transcoding: false });
+    await other.next('published');
+    expect(other.frames.filter((frame) => frame.t === 'rtmp')).toEqual([{ t: 'rtmp', url, state: 2, code: 0 }]);
+    other.send({ t: 'removeUrl', url });
+    // Frames are handled in order: once this one is answered, the remove before it was handled too.
+    other.send({ t: 'transcoding', config: {} });
+    await other.next('transcodingUpdated');
+    expect(other.frames.some((frame) => frame.t === 'unpublished')).toBe(false);
+    expect((await test.call<unknown[]>(`/__test/rtc/push/${CHANNEL}`)).body.data).toEqual([{ url, uid: 41, state: 2, transcoding: false }]);
+
+    // The other member leaving does not end the push; the owner's remove does.
+    other.socket.close();
+    await owner.next('gone');
+    owner.send({ t: 'removeUrl', url });
+    await owner.next('unpublished');
+    expect((await test.call<unknown[]>(`/__test/rtc/push/${CHANNEL}`)).body.data).toEqual([]);
+    owner.socket.close();
+  });
+
   it('warns before the token expires, keeps a member that renews, and drops one that does not', async () => {
     const renewing = await member();
     const lapsing = await member();

@@ -124,4 +124,31 @@ describe('e-mail sign-in', () => {
     expect(localConfig.record).toMatchObject({ rememberLoginState: false, lastLoginTime: 0 });
     expect(login.state.form.rememberLoginState).toBe(false);
   });
+
+  it.each([
+    ['answers', true],
+    ['failures', false],
+  ])('late %s of requests sent before the user left change nothing', async (_case, succeeds) => {
+    const { login, requests, store, rememberedUser, toast } = setup();
+    const settle: ((ok: boolean) => void)[] = [];
+    const later = <T>(value: T) =>
+      new Promise<T>((resolve, reject) => settle.push((ok) => (ok ? resolve(value) : reject(new ServiceError({ resultCode: 400, resultMsg: '验证码错误' })))));
+    requests.sendEmailCode.mockImplementationOnce(() => later({ smsId: 'late-sms' }));
+    requests.loginByEmail.mockImplementationOnce(() => later(result));
+    await login.activate();
+    login.setEmailAddress('user@example.com');
+    login.onCodeButton();
+    login.setVerifyCode('123456');
+    login.onLogin();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(requests.loginByEmail).toHaveBeenCalledOnce();
+
+    login.deactivate();
+    for (const done of settle) done(succeeds);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.state.user).toBeNull();
+    expect(rememberedUser.value).toMatchObject({ token: 'old' });
+    expect(toast).not.toHaveBeenCalled();
+    expect(login.state).toMatchObject({ smsId: '', errorMsg: '', isShowLoginWaite: false });
+  });
 });

@@ -45,8 +45,10 @@ export function createEmailLogin(deps: EmailLoginDeps) {
   const state = reactive<EmailLoginState>(initialState());
   const countdown = createCodeCountdown();
   let loginTimer: ReturnType<typeof setTimeout> | undefined;
-  // Bumped by every sign-in started and every cancel: a cancelled sign-in never completes.
+  // Bumped by every sign-in started, every cancel and every leaving: such a sign-in never completes.
   let attempts = 0;
+  // Bumped on leaving: a code answer that comes after the user left is dropped.
+  let showing = 0;
 
   function clearLoginTimer(): void {
     clearTimeout(loginTimer);
@@ -97,10 +99,14 @@ export function createEmailLogin(deps: EmailLoginDeps) {
   async function onSendSMSCode(): Promise<void> {
     const { emailAddress } = state.form;
     if (!emailAddress) return;
+    const sentIn = showing;
     try {
-      state.smsId = (await deps.requests.sendEmailCode(emailAddress)).smsId;
+      const { smsId } = await deps.requests.sendEmailCode(emailAddress);
+      if (sentIn !== showing) return;
+      state.smsId = smsId;
       deps.toast('success', deps.t('main-check-mailbox-code'));
     } catch (error) {
+      if (sentIn !== showing) return;
       const text = failureText(error);
       if (text !== null) deps.toast('error', deps.t(text));
       countdown.stop();
@@ -151,6 +157,8 @@ export function createEmailLogin(deps: EmailLoginDeps) {
       state.form.rememberLoginState = (await deps.localConfig.getConfig()).rememberLoginState === true;
     },
     deactivate(): void {
+      attempts += 1;
+      showing += 1;
       clearLoginTimer();
       countdown.stop();
       Object.assign(state, initialState());

@@ -230,6 +230,35 @@ describe('cancelling', () => {
   });
 });
 
+describe('leaving the page', () => {
+  it.each([
+    ['a sign-in', false, true],
+    ['a failed sign-in', false, false],
+    ['a registration', true, true],
+  ])('drops late answers of %s and of the code request sent before', async (_case, registerMode, succeeds) => {
+    const { login, requests, store, rememberedUser, toast } = setup({ registerMode, check: { ifNew: true } });
+    const settle: ((ok: boolean) => void)[] = [];
+    const later = <T>(value: T) =>
+      new Promise<T>((resolve, reject) => settle.push((ok) => (ok ? resolve(value) : reject(new ServiceError({ resultCode: 400, resultMsg: '验证码错误' })))));
+    requests.sendSmsCode.mockImplementationOnce(() => later({ smsId: 'late-sms' }));
+    requests.loginByTel.mockImplementationOnce(() => later(loginResult(10001)));
+    requests.loginByCaptcha.mockImplementationOnce(() => later(loginResult(20001)));
+    await typed(login);
+    login.onLogin();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(registerMode ? requests.loginByCaptcha : requests.loginByTel).toHaveBeenCalledOnce();
+
+    login.deactivate();
+    await vi.advanceTimersByTimeAsync(200);
+    for (const done of settle) done(succeeds);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.state.user).toBeNull();
+    expect(rememberedUser.save).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+    expect(login.state).toMatchObject({ smsId: '', errorMsg: '', isShowLoginWaite: false });
+  });
+});
+
 describe('register mode', () => {
   it('registers with the code (no area code for China), logging the number, remembered as stored', async () => {
     const { login, requests, log, store } = setup({ registerMode: true, config: { rememberLoginState: false } });
@@ -292,5 +321,17 @@ describe('area codes', () => {
     expect(login.state.callingOptions).toEqual([]);
     await login.activate();
     expect(requests.getAreaCodes).toHaveBeenCalledTimes(4);
+  });
+
+  it('loads them for a new showing that starts during the retry pause of the last one', async () => {
+    const { login, requests } = setup();
+    requests.getAreaCodes.mockRejectedValueOnce(new Error('offline'));
+    await login.activate();
+    await vi.advanceTimersByTimeAsync(500);
+    login.deactivate();
+    await login.activate();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(requests.getAreaCodes).toHaveBeenCalledTimes(2);
+    expect(login.state.callingOptions.map((group) => group.label)).toEqual(['t:main-popular', 'B']);
   });
 });

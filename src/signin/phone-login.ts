@@ -94,9 +94,10 @@ export function createPhoneLogin(deps: PhoneLoginDeps) {
   let active = false;
   // Bumped on every activation and deactivation: retries of an earlier showing stop.
   let showing = 0;
-  let areaCodesLoading = false;
-  // Bumped by every sign-in started and every cancel: an answer for an older number is dropped, so a
-  // user who cancelled is never signed in by a request that was already on its way.
+  // The showing whose area-code load runs: a load left over from an earlier showing never blocks a new one.
+  let areaCodesShowing: number | undefined;
+  // Bumped by every sign-in started, every cancel and every leaving: an answer for an older number is
+  // dropped, so a user who cancelled or left is never signed in by a request that was already on its way.
   let attempts = 0;
 
   const areaCodeParam = (areaCode: string) => (areaCode === CHINA ? '' : areaCode);
@@ -213,11 +214,14 @@ export function createPhoneLogin(deps: PhoneLoginDeps) {
   async function onSendSMSCode(): Promise<void> {
     const { phone, areaCode } = state.form;
     if (!phone) return;
+    const sentIn = showing;
     try {
       const answer = await deps.requests.sendSmsCode(phoneOfCodeRequest(phone, areaCode));
+      if (sentIn !== showing) return;
       state.smsId = answer.smsId;
       deps.toast('success', deps.t('main-check-mailbox-phone'));
     } catch (error) {
+      if (sentIn !== showing) return;
       const text = failureText(error);
       if (text !== null) deps.toast('error', deps.t(text));
       countdown.stop();
@@ -278,9 +282,9 @@ export function createPhoneLogin(deps: PhoneLoginDeps) {
   }
 
   async function getCallingDataWithRetry(): Promise<void> {
-    if (areaCodesLoading) return;
-    areaCodesLoading = true;
+    if (areaCodesShowing === showing) return;
     const startedIn = showing;
+    areaCodesShowing = startedIn;
     try {
       for (let attempt = 1; attempt <= AREA_CODE_ATTEMPTS && startedIn === showing; attempt += 1) {
         try {
@@ -292,7 +296,7 @@ export function createPhoneLogin(deps: PhoneLoginDeps) {
         }
       }
     } finally {
-      areaCodesLoading = false;
+      if (areaCodesShowing === startedIn) areaCodesShowing = undefined;
     }
   }
 
@@ -336,6 +340,7 @@ export function createPhoneLogin(deps: PhoneLoginDeps) {
     deactivate(): void {
       active = false;
       showing += 1;
+      attempts += 1;
       clearLoginTimer();
       countdown.stop();
       clearTimeout(resetTimer);

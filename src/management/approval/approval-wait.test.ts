@@ -129,12 +129,23 @@ describe('waiting for the host', () => {
     await hostAnswers('A1', false);
     await vi.advanceTimersByTimeAsync(CANCEL_DEBOUNCE_MS);
     expect(deps.back).toHaveBeenCalledTimes(1);
+    // The step back hides the page; the alert still comes, on the page before.
+    wait.deactivated();
     expect(deps.alert).not.toHaveBeenCalled();
 
     await vi.advanceTimersByTimeAsync(NON_COMPANY_REFUSAL_ALERT_MS - CANCEL_DEBOUNCE_MS);
     expect(deps.alert).toHaveBeenCalledWith(NON_COMPANY_REFUSED_TEXT, { confirmButtonText: 't:meet-i-know' });
     expect(deps.toast.error).not.toHaveBeenCalled();
     expect(deps.meetingApi.cancelApplyForJoinMeeting).not.toHaveBeenCalled();
+  });
+
+  it('shows no refusal alert once the page is gone for good', async () => {
+    const { deps, wait, hostAnswers } = harness();
+    await wait.activated({ ...baseQuery, isNonCompanyUserApply: true });
+    await hostAnswers('A1', false);
+    wait.dispose();
+    await vi.advanceTimersByTimeAsync(NON_COMPANY_REFUSAL_ALERT_MS);
+    expect(deps.alert).not.toHaveBeenCalled();
   });
 
   it('gives up after 59.6 s and the debounce: withdraws the application and goes back once', async () => {

@@ -40,6 +40,8 @@ export function createApprovalWait(deps: ApprovalWaitDeps) {
   let attempt = 0;
   let giveUpTimer: ReturnType<typeof setTimeout> | undefined;
   let cancelTimer: ReturnType<typeof setTimeout> | undefined;
+  // Outlives the hiding on purpose: the alert comes after the step back, on the page before.
+  let refusalAlertTimer: ReturnType<typeof setTimeout> | undefined;
   const scope = effectScope(true);
 
   function stopTimers(): void {
@@ -80,7 +82,7 @@ export function createApprovalWait(deps: ApprovalWaitDeps) {
 
   function refused(current: MeetingRouteQuery): void {
     if (current.isNonCompanyUserApply) {
-      setTimeout(() => {
+      refusalAlertTimer = setTimeout(() => {
         deps.alert(NON_COMPANY_REFUSED_TEXT, { confirmButtonText: deps.t('meet-i-know') }).catch(() => undefined);
       }, NON_COMPANY_REFUSAL_ALERT_MS);
       // The service has closed a refused application from outside the company: nothing to withdraw.
@@ -156,6 +158,7 @@ export function createApprovalWait(deps: ApprovalWaitDeps) {
     query: (): MeetingRouteQuery | null => query,
     dispose(): void {
       stopTimers();
+      clearTimeout(refusalAlertTimer);
       scope.stop();
     },
   };

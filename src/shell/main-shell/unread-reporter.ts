@@ -58,11 +58,14 @@ export function createUnreadReporter(deps: UnreadReporterDeps): UnreadReporter {
   // over, so the tray never stays on a total that is no longer true.
   const sendRendererMsgNum = debounce(
     (total: number, unreadList: ChatGroup[], status: unknown) => {
-      sending = sending.then(async () => {
-        await readNotifyConfig();
-        lastSent = { total, unreadList, status };
-        deps.sendUnreadTotal(total, unreadList, status, notifyConfig.enableUnReadMsg);
-      });
+      // Caught per step: one failed send must not leave the chain rejected and skip every later total.
+      sending = sending
+        .then(async () => {
+          await readNotifyConfig();
+          lastSent = { total, unreadList, status };
+          deps.sendUnreadTotal(total, unreadList, status, notifyConfig.enableUnReadMsg);
+        })
+        .catch((error: unknown) => deps.onError('sending the unread total', error));
     },
     UNREAD_TOTAL_WAIT_MS,
     { leading: true, trailing: true },

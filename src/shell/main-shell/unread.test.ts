@@ -92,6 +92,21 @@ describe('what the host is told', () => {
     expect(deps.sendUnreadTotal.mock.calls.at(-1)).toEqual([0, [], 1, true]);
   });
 
+  it('keeps sending later totals after one send failed, and reports the failure', async () => {
+    const onError = vi.fn<UnreadReporterDeps['onError']>();
+    const failure = new Error('host gone');
+    deps.sendUnreadTotal.mockImplementationOnce(() => {
+      throw failure;
+    });
+    const reporter = createUnreadReporter({ ...deps, onError });
+    reporter.update([group('a', { unreadCount: 1 })]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(onError).toHaveBeenCalledWith('sending the unread total', failure);
+    reporter.update([group('a', { unreadCount: 2 })]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deps.sendUnreadTotal.mock.calls.map((call) => call[0])).toEqual([1, 2]);
+  });
+
   it('tells nothing for an empty list', async () => {
     const reporter = createUnreadReporter(deps);
     expect(reporter.update([])).toBeUndefined();
