@@ -126,6 +126,35 @@ interface Waiter {
   reject: (error: RtcWebError) => void;
 }
 
+/**
+ * A promise settled through the waiter it hands to `register`, or rejected with `timeoutError` after
+ * `timeoutMs`, when `unregister` takes the waiter off its list again.
+ */
+function waitWithTimeout(
+  timeoutMs: number,
+  timeoutError: () => RtcWebError,
+  register: (waiter: Waiter) => void,
+  unregister: (waiter: Waiter) => void,
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const waiter: Waiter = {
+      resolve: () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      reject: (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    };
+    const timer = setTimeout(() => {
+      unregister(waiter);
+      reject(timeoutError());
+    }, timeoutMs);
+    register(waiter);
+  });
+}
+
 class WebClient implements RtcWebClient {
   private readonly emitter: TypedEmitter<ClientEvents>;
   private readonly connection: ChannelConnection;
@@ -308,25 +337,18 @@ class WebClient implements RtcWebClient {
   renewToken(token: string): Promise<void> {
     if (!isText(token)) return Promise.reject(new RtcWebError('INVALID_PARAMS', 'token is a text'));
     if (this.phase !== 'joined') return Promise.reject(new RtcWebError('INVALID_OPERATION', 'renew the token while in a channel'));
-    return new Promise<void>((resolve, reject) => {
-      const waiter: Waiter = {
-        resolve: () => {
-          clearTimeout(timer);
-          resolve();
-        },
-        reject: (error) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      };
-      const timer = setTimeout(() => {
+    return waitWithTimeout(
+      this.timeoutMs(),
+      () => new RtcWebError('TIMEOUT', 'the channel did not answer the renewal'),
+      (waiter) => {
+        this.pendingRenewals.push(waiter);
+        this.connection.renew(token);
+      },
+      (waiter) => {
         const index = this.pendingRenewals.indexOf(waiter);
         if (index >= 0) this.pendingRenewals.splice(index, 1);
-        reject(new RtcWebError('TIMEOUT', 'the channel did not answer the renewal'));
-      }, this.timeoutMs());
-      this.pendingRenewals.push(waiter);
-      this.connection.renew(token);
-    });
+      },
+    );
   }
 
   // ---- internals
@@ -475,24 +497,15 @@ class WebClient implements RtcWebClient {
   private trackOf(uid: number, kind: MediaType): Promise<void> {
     if (this.connection.remote(uid)?.[kind]) return Promise.resolve();
     const key = `${uid}/${kind}`;
-    return new Promise<void>((resolve, reject) => {
-      const waiter: Waiter = {
-        resolve: () => {
-          clearTimeout(timer);
-          resolve();
-        },
-        reject: (error) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      };
-      const timer = setTimeout(() => {
+    return waitWithTimeout(
+      this.timeoutMs(),
+      () => new RtcWebError('TIMEOUT', `no ${kind} of ${uid} arrived`),
+      (waiter) => this.trackWaiters.set(key, [...(this.trackWaiters.get(key) ?? []), waiter]),
+      (waiter) => {
         const list = this.trackWaiters.get(key) ?? [];
         if (list.includes(waiter)) list.splice(list.indexOf(waiter), 1);
-        reject(new RtcWebError('TIMEOUT', `no ${kind} of ${uid} arrived`));
-      }, this.timeoutMs());
-      this.trackWaiters.set(key, [...(this.trackWaiters.get(key) ?? []), waiter]);
-    });
+      },
+    );
   }
 
   private onTracks(peer: RemotePeer): void {
