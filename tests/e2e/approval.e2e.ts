@@ -1,50 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { WindowServices } from '../../src/window-services.js';
+import { currentRoute, JOIN_PAGE, setLanguage, signInByQr } from './client-steps.js';
 import { useClientSuite } from './harness.js';
 
-type TestWindow = Window & { __morvikTest: { services: WindowServices } };
-type RoutedElement = HTMLElement & {
-  __vue_app__: { config: { globalProperties: { $router: { currentRoute: { value: { path: string; query: Record<string, unknown> } } } } } };
-};
-
 const suite = useClientSuite();
-const JOIN_PAGE = '#/APP/MeetingManagement/JoinMeeting';
 // The seeded running meeting of the demo company whose members wait for the host; 10013 is of the second company.
 const APPROVAL_MEETING_NUMBER = '100000005';
 const OUTSIDER = 10013;
-
-async function hook<T>(route: string, body: unknown): Promise<{ resultCode: number; resultMsg: string; data: T }> {
-  const answer = await fetch(`${suite.service.url}/__test/${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await answer.json()) as { resultCode: number; resultMsg: string; data: T };
-}
-
-async function signInByQr(page: Page, userId: number): Promise<void> {
-  const picture = page.locator('img.qr-picture');
-  await picture.waitFor();
-  const key = ((await picture.getAttribute('src')) ?? '').split('/').pop() ?? '';
-  expect((await hook('qr/confirm', { key, userId })).resultCode).toBe(1);
-  await page.waitForFunction((hash) => location.hash === hash, JOIN_PAGE, { timeout: 10_000 });
-}
-
-async function setLanguage(page: Page, language: 'zh' | 'en'): Promise<void> {
-  await page.evaluate(async (lang) => {
-    const { services } = (window as unknown as TestWindow).__morvikTest;
-    await services.translator.loadLanguageAsync(lang);
-    await services.store.dispatch('setlanguage', lang);
-  }, language);
-}
-
-/** The route as the router holds it: the query's records and flags as the pages pushed them. */
-const currentRoute = (page: Page) =>
-  page.evaluate(() => {
-    const { path, query } = (document.querySelector('#morvik') as RoutedElement).__vue_app__.config.globalProperties.$router.currentRoute.value;
-    return { path, query: JSON.parse(JSON.stringify(query)) as Record<string, unknown> };
-  });
 
 /** Joins the approval meeting from the join page as a user outside its company, choosing to apply; answers the application id. */
 async function applyFromJoinPage(page: Page): Promise<string> {
@@ -64,7 +26,7 @@ async function applyFromJoinPage(page: Page): Promise<string> {
 describe('waiting for the host\'s approval', () => {
   it('waits on the calling page and enters the meeting when the host approves', async () => {
     const { main } = suite;
-    await signInByQr(main, OUTSIDER);
+    await signInByQr(suite, OUTSIDER);
     await setLanguage(main, 'zh');
     const applyId = await applyFromJoinPage(main);
 
@@ -79,7 +41,7 @@ describe('waiting for the host\'s approval', () => {
     await main.locator('.calling-text', { hasText: 'Video conference call…' }).waitFor();
     await main.screenshot({ path: 'test-results/meeting-call-en.png' });
 
-    expect((await hook('join-apply', { applyId, approve: true })).resultCode).toBe(1);
+    expect((await suite.hook('join-apply', { applyId, approve: true })).resultCode).toBe(1);
     await main.waitForFunction(() => location.hash.startsWith('#/Meeting?'));
     const meeting = await currentRoute(main);
     expect(meeting).toEqual({ path: '/Meeting', query: waiting.query });
@@ -93,7 +55,7 @@ describe('waiting for the host\'s approval', () => {
     const { main } = suite;
     await setLanguage(main, 'zh');
     const applyId = await applyFromJoinPage(main);
-    expect((await hook('join-apply', { applyId, approve: false })).resultCode).toBe(1);
+    expect((await suite.hook('join-apply', { applyId, approve: false })).resultCode).toBe(1);
     await main.waitForFunction((hash) => location.hash === hash, JOIN_PAGE);
     await main.locator('.el-message-box', { hasText: '您的入会申请被拒绝' }).waitFor();
     await main.locator('.el-message-box').getByRole('button', { name: '我知道了' }).click();
@@ -106,6 +68,6 @@ describe('waiting for the host\'s approval', () => {
     await main.locator('.cancel-call').click();
     await withdrawal;
     await main.waitForFunction((hash) => location.hash === hash, JOIN_PAGE);
-    expect(await hook('join-apply', { applyId, approve: true })).toMatchObject({ resultMsg: '该入会申请已处理、已撤回或已过期' });
+    expect(await suite.hook('join-apply', { applyId, approve: true })).toMatchObject({ resultMsg: '该入会申请已处理、已撤回或已过期' });
   });
 });

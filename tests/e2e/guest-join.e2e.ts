@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { WindowServices } from '../../src/window-services.js';
+import { currentRoute, setLanguage, type TestWindow } from './client-steps.js';
 import { useClientSuite } from './harness.js';
 
-type TestWindow = Window & { __morvikTest: { services: WindowServices }; hacked?: number };
-type RoutedApp = { config: { globalProperties: { $router: { currentRoute: { value: { path: string; query: Record<string, unknown> } } } } } };
+type HostileWindow = Window & { hacked?: number };
 
 const suite = useClientSuite();
 const RUNNING_MEETING = '100000002';
@@ -16,19 +15,16 @@ const HOSTILE_NOTICE =
   '<p>游客身份仅可参加会议。<strong>登录后</strong>可使用全部功能。</p>' +
   '<img src="x" onerror="window.hacked = 1"><script>window.hacked = 2</script><a href="javascript:window.hacked = 3">帮助</a>';
 
-/** The route the window's router shows, with its query as the page received it. */
-function shownRoute(page: Page) {
-  return page.evaluate(() => {
-    const app = (document.querySelector('#morvik') as unknown as { __vue_app__: RoutedApp }).__vue_app__;
-    const route = app.config.globalProperties.$router.currentRoute.value;
-    const info = route.query.meetingInfo as { meetingNumber?: string } | string | undefined;
-    return {
-      path: route.path,
-      meetingNumber: route.query.meetingNumber,
-      infoNumber: typeof info === 'object' ? info.meetingNumber : undefined,
-      keys: Object.keys(route.query).sort(),
-    };
-  });
+/** The route the window's router shows: the meeting it names, also in the record it carries as an object. */
+async function shownRoute(page: Page) {
+  const { path, query } = await currentRoute(page);
+  const info = query.meetingInfo as { meetingNumber?: string } | string | undefined;
+  return {
+    path,
+    meetingNumber: query.meetingNumber,
+    infoNumber: typeof info === 'object' ? info.meetingNumber : undefined,
+    keys: Object.keys(query).sort(),
+  };
 }
 
 function session(page: Page) {
@@ -41,14 +37,6 @@ function session(page: Page) {
       socketOpen: socket !== null && socket.readyState <= 1,
     };
   });
-}
-
-async function setLanguage(page: Page, language: 'zh' | 'en'): Promise<void> {
-  await page.evaluate(async (lang) => {
-    const { services } = (window as unknown as TestWindow).__morvikTest;
-    await services.translator.loadLanguageAsync(lang);
-    await services.store.dispatch('setlanguage', lang);
-  }, language);
 }
 
 async function join(page: Page, meetingNumber: string, name: string): Promise<void> {
@@ -70,7 +58,7 @@ describe('guest join', () => {
     const message = box.locator('.el-message-box__message');
     expect(await message.locator('strong').textContent()).toBe('登录后');
     expect(await message.locator('img[onerror], script, a[href^="javascript"]').count()).toBe(0);
-    expect(await main.evaluate(() => (window as unknown as TestWindow).hacked)).toBeUndefined();
+    expect(await main.evaluate(() => (window as unknown as HostileWindow).hacked)).toBeUndefined();
     await main.waitForTimeout(300);
     await main.screenshot({ path: 'test-results/guest-notice-zh.png' });
     // Cancel keeps the page; the seeded configuration has a cancel entry.

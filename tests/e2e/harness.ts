@@ -1,7 +1,7 @@
 // End-to-end harness: a local service on a free port with a fresh database, and the real host, headless,
 // with its own user-data and home folders, whose Chromium windows the tests drive over a DevTools port.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -127,15 +127,39 @@ export async function startClient(service: { port: number }): Promise<Client> {
   };
 }
 
+/** The local service's answer envelope, as its test hooks send it too. */
+export interface Envelope<T> {
+  resultCode: number;
+  resultMsg: string;
+  data: T;
+}
+
 export interface ClientSuite {
   readonly service: RunningService & { dataDir: string };
   readonly client: Client;
   readonly main: Page;
+  /** A `/__test/...` hook of the local service: a POST of the body, or a GET without one. */
+  hook<T = unknown>(route: string, body?: unknown): Promise<Envelope<T>>;
+  /** A record of the client's storage folder as it stands on disk; undefined while there is no file. */
+  storedJson(key: string): Record<string, unknown> | null | undefined;
 }
 
 /** One local service and one client for a test file, started before its tests and stopped after. */
 export function useClientSuite(): ClientSuite {
-  const suite = {} as { service: RunningService & { dataDir: string }; client: Client; main: Page };
+  const suite: { -readonly [K in keyof ClientSuite]: ClientSuite[K] } = {
+    hook: async <T>(route: string, body?: unknown): Promise<Envelope<T>> => {
+      const answer = await fetch(`${suite.service.url}/__test/${route}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return (await answer.json()) as Envelope<T>;
+    },
+    storedJson: (key: string) => {
+      const file = path.join(suite.client.userData, 'storage', `${key}.json`);
+      return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown> | null) : undefined;
+    },
+  } as ClientSuite;
   beforeAll(async () => {
     suite.service = await startLocalService();
     suite.client = await startClient(suite.service);

@@ -1,43 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { setLanguage, signInByQr } from './client-steps.js';
 import { useClientSuite, waitFor } from './harness.js';
-
-interface TestServices {
-  translator: { loadLanguageAsync(language: string): Promise<unknown> };
-  store: { dispatch(action: string, value: unknown): Promise<unknown> };
-}
-type TestWindow = Window & { __morvikTest: { services: TestServices } };
 
 const suite = useClientSuite();
 const LIST_PAGE = '#/APP/MeetingManagement/HistoryMeeting/List';
 /** The demo user's ended meetings as seeded, the latest first: three named ones and twenty of a series. */
 const FIRST_ROWS = ['年度总结会', '项目启动会', '客户培训', '季度复盘', '部门例会 第20期'];
 const SEEDED_COUNT = 24;
-
-async function hook(route: string, body: unknown): Promise<{ resultCode: number }> {
-  const answer = await fetch(`${suite.service.url}/__test/${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await answer.json()) as { resultCode: number };
-}
-
-async function signInByQr(page: Page, userId: number): Promise<void> {
-  const picture = page.locator('img.qr-picture');
-  await picture.waitFor();
-  const key = ((await picture.getAttribute('src')) ?? '').split('/').pop() ?? '';
-  expect((await hook('qr/confirm', { key, userId })).resultCode).toBe(1);
-  await page.waitForFunction(() => location.hash === '#/APP/MeetingManagement/JoinMeeting', undefined, { timeout: 10_000 });
-}
-
-async function setLanguage(page: Page, language: 'zh' | 'en'): Promise<void> {
-  await page.evaluate(async (lang) => {
-    const { services } = (window as unknown as TestWindow).__morvikTest;
-    await services.translator.loadLanguageAsync(lang);
-    await services.store.dispatch('setlanguage', lang);
-  }, language);
-}
 
 /** Both languages of the page as it stands; the mouse rests where it was. */
 async function screenshots(page: Page, name: string, waitForText: { zh: string; en: string }): Promise<void> {
@@ -63,7 +33,7 @@ const isPlaying = (page: Page) =>
 describe('the history meetings', () => {
   it('lists the seeded meetings, one page and then the next at the end of the list', async () => {
     const { main } = suite;
-    await signInByQr(main, 10001);
+    await signInByQr(suite, 10001);
     await setLanguage(main, 'zh');
     await main.locator('.sidebar-entry', { hasText: '历史会议' }).click();
     await main.waitForFunction((hash) => location.hash === hash, LIST_PAGE);

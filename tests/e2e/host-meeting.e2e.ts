@@ -1,61 +1,39 @@
 // My meeting room and the host page against the local service: an instant meeting started once on a
-// double press, and the same meeting taken over by its number and management key.
+// double press, and an instant meeting of the same host taken over by its number and management key.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import type { MeetingInfo, MeetingNumberRecord } from '../../src/core/api/types.js';
-import type { WindowServices } from '../../src/window-services.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { personalNumberOf } from '../../service/meetings/seed.js';
+import type { CreateMeetingBody, MeetingInfo, MeetingNumberRecord } from '../../src/core/api/types.js';
+import { addressRoute, JOIN_PAGE, setLanguage, signedInUser, signInByQr } from './client-steps.js';
 import { useClientSuite, waitFor } from './harness.js';
 
-type TestWindow = Window & { __morvikTest: { services: WindowServices } };
-
 const suite = useClientSuite();
-const JOIN_PAGE = '#/APP/MeetingManagement/JoinMeeting';
 const ROOM_PAGE = '#/APP/MeetingManagement/MyMeetingRoom';
 const HOST_PAGE = '#/APP/MeetingManagement/HostMeeting';
+const HOST_ID = 10001;
 
-async function hook(route: string, body: unknown): Promise<{ resultCode: number }> {
-  const answer = await fetch(`${suite.service.url}/__test/${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
+beforeAll(async () => {
+  await signInByQr(suite, HOST_ID);
+  await setLanguage(suite.main, 'zh');
+});
+
+/** A call to the local service as the signed-in user; its envelope must report success. */
+async function serviceCall<T>(page: Page, path: string, body?: unknown): Promise<T> {
+  const token = (await signedInUser(page))?.token ?? '';
+  const answer = await fetch(`${suite.service.url}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? { 'access-token': token } : { 'access-token': token, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return (await answer.json()) as { resultCode: number };
-}
-
-async function signInByQr(page: Page, userId: number): Promise<void> {
-  const picture = page.locator('img.qr-picture');
-  await picture.waitFor();
-  const key = ((await picture.getAttribute('src')) ?? '').split('/').pop() ?? '';
-  expect((await hook('qr/confirm', { key, userId })).resultCode).toBe(1);
-  await page.waitForFunction((hash) => location.hash === hash, JOIN_PAGE, { timeout: 10_000 });
-}
-
-async function setLanguage(page: Page, language: 'zh' | 'en'): Promise<void> {
-  await page.evaluate(async (lang) => {
-    const { services } = (window as unknown as TestWindow).__morvikTest;
-    await services.translator.loadLanguageAsync(lang);
-    await services.store.dispatch('setlanguage', lang);
-  }, language);
-}
-
-async function serviceGet<T>(page: Page, path: string): Promise<T> {
-  const token = await page.evaluate(() => (window as unknown as TestWindow).__morvikTest.services.store.state.user?.token ?? '');
-  const answer = await fetch(`${suite.service.url}${path}`, { headers: { 'access-token': token } });
   const envelope = (await answer.json()) as { resultCode: number; data: T };
   expect(envelope.resultCode).toBe(1);
   return envelope.data;
 }
 
-/** The query of the meeting route the window shows; record values come back from their JSON text. */
+/** The meeting route the window goes to, as its address spells it. */
 async function meetingRoute(page: Page): Promise<{ path: string; query: Record<string, unknown> }> {
   await page.waitForFunction(() => /^#\/Meeting(Call)?\?/.test(location.hash), undefined, { timeout: 10_000 });
-  const hash = await page.evaluate(() => location.hash);
-  const [path = '', search = ''] = hash.slice(1).split('?');
-  const query: Record<string, unknown> = {};
-  for (const [key, value] of new URLSearchParams(search)) {
-    query[key] = /^[[{]|^(true|false)$/.test(value) ? JSON.parse(value) : value;
-  }
-  return { path, query };
+  return addressRoute(page);
 }
 
 /** Both languages of the page, each once its own text shows. */
@@ -73,17 +51,13 @@ async function screenshots(page: Page, name: string, selector: string, texts: { 
   await setLanguage(page, 'zh');
 }
 
-let instantMeeting: MeetingInfo;
-
 describe('my meeting room', () => {
   it('starts an instant meeting once on a double press of enter and opens the meeting page with it', async () => {
     const { main } = suite;
-    await signInByQr(main, 10001);
-    await setLanguage(main, 'zh');
     await main.locator('.sidebar-entry', { hasText: '我的会议室' }).click();
     await main.waitForFunction((hash) => location.hash === hash, ROOM_PAGE);
 
-    const numbers = await serviceGet<MeetingNumberRecord[]>(main, '/meeting/number/getMeetingNumberList/10001');
+    const numbers = await serviceCall<MeetingNumberRecord[]>(main, `/meeting/number/getMeetingNumberList/${HOST_ID}`);
     expect(numbers.length).toBeGreaterThan(0);
     const entries = main.locator('.room-entry');
     await waitFor(async () => ((await entries.count()) === numbers.length ? true : undefined), 'one entry per number');
@@ -102,7 +76,7 @@ describe('my meeting room', () => {
     } else {
       room = numbers[0]!;
     }
-    expect(await serviceGet<MeetingInfo | null>(main, `/meeting/videocomm/getStartingMeeting/${room.meetingNumber}`)).toBeNull();
+    expect(await serviceCall<MeetingInfo | null>(main, `/meeting/videocomm/getStartingMeeting/${room.meetingNumber}`)).toBeNull();
 
     const creations: string[] = [];
     main.on('request', (request) => {
@@ -111,26 +85,46 @@ describe('my meeting room', () => {
     await entries.filter({ hasText: room.meetingNumber }).locator('.room-button').dblclick();
 
     const { path, query } = await meetingRoute(main);
-    const running = await serviceGet<MeetingInfo>(main, `/meeting/videocomm/getStartingMeeting/${room.meetingNumber}`);
+    const running = await serviceCall<MeetingInfo>(main, `/meeting/videocomm/getStartingMeeting/${room.meetingNumber}`);
     expect(creations).toHaveLength(1);
     expect(path).toBe('/Meeting');
     expect(Object.keys(query).sort()).toEqual(['meetingInfo', 'meetingNumber']);
     expect(query.meetingNumber).toBe(room.meetingNumber);
     expect(query.meetingInfo).toMatchObject({ id: running.id, meetingNumber: room.meetingNumber, name: '张伟发起的会议', meetingType: 'now' });
-    instantMeeting = query.meetingInfo as MeetingInfo;
-    expect(instantMeeting.endTime - instantMeeting.beginTime).toBe(30 * 60_000);
+    const meeting = query.meetingInfo as MeetingInfo;
+    expect(meeting.endTime - meeting.beginTime).toBe(30 * 60_000);
     await main.getByText('会议页尚未构建').waitFor();
     await main.waitForTimeout(500);
     expect(creations).toHaveLength(1);
+    // The meeting page was pushed over the room page: one step back returns to it.
+    await main.evaluate(() => history.back());
+    await main.waitForFunction((hash) => location.hash === hash, ROOM_PAGE);
   });
 });
 
 describe('the host page', () => {
+  let instantMeeting: MeetingInfo;
+
+  // An instant meeting the host started under their personal number, as the room page would start it.
+  beforeAll(async () => {
+    const now = Date.now();
+    const body: CreateMeetingBody = {
+      meetingNumber: personalNumberOf(HOST_ID),
+      beginTime: now,
+      endTime: now + 30 * 60_000,
+      meetingType: 'now',
+      meetingModel: 'video_comm',
+      createFrom: 'video_comm',
+      name: '张伟发起的会议',
+      publicType: 0,
+    };
+    instantMeeting = await serviceCall<MeetingInfo>(suite.main, '/meeting/v3/info/create', body);
+  });
+
   it('refuses a wrong management key with the service text, then takes the meeting over and enters it', async () => {
     const { main } = suite;
     expect(instantMeeting.manageKey).toMatch(/^\d+$/);
-    await main.evaluate(() => history.back());
-    await main.waitForFunction((hash) => location.hash === hash, ROOM_PAGE);
+    await main.evaluate((hash) => (location.hash = hash), JOIN_PAGE);
     await main.locator('.sidebar-entry', { hasText: '主持会议' }).click();
     await main.waitForFunction((hash) => location.hash === hash, HOST_PAGE);
 

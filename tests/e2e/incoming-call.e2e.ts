@@ -1,49 +1,23 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { PollAnswer } from '../../src/core/api/types.js';
-import type { WindowServices } from '../../src/window-services.js';
+import { addressRoute, JOIN_PAGE, setLanguage, signInByQr, type TestWindow } from './client-steps.js';
 import { useClientSuite, waitFor } from './harness.js';
 
-type TestWindow = Window & { __morvikTest: { services: WindowServices } };
-
 const suite = useClientSuite();
-const JOIN_PAGE = '#/APP/MeetingManagement/JoinMeeting';
 const CALL_PAGE = '#/OfflineUserOnCall';
 const CALLER = 10001;
 const CALLEE = 10002;
 const RUNNING_MEETING_NUMBER = '100000002';
 
-async function hook<T>(route: string, body?: unknown): Promise<{ resultCode: number; resultMsg: string; data: T }> {
-  const answer = await fetch(`${suite.service.url}/__test/${route}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await answer.json()) as { resultCode: number; resultMsg: string; data: T };
-}
-
-async function signInByQr(page: Page, userId: number): Promise<void> {
-  const picture = page.locator('img.qr-picture');
-  await picture.waitFor();
-  const key = ((await picture.getAttribute('src')) ?? '').split('/').pop() ?? '';
-  expect((await hook('qr/confirm', { key, userId })).resultCode).toBe(1);
-  await page.waitForFunction((hash) => location.hash === hash, JOIN_PAGE, { timeout: 10_000 });
-  // A call is announced on the app socket: it must be open before the call is placed.
-  await page.waitForFunction(() => (window as unknown as TestWindow).__morvikTest.services.appSocket.currentSocket?.readyState === 1, null, {
+/** A call is announced on the app socket: it must be open before the call is placed. */
+const appSocketOpen = (page: Page) =>
+  page.waitForFunction(() => (window as unknown as TestWindow).__morvikTest.services.appSocket.currentSocket?.readyState === 1, null, {
     timeout: 10_000,
   });
-}
-
-async function setLanguage(page: Page, language: 'zh' | 'en'): Promise<void> {
-  await page.evaluate(async (lang) => {
-    const { services } = (window as unknown as TestWindow).__morvikTest;
-    await services.translator.loadLanguageAsync(lang);
-    await services.store.dispatch('setlanguage', lang);
-  }, language);
-}
 
 async function placeCall(meetingId: string, action: 'invite' | 'hangUp'): Promise<{ callId: string }> {
-  const answer = await hook<{ callId: string }>('call', { fromUserId: CALLER, toUserId: CALLEE, meetingId, action });
+  const answer = await suite.hook<{ callId: string }>('call', { fromUserId: CALLER, toUserId: CALLEE, meetingId, action });
   expect(answer.resultCode, answer.resultMsg).toBe(1);
   return answer.data;
 }
@@ -57,9 +31,10 @@ const ringing = (page: Page) =>
 describe('an incoming call', () => {
   it('rings on a signed-in client, ends on the caller\'s hang-up, and opens the meeting when accepted', async () => {
     const { main } = suite;
-    const meetings = await hook<{ id: string }[]>(`meetings/of-number/${RUNNING_MEETING_NUMBER}`);
+    const meetings = await suite.hook<{ id: string }[]>(`meetings/of-number/${RUNNING_MEETING_NUMBER}`);
     const meetingId = meetings.data[0]!.id;
-    await signInByQr(main, CALLEE);
+    await signInByQr(suite, CALLEE);
+    await appSocketOpen(main);
     await setLanguage(main, 'zh');
 
     // Rings, then the caller hangs up: back to the join page, the ring tone silent.
@@ -89,15 +64,15 @@ describe('an incoming call', () => {
 
     await main.locator('.CallPage .accept').click();
     await main.waitForFunction(() => location.hash.startsWith('#/Meeting?'), null, { timeout: 10_000 });
-    const query = new URLSearchParams(await main.evaluate(() => location.hash.slice(location.hash.indexOf('?') + 1)));
-    expect(query.get('meetingNumber')).toBe(RUNNING_MEETING_NUMBER);
-    expect(JSON.parse(query.get('meetingInfo') ?? '{}')).toMatchObject({ id: meetingId, meetingNumber: RUNNING_MEETING_NUMBER });
+    const { query } = await addressRoute(main);
+    expect(query.meetingNumber).toBe(RUNNING_MEETING_NUMBER);
+    expect(query.meetingInfo).toMatchObject({ id: meetingId, meetingNumber: RUNNING_MEETING_NUMBER });
     // The page was replaced: one step back is the join page, not the call.
     await main.evaluate(() => history.back());
     await main.waitForFunction((hash) => location.hash === hash, JOIN_PAGE, { timeout: 10_000 });
 
     // The caller was told of the acceptance.
-    const token = (await hook<{ access_token: string }>('session', { userId: CALLER })).data.access_token;
+    const token = (await suite.hook<{ access_token: string }>('session', { userId: CALLER })).data.access_token;
     const frames = (await (await fetch(`${suite.service.url}/ws-assist/poll?startTime=0`, { headers: { 'access-token': token } })).json()) as {
       data: PollAnswer;
     };

@@ -1,54 +1,15 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { WindowServices } from '../../src/window-services.js';
+import { currentRoute, JOIN_PAGE, setLanguage, signInByQr, type TestWindow } from './client-steps.js';
 import { useClientSuite, waitFor } from './harness.js';
 
-type TestWindow = Window & { __morvikTest: { services: WindowServices } };
-type RoutedApp = { config: { globalProperties: { $router: { currentRoute: { value: { path: string; query: Record<string, unknown> } } } } } };
-
 const suite = useClientSuite();
-const JOIN_PAGE = '#/APP/MeetingManagement/JoinMeeting';
 const PASSWORD_MEETING = '100000004';
 const JOIN_PASSWORD = '2468';
-
-async function hook<T>(route: string, body: unknown): Promise<{ resultCode: number; data: T }> {
-  const answer = await fetch(`${suite.service.url}/__test/${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await answer.json()) as { resultCode: number; data: T };
-}
-
-async function signInByQr(page: Page, userId: number): Promise<void> {
-  const picture = page.locator('img.qr-picture');
-  await picture.waitFor();
-  const key = ((await picture.getAttribute('src')) ?? '').split('/').pop() ?? '';
-  expect((await hook('qr/confirm', { key, userId })).resultCode).toBe(1);
-  await page.waitForFunction((hash) => location.hash === hash, JOIN_PAGE, { timeout: 10_000 });
-}
-
-async function setLanguage(page: Page, language: 'zh' | 'en'): Promise<void> {
-  await page.evaluate(async (lang) => {
-    const { services } = (window as unknown as TestWindow).__morvikTest;
-    await services.translator.loadLanguageAsync(lang);
-    await services.store.dispatch('setlanguage', lang);
-  }, language);
-}
-
-/** The route the window's router shows, with its query as the page received it. */
-function shownRoute(page: Page) {
-  return page.evaluate(() => {
-    const app = (document.querySelector('#morvik') as unknown as { __vue_app__: RoutedApp }).__vue_app__;
-    const route = app.config.globalProperties.$router.currentRoute.value;
-    return { path: route.path, query: route.query, recordKept: typeof route.query.meetingInfo === 'object' };
-  });
-}
 
 describe('the join page', () => {
   it('shows the form and today’s meetings in both languages', async () => {
     const { main } = suite;
-    await signInByQr(main, 10001);
+    await signInByQr(suite, 10001);
     await setLanguage(main, 'zh');
     await main.locator('.today-entry').first().waitFor();
     // The nickname comes from the organisation or the account.
@@ -96,9 +57,10 @@ describe('the join page', () => {
     await dialog.locator('.meeting-pwd-sure').click();
 
     await main.waitForFunction(() => location.hash.startsWith('#/Meeting?'), undefined, { timeout: 10_000 });
-    const route = await shownRoute(main);
+    const route = await currentRoute(main);
     expect(route.path).toBe('/Meeting');
-    expect(route.recordKept).toBe(true);
+    // The record reaches the page as the object it was, not as its text.
+    expect(typeof route.query.meetingInfo).toBe('object');
     expect(route.query).toMatchObject({
       meetingNumber: PASSWORD_MEETING,
       nickName: '张伟',

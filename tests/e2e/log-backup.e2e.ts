@@ -1,10 +1,8 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { WindowServices } from '../../src/window-services.js';
+import type { TestWindow } from './client-steps.js';
 import { useClientSuite, waitFor } from './harness.js';
-
-type TestWindow = Window & { __morvikTest: { services: WindowServices } };
 
 const suite = useClientSuite();
 

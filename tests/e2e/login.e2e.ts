@@ -1,11 +1,7 @@
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { WindowServices } from '../../src/window-services.js';
+import { JOIN_PAGE, signedInUser, waitForHomeSize, type TestWindow } from './client-steps.js';
 import { freePort, spawnHost, useClientSuite, waitFor, type HostRun } from './harness.js';
-
-type TestWindow = Window & { __morvikTest: { services: WindowServices } };
 
 const suite = useClientSuite();
 const restarted: { run?: HostRun; close?: () => Promise<unknown> } = {};
@@ -17,20 +13,6 @@ afterAll(async () => {
     await restarted.run.exited;
   }
 });
-
-async function hook<T>(route: string, body: unknown): Promise<{ resultCode: number; data: T }> {
-  const answer = await fetch(`${suite.service.url}/__test/${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await answer.json()) as { resultCode: number; data: T };
-}
-
-function storedJson(key: string): Record<string, unknown> | null {
-  const file = path.join(suite.client.userData, 'storage', `${key}.json`);
-  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown> | null) : null;
-}
 
 /** The QR picture once it has loaded, and the key its address names. */
 async function shownQrCode(page: Page): Promise<{ key: string; width: number }> {
@@ -73,17 +55,17 @@ describe('the login entry page', () => {
   it('removes the advanced audio options from the settings whenever it shows', async () => {
     const { main } = suite;
     await main.evaluate(() => (window as unknown as TestWindow).__morvikTest.services.localConfig.saveConfig({ configPro: { enableAudioLog: true } }));
-    expect(storedJson('config')).toHaveProperty('configPro');
+    expect(suite.storedJson('config')).toHaveProperty('configPro');
     await main.evaluate(() => (location.hash = '#/EmailLogin'));
     await main.locator('.email-login').waitFor();
     await main.evaluate(() => (location.hash = '#/'));
-    await waitFor(() => (storedJson('config') && !('configPro' in (storedJson('config') ?? {})) ? true : undefined), 'configPro removed');
+    await waitFor(() => (suite.storedJson('config') && !('configPro' in (suite.storedJson('config') ?? {})) ? true : undefined), 'configPro removed');
   });
 
   it('shows the expired view when the code times out, and a new code on request', async () => {
     const { main } = suite;
     const { key } = await shownQrCode(main);
-    expect((await hook('qr/expire', { key })).resultCode).toBe(1);
+    expect((await suite.hook('qr/expire', { key })).resultCode).toBe(1);
     const expired = main.locator('.qr-expired');
     await expired.waitFor();
     await main.screenshot({ path: 'test-results/login-entry-expired.png' });
@@ -100,30 +82,23 @@ describe('the login entry page', () => {
     const { key } = await shownQrCode(main);
     // First start: the box is unticked; ticking it remembers the login.
     await main.locator('.qr-remember .el-checkbox').click();
-    const confirmed = await hook('qr/confirm', { key, userId: 10001 });
+    const confirmed = await suite.hook('qr/confirm', { key, userId: 10001 });
     expect(confirmed.resultCode).toBe(1);
 
-    await main.waitForFunction(() => location.hash === '#/APP/MeetingManagement/JoinMeeting', undefined, { timeout: 10_000 });
-    const expected = { width: 1028, height: 685 };
-    await waitFor(
-      async () => {
-        const size = await main.evaluate(() => ({ width: innerWidth, height: innerHeight }));
-        return size.width === expected.width && size.height === expected.height ? size : undefined;
-      },
-      `a page of ${expected.width}x${expected.height}`,
-    );
-    const user = await main.evaluate(() => (window as unknown as TestWindow).__morvikTest.services.store.state.user);
+    await main.waitForFunction((hash) => location.hash === hash, JOIN_PAGE, { timeout: 10_000 });
+    await waitForHomeSize(main);
+    const user = await signedInUser(main);
     expect(user).toMatchObject({ userId: 10001 });
     expect(user?.token).toBeTruthy();
     // The remembered record has no token: that lives in the secret store.
-    expect(storedJson('user')).toMatchObject({ userId: 10001 });
-    expect(storedJson('user')).not.toHaveProperty('token');
-    expect(storedJson('config')).toMatchObject({ rememberLoginState: true });
-    expect(Date.now() - Number(storedJson('config')?.lastLoginTime)).toBeLessThan(60_000);
+    expect(suite.storedJson('user')).toMatchObject({ userId: 10001 });
+    expect(suite.storedJson('user')).not.toHaveProperty('token');
+    expect(suite.storedJson('config')).toMatchObject({ rememberLoginState: true });
+    expect(Date.now() - Number(suite.storedJson('config')?.lastLoginTime)).toBeLessThan(60_000);
   });
 
   it('renews the remembered login on the next start and opens the product login page', async () => {
-    const oldToken = await suite.main.evaluate(() => (window as unknown as TestWindow).__morvikTest.services.store.state.user?.token);
+    const oldToken = (await signedInUser(suite.main))?.token;
     // Quit the client, keeping its folders, and start it again on them.
     const { child, exited } = suite.client.run;
     await suite.client.browser.close().catch(() => undefined);

@@ -1,58 +1,13 @@
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { ipcRenderer } from '../../src/platform/desktop/window/index.js';
-import type { WindowServices } from '../../src/window-services.js';
+import { JOIN_PAGE, setLanguage, signedInUser, signInByQr, waitForHomeSize } from './client-steps.js';
 import { useClientSuite, waitFor } from './harness.js';
 
-type TestWindow = Window & { __morvikTest: { services: WindowServices; ipcRenderer: typeof ipcRenderer } };
-
 const suite = useClientSuite();
-const JOIN_PAGE = '#/APP/MeetingManagement/JoinMeeting';
 
-async function hook<T>(route: string, body: unknown): Promise<{ resultCode: number; data: T }> {
-  const answer = await fetch(`${suite.service.url}/__test/${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await answer.json()) as { resultCode: number; data: T };
-}
-
-function storedJson(key: string): unknown {
-  const file = path.join(suite.client.userData, 'storage', `${key}.json`);
-  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined;
-}
-
-const storeUser = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__morvikTest.services.store.state.user);
-
-/** Signs the user in by confirming the login page's QR code, as a phone would; the login is remembered. */
-async function signInByQr(page: Page, userId: number): Promise<void> {
-  const picture = page.locator('img.qr-picture');
-  await picture.waitFor();
-  const key = ((await picture.getAttribute('src')) ?? '').split('/').pop() ?? '';
-  const remember = page.locator('.qr-remember .el-checkbox');
-  if (!(await remember.evaluate((box) => box.classList.contains('is-checked')))) await remember.click();
-  expect((await hook('qr/confirm', { key, userId })).resultCode).toBe(1);
-  await page.waitForFunction((hash) => location.hash === hash, JOIN_PAGE, { timeout: 10_000 });
-}
-
-/** A sign-in grows the window to the home size. */
-async function homeSize(page: Page): Promise<void> {
-  await waitFor(async () => {
-    const size = await page.evaluate(() => [innerWidth, innerHeight]);
-    return size[0] === 1028 && size[1] === 685 ? size : undefined;
-  }, 'a page of 1028x685');
-}
-
-async function setLanguage(page: Page, language: 'zh' | 'en'): Promise<void> {
-  await page.evaluate(async (lang) => {
-    const { services } = (window as unknown as TestWindow).__morvikTest;
-    await services.translator.loadLanguageAsync(lang);
-    await services.store.dispatch('setlanguage', lang);
-  }, language);
-}
+/** Where the window stands in its session history, counted from its first entry. */
+const historyIndex = (page: Page) =>
+  page.evaluate(() => (window as unknown as { navigation: { currentEntry: { index: number } } }).navigation.currentEntry.index);
 
 async function openUserCard(page: Page): Promise<void> {
   await page.locator('.aside-avatar').hover();
@@ -62,8 +17,8 @@ async function openUserCard(page: Page): Promise<void> {
 describe('the main shell', () => {
   it('shows the signed-in user, the unread badge and the meeting management side bar', async () => {
     const { main } = suite;
-    await signInByQr(main, 10001);
-    await homeSize(main);
+    await signInByQr(suite, 10001, { remember: true });
+    await waitForHomeSize(main);
     await setLanguage(main, 'zh');
     await main.locator('.sidebar-entry', { hasText: '我的会议室' }).waitFor();
 
@@ -94,13 +49,18 @@ describe('the main shell', () => {
 
   it('moves between the management pages as their side bar says', async () => {
     const { main } = suite;
+    const joinEntry = await historyIndex(main);
     await main.locator('.sidebar-entry', { hasText: '我的会议室' }).click();
     await main.waitForFunction(() => location.hash === '#/APP/MeetingManagement/MyMeetingRoom');
+    expect(await historyIndex(main)).toBe(joinEntry + 1);
+    // The other pages replace one another above the join page.
     await main.locator('.sidebar-entry', { hasText: '主持会议' }).click();
     await main.waitForFunction(() => location.hash === '#/APP/MeetingManagement/HostMeeting');
+    expect(await historyIndex(main)).toBe(joinEntry + 1);
     // The join page was left once, by a push: going back to it is one step back.
     await main.locator('.sidebar-entry', { hasText: '加入会议' }).click();
     await main.waitForFunction((hash) => location.hash === hash, JOIN_PAGE);
+    expect(await historyIndex(main)).toBe(joinEntry);
   });
 
   it('renames the user at the service', async () => {
@@ -114,9 +74,9 @@ describe('the main shell', () => {
     await main.locator('.rename-confirm').click();
     await main.getByText('修改成功').waitFor();
 
-    const user = await storeUser(main);
+    const user = await signedInUser(main);
     expect(user?.name).toBe('张伟明');
-    expect(storedJson('user')).toMatchObject({ userId: 10001, name: '张伟明' });
+    expect(suite.storedJson('user')).toMatchObject({ userId: 10001, name: '张伟明' });
     const info = await fetch(`${suite.service.url}/health/user/info`, { headers: { 'access-token': user?.token ?? '' } });
     expect(((await info.json()) as { data: { name: string } }).data.name).toBe('张伟明');
   });
@@ -146,24 +106,24 @@ describe('the main shell', () => {
     await reloaded;
     await main.waitForFunction(() => '__morvikTest' in window && location.hash === '#/');
     await main.locator('img.qr-picture').waitFor();
-    expect(await storeUser(main)).toBeNull();
-    expect(storedJson('user')).toBeNull();
-    expect(storedJson('config')).toMatchObject({ lastLoginTime: 0 });
+    expect(await signedInUser(main)).toBeNull();
+    expect(suite.storedJson('user')).toBeNull();
+    expect(suite.storedJson('config')).toMatchObject({ lastLoginTime: 0 });
   });
 
   it('switches to the other account of the same phone number and rebuilds the shell', async () => {
     const { main } = suite;
-    await signInByQr(main, 10012);
+    await signInByQr(suite, 10012, { remember: true });
     await openUserCard(main);
     await main.locator('.user-card .entry', { hasText: '切换账号' }).click();
     const rows = main.locator('.account-list .row');
     await waitFor(async () => ((await rows.count()) === 2 ? true : undefined), 'two accounts');
     await rows.nth(1).click();
     await main.locator('.account-list .confirm').click();
-    await waitFor(async () => ((await storeUser(main))?.userId === 10013 ? true : undefined), 'the other account');
+    await waitFor(async () => ((await signedInUser(main))?.userId === 10013 ? true : undefined), 'the other account');
     await main.locator('.account-list').waitFor({ state: 'detached' });
     // The other account is no account of the product itself: no chat, no contacts.
     await waitFor(async () => ((await main.locator('.menu-entry').count()) === 2 ? true : undefined), 'the menu of that account');
-    expect(storedJson('user')).toMatchObject({ userId: 10013 });
+    expect(suite.storedJson('user')).toMatchObject({ userId: 10013 });
   });
 });

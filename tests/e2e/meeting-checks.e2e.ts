@@ -2,30 +2,12 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seedMeetingNumbers, seedSecrets } from '../../service/meetings/seed.js';
 import type { MeetingInfo } from '../../src/core/api/types.js';
-import type { WindowServices } from '../../src/window-services.js';
+import { setLanguage, signInByQr, type TestWindow as ClientWindow } from './client-steps.js';
 import { useClientSuite, waitFor } from './harness.js';
 
-type TestWindow = Window & { __morvikTest: { services: WindowServices }; __pwdDialog?: Promise<string> };
+type TestWindow = ClientWindow & { __pwdDialog?: Promise<string> };
 
 const suite = useClientSuite();
-const JOIN_PAGE = '#/APP/MeetingManagement/JoinMeeting';
-
-async function hook(route: string, body: unknown): Promise<void> {
-  const answer = await fetch(`${suite.service.url}/__test/${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(((await answer.json()) as { resultCode: number }).resultCode).toBe(1);
-}
-
-async function signInByQr(page: Page, userId: number): Promise<void> {
-  const picture = page.locator('img.qr-picture');
-  await picture.waitFor();
-  const key = ((await picture.getAttribute('src')) ?? '').split('/').pop() ?? '';
-  await hook('qr/confirm', { key, userId });
-  await page.waitForFunction((hash) => location.hash === hash, JOIN_PAGE, { timeout: 10_000 });
-}
 
 /** The seeded running meeting that asks an audience member for its password, as the signed-in user sees it. */
 async function passwordMeetingOf(page: Page): Promise<MeetingInfo> {
@@ -39,20 +21,24 @@ async function passwordMeetingOf(page: Page): Promise<MeetingInfo> {
 
 let signedIn = false;
 async function signedInInChinese(page: Page): Promise<void> {
-  if (!signedIn) await signInByQr(page, 10001);
+  if (!signedIn) await signInByQr(suite, 10001);
   signedIn = true;
-  await useChinese(page);
+  await setLanguage(page, 'zh');
+}
+
+/** Opens the password dialog for the meeting; its outcome is left in `window.__pwdDialog`. */
+async function openPasswordDialog(page: Page, meeting: MeetingInfo): Promise<void> {
+  await page.evaluate((info) => {
+    const win = window as unknown as TestWindow;
+    const { meetingHelpers, store } = win.__morvikTest.services;
+    win.__pwdDialog = meetingHelpers.showMeetingPwdDialog(info, store.state.user!).then(
+      () => 'resolved',
+      (error: Error) => `rejected: ${error.message}`,
+    );
+  }, meeting);
 }
 
 const dialogInput = (page: Page) => page.locator('.meeting-pwd-dialog input');
-
-async function useChinese(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const { services } = (window as unknown as TestWindow).__morvikTest;
-    await services.translator.loadLanguageAsync('zh');
-    await services.store.dispatch('setlanguage', 'zh');
-  });
-}
 
 describe('meeting checks against the local service', () => {
   it('the password dialog keeps digits only, refuses a wrong password in place and resolves on the right one', async () => {
@@ -61,14 +47,7 @@ describe('meeting checks against the local service', () => {
     const meeting = await passwordMeetingOf(main);
     const password = seedSecrets.joinPwd;
 
-    await main.evaluate((info) => {
-      const win = window as unknown as TestWindow;
-      const { meetingHelpers, store } = win.__morvikTest.services;
-      win.__pwdDialog = meetingHelpers.showMeetingPwdDialog(info, store.state.user!).then(
-        () => 'resolved',
-        (error: Error) => `rejected: ${error.message}`,
-      );
-    }, meeting);
+    await openPasswordDialog(main, meeting);
     const input = dialogInput(main);
     await input.waitFor();
     expect(await main.locator('body > .MeetingPwdDialog').count()).toBe(1);
@@ -98,14 +77,7 @@ describe('meeting checks against the local service', () => {
     const { main } = suite;
     await signedInInChinese(main);
     const meeting = await passwordMeetingOf(main);
-    await main.evaluate((info) => {
-      const win = window as unknown as TestWindow;
-      const { meetingHelpers, store } = win.__morvikTest.services;
-      win.__pwdDialog = meetingHelpers.showMeetingPwdDialog(info, store.state.user!).then(
-        () => 'resolved',
-        (error: Error) => `rejected: ${error.message}`,
-      );
-    }, meeting);
+    await openPasswordDialog(main, meeting);
     await dialogInput(main).waitFor();
     await main.keyboard.press('Escape');
     expect(await main.evaluate(() => (window as unknown as TestWindow).__pwdDialog)).toBe('rejected: 取消了');

@@ -1,38 +1,22 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { WindowServices } from '../../src/window-services.js';
+import { JOIN_PAGE, setLanguage, signedInUser, waitForHomeSize, type TestWindow } from './client-steps.js';
 import { useClientSuite, waitFor } from './harness.js';
-
-type TestWindow = Window & { __morvikTest: { services: WindowServices } };
 
 const suite = useClientSuite();
 
 async function latestCode(target: string): Promise<string> {
   return waitFor(async () => {
-    const answer = await fetch(`${suite.service.url}/__test/codes/latest?target=${encodeURIComponent(target)}`);
-    const body = (await answer.json()) as { resultCode: number; data: { code: string } | null };
-    return body.resultCode === 1 ? body.data?.code : undefined;
+    const answer = await suite.hook<{ code: string } | null>(`codes/latest?target=${encodeURIComponent(target)}`);
+    return answer.resultCode === 1 ? answer.data?.code : undefined;
   }, `a code for ${target}`);
-}
-
-const signedInUser = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__morvikTest.services.store.state.user);
-
-async function setLanguage(page: Page, language: 'zh' | 'en'): Promise<void> {
-  await page.evaluate(async (lang) => {
-    const { services } = (window as unknown as TestWindow).__morvikTest;
-    await services.translator.loadLanguageAsync(lang);
-    await services.store.dispatch('setlanguage', lang);
-  }, language);
 }
 
 /** The join page's route, and the window grown to the home size. */
 async function expectSignedInShell(page: Page): Promise<void> {
   await page.waitForFunction(() => location.hash.startsWith('#/APP'), undefined, { timeout: 15_000 });
-  expect(await page.evaluate(() => location.hash)).toBe('#/APP/MeetingManagement/JoinMeeting');
-  await waitFor(async () => {
-    const size = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
-    return size.width === 1028 && size.height === 685 ? size : undefined;
-  }, 'a page of 1028x685');
+  expect(await page.evaluate(() => location.hash)).toBe(JOIN_PAGE);
+  await waitForHomeSize(page);
 }
 
 /** Signs out as the client does (the window reloads on the entry page), then waits for the page again. */
@@ -124,10 +108,12 @@ describe('sign-in by code', () => {
     await signOut(main);
     await main.locator('.entry-foot .foot-links .el-link').first().click();
     await main.locator('.morvik-login .phone-field input[maxlength="11"]').waitFor();
+    const headings = { zh: 'Morvik 注册', en: 'Morvik Register' };
     for (const language of ['zh', 'en'] as const) {
       await setLanguage(main, language);
-      await main.waitForTimeout(200);
-      expect(await main.locator('.morvik-login .heading').innerText()).toBe(language === 'zh' ? 'Morvik 注册' : 'Morvik Register');
+      const heading = main.locator('.morvik-login .heading');
+      await heading.filter({ hasText: new RegExp(`^${headings[language]}$`) }).waitFor();
+      expect(await heading.innerText()).toBe(headings[language]);
       expect(await main.locator('.morvik-login .remember').count()).toBe(0);
       await main.screenshot({ path: `test-results/signin-register-${language}.png` });
     }

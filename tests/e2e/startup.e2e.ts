@@ -4,19 +4,11 @@ import { ROOT, useClientSuite, waitFor } from './harness.js';
 
 const suite = useClientSuite();
 
-async function testHook(route: string, body: unknown): Promise<void> {
-  const answer = await fetch(`${suite.service.url}/__test/${route}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(answer.status).toBe(200);
-}
-
 describe('window start-up', () => {
   it('asks the service for the recommended version once and opens the update page for a newer one', async () => {
     const main = suite.main;
-    await testHook('app-version', { version: '1.2.0', downloadUrl: `${suite.service.url}/Morvik-1.2.0.exe`, info: 'notes' });
+    const recommended = await suite.hook('app-version', { version: '1.2.0', downloadUrl: `${suite.service.url}/Morvik-1.2.0.exe`, info: 'notes' });
+    expect(recommended.resultCode).toBe(1);
     const asked: string[] = [];
     main.on('request', (request) => {
       if (request.url().includes('getRecommendUpgradeInfo')) asked.push(request.url());

@@ -2,24 +2,16 @@ import { readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { LoginResult } from '../../src/core/api/types.js';
-import type { WindowServices } from '../../src/window-services.js';
+import type { TestWindow } from './client-steps.js';
 import { useClientSuite, waitFor } from './harness.js';
-
-type TestWindow = Window & { __morvikTest: { services: WindowServices } };
 
 const suite = useClientSuite();
 
-async function hook<T>(route: string, body?: unknown): Promise<T> {
-  const answer = await fetch(`${suite.service.url}/__test/${route}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return ((await answer.json()) as { data: T }).data;
-}
+/** A test hook's `data`. */
+const hookData = async <T>(route: string, body?: unknown): Promise<T> => (await suite.hook<T>(route, body)).data;
 
 async function signIn(userId: number): Promise<LoginResult> {
-  const login = await hook<LoginResult>('session', { userId });
+  const login = await hookData<LoginResult>('session', { userId });
   await suite.main.evaluate((result) => {
     const { store } = (window as unknown as TestWindow).__morvikTest.services;
     store.commit('SET_USER', { ...result.user, token: result.access_token, headPic: result.user.headPicFileName });
@@ -34,8 +26,7 @@ describe('settings and the business log go through the host', () => {
       const { localConfig } = (window as unknown as TestWindow).__morvikTest.services;
       await Promise.all([localConfig.saveConfig({ lastLoginTime: 5 }), localConfig.saveConfig({ rememberLoginState: true })]);
     });
-    const stored = JSON.parse(readFileSync(path.join(suite.client.userData, 'storage', 'config.json'), 'utf8')) as Record<string, unknown>;
-    expect(stored).toMatchObject({ lastLoginTime: 5, rememberLoginState: true });
+    expect(suite.storedJson('config')).toMatchObject({ lastLoginTime: 5, rememberLoginState: true });
   });
 
   it('appends blocks to the business log of the app home folder, without secrets', async () => {
@@ -59,12 +50,12 @@ describe('a signed-in window talks to the service', () => {
       return (await httpClient.get('/health/user/info')).data.data;
     });
     expect(user).toMatchObject({ userId: login.user.userId });
-    const { reqId } = await hook<{ reqId: string }>('frames', { userId: 10001, frame: { cmd: 'message', ack: true, params: {} } });
-    await waitFor(async () => ((await hook<string[]>(`acks?userId=10001`)).includes(reqId) ? true : undefined), 'the acknowledgement');
+    const { reqId } = await hookData<{ reqId: string }>('frames', { userId: 10001, frame: { cmd: 'message', ack: true, params: {} } });
+    await waitFor(async () => ((await hookData<string[]>(`acks?userId=10001`)).includes(reqId) ? true : undefined), 'the acknowledgement');
   });
 
   it('ends the session once on a forced-logout answer and says why', async () => {
-    await hook('result-code', { path: '/health/user/info', resultCode: 100001, resultMsg: '账号已在别处登录', times: 3 });
+    await suite.hook('result-code', { path: '/health/user/info', resultCode: 100001, resultMsg: '账号已在别处登录', times: 3 });
     const outcome = await suite.main.evaluate(async () => {
       const { httpClient } = (window as unknown as TestWindow).__morvikTest.services;
       const results = await Promise.allSettled([1, 2, 3].map(() => httpClient.get('/health/user/info')));
@@ -122,7 +113,7 @@ describe('a secondary window', () => {
     );
     const live = await suite.client.page((url) => url.includes('#/LiveView'));
     await live.waitForFunction(() => '__morvikTest' in window);
-    const login = await hook<LoginResult>('session', { userId: 10005 });
+    const login = await hookData<LoginResult>('session', { userId: 10005 });
     const state = await live.evaluate(async (result) => {
       const { services, appConfig } = (window as unknown as TestWindow & { __morvikTest: { appConfig: { isMainWindow: boolean } } }).__morvikTest;
       services.store.commit('SET_USER', { ...result.user, token: result.access_token });

@@ -1,49 +1,13 @@
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { rtcAppIds } from '../../src/core/config/index.js';
-import type { WindowServices } from '../../src/window-services.js';
+import { setLanguage, signedInUser, signInByQr, type TestWindow } from './client-steps.js';
 import { useClientSuite, waitFor } from './harness.js';
 
-type TestWindow = Window & { __morvikTest: { services: WindowServices } };
-
 const suite = useClientSuite();
-const JOIN_PAGE = '#/APP/MeetingManagement/JoinMeeting';
 const QA_PATH = '/meeting-question-manage/web/dist/';
 
-function storedJson(key: string): Record<string, unknown> | undefined {
-  const file = path.join(suite.client.userData, 'storage', `${key}.json`);
-  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>) : undefined;
-}
-
 const appId = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__morvikTest.services.rtcConstants.appId);
-
-async function hook(route: string, body: unknown): Promise<{ resultCode: number }> {
-  const answer = await fetch(`${suite.service.url}/__test/${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await answer.json()) as { resultCode: number };
-}
-
-/** Signs the user in by confirming the login page's QR code, as a phone would. */
-async function signInByQr(page: Page, userId: number): Promise<void> {
-  const picture = page.locator('img.qr-picture');
-  await picture.waitFor();
-  const key = ((await picture.getAttribute('src')) ?? '').split('/').pop() ?? '';
-  expect((await hook('qr/confirm', { key, userId })).resultCode).toBe(1);
-  await page.waitForFunction((hash) => location.hash === hash, JOIN_PAGE, { timeout: 10_000 });
-}
-
-async function setLanguage(page: Page, language: 'zh' | 'en'): Promise<void> {
-  await page.evaluate(async (lang) => {
-    const { services } = (window as unknown as TestWindow).__morvikTest;
-    await services.translator.loadLanguageAsync(lang);
-    await services.store.dispatch('setlanguage', lang);
-  }, language);
-}
 
 /** Five quick clicks on the hidden area; the egg judges the burst 2 s after its first click. */
 async function openEnvSwitch(page: Page): Promise<void> {
@@ -95,20 +59,20 @@ describe('the environment switch behind the debug egg', () => {
     await main.locator('.env-switch .server-address input').fill('http://meet.example.com');
     await main.locator('.env-switch .env-save').click();
     await main.locator('.el-message--error', { hasText: 'https' }).waitFor();
-    expect(storedJson('config')?.env).toBeUndefined();
+    expect(suite.storedJson('config')?.env).toBeUndefined();
     await main.locator('.env-switch .server-address input').fill('');
   });
 
   it('switches to the test environment with its title, marker and App ID, and back', async () => {
     const { main } = suite;
     await saveEnvironment(main, '测试');
-    expect(storedJson('config')?.env).toEqual({ env: '测试', domain: 'https://test.morvik.invalid' });
+    expect(suite.storedJson('config')?.env).toEqual({ env: '测试', domain: 'https://test.morvik.invalid' });
     await main.locator('.env-marker', { hasText: '----测试环境----' }).waitFor();
     expect(await appId(main)).toBe(rtcAppIds.nonProduction);
 
     await openEnvSwitch(main);
     await saveEnvironment(main, '开发');
-    expect(storedJson('config')?.env).toEqual({ env: '开发', domain: suite.service.url });
+    expect(suite.storedJson('config')?.env).toEqual({ env: '开发', domain: suite.service.url });
     await main.locator('img.qr-picture').waitFor();
   });
 });
@@ -116,7 +80,7 @@ describe('the environment switch behind the debug egg', () => {
 describe('the workbench', () => {
   it('shows the tiles of a managing product user, and the question library once it is switched on', async () => {
     const { main } = suite;
-    await signInByQr(main, 10001);
+    await signInByQr(suite, 10001);
     await main.locator('.menu-entry[href="#/APP/Workbench"]').click();
     const tiles = main.locator('.workbench-tile');
     await waitFor(async () => ((await tiles.count()) === 3 ? true : undefined), 'three tiles');
@@ -142,7 +106,7 @@ describe('the workbench', () => {
     const qa = await waitFor(() => qaPages()[0], 'the question-library window');
     await qa.locator('h1').waitFor();
 
-    const token = await main.evaluate(() => (window as unknown as TestWindow).__morvikTest.services.store.state.user?.token ?? '');
+    const token = (await signedInUser(main))?.token ?? '';
     expect(new URL(qa.url()).hash).toBe(`#/questionManage?token=${encodeURIComponent(token)}`);
     expect(await qa.evaluate(() => '__MORVIK_BOOT__' in window)).toBe(false);
     const refused = await qa.evaluate(async () => {

@@ -1,0 +1,69 @@
+// Steps the end-to-end tests take in a client's main window, and what they read back from it.
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { WindowServices } from '../../src/window-services.js';
+import { waitFor, type ClientSuite } from './harness.js';
+
+/** The window as the test build opens it: its services in reach. */
+export type TestWindow = Window & { __morvikTest: { services: WindowServices } };
+
+export const JOIN_PAGE = '#/APP/MeetingManagement/JoinMeeting';
+
+type RoutedElement = HTMLElement & {
+  __vue_app__: { config: { globalProperties: { $router: { currentRoute: { value: { path: string; query: Record<string, unknown> } } } } } };
+};
+
+/** Switches the window's language as the settings do, and waits until the store has it. */
+export async function setLanguage(page: Page, language: 'zh' | 'en'): Promise<void> {
+  await page.evaluate(async (lang) => {
+    const { services } = (window as unknown as TestWindow).__morvikTest;
+    await services.translator.loadLanguageAsync(lang);
+    await services.store.dispatch('setlanguage', lang);
+  }, language);
+}
+
+/**
+ * Signs the user in by confirming the login page's QR code, as a phone would, and waits for the join page.
+ * `remember` ticks the box that keeps the login for the next start.
+ */
+export async function signInByQr(suite: ClientSuite, userId: number, options: { remember?: boolean } = {}): Promise<void> {
+  const page = suite.main;
+  const picture = page.locator('img.qr-picture');
+  await picture.waitFor();
+  const key = ((await picture.getAttribute('src')) ?? '').split('/').pop() ?? '';
+  if (options.remember) {
+    const remember = page.locator('.qr-remember .el-checkbox');
+    if (!(await remember.evaluate((box) => box.classList.contains('is-checked')))) await remember.click();
+  }
+  expect((await suite.hook('qr/confirm', { key, userId })).resultCode).toBe(1);
+  await page.waitForFunction((hash) => location.hash === hash, JOIN_PAGE, { timeout: 10_000 });
+}
+
+/** The user the window's store holds, or null when nobody is signed in. */
+export const signedInUser = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__morvikTest.services.store.state.user);
+
+/** A sign-in grows the window to the home size. */
+export async function waitForHomeSize(page: Page): Promise<void> {
+  await waitFor(async () => {
+    const size = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    return size.width === 1028 && size.height === 685 ? size : undefined;
+  }, 'a page of 1028x685');
+}
+
+/** The route as the window's router holds it: the query's records and flags as the pages pushed them. */
+export const currentRoute = (page: Page) =>
+  page.evaluate(() => {
+    const { path, query } = (document.querySelector('#morvik') as RoutedElement).__vue_app__.config.globalProperties.$router.currentRoute.value;
+    return { path, query };
+  });
+
+/** The route as the address bar spells it; records and flags come back from their JSON text. */
+export async function addressRoute(page: Page): Promise<{ path: string; query: Record<string, unknown> }> {
+  const hash = await page.evaluate(() => location.hash);
+  const [path = '', search = ''] = hash.slice(1).split('?');
+  const query: Record<string, unknown> = {};
+  for (const [key, value] of new URLSearchParams(search)) {
+    query[key] = /^[[{]|^(true|false)$/.test(value) ? JSON.parse(value) : value;
+  }
+  return { path, query };
+}
