@@ -21,6 +21,7 @@ import { createSqlite } from './core/sqlite/index.js';
 import { closeChatSocket, dropDatabase, windowHandles } from './core/window-handles.js';
 import { bootInfo, currentWindow, ipcRenderer } from './platform/desktop/window/index.js';
 import { createRtcEngine } from './platform/rtc/index.js';
+import { createMeetStats } from './diagnostics/index.js';
 import { createDialogMount, createMeetingHelpers, createRtcConstants, createRtcEngineService, getRootView } from './meeting/index.js';
 import { router } from './routes.js';
 import { createRootView, pushedQuery } from './shell/index.js';
@@ -202,6 +203,8 @@ export function createWindowServices(appConfig: AppConfig) {
     now: () => Date.now(),
   });
 
+  const meetStats = createMeetStats(() => Date.now());
+
   return {
     topics,
     jsonStorage,
@@ -220,6 +223,8 @@ export function createWindowServices(appConfig: AppConfig) {
     rootView,
     rtcConstants,
     rtcEngineService,
+    meetStatsData: meetStats.meetStatsData,
+    setMeetStatsData: meetStats.setMeetStatsData,
     meetingHelpers,
   };
 }

@@ -4,3 +4,4 @@ export { createHistoryUpload, DEFAULT_MAX_UPLOAD_COUNT, type HistoryUpload, type
 export { createFrameworkClass, type FrameworkClass, type OvFrameworkInstance, type TrackingRequest } from './tracking/ov-framework.js';
 export { createMonitorReport, meetStatsType, type MonitorReport, type MeetStatsType } from './monitor-report.js';
 export { createEventLogStore, type EventLogRecord, type EventLogStore } from './event-log-store.js';
+export { createMeetStats, type MeetStatsData } from './meet-stats.js';

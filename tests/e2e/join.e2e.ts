@@ -46,6 +46,7 @@ describe('the join page', () => {
 
   it('joins a running meeting by number through the password dialog and opens the meeting page with its query', async () => {
     const { main } = suite;
+    const clickedAfter = Date.now();
     await main.locator('.number-input input').fill(` ${PASSWORD_MEETING} `);
     await main.locator('.join-button').click();
 
@@ -68,6 +69,9 @@ describe('the join page', () => {
       meetingInfo: { meetingNumber: PASSWORD_MEETING, name: '医学研讨会', status: 1, currentUserRole: 4, allowJoinPwd: 1 },
     });
     expect(route.query).not.toHaveProperty('isClickScreenShare');
+    // The click was stamped for the join-latency statistic of the meeting.
+    const clickTime = await main.evaluate(() => (window as unknown as TestWindow).__morvikTest.services.meetStatsData.joinMeetBtnClickTime);
+    expect(clickTime).toBeGreaterThanOrEqual(clickedAfter);
     // The meeting page is a placeholder still.
     await main.getByText('会议页尚未构建').waitFor();
   });

@@ -21,6 +21,8 @@ export interface LoginServices {
   translator: Pick<Translator, 'language' | 'loadLanguageAsync'>;
   /** The device serial the service knows this computer by. */
   getMachineId(): Promise<string>;
+  /** Records the join-button click of a join road, for the join-latency statistic. */
+  setMeetStatsData(time?: number): void;
 }
 
 export const loginServicesKey: InjectionKey<LoginServices> = Symbol('loginServices');
