@@ -195,6 +195,7 @@ export function createWindowServices(appConfig: AppConfig) {
         serviceUrl: appConfig.domain,
         writeLog: (file, line) => ipcRenderer.send('rtc:log', file, line),
         appMetrics: () => ipcRenderer.invoke('getAppMetrics'),
+        systemUsage: () => ipcRenderer.invoke('system:usage'),
         testHooks: boot.testHooks,
       }),
     log: Log,

@@ -12,6 +12,7 @@ import { makeClientFolder } from './client-folders.js';
 import { deviceSerial, networkInterfaces } from './device-serial.js';
 import { backupBizAndAgoraLogs } from './log-backup.js';
 import { RtcLogWriters } from './rtc-log.js';
+import { readSystemUsage } from './system-usage.js';
 import { installProcessCleaner, type ProcessCleaner } from './process-cleaner.js';
 
 /** What windows may send on each channel is checked here, at the border, whatever the types promise. */
@@ -96,6 +97,7 @@ export function installHostServices({ userData, bizLogFile, appPaths, isMainWind
   handleAll(storageHandlers(services.jsonStore));
   ipcMain.handle('files:makeDir', (_event, relativePath) => makeClientFolder(userData, relativePath));
   ipcMain.handle('system:deviceSerial', () => deviceSerial(networkInterfaces()));
+  ipcMain.handle('system:usage', () => readSystemUsage());
   ipcMain.handle('system:hardware', () => ({ cpuSpeedsMHz: os.cpus().map((cpu) => cpu.speed), totalMemory: os.totalmem() }));
   handleAll(secretHandlers(services.secretStore));
   handleAll(sqliteHandlers(new SqliteService(path.join(userData, 'databases'))));

@@ -117,6 +117,14 @@ export const WINDOW_OPERATIONS: readonly WindowOperationName[] = [
 ];
 
 /** Host processes' metrics, one entry per process of the client. */
+/** The whole computer's figures beside the client's own process metrics. */
+export interface SystemUsage {
+  /** Percent of all processors, since the previous reading. */
+  cpuTotalUsage: number;
+  /** Share of the memory in use, 0 to 1. */
+  memoryTotalUsageRatio: number;
+}
+
 export interface ProcessMetric {
   pid: number;
   type: string;
@@ -207,6 +215,8 @@ export interface InvokeChannels {
   'system:deviceSerial': { args: []; result: string };
   /** Each processor's speed (MHz) and the total memory (bytes). */
   'system:hardware': { args: []; result: { cpuSpeedsMHz: number[]; totalMemory: number } };
+  /** The whole computer's processor load and memory use, for the meeting statistics. */
+  'system:usage': { args: []; result: SystemUsage };
   /** The system's process list (main window only). */
   'process:list': { args: []; result: ProcessRecord[] };
   /** Ends the stray screen-capture processes of this installation (main window only); the host reads the list itself. */

@@ -1253,11 +1253,14 @@ export class EngineCore {
       const current = await this.collect(main);
       const period = statsPeriod(this.previousStats, current);
       this.previousStats = current;
-      const metrics = (await this.deps.appMetrics?.().catch(() => [])) ?? [];
+      const [metrics, system] = await Promise.all([
+        this.deps.appMetrics?.().catch(() => []) ?? [],
+        this.deps.systemUsage?.().catch(() => undefined),
+      ]);
       const figures = statsEvents(period, {
         duration: Math.round((Date.now() - this.joinedAt) / 1000),
         userCount: this.views.size + 1,
-        usage: appUsage(metrics, this.platform.cpuCount),
+        usage: appUsage(metrics, this.platform.cpuCount, system),
       });
       if (this.main !== main) return;
       this.emit('rtcStats', { ...figures.rtcStats });

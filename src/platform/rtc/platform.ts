@@ -1,4 +1,4 @@
-import type { ProcessMetric } from '../desktop/contract.js';
+import type { ProcessMetric, SystemUsage } from '../desktop/contract.js';
 
 /** The browser facilities the layer runs on; tests in Node hand in their own. */
 export interface RtcPlatform {
@@ -19,6 +19,8 @@ export interface RtcDeps {
   writeLog?: (filePath: string, text: string) => void;
   /** The client's processes as the host measures them, for the CPU and memory figures. */
   appMetrics?: () => Promise<ProcessMetric[]>;
+  /** The whole computer's processor load and memory use, measured by the host. */
+  systemUsage?: () => Promise<SystemUsage>;
   /** Lets tests reach the layer's hooks (`rtcTestHooksOf`); off for users. */
   testHooks?: boolean;
   platform?: RtcPlatform;

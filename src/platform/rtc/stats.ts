@@ -1,6 +1,6 @@
 // The engine's statistics events, measured from the peer connections' getStats() reports. Rates are the
 // difference of two successive samples of the same entry, over the entries' own time stamps.
-import type { ProcessMetric } from '../desktop/contract.js';
+import type { ProcessMetric, SystemUsage } from '../desktop/contract.js';
 
 /** What getStats() answers: an RTCStatsReport, or a Map or list of entries shaped like one. */
 export interface StatsReportLike {
@@ -346,11 +346,6 @@ export function networkQuality(period: StatsPeriod): NetworkQuality {
   return { txquality, rxquality };
 }
 
-export interface SystemUsage {
-  /** Percent of the whole computer's processors. */
-  cpuTotalUsage: number;
-  memoryTotalUsageRatio: number;
-}
 
 /**
  * The client's share of the computer: the host reports each process's CPU as the share of one core.
