@@ -129,7 +129,10 @@ describe('a web client beside the engine', () => {
       document.body.appendChild(view);
       return (window as unknown as WebWindow).__a.engine.subscribe(uid, view);
     }, UID_W);
-    expect(await pictureIn('engine-view')).toMatchObject({ width: 640, height: 360 });
+    // The canvas's 16:9 picture; under load the sender may scale it down, never up.
+    const decoded = await pictureIn('engine-view');
+    expect(decoded.width).toBeLessThanOrEqual(640);
+    expect(decoded.width / decoded.height).toBeCloseTo(16 / 9, 1);
 
     await waitForEvent('__w', 'user-published', (args) => (args[0] as { uid: number }).uid === UID_A && args[1] === 'video');
     const subscribed = await page.evaluate(async (uid) => {

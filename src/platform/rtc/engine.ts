@@ -1,22 +1,23 @@
+import { isText, isVolume } from './argument-checks.js';
 import { createAudioLevelMeter, type AudioLevelMeter } from './audio-level.js';
+import { ChannelMeasurements } from './channel-measurements.js';
 import { ChannelConnection, type ConnectionEvents, type LowStreamParams, type RemotePeer } from './connection.js';
 import { DeviceLists, deviceTypeOf, type DeviceKind } from './devices.js';
 import { TypedEmitter } from './emitter.js';
 import { logLine } from './engine-log.js';
 import { isValidProbeConfig, runLastmileProbe } from './lastmile-probe.js';
+import { LocalVideoState, RemoteReason, RemoteState, type RemoteView } from './media-states.js';
 import { hubUrlOf, type RtcDeps, type RtcPlatform } from './platform.js';
 import type { MediaState, RtcRole } from './protocol.js';
 import { Renders } from './render.js';
-import { appUsage, statsEvents, statsPeriod, localVideoStats, type ConnectionReport, type StatsReportLike } from './stats.js';
+import { ScreenShare } from './screen-share.js';
+import { StreamPush } from './stream-push.js';
 import {
   RtcCode,
-  type CaptureParam,
-  type DisplayInfo,
   type LastmileProbeConfig,
   type LogConfig,
   type RenderTarget,
   type RtcEngineEvents,
-  type TranscodingConfig,
   type VideoEncoderConfiguration,
   type VirtualBackgroundOptions,
 } from './types.js';
@@ -24,58 +25,8 @@ import { startVirtualBackground, type VirtualBackground } from './virtual-backgr
 
 export const ENGINE_VERSION = { version: '3.6.0-webrtc', build: 1 };
 
-const STATS_INTERVAL_MS = 2000;
-const DECODE_CHECK_MS = 300;
-/** A remote picture that stops this long counts as frozen. */
-const FROZEN_AFTER_MS = 1500;
-
-/** Remote picture and sound states as the engine reports them. */
-const RemoteState = { STOPPED: 0, STARTING: 1, DECODING: 2, FROZEN: 3 } as const;
-const RemoteReason = { INTERNAL: 0, CONGESTION: 1, RECOVERY: 2, REMOTE_MUTED: 5, REMOTE_UNMUTED: 6, REMOTE_OFFLINE: 7 } as const;
-const LocalVideoState = { STOPPED: 0, CAPTURING: 1, ENCODING: 2, FAILED: 3 } as const;
-
 /** Error codes of the error event for capture failures. */
 export const CaptureError = { CAMERA_NOT_AUTHORIZED: 1501, CAMERA_FAILED: 1003, MIC_FAILED: 1005 } as const;
-
-interface RemoteView {
-  videoState: number;
-  audioState: number;
-  reason: number;
-  frames: number;
-  framesAt: number;
-  samples: number;
-  level: number;
-  audioElement: HTMLAudioElement | null;
-}
-
-interface ShareSource {
-  appId: string;
-  logFile: string | null;
-  addonLogFile: string | null;
-  dual: boolean;
-  connection: ChannelConnection | null;
-  track: MediaStreamTrack | null;
-  params: CaptureParam;
-  joinedAt: number;
-  previousStats?: ConnectionReport[];
-}
-
-const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
-const isVolume = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 400;
-
-/** Merges a uid's sending and receiving connections into one report, keeping their entry ids apart. */
-function mergedReport(parts: { prefix: string; report: RTCStatsReport }[]): StatsReportLike {
-  return {
-    forEach(callback) {
-      for (const { prefix, report } of parts) {
-        report.forEach((entry: Record<string, unknown>) => {
-          const selected = entry.selectedCandidatePairId;
-          callback({ ...entry, id: `${prefix}${String(entry.id)}`, selectedCandidatePairId: typeof selected === 'string' ? prefix + selected : selected });
-        });
-      }
-    },
-  };
-}
 
 function readLowParams(value: unknown): LowStreamParams | undefined {
   const raw = (typeof value === 'string' ? JSON.parse(value) : value) as Partial<LowStreamParams> | null;
@@ -98,6 +49,9 @@ export class EngineCore {
   private readonly platform: RtcPlatform;
   private readonly devices: DeviceLists;
   private readonly renders: Renders | null;
+  private readonly screen: ScreenShare;
+  private readonly push: StreamPush;
+  private readonly measurements: ChannelMeasurements;
 
   private channelProfile = 0;
   private role: RtcRole = 1;
@@ -128,14 +82,8 @@ export class EngineCore {
   private joinedAt = 0;
   private token = '';
   private readonly views = new Map<number, RemoteView>();
-  private previousStats?: ConnectionReport[];
-  private share: ShareSource | null = null;
 
-  private volumeTimer: ReturnType<typeof setInterval> | null = null;
-  private statsTimer: ReturnType<typeof setInterval> | null = null;
-  private decodeTimer: ReturnType<typeof setInterval> | null = null;
   private readonly onDeviceChange = () => void this.refreshDevices(true);
-  private pushFailure: number | null = null;
   private probe: AbortController | null = null;
 
   constructor(private readonly deps: RtcDeps, platform: RtcPlatform) {
@@ -143,17 +91,41 @@ export class EngineCore {
     this.events = new TypedEmitter((event, error) => this.trace(`listener of ${event} failed: ${String(error)}`));
     this.devices = new DeviceLists(() => platform.mediaDevices?.enumerateDevices() ?? Promise.resolve([]));
     this.renders = platform.document ? new Renders(platform.document) : null;
+    this.screen = new ScreenShare({
+      platform,
+      renders: this.renders,
+      isReleased: () => this.released,
+      openConnection: (events) => this.connection('share', events),
+      emit: (event, ...args) => this.emit(event, ...args),
+      log: (line) => this.log(line, 'share'),
+      trace: (line) => this.trace(line, 'share'),
+    });
+    this.push = new StreamPush(
+      () => this.main,
+      (event, ...args) => this.emit(event, ...args),
+    );
+    this.measurements = new ChannelMeasurements({
+      deps,
+      cpuCount: platform.cpuCount,
+      views: this.views,
+      main: () => this.main,
+      ownLevel: () => (this.local.audioMuted || !this.micMeter ? 0 : this.micMeter.level()),
+      elapsed: () => this.elapsed(),
+      afterStats: () => this.screen.reportStats(),
+      emit: (event, ...args) => this.emit(event, ...args),
+      trace: (line) => this.trace(line),
+    });
   }
 
   // ---- logging
 
   log(line: string, file: 'main' | 'share' = 'main'): void {
-    const target = file === 'share' ? this.share?.logFile : this.logFile;
+    const target = file === 'share' ? this.screen.logFile : this.logFile;
     if (target && this.deps.writeLog) this.deps.writeLog(target, line);
   }
 
   trace(line: string, file: 'main' | 'share' = 'main'): void {
-    const target = file === 'share' ? (this.share?.addonLogFile ?? this.share?.logFile) : (this.addonLogFile ?? this.logFile);
+    const target = file === 'share' ? this.screen.traceFile : (this.addonLogFile ?? this.logFile);
     if (target && this.deps.writeLog) this.deps.writeLog(target, `[trace] ${line}`);
   }
 
@@ -165,7 +137,7 @@ export class EngineCore {
   }
 
   setPushFailure(code: number | null): void {
-    this.pushFailure = code;
+    this.push.failNext(code);
   }
 
   get isInitialized(): boolean {
@@ -244,13 +216,7 @@ export class EngineCore {
   }
 
   enableAudioVolumeIndication(interval: unknown, _smooth?: unknown, _reportVad?: unknown): number {
-    if (typeof interval !== 'number' || !Number.isFinite(interval)) return RtcCode.INVALID_ARGUMENT;
-    if (this.volumeTimer) clearInterval(this.volumeTimer);
-    this.volumeTimer = null;
-    if (interval <= 0) return RtcCode.OK;
-    if (interval < 10) return RtcCode.INVALID_ARGUMENT;
-    this.volumeTimer = setInterval(() => void this.reportVolumes(), interval);
-    return RtcCode.OK;
+    return this.measurements.enableVolumeIndication(interval);
   }
 
   setRemoteSubscribeFallbackOption(option: unknown): number {
@@ -264,11 +230,8 @@ export class EngineCore {
     this.stopLastmileProbeTest();
     this.main?.close();
     this.main = null;
-    this.share?.connection?.close();
-    this.share?.track?.stop();
-    this.share = null;
-    for (const timer of [this.volumeTimer, this.statsTimer, this.decodeTimer]) if (timer) clearInterval(timer);
-    this.volumeTimer = this.statsTimer = this.decodeTimer = null;
+    this.screen.close();
+    this.measurements.stopAll();
     this.platform.mediaDevices?.removeEventListener('devicechange', this.onDeviceChange);
     for (const uid of [...this.views.keys()]) this.dropView(uid);
     this.renders?.destroyAll();
@@ -291,7 +254,7 @@ export class EngineCore {
     if (typeof token !== 'string' || !isText(channel) || !Number.isInteger(uid) || (uid as number) <= 0) return RtcCode.INVALID_ARGUMENT;
     if (this.main) return RtcCode.JOIN_REJECTED;
     this.token = token;
-    const connection = this.connection('main');
+    const connection = this.connection('main', this.mainEvents());
     this.main = connection;
     this.joinedAt = Date.now();
     this.log(
@@ -466,200 +429,77 @@ export class EngineCore {
   // ---- push
 
   setLiveTranscoding(config: unknown): number {
-    const given = config as TranscodingConfig | null;
-    if (!given || typeof given !== 'object' || !Array.isArray(given.transcodingUsers)) return RtcCode.INVALID_ARGUMENT;
-    if (!given.transcodingUsers.every((user) => user && Number.isInteger(user.uid))) return RtcCode.INVALID_ARGUMENT;
-    if (!this.main?.joined) return RtcCode.NOT_READY;
-    this.main.sendFrame({ t: 'transcoding', config: given });
-    return RtcCode.OK;
+    return this.push.setLiveTranscoding(config);
   }
 
   addPublishStreamUrl(url: unknown, transcodingEnabled: unknown): number {
-    if (!isText(url) || url.length > 1024) return RtcCode.INVALID_ARGUMENT;
-    if (!this.main?.joined) return RtcCode.NOT_READY;
-    const failWith = this.pushFailure ?? undefined;
-    this.pushFailure = null;
-    this.main.sendFrame({ t: 'addUrl', url, transcoding: transcodingEnabled === true, failWith });
-    return RtcCode.OK;
+    return this.push.addPublishStreamUrl(url, transcodingEnabled);
   }
 
   removePublishStreamUrl(url: unknown): number {
-    if (!isText(url)) return RtcCode.INVALID_ARGUMENT;
-    if (!this.main?.joined) return RtcCode.NOT_READY;
-    this.main.sendFrame({ t: 'removeUrl', url });
-    return RtcCode.OK;
+    return this.push.removePublishStreamUrl(url);
   }
 
   // ---- screen-capture connection
 
   getScreenDisplaysInfo(callback: unknown): number {
-    if (typeof callback !== 'function') return RtcCode.INVALID_ARGUMENT;
-    const answer = callback as (result: DisplayInfo[] | Error) => void;
-    const { width, height, devicePixelRatio } = this.platform.screen;
-    // The browser shows one screen to a page (the whole desktop); no thumbnail is taken before capture.
-    const result: DisplayInfo[] | Error =
-      width > 0
-        ? [
-            {
-              displayId: { id: 0 },
-              width: Math.trunc(width * devicePixelRatio),
-              height: Math.trunc(height * devicePixelRatio),
-              isMain: true,
-              isActive: true,
-              isBuiltin: false,
-              image: new Uint8Array(0),
-            },
-          ]
-        : new Error('No screen is known to this page');
-    setTimeout(() => answer(result), 0);
-    return RtcCode.OK;
+    return this.screen.getScreenDisplaysInfo(callback);
   }
 
   videoSourceInitialize(appId: unknown): number {
-    if (this.released) return RtcCode.NOT_INITIALIZED;
-    if (!isText(appId)) return RtcCode.INVALID_APP_ID;
-    if (this.share) return RtcCode.OK;
-    this.share = { appId, logFile: null, addonLogFile: null, dual: false, connection: null, track: null, params: {}, joinedAt: 0 };
-    return RtcCode.OK;
+    return this.screen.initialize(appId);
   }
 
   videoSourceSetLogFile(filePath: unknown): number {
-    if (!this.share) return RtcCode.NOT_INITIALIZED;
-    if (!isText(filePath)) return RtcCode.INVALID_ARGUMENT;
-    this.share.logFile = filePath;
-    return RtcCode.OK;
+    return this.screen.setLogFile(filePath);
   }
 
   videoSourceSetAddonLogFile(filePath: unknown): number {
-    if (!this.share) return RtcCode.NOT_INITIALIZED;
-    if (!isText(filePath)) return RtcCode.INVALID_ARGUMENT;
-    this.share.addonLogFile = filePath;
-    return RtcCode.OK;
+    return this.screen.setAddonLogFile(filePath);
   }
 
   videoSourceSetParameters(parameters: unknown): number {
-    if (!this.share) return RtcCode.NOT_INITIALIZED;
-    if (typeof parameters !== 'string') return RtcCode.INVALID_ARGUMENT;
-    try {
-      const parsed = JSON.parse(parameters) as unknown;
-      return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? RtcCode.OK : RtcCode.INVALID_ARGUMENT;
-    } catch {
-      return RtcCode.INVALID_ARGUMENT;
-    }
+    return this.screen.setParameters(parameters);
   }
 
   videoSourceSetting(check: () => boolean): number {
-    if (!this.share) return RtcCode.NOT_INITIALIZED;
-    return check() ? RtcCode.OK : RtcCode.INVALID_ARGUMENT;
+    return this.screen.setting(check);
   }
 
   videoSourceEnableDualStreamMode(enable: unknown): number {
-    if (!this.share) return RtcCode.NOT_INITIALIZED;
-    this.share.dual = enable === true;
-    this.pushShareTrack();
-    return RtcCode.OK;
+    return this.screen.enableDualStreamMode(enable);
   }
 
   videoSourceJoin(token: unknown, channel: unknown, _info: unknown, uid: unknown): number {
-    const share = this.share;
-    if (!share) return RtcCode.NOT_INITIALIZED;
-    if (typeof token !== 'string' || !isText(channel) || !Number.isInteger(uid) || (uid as number) <= 0) return RtcCode.INVALID_ARGUMENT;
-    if (share.connection) return RtcCode.JOIN_REJECTED;
-    const connection = this.connection('share');
-    share.connection = connection;
-    share.joinedAt = Date.now();
-    connection.join({
-      appId: share.appId,
-      channel,
-      uid: uid as number,
-      token,
-      role: 1,
-      state: { audioMuted: true, videoMuted: false, videoEnabled: true },
-      receives: false,
-    });
-    this.pushShareTrack();
-    return RtcCode.OK;
+    return this.screen.join(token, channel, uid);
   }
 
   startScreenCapture(params: unknown): number {
-    const share = this.share;
-    if (!share) return RtcCode.NOT_INITIALIZED;
-    const mediaDevices = this.platform.mediaDevices;
-    if (!mediaDevices) return RtcCode.NOT_SUPPORTED;
-    share.params = { ...((params ?? {}) as CaptureParam) };
-    share.track?.stop();
-    share.track = null;
-    mediaDevices
-      .getDisplayMedia({ video: this.displayConstraints(share.params), audio: false })
-      .then((stream) => {
-        const track = stream.getVideoTracks()[0] ?? null;
-        if (this.share !== share || this.released) {
-          track?.stop();
-          return;
-        }
-        share.track = track;
-        if (!track) throw new Error('the capture has no picture');
-        track.addEventListener('ended', () => {
-          if (share.track !== track) return;
-          share.track = null;
-          this.pushShareTrack();
-          this.emit('videoSourceLocalVideoStateChanged', LocalVideoState.STOPPED, 0);
-        });
-        this.pushShareTrack();
-        this.emit('videoSourceLocalVideoStateChanged', LocalVideoState.CAPTURING, 0);
-        const { width = 0, height = 0 } = track.getSettings();
-        this.emit('videoSourceVideoSizeChanged', 0, width, height, 0);
-      })
-      .catch((error: Error) => {
-        this.trace(`screen capture failed: ${error.message}`, 'share');
-        this.emit('videoSourceLocalVideoStateChanged', LocalVideoState.FAILED, error.name === 'NotAllowedError' ? 2 : 1);
-      });
-    return RtcCode.OK;
+    return this.screen.startCapture(params);
   }
 
   videoSourceUpdateScreenCaptureParameters(params: unknown): number {
-    const share = this.share;
-    if (!share) return RtcCode.NOT_INITIALIZED;
-    share.params = { ...share.params, ...((params ?? {}) as CaptureParam) };
-    share.track?.applyConstraints(this.displayConstraints(share.params)).catch((error: Error) => this.trace(`capture parameters: ${error.message}`, 'share'));
-    return RtcCode.OK;
+    return this.screen.updateCaptureParameters(params);
   }
 
   videoSourceRenewToken(token: unknown): number {
-    if (!isText(token)) return RtcCode.INVALID_ARGUMENT;
-    if (!this.share?.connection) return RtcCode.NOT_READY;
-    this.share.connection.renew(token);
-    return RtcCode.OK;
+    return this.screen.renewToken(token);
   }
 
   videoSourceLeave(): number {
-    this.share?.connection?.leave();
-    return RtcCode.OK;
+    return this.screen.leave();
   }
 
   stopScreenCapture2(): number {
-    if (!this.share) return RtcCode.OK;
-    this.share.track?.stop();
-    this.share.track = null;
-    this.pushShareTrack();
-    return RtcCode.OK;
+    return this.screen.stopCapture();
   }
 
   videoSourceRelease(): number {
-    const share = this.share;
-    if (!share) return RtcCode.OK;
-    share.connection?.close();
-    share.track?.stop();
-    this.renders?.update('videosource', null);
-    this.share = null;
-    return RtcCode.OK;
+    return this.screen.release();
   }
 
   setupLocalVideoSource(view: unknown): number {
-    if (!this.renders) return RtcCode.NOT_SUPPORTED;
-    if (!(view instanceof Element)) return RtcCode.INVALID_ARGUMENT;
-    this.renders.attach('videosource', view, this.share?.track ?? null, false);
-    return RtcCode.OK;
+    return this.screen.setupLocalVideoSource(view);
   }
 
   // ---- effects and probe
@@ -710,8 +550,7 @@ export class EngineCore {
 
   // ---- internals: connections
 
-  private connection(which: 'main' | 'share'): ChannelConnection {
-    const events = which === 'main' ? this.mainEvents() : this.shareEvents();
+  private connection(which: 'main' | 'share', events: ConnectionEvents): ChannelConnection {
     const mainUid = this.main?.uid;
     return new ChannelConnection({
       hubUrl: hubUrlOf(this.deps.serviceUrl),
@@ -734,7 +573,7 @@ export class EngineCore {
         const elapsed = Date.now() - this.joinedAt;
         if (rejoined) this.emit('rejoinedChannel', channel, uid, elapsed);
         else this.emit('joinedchannel', channel, uid, elapsed);
-        this.startTimers();
+        this.measurements.startChannelTimers();
         for (const peer of members) if (isUser(peer)) this.announce(peer);
       },
       refused: (code, reason) => {
@@ -745,7 +584,7 @@ export class EngineCore {
       unreachable: () => this.emit('warning', 104, 'the channel cannot be reached'),
       left: () => {
         this.main = null;
-        this.stopTimers();
+        this.measurements.stopChannelTimers();
         for (const uid of [...this.views.keys()]) this.dropView(uid);
         this.syncMedia();
         this.emit('leavechannel', { duration: Math.round((Date.now() - this.joinedAt) / 1000) });
@@ -768,7 +607,7 @@ export class EngineCore {
       tokenWillExpire: () => this.emit('tokenPrivilegeWillExpire', this.token),
       tokenExpired: () => {
         this.main = null;
-        this.stopTimers();
+        this.measurements.stopChannelTimers();
         for (const uid of [...this.views.keys()]) this.retire(uid, 1);
         this.syncMedia();
         this.emit('error', 109, 'the token expired');
@@ -776,46 +615,7 @@ export class EngineCore {
       renewed: (code) => {
         if (code !== 0) this.emit('error', code, 'the token was refused');
       },
-      rtmp: (url, state, code) => this.emit('rtmpStreamingStateChanged', url, state, code),
-      published: (url, error) => this.emit('streamPublished', url, error),
-      unpublished: (url) => this.emit('streamUnpublished', url),
-      transcodingUpdated: () => this.emit('transcodingUpdated'),
-    };
-  }
-
-  private shareEvents(): ConnectionEvents {
-    const ignore = () => undefined;
-    const ended = () => {
-      if (!this.share) return;
-      this.share.connection = null;
-      this.emit('videoSourceLeaveChannel');
-    };
-    return {
-      joined: (_members, rejoined) => {
-        const uid = this.share?.connection?.uid;
-        if (!rejoined && uid) this.emit('videoSourceJoinedSuccess', uid);
-      },
-      refused: (code, reason) => {
-        if (this.share) this.share.connection = null;
-        this.log(`screen capture connection refused: ${code} ${reason}`, 'share');
-      },
-      unreachable: ignore,
-      left: ended,
-      lost: ignore,
-      memberAdded: ignore,
-      roleChanged: ignore,
-      memberGone: ignore,
-      stateChanged: ignore,
-      tracksChanged: ignore,
-      tokenWillExpire: ignore,
-      tokenExpired: ended,
-      renewed: (code) => {
-        if (code !== 0) this.log(`screen capture token refused: ${code}`, 'share');
-      },
-      rtmp: ignore,
-      published: ignore,
-      unpublished: ignore,
-      transcodingUpdated: ignore,
+      ...this.push.events(),
     };
   }
 
@@ -986,14 +786,6 @@ export class EngineCore {
     return constraints;
   }
 
-  private displayConstraints(params: CaptureParam): MediaTrackConstraints {
-    const constraints: MediaTrackConstraints = {};
-    if (typeof params.width === 'number' && params.width > 0) constraints.width = { max: params.width };
-    if (typeof params.height === 'number' && params.height > 0) constraints.height = { max: params.height };
-    if (typeof params.frameRate === 'number' && params.frameRate > 0) constraints.frameRate = { max: params.frameRate };
-    return constraints;
-  }
-
   private async syncCamera(): Promise<void> {
     if (!this.wantsCamera()) {
       await this.closeCamera();
@@ -1130,13 +922,6 @@ export class EngineCore {
     });
   }
 
-  private pushShareTrack(): void {
-    const share = this.share;
-    if (!share) return;
-    this.renders?.update('videosource', share.track);
-    share.connection?.setTracks({ audio: null, video: share.track, dual: share.dual });
-  }
-
   private async refreshDevices(tell: boolean): Promise<void> {
     try {
       const changes = await this.devices.refresh();
@@ -1152,135 +937,5 @@ export class EngineCore {
 
   private isTarget(target: unknown): target is RenderTarget {
     return target === 'local' || target === 'videosource' || Number.isInteger(target);
-  }
-
-  // ---- internals: measurements
-
-  private startTimers(): void {
-    this.stopTimers();
-    this.statsTimer = setInterval(() => void this.reportStats(), STATS_INTERVAL_MS);
-    this.decodeTimer = setInterval(() => void this.checkDecoding(), DECODE_CHECK_MS);
-  }
-
-  private stopTimers(): void {
-    if (this.statsTimer) clearInterval(this.statsTimer);
-    if (this.decodeTimer) clearInterval(this.decodeTimer);
-    this.statsTimer = this.decodeTimer = null;
-    this.previousStats = undefined;
-  }
-
-  /** Pictures and sound that really arrive move a user to "decoding"; a picture that stops, to "frozen". */
-  private async checkDecoding(): Promise<void> {
-    const main = this.main;
-    if (!main) return;
-    for (const [uid, view] of this.views) {
-      const peer = main.remote(uid);
-      if (!peer?.pc) continue;
-      const report = await peer.pc.getStats().catch(() => null);
-      if (!report || this.views.get(uid) !== view) continue;
-      let frames = 0;
-      let samples = 0;
-      let level = 0;
-      report.forEach((entry: Record<string, unknown>) => {
-        if (entry.type !== 'inbound-rtp') return;
-        if (entry.kind === 'video' && entry.trackIdentifier === peer.video?.id) frames = Number(entry.framesDecoded ?? 0);
-        if (entry.kind === 'audio') {
-          samples = Number(entry.totalSamplesReceived ?? 0);
-          level = Number(entry.audioLevel ?? 0);
-        }
-      });
-      view.level = peer.state.audioMuted ? 0 : Math.round(Math.min(1, level) * 255);
-      this.checkVideo(uid, view, peer, frames);
-      if (!peer.state.audioMuted && view.audioState === RemoteState.STARTING && samples > view.samples && view.samples > 0) {
-        view.audioState = RemoteState.DECODING;
-        this.emit('remoteAudioStateChanged', uid, RemoteState.DECODING, RemoteReason.INTERNAL, this.elapsed());
-      }
-      view.samples = samples;
-    }
-  }
-
-  private checkVideo(uid: number, view: RemoteView, peer: RemotePeer, frames: number): void {
-    const videoOn = !peer.state.videoMuted && peer.state.videoEnabled && peer.video !== null;
-    const now = Date.now();
-    if (!videoOn) {
-      view.frames = frames;
-      return;
-    }
-    if (frames > view.frames) {
-      view.frames = frames;
-      view.framesAt = now;
-      if (view.videoState !== RemoteState.DECODING) {
-        const reason = view.videoState === RemoteState.FROZEN ? RemoteReason.RECOVERY : view.reason;
-        view.videoState = RemoteState.DECODING;
-        this.emit('remoteVideoStateChanged', uid, RemoteState.DECODING, reason, this.elapsed());
-      }
-      return;
-    }
-    view.frames = frames;
-    if (view.videoState === RemoteState.DECODING && now - view.framesAt > FROZEN_AFTER_MS) {
-      view.videoState = RemoteState.FROZEN;
-      this.emit('remoteVideoStateChanged', uid, RemoteState.FROZEN, RemoteReason.CONGESTION, this.elapsed());
-    }
-  }
-
-  private async reportVolumes(): Promise<void> {
-    if (!this.main?.joined) return;
-    const own = this.local.audioMuted || !this.micMeter ? 0 : this.micMeter.level();
-    const speakers = [{ uid: 0, volume: own, vad: 0, channelId: this.main.channel ?? '' }];
-    for (const [uid, view] of this.views) speakers.push({ uid, volume: view.level, vad: 0, channelId: this.main.channel ?? '' });
-    const total = speakers.reduce((top, speaker) => Math.max(top, speaker.volume), 0);
-    this.emit('groupAudioVolumeIndication', speakers, speakers.length, total);
-  }
-
-  private async collect(connection: ChannelConnection): Promise<ConnectionReport[]> {
-    const reports: ConnectionReport[] = [];
-    const uids = new Set([...connection.outPeers().map((out) => out.uid), ...connection.remotes().filter((peer) => peer.pc).map((peer) => peer.uid)]);
-    for (const uid of uids) {
-      const out = connection.outPeers().find((candidate) => candidate.uid === uid);
-      const peer = connection.remote(uid);
-      const parts: { prefix: string; report: RTCStatsReport }[] = [];
-      if (out) parts.push({ prefix: 'o:', report: await out.pc.getStats() });
-      if (peer?.pc) parts.push({ prefix: 'i:', report: await peer.pc.getStats() });
-      reports.push({ uid, report: mergedReport(parts), rxStreamType: peer?.dual ? peer.wantType : 0 });
-    }
-    return reports;
-  }
-
-  private async reportStats(): Promise<void> {
-    const main = this.main;
-    if (!main?.joined) return;
-    try {
-      const current = await this.collect(main);
-      const period = statsPeriod(this.previousStats, current);
-      this.previousStats = current;
-      const [metrics, system] = await Promise.all([
-        this.deps.appMetrics?.().catch(() => []) ?? [],
-        this.deps.systemUsage?.().catch(() => undefined),
-      ]);
-      const figures = statsEvents(period, {
-        duration: Math.round((Date.now() - this.joinedAt) / 1000),
-        userCount: this.views.size + 1,
-        usage: appUsage(metrics, this.platform.cpuCount, system),
-      });
-      if (this.main !== main) return;
-      this.emit('rtcStats', { ...figures.rtcStats });
-      this.emit('networkQuality', 0, figures.networkQuality.txquality, figures.networkQuality.rxquality);
-      this.emit('localVideoStats', { ...figures.localVideoStats });
-      this.emit('localAudioStats', { ...figures.localAudioStats });
-      for (const stats of figures.remoteVideoStats) this.emit('remoteVideoStats', { ...stats });
-      for (const stats of figures.remoteAudioStats) this.emit('remoteAudioStats', { ...stats });
-      await this.reportShareStats();
-    } catch (error) {
-      this.trace(`statistics: ${(error as Error).message}`);
-    }
-  }
-
-  private async reportShareStats(): Promise<void> {
-    const share = this.share;
-    if (!share?.connection?.joined) return;
-    const current = await this.collect(share.connection);
-    const period = statsPeriod(share.previousStats, current);
-    share.previousStats = current;
-    this.emit('videoSourceLocalVideoStats', { ...localVideoStats(period) });
   }
 }
