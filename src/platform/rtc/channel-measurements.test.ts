@@ -77,11 +77,11 @@ describe('channel measurements', () => {
     expect(of('remoteVideoStateChanged')).toHaveLength(3);
   });
 
-  // A refused non-number leaves the running report alone; a too-short interval has already stopped it.
+  // A refused interval leaves the running report alone; 0 switches it off.
   it.each([
     [Number.NaN, RtcCode.INVALID_ARGUMENT, true],
     ['200', RtcCode.INVALID_ARGUMENT, true],
-    [5, RtcCode.INVALID_ARGUMENT, false],
+    [5, RtcCode.INVALID_ARGUMENT, true],
     [0, RtcCode.OK, false],
   ])('answers interval %s with %i, the earlier report still running: %s', async (interval, code, running) => {
     const { measurements, of } = setUp();

@@ -64,11 +64,11 @@ export class ChannelMeasurements {
   constructor(private readonly engine: MeasuredEngine) {}
 
   enableVolumeIndication(interval: unknown): number {
-    if (typeof interval !== 'number' || !Number.isFinite(interval)) return RtcCode.INVALID_ARGUMENT;
+    // A refused interval changes nothing; 0 or less switches the report off.
+    if (typeof interval !== 'number' || !Number.isFinite(interval) || (interval > 0 && interval < 10)) return RtcCode.INVALID_ARGUMENT;
     if (this.volumeTimer) clearInterval(this.volumeTimer);
     this.volumeTimer = null;
     if (interval <= 0) return RtcCode.OK;
-    if (interval < 10) return RtcCode.INVALID_ARGUMENT;
     this.volumeTimer = setInterval(() => void this.reportVolumes(), interval);
     return RtcCode.OK;
   }
