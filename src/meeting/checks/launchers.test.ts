@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, type App } from 'vue';
 import { createMeetingApi, ResultCode, type MeetingInfo } from '../../core/api/index.js';
 import type { HttpAnswer } from '../../core/http/index.js';
@@ -52,8 +52,12 @@ async function setup() {
 const input = () => document.querySelector<HTMLInputElement>('.meeting-pwd-dialog input')!;
 const sureButton = () => document.querySelector<HTMLButtonElement>('.meeting-pwd-dialog .meeting-pwd-sure')!;
 
-// The dialog's code is loaded on first use.
-const dialogShown = () => vi.waitFor(() => expect(document.querySelector('.meeting-pwd-dialog input')).not.toBeNull());
+// The dialogs' code is loaded on first use; loading it once up front keeps a busy test run from timing out.
+beforeAll(async () => {
+  await Promise.all([import('../password/MeetingPwdDialog.vue'), import('./CompanyDissolvedBox.vue')]);
+});
+
+const dialogShown = () => vi.waitFor(() => expect(document.querySelector('.meeting-pwd-dialog input')).not.toBeNull(), { timeout: 3000 });
 
 async function type(text: string) {
   input().value = text;

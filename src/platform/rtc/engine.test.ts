@@ -1,48 +1,11 @@
 // The engine's surface against the real local service's hub, in Node: no camera, microphone or media
-// path here (the end-to-end test runs those in Chromium); the peer connections are inert stand-ins.
+// path here (the end-to-end test runs those in Chromium); the peer connections are stand-ins.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { startTestService, type TestService } from '../../../service/testSupport.js';
 import { serviceSettings } from '../../../service/settings.js';
 import { signRtcToken } from '../../../service/rtc/token.js';
 import { createRtcEngine, rtcTestHooksOf, type RtcEngine, type RtcEngineEvents, type RtcEventName } from './index.js';
-import type { RtcPlatform } from './platform.js';
-
-class InertPeerConnection {
-  localDescription: { type: string; sdp: string } | null = null;
-  onicecandidate: unknown = null;
-  ontrack: unknown = null;
-  private mids = 0;
-  addTransceiver() {
-    const sender = { track: null, replaceTrack: async () => undefined, getParameters: () => ({ encodings: [{}] }), setParameters: async () => undefined };
-    return { sender, mid: String(this.mids++) };
-  }
-  async createOffer() {
-    return { type: 'offer', sdp: 'v=0' };
-  }
-  async createAnswer() {
-    return { type: 'answer', sdp: 'v=0' };
-  }
-  async setLocalDescription(description: { type: string; sdp: string }) {
-    this.localDescription = description;
-  }
-  async setRemoteDescription() {}
-  async addIceCandidate() {}
-  async getStats() {
-    return new Map();
-  }
-  close() {}
-}
-
-const platform: RtcPlatform = {
-  mediaDevices: null,
-  WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
-  RTCPeerConnection: InertPeerConnection as unknown as typeof RTCPeerConnection,
-  document: null,
-  screen: { width: 1920, height: 1080, devicePixelRatio: 1 },
-  createAudioContext: null,
-  cpuCount: 4,
-};
+import { nodeTestPlatform as platform } from './test-platform.js';
 
 const CHANNEL = '77000001';
 const APP_ID = serviceSettings.rtcAppId;

@@ -2,53 +2,13 @@
 // what each sender was told to send, so that subscriptions can be seen reaching the sender; the media
 // path itself runs in Chromium in the end-to-end test.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { serviceSettings } from '../../../service/settings.js';
 import { signRtcToken } from '../../../service/rtc/token.js';
 import { startTestService, type TestService } from '../../../service/testSupport.js';
 import { ChannelConnection } from './connection.js';
 import { createRtcWebSdk, RtcWebError, type RemoteUser, type RtcWebClient, type RtcWebSdk } from './index.js';
-import type { RtcPlatform } from './platform.js';
+import { nodeTestPlatform as platform } from './test-platform.js';
 
-class RecordingPeerConnection {
-  localDescription: { type: string; sdp: string } | null = null;
-  onicecandidate: unknown = null;
-  ontrack: unknown = null;
-  private mids = 0;
-  addTransceiver() {
-    const sender = {
-      track: null as unknown,
-      async replaceTrack(track: unknown) {
-        sender.track = track;
-      },
-      getParameters: () => ({ encodings: [{}] }),
-      setParameters: async () => undefined,
-    };
-    return { sender, mid: String(this.mids++) };
-  }
-  async createOffer() {
-    return { type: 'offer', sdp: 'v=0' };
-  }
-  async createAnswer() {
-    return { type: 'answer', sdp: 'v=0' };
-  }
-  async setLocalDescription(description: { type: string; sdp: string }) {
-    this.localDescription = description;
-  }
-  async setRemoteDescription() {}
-  async addIceCandidate() {}
-  close() {}
-}
-
-const platform: RtcPlatform = {
-  mediaDevices: null,
-  WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
-  RTCPeerConnection: RecordingPeerConnection as unknown as typeof RTCPeerConnection,
-  document: null,
-  screen: { width: 1920, height: 1080, devicePixelRatio: 1 },
-  createAudioContext: null,
-  cpuCount: 4,
-};
 
 const fakeTrack = (kind: 'audio' | 'video') =>
   ({ kind, readyState: 'live', contentHint: '', stop() {}, getSettings: () => ({ height: 720 }) }) as unknown as MediaStreamTrack;
