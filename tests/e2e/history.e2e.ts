@@ -96,6 +96,7 @@ describe('the history meetings', () => {
     await started.hover();
     await started.locator('.recording-button').click();
     await main.waitForFunction(() => location.hash.startsWith('#/APP/MeetingManagement/HistoryMeeting/Video/'));
+    await main.locator('.recording-address').first().waitFor();
     const addresses = await main.locator('.recording-address').allTextContents();
     expect(addresses).toEqual([`${suite.service.url}/storage/recordings/placeholder.mp4`]);
     await isPlaying(main);
