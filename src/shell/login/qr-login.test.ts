@@ -163,6 +163,7 @@ describe('the QR code', () => {
     await qr.activate();
     await vi.advanceTimersByTimeAsync(1500);
     qr.deactivate();
+    expect(qr.state).toMatchObject({ qrCodeUrl: '', key: '' });
     expect(await pollsDuring(service, 5000)).toEqual([]);
     await qr.activate();
     await vi.advanceTimersByTimeAsync(500);

@@ -183,6 +183,9 @@ export function createQrLogin(deps: QrLoginDeps): QrLogin {
       active = false;
       showing += 1;
       stopLoop();
+      // A code nobody polls any more must not be shown for scanning when the page comes back.
+      state.qrCodeUrl = '';
+      state.key = '';
     },
     async onRefreshQRCode() {
       state.isExpiresQR = false;
