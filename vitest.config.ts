@@ -9,5 +9,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // Many files start a real service or build real blocks; a busy CI machine must not turn slowness into failures.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 });

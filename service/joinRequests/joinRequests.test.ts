@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { MeetingInfo, SocketFrame } from '../../src/core/api/types.js';
 import { ServiceCode } from '../envelope.js';
@@ -37,16 +37,29 @@ const reply = (by: number, applyId: string, userId: number, replyStatus: 0 | 1, 
     body: { applyId, meetingId, replyStatus, replyUserId: by, userId },
   });
 
+interface Listener {
+  /** Frames that reached the socket up to now, once everything pushed to it before has arrived. */
+  framesSoFar(): Promise<SocketFrame[]>;
+  close(): void;
+}
+
 /** Collects the frames that reach a user's push socket. */
-async function listen(userId: number): Promise<{ frames: SocketFrame[]; close(): void }> {
+async function listen(userId: number): Promise<Listener> {
   const ws = new WebSocket(`${t.service.url.replace('http', 'ws')}/im/websocket?access_token=${tokens[userId]}`);
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   const frames: SocketFrame[] = [];
   ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as SocketFrame));
-  return { frames, close: () => ws.terminate() };
+  return {
+    // A socket delivers in order: once a marker pushed now is in, every earlier frame is too.
+    async framesSoFar() {
+      const { body } = await t.call<{ reqId: string }>('/__test/frames', { body: { userId, frame: { cmd: 'event' } } });
+      const marker = body.data.reqId;
+      await vi.waitFor(() => expect(frames.map((frame) => frame.reqId)).toContain(marker), { timeout: 4000 });
+      return frames.filter((frame) => frame.reqId !== marker);
+    },
+    close: () => ws.terminate(),
+  };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
 describe('join applications', () => {
   it.each([
@@ -59,12 +72,11 @@ describe('join applications', () => {
     try {
       const applyId = await apply(MEMBER);
       expect((await reply(HOST, applyId, MEMBER, replyStatus)).body.resultCode).toBe(1);
-      await settle();
-      expect(requester.frames).toEqual([
+      expect(await requester.framesSoFar()).toEqual([
         expect.objectContaining({ cmd: 'bizNotify', params: { action, bizId: meeting.id, param: { userId: String(MEMBER), applyId } } }),
       ]);
-      expect(host.frames).toEqual([]);
-      expect(bystander.frames).toEqual([]);
+      expect(await host.framesSoFar()).toEqual([]);
+      expect(await bystander.framesSoFar()).toEqual([]);
       // An answered application takes no second answer.
       expect((await reply(HOST, applyId, MEMBER, 1)).body).toMatchObject({ resultCode: ServiceCode.BAD_REQUEST, resultMsg: JoinApplyMessage.CLOSED });
     } finally {
@@ -110,8 +122,7 @@ describe('join applications', () => {
         resultCode: 1,
         data: { applyId: named, userId: OUTSIDER, status: 'approved' },
       });
-      await settle();
-      expect(requester.frames.map((frame) => frame.params?.action)).toEqual(['agree_join_meeting']);
+      expect((await requester.framesSoFar()).map((frame) => frame.params?.action)).toEqual(['agree_join_meeting']);
     } finally {
       requester.close();
     }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startTestService, type TestService } from '../testSupport.js';
 import { serviceSettings } from '../settings.js';
@@ -127,15 +127,16 @@ describe('the signalling hub', () => {
     await a.next('unpublished');
     expect(states()).toEqual([1, 2, 2, 0]);
 
+    const beforeRefusal = a.frames.length;
     a.send({ t: 'addUrl', url: 'http://not-rtmp', transcoding: false });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await a.next('rtmp', beforeRefusal);
     expect(a.frames.at(-1)).toEqual({ t: 'rtmp', url: 'http://not-rtmp', state: 4, code: 1 });
 
     a.send({ t: 'addUrl', url, transcoding: true });
     await a.next('published', a.frames.length);
     a.socket.close();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect((await test.call<unknown[]>(`/__test/rtc/push/${CHANNEL}`)).body.data).toEqual([]);
+    // The hub learns of the close on its own time.
+    await vi.waitFor(async () => expect((await test.call<unknown[]>(`/__test/rtc/push/${CHANNEL}`)).body.data).toEqual([]), { timeout: 10_000 });
   });
 
   it("leaves a push to the member that started it: another member's add only learns its state, its remove is ignored", async () => {
@@ -170,8 +171,10 @@ describe('the signalling hub', () => {
   it('warns before the token expires, keeps a member that renews, and drops one that does not', async () => {
     const renewing = await member();
     const lapsing = await member();
-    renewing.send({ t: 'join', appId: APP_ID, channel: CHANNEL, uid: 31, token: token(31, 600), role: 1, state });
-    lapsing.send({ t: 'join', appId: APP_ID, channel: CHANNEL, uid: 32, token: token(32, 600), role: 1, state });
+    // The warning comes halfway; the second half leaves room for both renewals on a busy machine.
+    const lifetimeMs = 3000;
+    renewing.send({ t: 'join', appId: APP_ID, channel: CHANNEL, uid: 31, token: token(31, lifetimeMs), role: 1, state });
+    lapsing.send({ t: 'join', appId: APP_ID, channel: CHANNEL, uid: 32, token: token(32, lifetimeMs), role: 1, state });
     await renewing.next('tokenWillExpire');
     renewing.send({ t: 'renew', token: token(32) });
     expect((await renewing.next('renewed')).code).toBe(110);

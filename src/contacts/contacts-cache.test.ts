@@ -43,6 +43,8 @@ function setUp(options: { userType?: number; orgInfo?: OrgInfo | unknown[]; answ
 }
 
 const rows = () => db.all('SELECT userId, name, title FROM CONTACTS_USER ORDER BY userId');
+// The cache writes a real database file in the background: the deadline leaves room for a busy machine.
+const written = { timeout: 4000 };
 const fileExists = () => existsSync(path.join(root, 'databases', '42_table.db'));
 const success = (updatedList: ContactsUser[]) => ({ resultCode: 1, resultMsg: '', data: { updatedList } });
 
@@ -55,7 +57,7 @@ describe('filling the cache when the join page is created', () => {
     await vi.waitFor(async () => expect(await rows()).toEqual([
       { userId: 7, name: 'Li', title: 'CTO' },
       { userId: 8, name: 'Wang', title: null },
-    ]));
+    ]), written);
   });
 
   it.each([16, 3, 10])('gives a user of type %i no file and no request', async (userType) => {
@@ -74,7 +76,7 @@ describe('filling the cache when the join page is created', () => {
 
     state.orgInfo = { orgId: 'o1' };
     await cache.refresh();
-    await vi.waitFor(async () => expect(await rows()).toEqual([{ userId: 7, name: 'Li', title: null }]));
+    await vi.waitFor(async () => expect(await rows()).toEqual([{ userId: 7, name: 'Li', title: null }]), written);
   });
 
   it('keeps one row per user id with the later values, and never deletes a contact that is gone', async () => {
@@ -82,13 +84,13 @@ describe('filling the cache when the join page is created', () => {
       answers: [success([contact(7, 'Li'), contact(8, 'Wang')]), success([contact(8, 'Wang Wu', { title: 'PM' }), contact(9, 'Zhao')])],
     });
     await cache.openAndRefill();
-    await vi.waitFor(async () => expect(await rows()).toHaveLength(2));
+    await vi.waitFor(async () => expect(await rows()).toHaveLength(2), written);
     await cache.refresh();
     await vi.waitFor(async () => expect(await rows()).toEqual([
       { userId: 7, name: 'Li', title: null },
       { userId: 8, name: 'Wang Wu', title: 'PM' },
       { userId: 9, name: 'Zhao', title: null },
-    ]));
+    ]), written);
   });
 });
 
@@ -100,7 +102,7 @@ describe('failures keep the previous rows and never reach the page', () => {
   ])('%s writes nothing', async (_what, answer) => {
     const { cache } = setUp({ answers: [success([contact(7, 'Li')]), answer] });
     await cache.openAndRefill();
-    await vi.waitFor(async () => expect(await rows()).toHaveLength(1));
+    await vi.waitFor(async () => expect(await rows()).toHaveLength(1), written);
     await expect(cache.refresh()).resolves.toBeUndefined();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await rows()).toEqual([{ userId: 7, name: 'Li', title: null }]);
@@ -110,7 +112,7 @@ describe('failures keep the previous rows and never reach the page', () => {
     const { cache, onError } = setUp({ answers: [success([contact(7, 'Li'), { userId: 8, name: { first: 'x' } } as never])] });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await cache.openAndRefill();
-    await vi.waitFor(() => expect(onError).toHaveBeenCalledWith('writing the contacts', expect.any(Error)));
+    await vi.waitFor(() => expect(onError).toHaveBeenCalledWith('writing the contacts', expect.any(Error)), written);
     expect(await rows()).toEqual([]);
   });
 
@@ -127,7 +129,7 @@ describe('look-ups', () => {
   it('finds a contact by its user id, passed as a bound value and never as statement text', async () => {
     const { cache } = setUp({ answers: [success([contact(7, 'Li'), contact(8, 'Wang')])] });
     await cache.openAndRefill();
-    await vi.waitFor(async () => expect(await rows()).toHaveLength(2));
+    await vi.waitFor(async () => expect(await rows()).toHaveLength(2), written);
 
     expect(await cache.findContact(8)).toMatchObject({ userId: 8, name: 'Wang', orgId: 'o1' });
     expect(await cache.findContact('8 OR 1=1')).toBeUndefined();

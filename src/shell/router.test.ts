@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url": "http://app.morvik.localhost/index.html"}
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   NavigationFailureType,
   createMemoryHistory,
@@ -15,6 +15,14 @@ import { createAppRouter, deepestMeta } from './router.js';
 function memoryRouter(): Router {
   return createAppRouter(createMemoryHistory(), routes);
 }
+
+// Pages are loaded on their first visit. Loading them all once up front keeps a busy test run from timing
+// out in whichever test happens to visit a page first.
+beforeAll(async () => {
+  const components = memoryRouter().getRoutes().flatMap((record) => Object.values(record.components ?? {}));
+  const loaders = components.filter((component): component is () => Promise<unknown> => typeof component === 'function');
+  await Promise.all(loaders.map((load) => load()));
+});
 
 function nextNavigation(router: Router): Promise<void> {
   return new Promise((resolve) => {

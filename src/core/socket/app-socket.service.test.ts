@@ -2,12 +2,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type Store } from 'vuex';
 import { startService, type RunningService } from '../../../service/server.js';
 import type { LoginResult, ResponseEnvelope, SocketFrame } from '../api/types.js';
 import { createAppSocket } from './app-socket.js';
 import { installInitSocket, isSameSession, type SessionUser, type SocketStoreState } from './init-socket.js';
+import { POLL_INTERVAL_MS } from './missed-frame-poll.js';
 import { recordingDeps, waitFor } from './test-support.js';
 import type { AppSocket, PollHttp, PushSocket } from './types.js';
 
@@ -127,6 +128,7 @@ afterEach(() => {
     window.appSocket.stopPolling();
     window.appSocket.close();
   }
+  vi.useRealTimers();
 });
 
 async function openWindow(userId: number): Promise<SignedInWindow> {
@@ -143,13 +145,15 @@ describe('app socket with the local service', () => {
     socket.addEventListener('open', () => (opens += 1));
 
     expect(await hook<{ dropped: number }>('POST', '/drop-sockets', { userId })).toEqual({ dropped: 1 });
-    await waitFor(() => opens === 1 && socket.readyState === socket.OPEN, 'reconnected');
+    await waitFor(() => opens === 1 && socket.readyState === socket.OPEN, 'reconnected', 15_000);
 
     const { reqId } = await pushFrame(userId, { cmd: 'event', ack: true, params: { action: 'user_join' } });
-    await waitFor(async () => (await acknowledged(userId)).includes(String(reqId)), 'acknowledgement at the service');
+    await waitFor(async () => (await acknowledged(userId)).includes(String(reqId)), 'acknowledgement at the service', 10_000);
   });
 
-  it('a frame missed while disconnected arrives once, through the poll', { timeout: 20000 }, async () => {
+  it('a frame missed while disconnected arrives once, through the poll', async () => {
+    // The poll's interval runs on a fake clock; sockets, reconnection and requests on the real one.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { userId, appSocket, polls } = await openWindow(10002);
     const socket = appSocket.currentSocket!;
     const counts = countHandledFrames(appSocket, socket);
@@ -160,13 +164,16 @@ describe('app socket with the local service', () => {
 
     await hook('POST', '/drop-sockets', { userId });
     const missed = await pushFrame(userId, { cmd: 'bizNotify', ack: true, params: { action: 'user_leave' } });
-    await waitFor(() => counts.get(String(missed.reqId)), 'missed frame through the poll', 8000);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await waitFor(() => counts.get(String(missed.reqId)), 'missed frame through the poll', 10_000);
     const pollsAtArrival = polls.count;
-    await waitFor(() => polls.count >= pollsAtArrival + 1, 'a further poll', 8000);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await waitFor(() => polls.count >= pollsAtArrival + 1, 'a further poll', 10_000);
 
     expect(counts.get(String(pushed.reqId))).toBe(1);
     expect(counts.get(String(missed.reqId))).toBe(1);
-    expect(await acknowledged(userId)).toContain(String(missed.reqId));
+    // The acknowledgement leaves once the socket is back.
+    await waitFor(async () => (await acknowledged(userId)).includes(String(missed.reqId)), 'acknowledgement of the missed frame', 15_000);
   });
 
   it('a head-picture notice keeps the socket and a listener attached before it', async () => {

@@ -87,14 +87,18 @@ describe('initSocket', () => {
 });
 
 describe('business notices', () => {
+  // The client's answer travels back to the server on its own: it is awaited there, not at the client.
   it.each(['event', 'bizNotify', 'message'])('acknowledges a %s frame that asks for it', async (cmd) => {
     await receive({ cmd, ack: true, reqId: 7 });
-    expect(server.received).toContain('{"cmd":"ack","reqId":7}');
+    await vi.waitFor(() => expect(server.received).toContain('{"cmd":"ack","reqId":7}'), { timeout: 4000 });
   });
 
   it('does not acknowledge a frame without ack', async () => {
     await receive({ cmd: 'event', reqId: 8 });
-    expect(server.received.filter((text) => text.includes('ack'))).toEqual([]);
+    // A later frame's acknowledgement comes in behind anything the client sent for the first one.
+    await receive({ cmd: 'event', ack: true, reqId: 9 });
+    await vi.waitFor(() => expect(server.received).toContain('{"cmd":"ack","reqId":9}'), { timeout: 4000 });
+    expect(server.received.filter((text) => text.includes('ack'))).toEqual(['{"cmd":"ack","reqId":9}']);
   });
 
   it('a chat message publishes MessageToRemind', async () => {

@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { buildAppPaths } from '../../core/config/index.js';
 import { RtcLogWriters } from './rtc-log.js';
 
@@ -20,7 +20,13 @@ it('writes the engine log files only, never a file a window names elsewhere', as
   expect(writers.write(logPaths.biz, 'forged business entry')).toBe(false);
   expect(writers.write(path.join(home, 'Morvik', '..', 'elsewhere.log'), 'x')).toBe(false);
   expect(writers.write(logPaths.agoraMain, 42)).toBe(false);
-  await new Promise((resolve) => setTimeout(resolve, 100));
-  expect(readFileSync(logPaths.agoraMain, 'utf8')).toMatch(/^\[.+\] \[info\] joinChannel\("\*\*\*"\) = 0\n$/);
+  // The accepted lines are written in the background; both files are awaited before the folder is read.
+  await vi.waitFor(
+    () => {
+      expect(readFileSync(logPaths.agoraMain, 'utf8')).toMatch(/^\[.+\] \[info\] joinChannel\("\*\*\*"\) = 0\n$/);
+      expect(readFileSync(logPaths.agoraShare, 'utf8')).toMatch(/videoSourceJoin\("\*\*\*"\) = 0\n$/);
+    },
+    { timeout: 4000 },
+  );
   expect(readdirSync(path.join(home, 'Morvik')).sort()).toEqual(['agora-video-source.log', 'agora.log']);
 });

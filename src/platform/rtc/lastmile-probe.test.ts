@@ -100,7 +100,8 @@ describe('probe against the service', () => {
           }),
       };
     };
-    const result = await runLastmileProbe(config, { serviceUrl: t.service.url, openSocket: dropping, packets: 4, intervalMs: 1, timeoutMs: 300 });
+    // The run waits out the time-out for the dropped echoes; it must still leave room for the others and the count.
+    const result = await runLastmileProbe(config, { serviceUrl: t.service.url, openSocket: dropping, packets: 4, intervalMs: 1, timeoutMs: 2000 });
     expect(result).toMatchObject({ uplinkReport: { packetLossRate: 0 }, downlinkReport: { packetLossRate: 50 } });
   });
 
@@ -121,8 +122,13 @@ describe('probe against the service', () => {
 
   it('stops when aborted, and refuses a config without a direction', async () => {
     const stop = new AbortController();
-    const running = runLastmileProbe(config, { serviceUrl: t.service.url, openSocket, packets: 50, intervalMs: 50, signal: stop.signal });
-    setTimeout(() => stop.abort(new Error('stopped')), 100);
+    // Aborted as the first echo comes back, in the middle of the packet train.
+    const abortingOnFirstEcho = (url: string): ProbeSocket => {
+      const socket = openSocket(url);
+      socket.addEventListener('message', () => stop.abort(new Error('stopped')));
+      return socket;
+    };
+    const running = runLastmileProbe(config, { serviceUrl: t.service.url, openSocket: abortingOnFirstEcho, packets: 50, intervalMs: 50, signal: stop.signal });
     await expect(running).rejects.toThrow('stopped');
     await expect(runLastmileProbe({ ...config, probeDownlink: false, probeUplink: false }, { serviceUrl: t.service.url })).rejects.toThrow(RangeError);
   });

@@ -1,7 +1,7 @@
 // The web client against the real local service's hub, in Node. Peer connections are stand-ins that keep
 // what each sender was told to send, so that subscriptions can be seen reaching the sender; the media
 // path itself runs in Chromium in the end-to-end test.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serviceSettings } from '../../../service/settings.js';
 import { signRtcToken } from '../../../service/rtc/token.js';
 import { startTestService, type TestService } from '../../../service/testSupport.js';
@@ -149,21 +149,26 @@ describe('the web client', () => {
 
   it('renews its token with one for its own uid and refuses any other', async () => {
     const w = client();
-    await w.join(APP_ID, CHANNEL, token(701, 4000), 701);
+    // Long enough for the join and both renewals to reach the hub on a busy machine.
+    const firstLifetimeMs = 4000;
+    const firstToken = token(701, firstLifetimeMs);
+    const firstEnd = Date.now() + firstLifetimeMs;
+    await w.join(APP_ID, CHANNEL, firstToken, 701);
     await expect(w.renewToken(token(702))).rejects.toMatchObject({ code: 'INVALID_TOKEN', hubCode: 110 });
     await w.renewToken(token(701));
     // Past the first token's end the client is still in the channel.
-    await new Promise((resolve) => setTimeout(resolve, 4500));
+    await new Promise((resolve) => setTimeout(resolve, firstEnd - Date.now() + 500));
     const members = await test.call<{ uid: number }[]>(`/__test/rtc/members/${CHANNEL}`);
     expect(members.body.data.map((member) => member.uid)).toContain(701);
     await w.leave();
     await expect(w.renewToken(token(701))).rejects.toMatchObject({ code: 'INVALID_OPERATION' });
-  }, 10_000);
+  });
 
   it('warns before its token expires', async () => {
     const w = client();
     const warned = new Promise<void>((resolve) => w.on('token-privilege-will-expire', resolve));
-    await w.join(APP_ID, CHANNEL, token(801, 1500), 801);
+    // The hub warns halfway through a short token; the join has the first half to get in.
+    await w.join(APP_ID, CHANNEL, token(801, 4000), 801);
     await warned;
   });
 });
@@ -187,17 +192,19 @@ describe('subscriptions on the channel connection', () => {
     const state = { audioMuted: false, videoMuted: false, videoEnabled: true };
     sender.join({ appId: APP_ID, channel: CHANNEL, uid: 901, token: token(901), role: 1, state, receives: true });
     receiver.join({ appId: APP_ID, channel: CHANNEL, uid: 902, token: token(902), role: 2, state, receives: true });
-    const sent = async () => {
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      const out = sender.outPeers().find((peer) => peer.uid === 902);
-      return out && [out.audio.track === audio, out.high.track === video];
+    const toReceiver = () => sender.outPeers().find((peer) => peer.uid === 902);
+    // What the sender sends once it has heard what the receiver takes.
+    const sentOnceTold = async (wanted: { audio: boolean; video: boolean }) => {
+      await vi.waitFor(() => expect(toReceiver()?.wanted).toEqual(wanted), { timeout: 10_000 });
+      const out = toReceiver()!;
+      return [out.audio.track === audio, out.high.track === video];
     };
     try {
-      expect(await sent()).toEqual([false, false]);
+      expect(await sentOnceTold({ audio: false, video: false })).toEqual([false, false]);
       receiver.setWanted(901, { audio: false, video: true });
-      expect(await sent()).toEqual([false, true]);
+      expect(await sentOnceTold({ audio: false, video: true })).toEqual([false, true]);
       receiver.setWanted(901, { audio: true, video: true });
-      expect(await sent()).toEqual([true, true]);
+      expect(await sentOnceTold({ audio: true, video: true })).toEqual([true, true]);
     } finally {
       sender.close();
       receiver.close();

@@ -33,7 +33,8 @@ function sideBarHarness(options: { rememberedUser?: boolean; path?: string } = {
   return { ...harness, router, reporter, sideBar };
 }
 
-const until = async (probe: () => boolean) => vi.waitFor(() => expect(probe()).toBe(true));
+// The requests go to a real service: the deadline leaves room for a busy machine.
+const until = async (probe: () => boolean) => vi.waitFor(() => expect(probe()).toBe(true), { timeout: 4000 });
 
 describe('the conversation list while the chat is not running', () => {
   it('is fetched at start and on every chat notice, until the chat entry is first clicked', async () => {

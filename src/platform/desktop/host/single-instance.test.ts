@@ -31,7 +31,7 @@ describe.skipIf(process.platform === 'win32')('acquireInstanceLock', () => {
     expect(existsSync(lockSocketPath(userData))).toBe(true);
 
     expect(await take(['node', 'main', '--open', 'x y'])).toBeUndefined();
-    await vi.waitFor(() => expect(onSecond).toHaveBeenCalledWith(['node', 'main', '--open', 'x y']));
+    await vi.waitFor(() => expect(onSecond).toHaveBeenCalledWith(['node', 'main', '--open', 'x y']), { timeout: 4000 });
     expect(onSecond).toHaveBeenCalledTimes(1);
   });
 
@@ -57,7 +57,7 @@ describe.skipIf(process.platform === 'win32')('acquireInstanceLock', () => {
     const onSecond = vi.fn();
     expect(await take(['fresh'], onSecond)).toBeDefined();
     expect(await take(['later'])).toBeUndefined();
-    await vi.waitFor(() => expect(onSecond).toHaveBeenCalledWith(['later']));
+    await vi.waitFor(() => expect(onSecond).toHaveBeenCalledWith(['later']), { timeout: 4000 });
   });
 });
 
