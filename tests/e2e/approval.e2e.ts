@@ -57,14 +57,18 @@ describe('waiting for the host\'s approval', () => {
     const applyId = await applyFromJoinPage(main);
     expect((await suite.hook('join-apply', { applyId, approve: false })).resultCode).toBe(1);
     await main.waitForFunction((hash) => location.hash === hash, JOIN_PAGE);
-    await main.locator('.el-message-box', { hasText: '您的入会申请被拒绝' }).waitFor();
-    await main.locator('.el-message-box').getByRole('button', { name: '我知道了' }).click();
+    const refusal = main.locator('.el-message-box', { hasText: '您的入会申请被拒绝' });
+    await refusal.waitFor();
+    await refusal.getByRole('button', { name: '我知道了' }).click();
+    // Gone before the next application opens its own box.
+    await refusal.waitFor({ state: 'hidden' });
   });
 
   it('withdraws the application when the user cancels, so the host can no longer let them in', async () => {
     const { main } = suite;
     const applyId = await applyFromJoinPage(main);
-    const withdrawal = main.waitForRequest((request) => request.url().endsWith(`/meeting/v3/info/cancleJoinApply/${applyId}`));
+    // The page steps back without waiting for the withdrawal: its answer says the service has it.
+    const withdrawal = main.waitForResponse((response) => response.url().endsWith(`/meeting/v3/info/cancleJoinApply/${applyId}`));
     await main.locator('.cancel-call').click();
     await withdrawal;
     await main.waitForFunction((hash) => location.hash === hash, JOIN_PAGE);

@@ -1,5 +1,5 @@
 // Steps the end-to-end tests take in a client's main window, and what they read back from it.
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 import type { WindowServices } from '../../src/window-services.js';
 import { waitFor, type ClientSuite } from './harness.js';
@@ -35,8 +35,40 @@ export async function signInByQr(suite: ClientSuite, userId: number, options: { 
     const remember = page.locator('.qr-remember .el-checkbox');
     if (!(await remember.evaluate((box) => box.classList.contains('is-checked')))) await remember.click();
   }
+  const confirmedAt = Date.now();
   expect((await suite.hook('qr/confirm', { key, userId })).resultCode).toBe(1);
   await page.waitForFunction((hash) => location.hash === hash, JOIN_PAGE, { timeout: 10_000 });
+  await waitForStoredSignIn(suite, confirmedAt);
+}
+
+/**
+ * The page opens the join page as soon as the user is in the store; the login's records are written after.
+ * The settings' sign-in time is written last, so a time later than `confirmedAt` means all of them are on disk.
+ */
+export async function waitForStoredSignIn(suite: ClientSuite, confirmedAt: number): Promise<void> {
+  await waitFor(() => (Number(suite.storedJson('config')?.lastLoginTime) > confirmedAt ? true : undefined), 'the sign-in written to the settings');
+}
+
+/**
+ * The page's requests whose address passes the test, from now on. `settled()` waits until each one has its
+ * answer and the page has had a turn to send whatever follows an answer, and goes on while new ones come.
+ */
+export function watchRequests(page: Page, matches: (url: string) => boolean) {
+  const requests: Request[] = [];
+  const onRequest = (request: Request) => {
+    if (matches(request.url())) requests.push(request);
+  };
+  page.on('request', onRequest);
+  return {
+    async settled(): Promise<void> {
+      for (let seen = -1; seen !== requests.length; ) {
+        seen = requests.length;
+        await Promise.all(requests.map(async (request) => (await request.response())?.finished()));
+        await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      }
+    },
+    stop: () => page.off('request', onRequest),
+  };
 }
 
 /** The user the window's store holds, or null when nobody is signed in. */

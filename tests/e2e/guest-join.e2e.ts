@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { currentRoute, setLanguage, type TestWindow } from './client-steps.js';
+import { GUEST_DIALOG_INFO_PATH } from '../../src/shell/login/guest-module.js';
+import { currentRoute, setLanguage, watchRequests, type TestWindow } from './client-steps.js';
 import { useClientSuite } from './harness.js';
 
 type HostileWindow = Window & { hacked?: number };
@@ -58,6 +59,19 @@ describe('guest join', () => {
     const message = box.locator('.el-message-box__message');
     expect(await message.locator('strong').textContent()).toBe('登录后');
     expect(await message.locator('img[onerror], script, a[href^="javascript"]').count()).toBe(0);
+    // The pictures that stayed have failed to load: a handler left on one would have run.
+    await message.evaluate((element) =>
+      Promise.all(
+        [...element.querySelectorAll('img')].map(
+          (image) =>
+            image.complete ||
+            new Promise((done) => {
+              image.addEventListener('load', done, { once: true });
+              image.addEventListener('error', done, { once: true });
+            }),
+        ),
+      ),
+    );
     expect(await main.evaluate(() => (window as unknown as HostileWindow).hacked)).toBeUndefined();
     await main.waitForTimeout(300);
     await main.screenshot({ path: 'test-results/guest-notice-zh.png' });
@@ -68,9 +82,12 @@ describe('guest join', () => {
 
     // Back to the entry and in again: the notice does not show a second time.
     await main.locator('.frame-button.back').click();
+    const configRequests = watchRequests(main, (url) => url.includes(GUEST_DIALOG_INFO_PATH));
     await main.getByText('游客入会').click();
     await main.locator('.visitor-join').waitFor();
-    await main.waitForTimeout(500);
+    // The notice would follow the answer to the guest configuration.
+    await configRequests.settled();
+    configRequests.stop();
     expect(await box.count()).toBe(0);
   });
 

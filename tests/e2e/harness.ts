@@ -77,13 +77,21 @@ export async function waitFor<T>(probe: () => Promise<T | undefined> | T | undef
   }
 }
 
+/**
+ * The window's start-up has run to its end: the test handle is there, and the root view is mounted, which
+ * happens only once the window's language is loaded and set on the page.
+ */
+export function windowStarted(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => '__morvikTest' in window && '__vue_app__' in (document.querySelector('#morvik') ?? {}));
+}
+
 export interface Client {
   run: HostRun;
   browser: Browser;
   context: BrowserContext;
   userData: string;
   home: string;
-  /** The page of the main window, once its interface has loaded. */
+  /** The page of the main window, once its start-up has run (see `windowStarted`). */
   mainPage(): Promise<Page>;
   /** The first page whose URL passes the test. */
   page(matches: (url: string) => boolean): Promise<Page>;
@@ -113,7 +121,7 @@ export async function startClient(service: { port: number }): Promise<Client> {
     page,
     mainPage: async () => {
       const main = await page((url) => url.startsWith('http://app.morvik.localhost/'));
-      await main.waitForFunction(() => '__morvikTest' in window);
+      await windowStarted(main);
       return main;
     },
     stop: async () => {

@@ -111,6 +111,8 @@ describe('the history meetings', () => {
     const player = await main.locator('video.recording-player').elementHandle();
     await main.locator('a.menu-entry[href="#/APP/Workbench"]').click();
     await main.waitForFunction(() => location.hash === '#/APP/Workbench');
+    // The address changes first; the shell hides the management pages when it shows the workbench.
+    await main.locator('.workbench').waitFor();
     expect(await player?.evaluate((video: HTMLVideoElement) => [video.hasAttribute('src'), video.paused])).toEqual([false, true]);
     await main.goBack();
     await main.waitForFunction(() => location.hash.startsWith('#/APP/MeetingManagement/HistoryMeeting/Video/'));

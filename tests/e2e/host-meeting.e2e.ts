@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { personalNumberOf } from '../../service/meetings/seed.js';
 import type { CreateMeetingBody, MeetingInfo, MeetingNumberRecord } from '../../src/core/api/types.js';
-import { addressRoute, JOIN_PAGE, setLanguage, signedInUser, signInByQr } from './client-steps.js';
+import { addressRoute, JOIN_PAGE, setLanguage, signedInUser, signInByQr, watchRequests } from './client-steps.js';
 import { useClientSuite, waitFor } from './harness.js';
 
 const suite = useClientSuite();
@@ -82,6 +82,7 @@ describe('my meeting room', () => {
     main.on('request', (request) => {
       if (request.method() === 'POST' && request.url().endsWith('/meeting/v3/info/create')) creations.push(request.url());
     });
+    const serviceRequests = watchRequests(main, (url) => url.startsWith(suite.service.url));
     await entries.filter({ hasText: room.meetingNumber }).locator('.room-button').dblclick();
 
     const { path, query } = await meetingRoute(main);
@@ -94,7 +95,9 @@ describe('my meeting room', () => {
     const meeting = query.meetingInfo as MeetingInfo;
     expect(meeting.endTime - meeting.beginTime).toBe(30 * 60_000);
     await main.getByText('会议页尚未构建').waitFor();
-    await main.waitForTimeout(500);
+    // Every request the two presses set going has been answered, and those that followed them.
+    await serviceRequests.settled();
+    serviceRequests.stop();
     expect(creations).toHaveLength(1);
     // The meeting page was pushed over the room page: one step back returns to it.
     await main.evaluate(() => history.back());
@@ -125,6 +128,8 @@ describe('the host page', () => {
     const { main } = suite;
     expect(instantMeeting.manageKey).toMatch(/^\d+$/);
     await main.evaluate((hash) => (location.hash = hash), JOIN_PAGE);
+    // The side bar is on the page left too: click it once the router has moved to the join page.
+    await main.locator('.sidebar-entry.active', { hasText: '加入会议' }).waitFor();
     await main.locator('.sidebar-entry', { hasText: '主持会议' }).click();
     await main.waitForFunction((hash) => location.hash === hash, HOST_PAGE);
 
@@ -133,7 +138,11 @@ describe('the host page', () => {
     await main.locator('.number-input input').fill(instantMeeting.meetingNumber);
     await main.locator('.key-input input').fill('000000' === instantMeeting.manageKey ? '111111' : '000000');
     await main.locator('.key-input input').press('Enter');
-    await waitFor(async () => ((await main.locator('.error-line').textContent())?.trim() ? true : undefined), 'the refusal');
+    // The line still said that the number was missing until the press cleared it.
+    await waitFor(async () => {
+      const text = (await main.locator('.error-line').textContent())?.trim();
+      return text && text !== '请输入会议号' ? true : undefined;
+    }, 'the refusal');
     expect(await main.locator('.number-input').evaluate((input) => input.classList.contains('is-error'))).toBe(true);
     expect(await main.locator('.key-input input').getAttribute('type')).toBe('password');
     await screenshots(main, 'host-meeting', '.host-button', { zh: '主持会议', en: 'Host meeting' });

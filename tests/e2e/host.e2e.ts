@@ -90,19 +90,19 @@ describe('global messages between windows', () => {
 
   it('stamps the real sender, whatever the message claims', async () => {
     const second = await openSecondWindow('#/?stamp');
-    const seen = second.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const { globalMessageBus } = (window as unknown as { __morvikTest: { globalMessageBus: import('../../src/core/bus/index.js').GlobalMessageBus } }).__morvikTest;
-          globalMessageBus.receive('who', (_event, message) => resolve(message.senderId));
-        }),
-    );
+    // The listener is in place before the message goes out; its sender is read afterwards.
+    await second.evaluate(() => {
+      const page = window as unknown as { whoSent?: Promise<number>; __morvikTest: { globalMessageBus: import('../../src/core/bus/index.js').GlobalMessageBus } };
+      page.whoSent = new Promise<number>((resolve) => {
+        page.__morvikTest.globalMessageBus.receive('who', (_event, message) => resolve(message.senderId));
+      });
+    });
     const mainId = await suite.main.evaluate(async () => {
       const { ipcRenderer } = (window as unknown as { __morvikTest: { ipcRenderer: { send: (c: string, m: unknown) => void } } }).__morvikTest;
       ipcRenderer.send('globalMessage', { customEvent: 'who', id: 'spoof', senderId: 999 });
       return (window as unknown as { __MORVIK_BOOT__: { windowId: number } }).__MORVIK_BOOT__.windowId;
     });
-    expect(await seen).toBe(mainId);
+    expect(await second.evaluate(() => (window as unknown as { whoSent: Promise<number> }).whoSent)).toBe(mainId);
     await second.close();
   });
 
@@ -173,6 +173,7 @@ describe('desktop notifications', () => {
 describe('one client per user', () => {
   it('a second start exits and brings the first main window forward', async () => {
     await setWindowState(suite.main, { windowState: 'minimized' });
+    await waitFor(async () => ((await windowState(suite.main)).windowState === 'minimized' ? true : undefined), 'the main window minimised');
     expect((await windowState(suite.main)).windowState).toBe('minimized');
     const second = spawnHost({ servicePort: suite.service.port, userData: suite.client.userData, home: suite.client.home });
     expect(await second.exited).toBe(0);

@@ -1,6 +1,6 @@
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { JOIN_PAGE, signedInUser, waitForHomeSize, type TestWindow } from './client-steps.js';
+import { JOIN_PAGE, signedInUser, waitForHomeSize, waitForStoredSignIn, type TestWindow } from './client-steps.js';
 import { freePort, spawnHost, useClientSuite, waitFor, type HostRun } from './harness.js';
 
 const suite = useClientSuite();
@@ -82,11 +82,13 @@ describe('the login entry page', () => {
     const { key } = await shownQrCode(main);
     // First start: the box is unticked; ticking it remembers the login.
     await main.locator('.qr-remember .el-checkbox').click();
+    const confirmedAt = Date.now();
     const confirmed = await suite.hook('qr/confirm', { key, userId: 10001 });
     expect(confirmed.resultCode).toBe(1);
 
     await main.waitForFunction((hash) => location.hash === hash, JOIN_PAGE, { timeout: 10_000 });
     await waitForHomeSize(main);
+    await waitForStoredSignIn(suite, confirmedAt);
     const user = await signedInUser(main);
     expect(user).toMatchObject({ userId: 10001 });
     expect(user?.token).toBeTruthy();

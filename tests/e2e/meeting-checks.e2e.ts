@@ -92,7 +92,13 @@ describe('meeting checks against the local service', () => {
     await box.waitFor();
     expect(await box.textContent()).toContain('您所在的企业已解散，请重新登录。');
     await main.keyboard.press('Escape');
-    await main.waitForTimeout(400);
+    // A closing box would begin its leaving transition within a few frames: let them pass, and let any
+    // transition of the box run to its end.
+    await box.evaluate(async (element) => {
+      for (let frame = 0; frame < 3; frame += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+      const overlay = element.closest('.el-overlay') ?? element;
+      await Promise.all(overlay.getAnimations({ subtree: true }).map((animation) => animation.finished.catch(() => undefined)));
+    });
     expect(await box.isVisible()).toBe(true);
     await main.screenshot({ path: 'test-results/company-dissolved-box.png' });
   });

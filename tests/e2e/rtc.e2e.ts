@@ -173,8 +173,11 @@ describe('two clients in one channel', () => {
     await waitForEvent(pageA, 'userMuteAudio', (args) => args[0] === UID_B && args[1] === true);
     await waitForEvent(pageA, 'remoteAudioStateChanged', (args) => args[0] === UID_B && args[1] === 0 && args[2] === 5);
     const muted = Date.now();
-    await pageA.waitForTimeout(2000);
-    const after = await volumesOfB(muted);
+    // Two seconds of reports after the mute, however late a loaded page sends them.
+    const after = await waitFor(async () => {
+      const volumes = await volumesOfB(muted);
+      return Date.now() - muted >= 2000 && volumes.length >= 2 ? volumes : undefined;
+    }, "two seconds of B's volume reports");
     expect(after.length).toBeGreaterThanOrEqual(2);
     expect(after.every((volume) => volume === 0)).toBe(true);
 

@@ -143,13 +143,15 @@ describe('the toast window', () => {
     await expectSize(id, page, [520, 160]);
     expect(await pageClasses(page, ['noPadding', 'SystemToastPage'])).toEqual(expect.arrayContaining(['noPadding', 'SystemToastPage']));
 
-    await sendFromMain('SystemToast', { message: '<i>已复制</i> 会议号', type: 'success', duration: 0 });
+    // The refused toast goes first: messages arrive in order, so once the plain one shows, both were handled.
     await sendFromMain('SystemToast', { message: '<img src=x>', dangerouslyUseHTMLString: true, duration: 0 });
+    await sendFromMain('SystemToast', { message: '<i>已复制</i> 会议号', type: 'success', duration: 0 });
     const toast = page.locator('.el-message');
     await toast.getByText('<i>已复制</i> 会议号').waitFor();
-    await page.waitForTimeout(400);
     expect(await toast.count()).toBe(1);
     expect(await page.locator('.el-message__content *').count()).toBe(0);
+    // The toast at rest for the picture.
+    await page.waitForTimeout(400);
     await page.screenshot({ path: 'test-results/small-window-toast.png' });
 
     await sendFromMain('SystemToastCloseAll');

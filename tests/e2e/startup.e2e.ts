@@ -15,8 +15,8 @@ describe('window start-up', () => {
     });
     await main.reload();
     await waitFor(() => main.url().includes('#/AppUpdate'), 'the update page');
-    // Well past the check's time: no second question.
-    await new Promise((resolve) => setTimeout(resolve, 2500));
+    // Well past the check's time by the page's own clock: its timers run in the order they are due.
+    await main.evaluate(() => new Promise((resolve) => setTimeout(resolve, 2500)));
     expect(asked).toEqual([`${suite.service.url}/appversion/version/nologin/getRecommendUpgradeInfo`]);
     expect(new URL(main.url()).hash).toMatch(/^#\/AppUpdate\?.*versionData/);
   });

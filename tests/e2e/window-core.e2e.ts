@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { LoginResult } from '../../src/core/api/types.js';
 import type { TestWindow } from './client-steps.js';
-import { useClientSuite, waitFor } from './harness.js';
+import { useClientSuite, waitFor, windowStarted } from './harness.js';
 
 const suite = useClientSuite();
 
@@ -71,13 +71,17 @@ describe('a signed-in window talks to the service', () => {
     await suite.main.screenshot({ path: 'test-results/forced-logout.png' });
     // Confirming starts the window afresh.
     await Promise.all([suite.main.waitForEvent('load'), box.getByRole('button').click()]);
-    await suite.main.waitForFunction(() => '__morvikTest' in window);
+    await windowStarted(suite.main);
+    // The fresh window's entry page is up, and the box has not come back with it.
+    await suite.main.locator('img.qr-picture').waitFor();
     expect(await suite.main.locator('.isForceLogoutMessageBox').count()).toBe(0);
   });
 });
 
 describe('routes and texts', () => {
   it('shows the language on the page and a plain notice for a page that is not built yet', async () => {
+    // The test handle comes before the language: a window that has just reloaded may not have set it yet.
+    await windowStarted(suite.main);
     const lang = await suite.main.evaluate(() => ({ lang: document.documentElement.lang, classes: document.documentElement.className }));
     expect(['zh', 'en']).toContain(lang.lang);
     expect(lang.classes.split(' ').filter((name) => name.startsWith('language-'))).toEqual([`language-${lang.lang}`]);

@@ -15,6 +15,30 @@ async function openEnvSwitch(page: Page): Promise<void> {
   for (let i = 0; i < 5; i += 1) await egg.click();
   await page.locator('.env-switch').waitFor({ timeout: 5000 });
   await page.locator('.env-switch .agora-version', { hasText: '3.6' }).waitFor();
+  // The stored choice and the shell's versions come from the host after the dialog shows.
+  await page.locator('.env-switch .el-radio.is-checked').waitFor();
+  await page.locator('.env-switch .shell-version', { hasText: 'Node.js' }).waitFor();
+}
+
+/** The Chromium window state of a page's window. */
+async function windowStateOf(page: Page): Promise<string> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    return ((await session.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } }).bounds.windowState;
+  } finally {
+    await session.detach();
+  }
+}
+
+async function minimise(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+  } finally {
+    await session.detach();
+  }
 }
 
 async function saveEnvironment(page: Page, envName: string): Promise<void> {
@@ -48,7 +72,8 @@ describe('the environment switch behind the debug egg', () => {
     await main.screenshot({ path: 'test-results/env-switch-zh.png' });
 
     await setLanguage(main, 'en');
-    await main.waitForTimeout(300);
+    // The page behind has its English texts: the dialog's title stayed as it is.
+    await main.locator('.login-tabs .el-tabs__item', { hasText: 'Scan code' }).waitFor();
     expect(await dialog.locator('.el-dialog__title').textContent()).toBe('内测设置');
     await main.screenshot({ path: 'test-results/env-switch-en.png' });
     await setLanguage(main, 'zh');
@@ -127,9 +152,12 @@ describe('the workbench', () => {
     await qa.goBack();
     await qa.waitForURL((url) => url.pathname === QA_PATH);
 
+    // Another click brings the window there back: minimised now, it shows again once the click is dealt with.
     const windows = client.context.pages().length;
+    await minimise(qa);
+    await waitFor(async () => ((await windowStateOf(qa)) === 'minimized' ? true : undefined), 'the question library minimised');
     await main.locator('.workbench-tile.questionLibrary').click();
-    await main.waitForTimeout(500);
+    await waitFor(async () => ((await windowStateOf(qa)) === 'normal' ? true : undefined), 'the question library shown again');
     expect(client.context.pages()).toHaveLength(windows);
     expect(qaPages()).toEqual([qa]);
 
