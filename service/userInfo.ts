@@ -9,10 +9,10 @@ export type UserInfo = ServiceUser & { token: string; headPic: string };
 /** A sign-in whose `user` already carries its token, for clients that keep the record as it comes. */
 export type SignIn = LoginResult & { user: UserInfo };
 
-/** Opens a session for the account; undefined when there is no such account. */
-export function signIn(db: ServiceDb, userId: number): SignIn | undefined {
+/** Opens a session for the account (a guest session reaches guest routes only); undefined when there is no such account. */
+export function signIn(db: ServiceDb, userId: number, guest = false): SignIn | undefined {
   const user = findServiceUser(db, userId);
   if (!user) return undefined;
-  const token = createSession(db, userId);
+  const token = createSession(db, userId, guest);
   return { access_token: token, user: { ...user, token, headPic: user.headPicFileName ?? '' } };
 }

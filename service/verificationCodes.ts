@@ -1,5 +1,6 @@
-import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type { ServiceLog } from './log.js';
+import { sameSecret } from './sameSecret.js';
 
 /** How long a code that was sent may be used. */
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
@@ -24,7 +25,7 @@ export interface VerificationCodes {
    */
   checkVerificationCode(target: string, smsId: string, code: string): CodeCheck;
   /** "Sends" a code: the service log stands in for the SMS or the mail. */
-  recordVerificationCode(target: string, code: string, smsId?: string): void;
+  recordVerificationCode(target: string, code: string): void;
   /** The last code sent to the phone number or e-mail address. */
   latestVerificationCode(target: string): VerificationCode | undefined;
 }
@@ -33,12 +34,6 @@ interface SentCode extends VerificationCode {
   smsId: string;
   used: boolean;
   wrongTries: number;
-}
-
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
 }
 
 /** Codes live in memory only: they are short-lived, and a restart simply means asking for a new one. */
@@ -59,9 +54,9 @@ export function createVerificationCodes(log: ServiceLog, now: () => number = Dat
     checkVerificationCode(target, smsId, code) {
       const sent = latest.get(target);
       // Only tries under the sending's own id count, so a stranger cannot spend someone else's code.
-      if (!sent || sent.used || !sameText(sent.smsId, smsId)) return 'wrong';
+      if (!sent || sent.used || !sameSecret(sent.smsId, smsId)) return 'wrong';
       if (sent.wrongTries >= CODE_WRONG_TRIES) return 'expired';
-      if (!sameText(sent.code, code)) {
+      if (!sameSecret(sent.code, code)) {
         sent.wrongTries += 1;
         return 'wrong';
       }

@@ -6,9 +6,6 @@ import { MEETING_ENDED, MeetingMessage, meetingIdSchema, requireCaller, requireM
 import { isManager, MeetingStatus, RUNNING_STATUSES, userNameOf } from '../meetings/store.js';
 import { joinApplicationsOf, JoinApplyMessage, type ApplicationKind } from './applications.js';
 
-export { APPLICATION_LIFETIME_MS, joinApplicationsOf, JoinApplyMessage } from './applications.js';
-
-
 const applySchema = {
   params: {
     type: 'object',

@@ -6,8 +6,7 @@ import { MEETING_ENDED } from '../meetings/access.js';
 import { seedMeetingNumbers } from '../meetings/seed.js';
 import type { PushHub } from '../push.js';
 import { startTestService, type TestService } from '../testSupport.js';
-import { APPLICATION_LIFETIME_MS, createJoinApplications } from './applications.js';
-import { JoinApplyMessage } from './index.js';
+import { APPLICATION_LIFETIME_MS, createJoinApplications, JoinApplyMessage } from './applications.js';
 
 // The seeded approval meeting is hosted by 10004 for the demo company; 10013 belongs to the second company.
 const HOST = 10004;

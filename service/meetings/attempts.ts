@@ -1,6 +1,6 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { ServiceDb } from '../db.js';
 import { ServiceFailure } from '../envelope.js';
+import { sameSecret } from '../sameSecret.js';
 
 /** Wrong tries allowed per meeting, user and secret before further tries are refused for the rest of the window. */
 export const SECRET_ATTEMPT_LIMIT = 5;
@@ -9,12 +9,6 @@ export const TOO_MANY_ATTEMPTS = 429;
 export const TOO_MANY_ATTEMPTS_MESSAGE = '尝试次数过多，请10分钟后再试';
 
 export type SecretKind = 'joinPwd' | 'manageKey';
-
-function sameText(expected: string, given: string): boolean {
-  const a = Buffer.from(expected);
-  const b = Buffer.from(given);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
 
 /**
  * Compares a secret of a meeting, counting wrong tries. A success forgets the failures; once the limit is
@@ -34,7 +28,7 @@ export function checkSecret(
     const current = row && now - row.window_start < SECRET_ATTEMPT_WINDOW_MS ? row : undefined;
     if (current && current.failures >= SECRET_ATTEMPT_LIMIT) throw new ServiceFailure(TOO_MANY_ATTEMPTS, TOO_MANY_ATTEMPTS_MESSAGE);
 
-    if (attempt.expected !== '' && sameText(attempt.expected, attempt.given)) {
+    if (attempt.expected !== '' && sameSecret(attempt.expected, attempt.given)) {
       db.prepare('DELETE FROM meeting_secret_attempts WHERE meeting_id = ? AND user_id = ? AND kind = ?').run(...key);
       return true;
     }

@@ -5,6 +5,7 @@ import type { ServiceModule } from '../context.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
 import { MeetingMessage } from './access.js';
 import { initialsOf, pinyinOf } from './pinyin.js';
+import { isCompanyMember } from './store.js';
 
 interface ContactRow {
   user_id: number;
@@ -34,8 +35,7 @@ export const orgContacts: ServiceModule = (app, { db }) => {
     async (request: ContactsRequest) => {
       const caller = authOf(request).userId;
       const { orgId } = request.params;
-      const member = db.prepare('SELECT 1 FROM memberships WHERE user_id = ? AND company_id = ?').get(caller, orgId);
-      if (!member) throw new ServiceFailure(ServiceCode.FORBIDDEN, MeetingMessage.NOT_ORG_MEMBER);
+      if (!isCompanyMember(db, orgId, caller)) throw new ServiceFailure(ServiceCode.FORBIDDEN, MeetingMessage.NOT_ORG_MEMBER);
       const rows = db
         .prepare(
           `SELECT u.id AS user_id, u.email, m.department_id AS dept_id, d.name AS dept_name, u.head_pic, u.created_at,

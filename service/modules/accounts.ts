@@ -5,7 +5,7 @@ import type { ServiceModule } from '../context.js';
 import type { ServiceDb } from '../db.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
 import { signIn } from '../userInfo.js';
-import { findServiceUser } from '../users.js';
+import { accountIdOf, accountsOfTelephone, findServiceUser } from '../users.js';
 
 export const AccountMessage = {
   NOT_A_FORM: '请求须为表单',
@@ -22,8 +22,9 @@ function accountsOfPhone(db: ServiceDb, userId: number): ServiceUser[] {
   const caller = findServiceUser(db, userId);
   if (!caller) return [];
   if (!caller.telephone) return [caller];
-  const ids = db.prepare('SELECT id FROM users WHERE telephone = ? ORDER BY id').all(caller.telephone) as { id: number }[];
-  return ids.map(({ id }) => findServiceUser(db, id)).filter((user): user is ServiceUser => user !== undefined);
+  return accountsOfTelephone(db, caller.telephone)
+    .map(({ id }) => findServiceUser(db, id))
+    .filter((user): user is ServiceUser => user !== undefined);
 }
 
 function field(form: FormData, name: string): string {
@@ -59,10 +60,8 @@ export const accounts: ServiceModule = (app, { db }) => {
         throw new ServiceFailure(ServiceCode.FORBIDDEN, AccountMessage.OTHER_PHONE);
       }
       const userType = Number(field(form, 'userType'));
-      const target = Number.isInteger(userType)
-        ? (db.prepare('SELECT id FROM users WHERE telephone = ? AND user_type = ?').get(telephone, userType) as { id: number } | undefined)
-        : undefined;
-      const switched = target && signIn(db, target.id);
+      const targetId = Number.isInteger(userType) ? accountIdOf(db, { telephone }, userType) : undefined;
+      const switched = targetId !== undefined && signIn(db, targetId);
       if (!switched) throw new ServiceFailure(ServiceCode.NOT_FOUND, AccountMessage.NO_ACCOUNT);
       return ok(switched);
     });

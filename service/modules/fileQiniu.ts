@@ -1,8 +1,9 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { authOf } from '../auth.js';
 import type { ServiceModule } from '../context.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
+import { sameSecret } from '../sameSecret.js';
 import { serviceSettings } from '../settings.js';
 import { filesDomainFor, isBucket, issueUploadToken, originOf, type Bucket } from '../storage/index.js';
 
@@ -38,9 +39,7 @@ function checkGuestSign(request: TokenRequest, now: number): void {
   if (!/^\d{1,15}$/.test(time) || Math.abs(now - Number(time)) > SIGNED_TIME_WINDOW_MS) {
     throw new ServiceFailure(ServiceCode.FORBIDDEN, UploadTokenMessage.BAD_TIME);
   }
-  const expected = Buffer.from(guestSignOf(request.params.bucket, time, serviceSettings.requestSigningSalt));
-  const given = Buffer.from(sign.toLowerCase());
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+  if (!sameSecret(guestSignOf(request.params.bucket, time, serviceSettings.requestSigningSalt), sign.toLowerCase())) {
     throw new ServiceFailure(ServiceCode.FORBIDDEN, UploadTokenMessage.BAD_SIGN);
   }
 }

@@ -1,13 +1,12 @@
 // Guest sign-in: a person without an account joins meetings under a guest account bound to the device.
 // The device proves nothing by itself; the digest only shows that the caller is a client of this product.
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { ServiceModule } from '../context.js';
 import type { ServiceDb } from '../db.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
-import { createSession } from '../sessions.js';
+import { sameSecret } from '../sameSecret.js';
 import { serviceSettings } from '../settings.js';
-import { findServiceUser } from '../users.js';
-import type { UserInfo } from '../userInfo.js';
+import { signIn } from '../userInfo.js';
 import { beforeSignIn } from './signInShared.js';
 
 export const GUEST_LOGIN_PATH = '/auth2/v2/guest/login/auto';
@@ -28,9 +27,7 @@ export function deviceDigestOf(deviceId: string, prefix = serviceSettings.device
 }
 
 function checkDigest(deviceId: string, cipherDeviceId: string): void {
-  const expected = Buffer.from(deviceDigestOf(deviceId));
-  const given = Buffer.from(cipherDeviceId.toLowerCase());
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+  if (!sameSecret(deviceDigestOf(deviceId), cipherDeviceId.toLowerCase())) {
     throw new ServiceFailure(ServiceCode.FORBIDDEN, GuestLoginMessage.BAD_DIGEST);
   }
 }
@@ -84,12 +81,10 @@ export const guestLogin: ServiceModule = (app, { db }) => {
       const { deviceId, cipherDeviceId, name } = request.body as GuestLoginBody;
       checkDigest(deviceId, cipherDeviceId);
       const userId = guestAccountOf(db, deviceId, checkedName(name));
-      const user = findServiceUser(db, userId);
-      if (!user) throw new ServiceFailure(ServiceCode.INTERNAL_ERROR, 'The guest account vanished');
       // A guest session reaches the guest variants of the routes only (see the token check).
-      const token = createSession(db, userId, true);
-      const answer: UserInfo = { ...user, token, headPic: user.headPicFileName ?? '' };
-      return ok(answer);
+      const signedIn = signIn(db, userId, true);
+      if (!signedIn) throw new ServiceFailure(ServiceCode.INTERNAL_ERROR, 'The guest account vanished');
+      return ok(signedIn.user);
     },
   );
 };

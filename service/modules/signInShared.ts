@@ -1,10 +1,11 @@
 // What the sign-ins by verification code share: the request signature, the target a code is sent to,
 // and the answers to a code that does not fit.
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { RouteShorthandOptions } from 'fastify';
 import type { LoginResult } from '../../src/core/api/types.js';
 import type { ServiceDb } from '../db.js';
 import { ServiceCode, ServiceFailure } from '../envelope.js';
+import { sameSecret } from '../sameSecret.js';
 import { serviceSettings } from '../settings.js';
 import { signIn } from '../userInfo.js';
 import type { CodeCheck } from '../verificationCodes.js';
@@ -33,9 +34,7 @@ export function requestSignOf(target: string, salt = serviceSettings.requestSign
 }
 
 export function checkRequestSign(target: string, sign: unknown): void {
-  const expected = Buffer.from(requestSignOf(target));
-  const given = Buffer.from(typeof sign === 'string' ? sign.toLowerCase() : '');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+  if (!sameSecret(requestSignOf(target), typeof sign === 'string' ? sign.toLowerCase() : '')) {
     throw new ServiceFailure(ServiceCode.FORBIDDEN, SignInMessage.BAD_SIGN);
   }
 }
