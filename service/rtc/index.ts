@@ -2,14 +2,10 @@ import { authOf } from '../auth.js';
 import type { ServiceContext, ServiceModule } from '../context.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
 import { serviceSettings } from '../settings.js';
+import { RTC_HUB_PATH } from '../../src/platform/rtc/protocol.js';
 import { RtcHub, type PushEntry } from './hub.js';
 import { signRtcToken } from './token.js';
 
-export { RtcHub, type PushEntry } from './hub.js';
-export { signRtcToken, verifyRtcToken, type RtcGrant } from './token.js';
-
-/** The path of the signalling socket. */
-export const RTC_HUB_PATH = '/rtc/hub';
 export const DEFAULT_TOKEN_LIFETIME_S = 86_400;
 
 export interface RtcService {

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ServiceCode } from '../envelope.js';
 import { startTestService, type TestService } from '../testSupport.js';
-import { answerProbeFrame, MAX_PROBE_BYTES, PROBE_PATHS } from './probe.js';
+import { PROBE_PATHS } from '../../src/platform/rtc/protocol.js';
+import { answerProbeFrame, MAX_PROBE_BYTES } from './probe.js';
 
 let t: TestService;
 beforeAll(async () => {

@@ -5,15 +5,10 @@ import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceModule } from '../context.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
+import { PROBE_PATHS } from '../../src/platform/rtc/protocol.js';
 
 /** Largest transfer either way: enough for a few seconds at the bitrates a meeting uses. */
 export const MAX_PROBE_BYTES = 1024 * 1024;
-
-export const PROBE_PATHS = {
-  echo: '/rtc/nologin/lastmile/echo',
-  download: '/rtc/nologin/lastmile/download',
-  upload: '/rtc/nologin/lastmile/upload',
-} as const;
 
 // Random bytes, so no layer on the way can shrink the transfer.
 const payload = randomBytes(MAX_PROBE_BYTES);

@@ -42,9 +42,10 @@ function mergedReport(parts: { prefix: string; report: RTCStatsReport }[]): Stat
 /** One report per uid a connection sends to or receives from. */
 export async function collectReports(connection: ChannelConnection): Promise<ConnectionReport[]> {
   const reports: ConnectionReport[] = [];
-  const uids = new Set([...connection.outPeers().map((out) => out.uid), ...connection.remotes().filter((peer) => peer.pc).map((peer) => peer.uid)]);
+  const outs = new Map(connection.outPeers().map((out) => [out.uid, out]));
+  const uids = new Set([...outs.keys(), ...connection.remotes().filter((peer) => peer.pc).map((peer) => peer.uid)]);
   for (const uid of uids) {
-    const out = connection.outPeers().find((candidate) => candidate.uid === uid);
+    const out = outs.get(uid);
     const peer = connection.remote(uid);
     const parts: { prefix: string; report: RTCStatsReport }[] = [];
     if (out) parts.push({ prefix: 'o:', report: await out.pc.getStats() });

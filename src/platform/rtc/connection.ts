@@ -31,6 +31,8 @@ export interface RemotePeer {
   uid: number;
   role: RtcRole;
   state: MediaState;
+  /** False for a member that only sends: nothing is sent to it. */
+  receives: boolean;
   audio: MediaStreamTrack | null;
   /** The video track of the stream this client asked for (the high one when the sender offers no low one). */
   video: MediaStreamTrack | null;
@@ -96,7 +98,6 @@ export interface ConnectionDeps {
   initialWanted?: Wanted;
   /** The video codec offered first when the browser has it ("video/H264"); the browser's order otherwise. */
   preferredVideoCodec?: string;
-  reconnectDelayMs?: number;
 }
 
 type Signal =
@@ -115,6 +116,7 @@ interface InPeer {
 }
 
 const DEFAULT_LOW: LowStreamParams = { width: 320, height: 180, frameRate: 10, bitRate: 140 };
+const RECONNECT_DELAY_MS = 2000;
 
 /**
  * One member of one channel: the hub socket, one sending peer connection to every member that receives, and
@@ -148,10 +150,6 @@ export class ChannelConnection {
 
   get channel(): string | null {
     return this.request?.channel ?? null;
-  }
-
-  get role(): RtcRole | null {
-    return this.request?.role ?? null;
   }
 
   remote(uid: number): RemotePeer | undefined {
@@ -294,7 +292,7 @@ export class ChannelConnection {
       } else {
         this.deps.events.unreachable();
       }
-      this.reconnectTimer = setTimeout(() => this.open(wasIn || rejoin), this.deps.reconnectDelayMs ?? 2000);
+      this.reconnectTimer = setTimeout(() => this.open(wasIn || rejoin), RECONNECT_DELAY_MS);
     };
   }
 
@@ -383,6 +381,7 @@ export class ChannelConnection {
       uid: member.uid,
       role: member.role,
       state: { ...member.state },
+      receives: member.receives,
       audio: null,
       video: null,
       dual: false,
@@ -391,15 +390,12 @@ export class ChannelConnection {
       pc: null,
     };
     this.peers.set(member.uid, peer);
-    this.receivesOf.set(member.uid, member.receives);
     return peer;
   }
 
-  private readonly receivesOf = new Map<number, boolean>();
-
   private openOutIfWanted(uid: number): void {
     if (!this.inChannel || this.request?.role !== 1 || this.outs.has(uid)) return;
-    if (this.receivesOf.get(uid) === false || this.deps.skipSendTo?.has(uid)) return;
+    if (this.peers.get(uid)?.receives === false || this.deps.skipSendTo?.has(uid)) return;
     const pc = new this.deps.RTCPeerConnection({ iceServers: [] });
     const audio = pc.addTransceiver('audio', { direction: 'sendonly' });
     const high = pc.addTransceiver('video', { direction: 'sendonly' });
@@ -584,7 +580,6 @@ export class ChannelConnection {
     for (const uid of [...this.outs.keys()]) this.closeOut(uid, false);
     for (const uid of [...this.ins.keys()]) this.closeIn(uid);
     this.peers.clear();
-    this.receivesOf.clear();
   }
 
   private signal(to: number, data: Signal): void {

@@ -140,10 +140,6 @@ export class EngineCore {
     this.push.failNext(code);
   }
 
-  get isInitialized(): boolean {
-    return this.appId !== null && !this.released;
-  }
-
   // ---- set-up
 
   initialize(appId: unknown, _areaCode?: unknown, logConfig?: LogConfig): number {

@@ -7,9 +7,9 @@ import {
   runLastmileProbe,
   summariseEchoes,
   transferSize,
-  type LastmileProbeConfig,
   type ProbeSocket,
 } from './lastmile-probe.js';
+import type { LastmileProbeConfig } from './types.js';
 
 const config: LastmileProbeConfig = { expectedDownlinkBitrate: 100000, expectedUplinkBitrate: 100000, probeDownlink: true, probeUplink: true };
 const openSocket = (url: string) => new WebSocket(url) as unknown as ProbeSocket;

@@ -1,14 +1,8 @@
 // The last-mile probe, measured against the service: a train of small packets over a socket gives the
 // round-trip time, each direction's jitter and loss; one transfer each way of about a second's worth of
 // the expected bitrate gives the available bandwidth.
-
-export interface LastmileProbeConfig {
-  probeUplink: boolean;
-  probeDownlink: boolean;
-  /** bit/s. */
-  expectedUplinkBitrate: number;
-  expectedDownlinkBitrate: number;
-}
+import { PROBE_PATHS } from './protocol.js';
+import type { LastmileProbeConfig } from './types.js';
 
 export const LastmileProbeState = {
   COMPLETE: 1,
@@ -34,13 +28,6 @@ export interface LastmileProbeResult {
   /** ms. */
   rtt: number;
 }
-
-/** The service's side of the probe (the paths of its probe module). */
-export const PROBE_PATHS = {
-  echo: '/rtc/nologin/lastmile/echo',
-  download: '/rtc/nologin/lastmile/download',
-  upload: '/rtc/nologin/lastmile/upload',
-} as const;
 
 const MIN_TRANSFER = 16 * 1024;
 const MAX_TRANSFER = 1024 * 1024;

@@ -1,4 +1,5 @@
 import type { ProcessMetric, SystemUsage } from '../desktop/contract.js';
+import { RTC_HUB_PATH } from './protocol.js';
 
 /** The browser facilities the layer runs on; tests in Node hand in their own. */
 export interface RtcPlatform {
@@ -44,7 +45,7 @@ export function browserPlatform(): RtcPlatform {
 
 /** "http://host:port/x" → "ws://host:port/rtc/hub". */
 export function hubUrlOf(serviceUrl: string): string {
-  const url = new URL('/rtc/hub', serviceUrl);
+  const url = new URL(RTC_HUB_PATH, serviceUrl);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   return url.toString();
 }

@@ -1,4 +1,15 @@
-// Frames of the service's RTC signalling socket, JSON text both ways; the service speaks them from this file.
+// Frames of the service's RTC signalling socket, JSON text both ways, and the paths of the service's RTC
+// endpoints; the service speaks them from this file.
+
+/** The signalling socket. */
+export const RTC_HUB_PATH = '/rtc/hub';
+
+/** The service's side of the last-mile probe. */
+export const PROBE_PATHS = {
+  echo: '/rtc/nologin/lastmile/echo',
+  download: '/rtc/nologin/lastmile/download',
+  upload: '/rtc/nologin/lastmile/upload',
+} as const;
 
 /** 1 broadcaster (publishes, is seen), 2 audience (receives only, is not announced as a user). */
 export type RtcRole = 1 | 2;

@@ -1,7 +1,6 @@
 import type { RenderTarget } from './types.js';
 
 interface Render {
-  view: Element;
   element: HTMLVideoElement;
   track: MediaStreamTrack | null;
 }
@@ -34,13 +33,9 @@ export class Renders {
       transform: mirror ? 'scaleX(-1)' : '',
     });
     view.appendChild(element);
-    const render: Render = { view, element, track: null };
+    const render: Render = { element, track: null };
     this.renders.set(target, render);
     this.show(render, track);
-  }
-
-  has(target: RenderTarget): boolean {
-    return this.renders.has(target);
   }
 
   /** Shows another track in the target's element (a new camera, the low stream, a track that arrived). */
@@ -55,14 +50,12 @@ export class Renders {
     if (render) render.element.style.objectFit = fitOf(mode);
   }
 
-  /** False when the target had no render. */
-  destroy(target: RenderTarget): boolean {
+  destroy(target: RenderTarget): void {
     const render = this.renders.get(target);
-    if (!render) return false;
+    if (!render) return;
     this.renders.delete(target);
     render.element.srcObject = null;
     render.element.remove();
-    return true;
   }
 
   destroyAll(): void {

@@ -74,15 +74,20 @@ export interface TranscodingConfig {
 }
 
 export interface VirtualBackgroundOptions {
+  /** 0 blur, 1 colour, 2 picture. */
   background_source_type: number;
+  /** 0xRRGGBB. */
   color?: number;
+  /** The picture: an address the window can fetch. */
   source?: string;
+  /** 1 light, 2 medium, 3 strong. */
   blur_degree?: number;
 }
 
 export interface LastmileProbeConfig {
   probeUplink: boolean;
   probeDownlink: boolean;
+  /** bit/s. */
   expectedUplinkBitrate: number;
   expectedDownlinkBitrate: number;
 }

@@ -2,19 +2,9 @@
 // picture). The person is kept as an upright ellipse in the middle of the picture, a stand-in for a real
 // segmentation. Frames flow through the browser's track processor and generator, so the pass runs at the
 // camera's own rate and ends with its pipe.
+import type { VirtualBackgroundOptions } from './types.js';
 
 export const BackgroundSourceType = { BLUR: 0, COLOR: 1, IMG: 2 } as const;
-
-/** The engine's virtual-background options. */
-export interface VirtualBackgroundSource {
-  background_source_type: number;
-  /** 0xRRGGBB. */
-  color?: number;
-  /** The picture for IMG: an address the window can fetch. */
-  source?: string;
-  /** 1 light, 2 medium, 3 strong. */
-  blur_degree?: number;
-}
 
 export type Backdrop = { kind: 'blur'; degree: number } | { kind: 'color'; css: string } | { kind: 'image'; source: string };
 
@@ -27,7 +17,7 @@ export function cssColor(value: number): string {
 }
 
 /** Checks the options and says what to paint behind the person. */
-export function backdropOf(options: VirtualBackgroundSource): Backdrop {
+export function backdropOf(options: VirtualBackgroundOptions): Backdrop {
   switch (options.background_source_type) {
     case BackgroundSourceType.BLUR: {
       const degree = options.blur_degree ?? 1;
@@ -123,7 +113,7 @@ function paintPerson(context: OffscreenCanvasRenderingContext2D, frame: VideoFra
 
 export async function startVirtualBackground(
   camera: MediaStreamTrack,
-  options: VirtualBackgroundSource,
+  options: VirtualBackgroundOptions,
   deps: VirtualBackgroundDeps = {},
 ): Promise<VirtualBackground> {
   const backdrop = backdropOf(options);

@@ -1,10 +1,11 @@
 // The web client of the RTC layer, as the page's media-file shares and the live console's preview call it:
 // promise-based (failures reject with an `RtcWebError` carrying a `code`), on the same hub and WebRTC
 // connection as the engine.
+import { isText } from './argument-checks.js';
 import { ChannelConnection, type ConnectionEvents, type RemotePeer, type StreamType, type Wanted } from './connection.js';
 import { TypedEmitter } from './emitter.js';
 import { browserPlatform, hubUrlOf, type RtcDeps } from './platform.js';
-import type { MediaState, RtcRole } from './protocol.js';
+import { RtcErrorCode, type MediaState, type RtcRole } from './protocol.js';
 import {
   LocalTrack,
   RemoteTrack,
@@ -84,14 +85,13 @@ export interface RtcWebDeps extends Pick<RtcDeps, 'serviceUrl' | 'platform'> {
 
 const CODECS: Record<ClientConfig['codec'], string> = { h264: 'video/H264', vp8: 'video/VP8', vp9: 'video/VP9', av1: 'video/AV1' };
 const HUB_REFUSALS: Record<number, string> = {
-  101: 'INVALID_APP_ID',
-  102: 'INVALID_CHANNEL_NAME',
-  109: 'TOKEN_EXPIRED',
-  110: 'INVALID_TOKEN',
+  [RtcErrorCode.INVALID_APP_ID]: 'INVALID_APP_ID',
+  [RtcErrorCode.INVALID_CHANNEL_NAME]: 'INVALID_CHANNEL_NAME',
+  [RtcErrorCode.TOKEN_EXPIRED]: 'TOKEN_EXPIRED',
+  [RtcErrorCode.INVALID_TOKEN]: 'INVALID_TOKEN',
 };
 const LOG_LEVELS = ['debug', 'info', 'warning', 'error'] as const;
 
-const isText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
 const isPositive = (value: unknown) => typeof value === 'number' && Number.isFinite(value) && value > 0;
 
 export function createRtcWebSdk(deps: RtcWebDeps): RtcWebSdk {
