@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ContactsUser } from '../core/api/index.js';
+import { createMeetingApi, type ContactsUser } from '../core/api/index.js';
 import type { HttpAnswer, HttpClient } from '../core/http/index.js';
 import { createSqlite, type base_Sqlite, type SqliteInvoke } from '../core/sqlite/index.js';
 import type { OrgInfo, UserInfo } from '../core/store/index.js';
@@ -38,7 +38,9 @@ function setUp(options: { userType?: number; orgInfo?: OrgInfo | unknown[]; answ
     return { data: answer } as HttpAnswer<T>;
   });
   const onError = vi.fn();
-  const cache = createContactsCache({ db, http: { get: get as HttpClient['get'] }, store: { state, getters: { isMorvikUser: userType === 17 } }, onError });
+  const http = { get: get as HttpClient['get'], post: (() => Promise.reject(new Error('no POST expected'))) as HttpClient['post'] };
+  const api = createMeetingApi(http, () => false);
+  const cache = createContactsCache({ db, api, store: { state, getters: { isMorvikUser: userType === 17 } }, onError });
   return { cache, get, onError, state };
 }
 

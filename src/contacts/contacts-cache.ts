@@ -1,17 +1,14 @@
 // The user's local copy of the organisation's contacts, for look-ups by user id without a service request.
 // The table lives in the user's own database file beside the chat tables; rows are never deleted.
-import type { ContactsAnswer, ContactsUser } from '../core/api/index.js';
-import type { HttpClient } from '../core/http/index.js';
+import { ResultCode, type ContactsUser, type MeetingApi } from '../core/api/index.js';
 import type { base_Sqlite, SqliteRow } from '../core/sqlite/index.js';
 import type { OrgInfo, UserInfo } from '../core/store/index.js';
 
 export const CONTACTS_TABLE = 'CONTACTS_USER';
-const CONTACTS_PATH = '/base-org/org/contacts/query/orgId/';
-const SUCCESS = 1;
 
 export interface ContactsCacheDeps {
   db: Pick<base_Sqlite, 'connect' | 'insertContactsRows' | 'get'>;
-  http: Pick<HttpClient, 'get'>;
+  api: Pick<MeetingApi, 'getContacts'>;
   store: {
     state: { user: UserInfo | null; orgInfo: OrgInfo | unknown[] };
     getters: { isMorvikUser: boolean };
@@ -36,12 +33,11 @@ export function createContactsCache(deps: ContactsCacheDeps) {
 
   /** The organisation's contacts, or nothing when no organisation is known or the answer is not a success. */
   async function getContacts(): Promise<ContactsUser[] | undefined> {
-    const orgId = orgIdOf(deps.store.state.orgInfo);
-    if (orgId === undefined) return undefined;
-    const answer = await deps.http.get<Partial<ContactsAnswer> | undefined>(CONTACTS_PATH + encodeURIComponent(String(orgId)), {
-      params: { userType: deps.store.state.user?.userType },
-    });
-    if (answer.data.resultCode !== SUCCESS) return undefined;
+    const { user, orgInfo } = deps.store.state;
+    const orgId = orgIdOf(orgInfo);
+    if (!user || orgId === undefined) return undefined;
+    const answer = await deps.api.getContacts(orgId, user.userType);
+    if (answer.data.resultCode !== ResultCode.SUCCESS) return undefined;
     const list = answer.data.data?.updatedList;
     return Array.isArray(list) ? list : undefined;
   }

@@ -33,4 +33,3 @@ export {
   needPasswordDialog,
   OS_SCALING_LIMIT,
 } from './checks/window-helpers.js';
-export { cleanPassword, createPasswordDialog, JOIN_PASSWORD_LENGTH, type PasswordUser } from './password/password-dialog.js';

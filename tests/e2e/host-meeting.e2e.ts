@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { personalNumberOf } from '../../service/meetings/seed.js';
 import type { CreateMeetingBody, MeetingInfo, MeetingNumberRecord } from '../../src/core/api/types.js';
 import { addressRoute, JOIN_PAGE, setLanguage, signedInUser, signInByQr, watchRequests } from './client-steps.js';
-import { useClientSuite, waitFor } from './harness.js';
+import { useClientSuite, waitFor, type Envelope } from './harness.js';
 
 const suite = useClientSuite();
 const ROOM_PAGE = '#/APP/MeetingManagement/MyMeetingRoom';
@@ -25,7 +25,7 @@ async function serviceCall<T>(page: Page, path: string, body?: unknown): Promise
     headers: body === undefined ? { 'access-token': token } : { 'access-token': token, 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  const envelope = (await answer.json()) as { resultCode: number; data: T };
+  const envelope = (await answer.json()) as Envelope<T>;
   expect(envelope.resultCode).toBe(1);
   return envelope.data;
 }

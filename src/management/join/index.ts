@@ -2,10 +2,9 @@
 export { default as JoinMeetingView } from './JoinMeetingView.vue';
 export { default as ListRefresh } from './ListRefresh.vue';
 export { default as ScreenSharePermissionTip } from './ScreenSharePermissionTip.vue';
-export { createMeetingNumberHistory, MEETING_HISTORY_LIMIT, type MeetingHistoryEntry, type MeetingNumberHistory } from './meeting-number-history.js';
+export { createMeetingNumberHistory, type MeetingHistoryEntry, type MeetingNumberHistory } from './meeting-number-history.js';
 export {
   createMeetingRoad,
-  lookupFailureText,
   type JoinForm,
   type MeetingPath,
   type MeetingRoad,

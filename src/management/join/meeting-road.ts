@@ -59,6 +59,13 @@ export class JoinStopped extends Error {
 
 const GOING_ON: readonly number[] = [MeetingStatus.STARTED, MeetingStatus.PROCESSING, MeetingStatus.INTERIM];
 
+/** An audience member of a meeting whose host approves every member waits on "/MeetingCall", unless they passed the password. */
+export function meetingPathOf(meeting: Pick<MeetingInfo, 'currentUserRole' | 'publicType'>, passwordConfirmed: boolean): MeetingPath {
+  const waitsForApproval =
+    Number(meeting.currentUserRole) === MeetingRole.AUDIENCE && Number(meeting.publicType) === JoinRange.ADMIN_PERMISSION && !passwordConfirmed;
+  return waitsForApproval ? '/MeetingCall' : '/Meeting';
+}
+
 /** null and true mean the user may join as a company member; false, 0 or a missing value mean outside. */
 function isOutsideCompany(meeting: MeetingInfo): boolean {
   const belongs = meeting.isBelongCompanyUser as unknown;
@@ -127,8 +134,7 @@ export function createMeetingRoad(deps: MeetingRoadDeps) {
       // A declined confirmation, a failed request (already shown) or a company-range box ends it quietly.
       return undefined;
     }
-    const waitsForApproval = role === MeetingRole.AUDIENCE && Number(meeting.publicType) === JoinRange.ADMIN_PERMISSION && !passwordConfirmed;
-    await deps.push(waitsForApproval ? '/MeetingCall' : '/Meeting', query);
+    await deps.push(meetingPathOf(meeting, passwordConfirmed), query);
     return undefined;
   }
 

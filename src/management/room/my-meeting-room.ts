@@ -2,9 +2,10 @@
 // that runs under a number, or one created "now" under it.
 import { reactive } from 'vue';
 import type { CreateMeetingBody, MeetingInfo, MeetingNumberRecord } from '../../core/api/index.js';
-import { businessCodeOf, JoinRange, MeetingRole } from '../../core/enums/index.js';
+import { businessCodeOf, JoinRange } from '../../core/enums/index.js';
 import { HandledError, ServiceError, type HttpAnswer, type RequestOptions } from '../../core/http/index.js';
 import type { UserInfo } from '../../core/store/index.js';
+import { meetingPathOf, type MeetingPath } from '../join/meeting-road.js';
 
 const LOAD_DELAY_MS = 100;
 const INSTANT_MEETING_MS = 30 * 60 * 1000;
@@ -30,7 +31,7 @@ export interface MyMeetingRoomDeps {
   needPasswordDialog(meetingInfo: MeetingInfo): boolean;
   /** Resolves once the password is accepted; rejects when the dialog is closed. */
   showMeetingPwdDialog(meetingInfo: MeetingInfo, user: UserInfo): Promise<unknown>;
-  push(location: { path: '/Meeting' | '/MeetingCall'; query: PersonalMeetingQuery }): Promise<unknown>;
+  push(location: { path: MeetingPath; query: PersonalMeetingQuery }): Promise<unknown>;
   toast: { success(text: string): void; error(text: string): void };
   t(key: string, values?: unknown[]): string;
   /** Records the join click for the join-latency statistic. */
@@ -102,12 +103,7 @@ export function createMyMeetingRoom(deps: MyMeetingRoomDeps) {
   }
 
   function onJoinPersonalMeeting(meetingInfo: MeetingInfo, passwordConfirmed: boolean): Promise<unknown> {
-    const waitsForApproval =
-      meetingInfo.currentUserRole === MeetingRole.AUDIENCE && meetingInfo.publicType === JoinRange.ADMIN_PERMISSION && !passwordConfirmed;
-    return deps.push({
-      path: waitsForApproval ? '/MeetingCall' : '/Meeting',
-      query: { meetingNumber: meetingInfo.meetingNumber, meetingInfo },
-    });
+    return deps.push({ path: meetingPathOf(meetingInfo, passwordConfirmed), query: { meetingNumber: meetingInfo.meetingNumber, meetingInfo } });
   }
 
   async function enter(record: MeetingNumberRecord, user: UserInfo): Promise<void> {

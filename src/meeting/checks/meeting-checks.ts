@@ -1,8 +1,7 @@
-import type { CheckJoinTipsAnswer, CheckJoinTipsBody, ConfirmJoinPwdAnswer, MeetingInfo } from '../../core/api/types.js';
-import type { HttpAnswer, RequestOptions } from '../../core/http/index.js';
+import type { CheckJoinTipsAnswer, CheckJoinTipsBody, MeetingApi, MeetingInfo } from '../../core/api/index.js';
 import type { TranslateValues } from '../../core/i18n/index.js';
 import type { StoredConfig } from '../../core/storage/index.js';
-import type { ConfirmJoinPwd, PasswordUser } from '../password/password-dialog.js';
+import type { PasswordUser } from '../password/password-dialog.js';
 import { UserCancelledError } from './cancelled.js';
 import type { MountDialog } from './dialog-mount.js';
 import type { MessageBox } from './message-box.js';
@@ -27,10 +26,7 @@ export interface MeetingHelpersDeps {
     commit(type: 'SET_COMPANY_DISSOLVE_TRIGGER', value: boolean): void;
   };
   agentAppId: string;
-  meetingApi: {
-    checkBeforeJoinMeet(body: CheckJoinTipsBody, options?: RequestOptions): Promise<HttpAnswer>;
-    confirmJoinPwd(body: unknown): Promise<HttpAnswer>;
-  };
+  meetingApi: Pick<MeetingApi, 'checkBeforeJoinMeet' | 'confirmJoinPwd'>;
   messageBox: MessageBox;
   t(key: string, values?: TranslateValues): string;
   mountDialog: MountDialog;
@@ -55,8 +51,8 @@ export function createMeetingHelpers(deps: MeetingHelpersDeps) {
     if (deps.store.state.isGuest) return;
     const body: CheckJoinTipsBody = { meetingId, clientAppId: deps.agentAppId, userId: deps.store.state.user?.userId ?? '' };
     // A failed request has been shown by the HTTP client; its rejection keeps the caller from joining.
-    const answer = (await deps.meetingApi.checkBeforeJoinMeet(body, { isShowError: true })) as HttpAnswer<CheckJoinTipsAnswer | undefined>;
-    const tips = answer.data.data;
+    const answer = await deps.meetingApi.checkBeforeJoinMeet(body, { isShowError: true });
+    const tips: CheckJoinTipsAnswer | undefined = answer.data.data;
     if (!tips?.isShowTips) return;
     // The meeting's name is the service's text: the box shows it as plain text.
     await messageBox
@@ -70,8 +66,6 @@ export function createMeetingHelpers(deps: MeetingHelpersDeps) {
 
   async function showMeetingPwdDialog(meetingInfo: Pick<MeetingInfo, 'id' | 'allowJoinPwd' | 'currentUserRole'>, user: PasswordUser): Promise<void> {
     if (!needPasswordDialog(meetingInfo)) return;
-    const confirmJoinPwd: ConfirmJoinPwd = (body) =>
-      deps.meetingApi.confirmJoinPwd(body) as Promise<HttpAnswer<ConfirmJoinPwdAnswer | undefined>>;
     let settle: { resolve(): void; reject(error: Error): void } | undefined;
     const closed = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
     const dialog = await deps.mountDialog(
@@ -79,7 +73,7 @@ export function createMeetingHelpers(deps: MeetingHelpersDeps) {
       {
         meetingInfo,
         user,
-        confirmJoinPwd,
+        confirmJoinPwd: deps.meetingApi.confirmJoinPwd,
         onSuccess: () => {
           dialog.remove();
           settle?.resolve();
