@@ -155,7 +155,6 @@ export function createApprovalWait(deps: ApprovalWaitDeps) {
     },
     onCancelCall,
     applyId: (): string | null => applyId,
-    query: (): MeetingRouteQuery | null => query,
     dispose(): void {
       stopTimers();
       clearTimeout(refusalAlertTimer);

@@ -114,6 +114,7 @@ export function createIncomingCall(deps: IncomingCallDeps) {
     if (await hungUpAt(frame.ts).catch(() => false)) leave(current);
   }
 
+  /** The frame handler attached to the app socket while the page is shown. */
   function cancelCall(event: Event): void {
     void onFrame(event as MessageEvent);
   }
@@ -179,14 +180,5 @@ export function createIncomingCall(deps: IncomingCallDeps) {
     await deps.replaceByMeeting({ meetingInfo: meeting, meetingNumber: meeting.meetingNumber });
   }
 
-  return {
-    state,
-    meetingInfo,
-    activate,
-    deactivate,
-    onCancelCall,
-    onAccept,
-    /** The frame handler attached to the app socket while the page is shown. */
-    cancelCall,
-  };
+  return { meetingInfo, activate, deactivate, onCancelCall, onAccept };
 }

@@ -34,7 +34,6 @@ export function createSignInList(deps: SignInListDeps) {
     keyOf: (record) => record.id,
   });
   return {
-    state: pager.state,
     rows: computed(() => groupSignIns(pager.state.rows)),
     load: pager.loadNext,
     handleLoadmore: pager.loadNext,
