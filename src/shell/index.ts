@@ -1,4 +1,4 @@
-export { createAppRouter, deepestMeta } from './router.js';
+export { createAppRouter } from './router.js';
 export { default as LoginEntry } from './login/LoginEntry.vue';
 export { default as AppRoot } from './AppRoot.vue';
 export { installClickAsync } from './click-async.js';
@@ -6,7 +6,6 @@ export { createWindowZoom, type WindowZoom } from './window-zoom.js';
 export { createRootView, type IncomingCallInfo, type RootView } from './root-view.js';
 export {
   appRootStartKey,
-  contextMenuRoles,
   createFormatTime,
   createWindowStart,
   installContextMenu,
@@ -27,12 +26,13 @@ export {
   loginServicesKey,
   phoneLoginFormKey,
   visitorNotice,
+  type GuestDialogInfo,
   type LoginConfig,
   type LoginServices,
 } from './login/index.js';
 export { installUiDirectives } from './ui/index.js';
-export { Avatar } from './ui/index.js';
+export { Avatar, kindIcon, kindLabelKey } from './ui/index.js';
 export { default as Header } from './main-shell/Header.vue';
 export { elementToast, useMainShellServices, type MainShellServices, type ShellToast } from './main-shell/index.js';
-export { KeptRouterView, useShownRoute } from './routed-views.js';
+export { useShownRoute } from './routed-views.js';
 export { envSwitchServicesKey, type EnvSwitchServices } from './env-switch/index.js';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { LoginResult, PhoneAccount } from '../core/api/types.js';
 import { ServiceError } from '../core/http/index.js';
 import { createStoreHarness } from '../core/store/test-doubles.js';
-import { createAccountChoice, getUserTypeName, orderAccounts, readAccountChoiceQuery } from './account-choice.js';
+import { createAccountChoice, orderAccounts, readAccountChoiceQuery } from './account-choice.js';
 import { createLoginSuccess } from './login-success.js';
 
 const accounts = (...types: number[]): PhoneAccount[] => types.map((userType, index) => ({ userType, name: `账号${index}` }));
@@ -33,10 +33,6 @@ describe('account order and selection', () => {
     expect(ordered.map((account) => account.userType)).toEqual(shown);
     choice.activate(ordered);
     expect(choice.state.activeUserTypes).toEqual(selected);
-  });
-
-  it('names the maker apps by type and everything else as the product', () => {
-    expect([3, 10, 17, 16].map(getUserTypeName)).toEqual(['main-corvane', 'main-pellaro', 'main-appName', 'main-appName']);
   });
 
   it('a click on one of two accounts of the same type selects both', () => {

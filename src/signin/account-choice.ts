@@ -2,27 +2,19 @@
 // picks one, and the check's id signs it in without a new code.
 import { reactive } from 'vue';
 import type { PhoneAccount } from '../core/api/types.js';
+import { AppUserType } from '../core/enums/index.js';
 import type { Log } from '../core/log/index.js';
 import { failureRecord, failureText } from './failure.js';
 import type { LoginSuccess } from './login-success.js';
 import type { SignInRequests } from './sign-in-requests.js';
 import type { AccountChoiceQuery } from './phone-login.js';
 
-const CORVANE = 3;
-const PELLARO = 10;
-
 /** The list with the first account of the maker's Corvane app moved to the top. */
 export function orderAccounts(accounts: readonly PhoneAccount[]): PhoneAccount[] {
   const ordered = [...accounts];
-  const index = ordered.findIndex((account) => Number(account.userType) === CORVANE);
+  const index = ordered.findIndex((account) => Number(account.userType) === AppUserType.CORVANE);
   if (index > 0) [ordered[0], ordered[index]] = [ordered[index]!, ordered[0]!];
   return ordered;
-}
-
-export function getUserTypeName(userType: number): string {
-  if (Number(userType) === CORVANE) return 'main-corvane';
-  if (Number(userType) === PELLARO) return 'main-pellaro';
-  return 'main-appName';
 }
 
 function parsed(value: unknown): unknown {
@@ -64,7 +56,7 @@ export function createAccountChoice(deps: AccountChoiceDeps) {
     state,
     activate(accounts: readonly PhoneAccount[]): void {
       state.errorMsg = '';
-      state.activeUserTypes = accounts.some((account) => Number(account.userType) === CORVANE) ? [CORVANE] : [];
+      state.activeUserTypes = accounts.some((account) => Number(account.userType) === AppUserType.CORVANE) ? [AppUserType.CORVANE] : [];
     },
     select(userType: number): void {
       state.activeUserTypes = [Number(userType)];

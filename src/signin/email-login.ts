@@ -117,8 +117,6 @@ export function createEmailLogin(deps: EmailLoginDeps) {
     state,
     countdown: countdown.state,
     onLogin,
-    onSendSMSCode,
-    stopSMSCodeCountDown: countdown.stop,
     /** The "get code" button: usable with an address typed and no count-down running. */
     onCodeButton(): void {
       if (!state.form.emailAddress || countdown.state.remaining > 0) return;

@@ -2,7 +2,7 @@
 // into the remembered login (its token into the host's secret store), and the choice into the settings.
 import type { LoginResult } from '../core/api/types.js';
 import type { Log } from '../core/log/index.js';
-import type { UserInfo } from '../core/store/index.js';
+import { userInfoOf, withoutToken } from '../core/store/index.js';
 import type { RememberedUser } from '../core/storage/index.js';
 import type { LoginConfig } from '../shell/index.js';
 
@@ -16,14 +16,9 @@ export interface LoginSuccessDeps {
 
 export type LoginSuccess = (result: LoginResult, remember: boolean) => Promise<void>;
 
-export function withoutToken(user: UserInfo): Omit<UserInfo, 'token'> {
-  const { token: _token, ...rest } = user;
-  return rest;
-}
-
 export function createLoginSuccess(deps: LoginSuccessDeps): LoginSuccess {
-  return async ({ user, access_token }, remember) => {
-    const userInfo: UserInfo = { ...user, token: access_token, headPic: user.headPicFileName };
+  return async (result, remember) => {
+    const userInfo = userInfoOf(result);
     deps.store.commit('SET_USER', userInfo);
     deps.store.commit('SET_GUEST', false);
     await deps.rememberedUser.save(remember ? userInfo : null);

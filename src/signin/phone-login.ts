@@ -1,16 +1,17 @@
 // The SMS sign-in form: the code request with its count-down, the code check that finds the number's
 // accounts, the sign-in or registration after the 2.5 s wait, and the finishing of a login renewal.
 import { reactive } from 'vue';
+import { AppUserType } from '../core/enums/index.js';
 import type { Log } from '../core/log/index.js';
-import type { UserInfo } from '../core/store/index.js';
+import { withoutToken, type UserInfo } from '../core/store/index.js';
 import type { RememberedUser } from '../core/storage/index.js';
 import type { LoginConfig } from '../shell/index.js';
 import type { PhoneAccount } from '../core/api/types.js';
 import { toCallingOptions, type CallingGroup } from './area-codes.js';
 import { createCodeCountdown } from './code-countdown.js';
 import { failureRecord, failureText } from './failure.js';
-import { withoutToken, type LoginSuccess } from './login-success.js';
-import { MORVIK_USER_TYPE, type SignInRequests } from './sign-in-requests.js';
+import type { LoginSuccess } from './login-success.js';
+import type { SignInRequests } from './sign-in-requests.js';
 
 export const LOGIN_DELAY_MS = 2500;
 const RESET_AFTER_HIDDEN_MS = 100;
@@ -152,7 +153,7 @@ export function createPhoneLogin(deps: PhoneLoginDeps) {
     state.currentLoginData.checkId = answer.checkId;
     const userList = Array.isArray(answer.userList) ? answer.userList : [];
     if (answer.ifNew === true || userList.length === 1) {
-      state.currentLoginData.userType = answer.ifNew === true ? MORVIK_USER_TYPE : userList[0]!.userType;
+      state.currentLoginData.userType = answer.ifNew === true ? AppUserType.MORVIK : userList[0]!.userType;
       await loginByPhoneAndCheckId(attempt);
       return;
     }
@@ -309,11 +310,8 @@ export function createPhoneLogin(deps: PhoneLoginDeps) {
     countdown: countdown.state,
     onLogin,
     onCodeButton,
-    onSendSMSCode,
-    stopSMSCodeCountDown: countdown.stop,
     onCancelLogin,
     loadRememberChoice,
-    getCallingDataWithRetry,
     /** The store has the signed-in user: the waiting card has done its work. */
     onSignedIn(): void {
       state.isShowLoginWaite = false;

@@ -1,10 +1,8 @@
 // The service requests of the sign-ins by verification code.
 import { md5 } from 'js-md5';
 import type { AreaCodeGroups, CheckCodeAnswer, LoginResult, SmsCodeAnswer } from '../core/api/types.js';
+import { AppUserType } from '../core/enums/index.js';
 import type { HttpClient } from '../core/http/index.js';
-
-/** The product's own account type: the one a sign-in by code registers. */
-export const MORVIK_USER_TYPE = 17;
 
 export const SignInPath = {
   SEND_SMS_CODE: '/health/sms/common/sendSMSCode',
@@ -63,22 +61,22 @@ export function createSignInRequests(http: Pick<HttpClient, 'get' | 'post'>, sal
     /** `phone` is the number, or outside China the area code, "-" and the number. */
     sendSmsCode: (phone: string) =>
       payload(
-        http.post<SmsCodeAnswer>(SignInPath.SEND_SMS_CODE, { phone, sign: requestSign(salt, phone), userType: MORVIK_USER_TYPE }, CODE_REQUEST_OPTIONS),
+        http.post<SmsCodeAnswer>(SignInPath.SEND_SMS_CODE, { phone, sign: requestSign(salt, phone), userType: AppUserType.MORVIK }, CODE_REQUEST_OPTIONS),
       ),
-    checkCode: (body: CheckCodeBody) => payload(http.post<CheckCodeAnswer>(SignInPath.CHECK_CODE, { ...body, userType: MORVIK_USER_TYPE })),
+    checkCode: (body: CheckCodeBody) => payload(http.post<CheckCodeAnswer>(SignInPath.CHECK_CODE, { ...body, userType: AppUserType.MORVIK })),
     loginByTel: (body: LoginByTelBody) => payload(http.post<LoginResult>(SignInPath.LOGIN_BY_TEL, body)),
     loginByCaptcha: (body: LoginByCaptchaBody) =>
-      payload(http.post<LoginResult>(SignInPath.LOGIN_BY_CAPTCHA, { addUser: true, ...body, userType: MORVIK_USER_TYPE })),
+      payload(http.post<LoginResult>(SignInPath.LOGIN_BY_CAPTCHA, { addUser: true, ...body, userType: AppUserType.MORVIK })),
     getAreaCodes: () => payload(http.get<AreaCodeGroups>(SignInPath.AREA_CODES)),
     sendEmailCode: (emailAddress: string) =>
       payload(
         http.post<SmsCodeAnswer>(
           SignInPath.SEND_EMAIL_CODE,
-          { emailAddress, phone: '', sign: requestSign(salt, emailAddress), userType: MORVIK_USER_TYPE },
+          { emailAddress, phone: '', sign: requestSign(salt, emailAddress), userType: AppUserType.MORVIK },
           CODE_REQUEST_OPTIONS,
         ),
       ),
     loginByEmail: (body: LoginByEmailBody) =>
-      payload(http.post<LoginResult>(SignInPath.LOGIN_BY_EMAIL, { addUser: true, ...body, userType: MORVIK_USER_TYPE })),
+      payload(http.post<LoginResult>(SignInPath.LOGIN_BY_EMAIL, { addUser: true, ...body, userType: AppUserType.MORVIK })),
   };
 }

@@ -1,5 +1,6 @@
 export { createCommonUtils, type CommonUtils, type CommonUtilsDeps, type KeyValueStorage } from './common-utils.js';
-export { createJsonStorage, isRecord, type JsonStorage, type StorageChannel, type StorageInvoke } from './json-storage.js';
+export { createJsonStorage, type JsonStorage, type StorageChannel, type StorageInvoke } from './json-storage.js';
+export { isRecord } from '../records.js';
 export {
   createLocalConfig,
   type DeviceEntry,

@@ -1,5 +1,4 @@
 import type { InvokeChannel, InvokeChannels } from '../../platform/desktop/contract.js';
-import { isRecord } from '../records.js';
 
 export type StorageChannel = Extract<InvokeChannel, `storage:${string}`>;
 
@@ -37,5 +36,3 @@ export function createJsonStorage(invoke: StorageInvoke): JsonStorage {
     clear: () => invoke('storage:clear'),
   };
 }
-
-export { isRecord };

@@ -1,7 +1,8 @@
 import type { EnvironmentEntry, ValPath } from '../config/index.js';
 import { $val } from '../config/index.js';
 import type { Topics } from '../topics.js';
-import { isRecord, type JsonStorage } from './json-storage.js';
+import { isRecord } from '../records.js';
+import type { JsonStorage } from './json-storage.js';
 
 const CONFIG_KEY = 'config';
 

@@ -1,5 +1,6 @@
 import type { ServiceUser } from '../api/types.js';
-import { isRecord, type JsonStorage } from './json-storage.js';
+import { isRecord } from '../records.js';
+import type { JsonStorage } from './json-storage.js';
 import type { SecretStorage } from './secret-storage.js';
 
 /** The signed-in account as the client keeps it. */

@@ -1,9 +1,9 @@
 import { createStore, type ActionContext, type Store } from 'vuex';
+import { AppUserType } from '../enums/index.js';
 import { createChatModule } from './chat-module.js';
 import type { AppStoreDeps, AppStoreState, OrgInfo, RootState, UserInfo } from './types.js';
+import { withoutToken } from './user-info.js';
 
-/** `userType` of the product's own accounts. */
-const MORVIK_USER_TYPE = 17;
 const RELOAD_DELAY_MS = 100;
 
 export type AppStore = Store<AppStoreState>;
@@ -30,12 +30,6 @@ function initialRootState(deps: AppStoreDeps): RootState {
   };
 }
 
-function withoutToken(user: UserInfo | null): Omit<UserInfo, 'token'> | null {
-  if (!user) return null;
-  const { token: _token, ...rest } = user;
-  return rest;
-}
-
 /** A storage step of the logout that fails must not leave the window half signed out. */
 async function keepGoing(step: string, work: () => Promise<unknown>): Promise<void> {
   try {
@@ -54,7 +48,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
         const org = state.orgInfo as OrgInfo;
         return org.nickName || org.name;
       },
-      isMorvikUser: (state) => state.user?.userType === MORVIK_USER_TYPE,
+      isMorvikUser: (state) => state.user?.userType === AppUserType.MORVIK,
       isMorvikApp: () => true,
       isQuiloaApp: () => false,
       locLanguage: (state) => state.locLanguage,
@@ -93,7 +87,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
         deps.commonUtils.setLocalStorage('locLanguage', language);
       },
       async logout({ commit, state }: ActionContext<RootState, RootState>) {
-        deps.log.logInfo({ type: 'biz.login.logout', content: withoutToken(state.user) });
+        deps.log.logInfo({ type: 'biz.login.logout', content: state.user && withoutToken(state.user) });
         deps.closeAppSocket();
         deps.closeChatSocket();
         deps.dropDatabase();

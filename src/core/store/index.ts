@@ -1,4 +1,5 @@
 export { createAppStore, type AppStore } from './app-store.js';
+export { userInfoOf, withoutToken } from './user-info.js';
 export type {
   AppStoreDeps,
   AppStoreState,

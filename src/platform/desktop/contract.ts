@@ -116,7 +116,6 @@ export const WINDOW_OPERATIONS: readonly WindowOperationName[] = [
   'setIgnoreMouseEvents', 'flashFrame', 'setTitle', 'openDevTools',
 ];
 
-/** Host processes' metrics, one entry per process of the client. */
 /** The whole computer's figures beside the client's own process metrics. */
 export interface SystemUsage {
   /** Percent of all processors, since the previous reading. */
@@ -125,6 +124,7 @@ export interface SystemUsage {
   memoryTotalUsageRatio: number;
 }
 
+/** Host processes' metrics, one entry per process of the client. */
 export interface ProcessMetric {
   pid: number;
   type: string;

@@ -147,7 +147,7 @@ export function createEnvSwitch(deps: EnvSwitchDeps) {
     deps.setTimeout(() => deps.reload(), RELOAD_AFTER_MS);
   }
 
-  return { state, selectedEntry, show, getLocalConfig, getAgoraVersion, onSave };
+  return { state, selectedEntry, show, onSave };
 }
 
 /** The build's source-control record as the dialog shows it. */

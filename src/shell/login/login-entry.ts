@@ -1,10 +1,10 @@
 // The state of the login entry page that does not depend on its view: the environment marker, the guest
 // entry with its timed tip, and the settings it tidies whenever it shows.
 import { reactive } from 'vue';
+import { productionEnvName } from '../../core/config/index.js';
 import type { GuestDialogInfo } from './guest-module.js';
 import type { LoginConfig } from './login-services.js';
 
-const PRODUCTION_ENV = '生产';
 const AFTER_ACTIVATION_MS = 200;
 const TIP_SHOWN_MS = 6000;
 
@@ -32,7 +32,7 @@ export interface LoginEntry {
 
 /** The marker under the tabs: nothing in production, else the environment's name between dashes. */
 export function envMarker(env: string): string {
-  return env === PRODUCTION_ENV ? '' : `----${env}环境----`;
+  return env === productionEnvName ? '' : `----${env}环境----`;
 }
 
 export function createLoginEntry(deps: LoginEntryDeps): LoginEntry {

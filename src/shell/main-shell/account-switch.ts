@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { LoginResult, ServiceUser } from '../../core/api/types.js';
 import { HandledError, NetworkError, ServiceError, type HttpClient } from '../../core/http/index.js';
 import type { Log } from '../../core/log/index.js';
-import type { AppStore, UserInfo } from '../../core/store/index.js';
+import { userInfoOf, withoutToken, type AppStore } from '../../core/store/index.js';
 import type { RememberedUser } from '../../core/storage/index.js';
 import type { Topics } from '../../core/topics.js';
 import type { LoginConfig } from '../login/index.js';
@@ -43,11 +43,6 @@ function resultMessageOf(error: unknown): string | undefined {
   return typeof message === 'string' ? message : undefined;
 }
 
-function withoutToken(user: UserInfo): Omit<UserInfo, 'token'> {
-  const { token: _token, ...rest } = user;
-  return rest;
-}
-
 function ignoringErrors(close: () => void): void {
   try {
     close();
@@ -74,7 +69,7 @@ export function createAccountSwitch(deps: AccountSwitchDeps) {
   async function loginSuccessHandler(result: LoginResult): Promise<void> {
     ignoringErrors(deps.closeAppSocket);
     ignoringErrors(deps.closeChatSocket);
-    const user: UserInfo = { ...result.user, token: result.access_token, headPic: result.user.headPicFileName };
+    const user = userInfoOf(result);
     await deps.store.dispatch('setOrgInfo', {});
     deps.store.commit('SET_USER', user);
     const remembered = (await deps.localConfig.getConfig()).rememberLoginState === true;

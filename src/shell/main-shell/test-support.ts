@@ -1,6 +1,7 @@
 // Shared by the main shell's tests: a real store and HTTP client against the local service.
 import { vi } from 'vitest';
 import { createHttpClient, type HttpClient } from '../../core/http/index.js';
+import { userInfoOf } from '../../core/store/index.js';
 import { createStoreHarness, type StoreHarnessOptions } from '../../core/store/test-doubles.js';
 import type { LoginResult } from '../../core/api/types.js';
 
@@ -29,8 +30,7 @@ export function shellHarness(t: LocalService, options: StoreHarnessOptions = {})
 
 /** Signs the user in at the service and puts the login in the store, as a sign-in page does. */
 export async function signedIn(t: LocalService, harness: ReturnType<typeof shellHarness>, userId: number) {
-  const { user, access_token } = await t.signIn(userId);
-  const info = { ...user, token: access_token, headPic: user.headPicFileName };
+  const info = userInfoOf(await t.signIn(userId));
   harness.store.commit('SET_USER', info);
   return info;
 }

@@ -1,12 +1,9 @@
 // The guest notice of the service's guest configuration: its HTML is the service's text, so it is
 // sanitised before the box renders it as markup.
 import DOMPurify from 'dompurify';
-import type { getVisitorModuleConfig } from '../../shell/index.js';
+import type { GuestDialogInfo } from '../../shell/index.js';
 
 /** What the notice box shows; no cancel text means no cancel button and no close icon. */
-/** The answer of the guest configuration. */
-export type GuestDialogInfo = Awaited<ReturnType<typeof getVisitorModuleConfig>>;
-
 export interface GuestNoticeBox {
   html: string;
   confirmText: string;

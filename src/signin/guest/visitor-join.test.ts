@@ -4,7 +4,7 @@ import type { MeetingInfo, ResponseEnvelope } from '../../core/api/types.js';
 import { deviceDigestPrefix } from '../../core/config/index.js';
 import { NetworkError, ServiceError } from '../../core/http/index.js';
 import type { UserInfo } from '../../core/store/index.js';
-import type { GuestDialogInfo } from './guest-notice.js';
+import type { GuestDialogInfo } from '../../shell/index.js';
 import { createVisitorJoin, type VisitorJoinDeps } from './visitor-join.js';
 
 const PREFIX = 'Test-Prefix-17chr';

@@ -5,10 +5,10 @@ import { reactive } from 'vue';
 import type { MeetingInfo, ResponseEnvelope } from '../../core/api/types.js';
 import { HandledError, ServiceError, type HttpAnswer } from '../../core/http/index.js';
 import type { Log } from '../../core/log/index.js';
-import type { UserInfo } from '../../core/store/index.js';
-import { withoutToken } from '../login-success.js';
+import { withoutToken, type UserInfo } from '../../core/store/index.js';
 import { deviceDigest, type GuestLoginBody } from './guest-login.js';
-import { guestNoticeBox, type GuestDialogInfo, type GuestNoticeBox } from './guest-notice.js';
+import type { GuestDialogInfo } from '../../shell/index.js';
+import { guestNoticeBox, type GuestNoticeBox } from './guest-notice.js';
 
 export const USER_NAME_LIMIT = 32;
 const OVERLAY_DELAY_MS = 50;
