@@ -29,11 +29,11 @@ import { startTimedServices } from './window-timed-services.js';
 
 const boot = bootInfo();
 
-// 1. The page's language, from the system's locale.
+// The page's language, from the system's locale.
 const pageLanguage = navigator.language.replace(/^zh[-_](Hans[-_])?CN$/i, 'zh-CN');
 document.documentElement.lang = pageLanguage;
 
-// 2. The static configuration.
+// The static configuration.
 const appConfig = initAppConfig({
   platform: boot.platform,
   servicePort: boot.servicePort,
@@ -43,11 +43,11 @@ const appConfig = initAppConfig({
 document.title = appConfig.appName;
 console.log('appConfig', appConfig, 'commit', appConfig.buildGitInfo.sha);
 
-// 10. The stored environment decides the service address before anything is asked of it.
+// The stored environment decides the service address before anything is asked of it.
 const storedEnvironment = await readStoredEnvironment();
 if (storedEnvironment?.domain) appConfig.domain = storedEnvironment.domain;
 
-// 11. The main window moves the logs written so far into the backup folder; a failure is only logged.
+// The main window moves the logs written so far into the backup folder; a failure is only logged.
 // The stray capture-process clean-up runs alongside, without being waited for.
 const backupLogs = () => backupBizAndAgoraLogs((channel) => ipcRenderer.invoke(channel));
 if (appConfig.isMainWindow) {
@@ -55,11 +55,11 @@ if (appConfig.isMainWindow) {
   await backupLogs();
 }
 
-// 3. The shared services; the RTC App ID follows the environment whose address is in use.
+// The shared services; the RTC App ID follows the environment whose address is in use.
 const services = createWindowServices(appConfig);
 services.rtcEngineService.setAppId(storedEnvironment?.env ?? defaultEnvName);
 
-// 7., 8. The bus's reply listener; links marked to open in the system browser.
+// The bus's reply listener; links marked to open in the system browser.
 globalMessageBus.onOtherReplyMe();
 enableOpenUrlInBrowser(document, {
   domain: () => appConfig.domain,
@@ -67,7 +67,7 @@ enableOpenUrlInBrowser(document, {
 });
 reportResizes();
 
-// 9. The event log store; the main window's timed services (update 1200 ms, tracking and chat 3000 ms,
+// The event log store; the main window's timed services (update 1200 ms, tracking and chat 3000 ms,
 // old logs 5000 ms).
 const deviceSerial = createDeviceSerial(() => ipcRenderer.invoke('system:deviceSerial'));
 const { eventLog, formatTime, windowStart } = startTimedServices({ appConfig, boot, services, deviceSerial, backupLogs, app: () => app });
@@ -79,14 +79,14 @@ if (boot.testHooks) {
   });
 }
 
-// 13. The language: the stored choice, else Chinese for a Chinese page language, else English.
+// The language: the stored choice, else Chinese for a Chinese page language, else English.
 const storedLanguage = services.store.state.locLanguage;
 const language = isLanguage(storedLanguage) ? storedLanguage : /^zh(-|_|$)/i.test(pageLanguage) ? 'zh' : 'en';
 await services.store.dispatch('setlanguage', language);
 await services.translator.loadLanguageAsync(language);
 document.title = services.translator.t('main-appName');
 
-// 12. The root instance with the router, the store and the translator; 5. the services on every view.
+// The root instance with the router, the store and the translator, and the services on every view.
 const app = createApp(AppRoot).use(router).use(services.store).use(services.translator);
 Object.assign(app.config.globalProperties, {
   $http: services.httpClient,
@@ -149,5 +149,5 @@ app.provide(appRootStartKey, {
 });
 app.mount('#morvik');
 
-// 14. The start record.
+// The start record.
 services.Log.logInfo({ type: 'app.window.start', content: { hash: location.hash, appVersion: appConfig.appVersion, sha: appConfig.buildGitInfo.sha } });

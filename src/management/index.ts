@@ -6,6 +6,8 @@ export { MyMeetingRoom } from './room/index.js';
 export {
   createMeetingNumberHistory,
   createMeetingRoad,
+  pushMeetingRoute,
+  roadMessageBox,
   JoinMeetingView,
   ListRefresh,
   ScreenSharePermissionTip,

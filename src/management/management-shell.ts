@@ -2,11 +2,10 @@
 // asked of a user without a name right after sign-in.
 import { reactive } from 'vue';
 import type { HttpClient } from '../core/http/index.js';
-import type { AppStore, UserInfo } from '../core/store/index.js';
+import type { AppStore } from '../core/store/index.js';
 import type { RememberedUser } from '../core/storage/index.js';
-import type { ShellToast } from '../shell/index.js';
+import { keepRenamedUser, UPDATE_USER_PATH, type ShellToast } from '../shell/index.js';
 
-export const UPDATE_USER_PATH = '/health/user/updateUserInfo';
 /** The sign-in pages: arriving from one of them is the moment to ask for a nickname. */
 const SIGN_IN_PATHS = ['/MorvikLogin', '/EmailLogin', '/SelectUserToLogin', '/'];
 const UNNAMED = '未命名';
@@ -50,11 +49,7 @@ export function createManagementShell(deps: ManagementShellDeps) {
 
   async function updateName(name: string): Promise<void> {
     const answer = await deps.http.post<{ name?: unknown }>(UPDATE_USER_PATH, undefined, { params: { name } });
-    const user = deps.store.state.user;
-    if (!user) return;
-    const renamed: UserInfo = { ...user, name: String(answer.data.data?.name ?? name) };
-    deps.store.commit('SET_USER', renamed);
-    if ((await deps.rememberedUser.load()) !== null) await deps.rememberedUser.save(renamed);
+    await keepRenamedUser(deps.store, deps.rememberedUser, String(answer.data.data?.name ?? name));
   }
 
   return {

@@ -33,6 +33,13 @@ export {
 export { installUiDirectives } from './ui/index.js';
 export { Avatar, kindIcon, kindLabelKey } from './ui/index.js';
 export { default as Header } from './main-shell/Header.vue';
-export { elementToast, useMainShellServices, type MainShellServices, type ShellToast } from './main-shell/index.js';
+export {
+  elementToast,
+  keepRenamedUser,
+  UPDATE_USER_PATH,
+  useMainShellServices,
+  type MainShellServices,
+  type ShellToast,
+} from './main-shell/index.js';
 export { useShownRoute } from './routed-views.js';
 export { envSwitchServicesKey, type EnvSwitchServices } from './env-switch/index.js';

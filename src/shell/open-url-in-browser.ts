@@ -1,3 +1,5 @@
+import { webAddress } from '../core/web-address.js';
+
 export interface OpenUrlDeps {
   /** The current service address, in front of addresses without a scheme. */
   domain(): string;
@@ -6,12 +8,7 @@ export interface OpenUrlDeps {
 
 /** The address an element asks to open, against the service address; only http(s) leaves the client. */
 export function browserAddress(value: string, domain: string): string | undefined {
-  try {
-    const url = new URL(value, domain.endsWith('/') ? domain : `${domain}/`);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
+  return webAddress(value, domain.endsWith('/') ? domain : `${domain}/`)?.href;
 }
 
 /** Elements marked "data-open-url-in-browser" open their address in the system browser. */

@@ -1,6 +1,7 @@
 // What the root view does for the signed-in user of a window: its organisation, and the app socket's
 // incoming calls and company-dissolved notices.
 import type { HttpAnswer } from '../core/http/index.js';
+import { parseFrame } from '../core/socket/index.js';
 import type { OrgInfo, UserInfo } from '../core/store/index.js';
 
 type Get = (path: string, options?: { params?: Record<string, unknown> }) => Promise<HttpAnswer<unknown>>;
@@ -39,16 +40,6 @@ interface MeetingCallEvent {
   ts?: number;
   eventType?: string;
   param?: { action?: string; invite?: string };
-}
-
-function parseFrame(text: unknown): { cmd?: string; ts?: number; params?: Record<string, unknown> } | undefined {
-  if (typeof text !== 'string') return undefined;
-  try {
-    const frame: unknown = JSON.parse(text);
-    return typeof frame === 'object' && frame !== null ? (frame as ReturnType<typeof parseFrame>) : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 export function createRootView(deps: RootViewDeps) {

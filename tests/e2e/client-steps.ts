@@ -99,3 +99,25 @@ export async function addressRoute(page: Page): Promise<{ path: string; query: R
   }
   return { path, query };
 }
+
+/** The Chromium window of a page: its size and state. */
+export async function windowBounds(page: Page): Promise<{ width: number; height: number; windowState: string }> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    return ((await session.send('Browser.getWindowBounds', { windowId })) as { bounds: { width: number; height: number; windowState: string } }).bounds;
+  } finally {
+    await session.detach();
+  }
+}
+
+/** Sizes, minimises or restores a page's Chromium window as the user would. */
+export async function setWindowBounds(page: Page, bounds: Record<string, unknown>): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    await session.send('Browser.setWindowBounds', { windowId, bounds });
+  } finally {
+    await session.detach();
+  }
+}

@@ -1,26 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { setWindowBounds, windowBounds } from './client-steps.js';
 import { spawnHost, useClientSuite, waitFor } from './harness.js';
 
-
 const suite = useClientSuite();
-
-async function windowState(page: Page): Promise<{ width: number; height: number; windowState: string }> {
-  const session = await page.context().newCDPSession(page);
-  const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
-  const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as {
-    bounds: { width: number; height: number; windowState: string };
-  };
-  await session.detach();
-  return bounds;
-}
-
-async function setWindowState(page: Page, bounds: Record<string, unknown>): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
-  await session.send('Browser.setWindowBounds', { windowId, bounds });
-  await session.detach();
-}
 
 /** Opens a second client window from the main window, through the bridge as a page does. */
 async function openSecondWindow(route: string): Promise<Page> {
@@ -66,7 +49,7 @@ describe('the host starts the client', () => {
   });
 
   it('keeps the minimum size when the window is made smaller', async () => {
-    await setWindowState(suite.main, { width: 300, height: 300 });
+    await setWindowBounds(suite.main, { width: 300, height: 300 });
     await waitFor(async () => {
       const size = await suite.main.evaluate(() => [innerWidth, innerHeight]);
       return size[0]! >= 408 && size[1]! >= 548 ? size : undefined;
@@ -172,12 +155,12 @@ describe('desktop notifications', () => {
 
 describe('one client per user', () => {
   it('a second start exits and brings the first main window forward', async () => {
-    await setWindowState(suite.main, { windowState: 'minimized' });
-    await waitFor(async () => ((await windowState(suite.main)).windowState === 'minimized' ? true : undefined), 'the main window minimised');
-    expect((await windowState(suite.main)).windowState).toBe('minimized');
+    await setWindowBounds(suite.main, { windowState: 'minimized' });
+    await waitFor(async () => ((await windowBounds(suite.main)).windowState === 'minimized' ? true : undefined), 'the main window minimised');
+    expect((await windowBounds(suite.main)).windowState).toBe('minimized');
     const second = spawnHost({ servicePort: suite.service.port, userData: suite.client.userData, home: suite.client.home });
     expect(await second.exited).toBe(0);
     expect(second.output()).toContain('already running');
-    await waitFor(async () => ((await windowState(suite.main)).windowState === 'normal' ? true : undefined), 'the main window to come forward');
+    await waitFor(async () => ((await windowBounds(suite.main)).windowState === 'normal' ? true : undefined), 'the main window to come forward');
   });
 });

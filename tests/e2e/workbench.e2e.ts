@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { rtcAppIds } from '../../src/core/config/index.js';
-import { setLanguage, signedInUser, signInByQr, type TestWindow } from './client-steps.js';
+import { setLanguage, setWindowBounds, signedInUser, signInByQr, windowBounds, type TestWindow } from './client-steps.js';
 import { useClientSuite, waitFor } from './harness.js';
 
 const suite = useClientSuite();
@@ -18,27 +18,6 @@ async function openEnvSwitch(page: Page): Promise<void> {
   // The stored choice and the shell's versions come from the host after the dialog shows.
   await page.locator('.env-switch .el-radio.is-checked').waitFor();
   await page.locator('.env-switch .shell-version', { hasText: 'Node.js' }).waitFor();
-}
-
-/** The Chromium window state of a page's window. */
-async function windowStateOf(page: Page): Promise<string> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
-    return ((await session.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } }).bounds.windowState;
-  } finally {
-    await session.detach();
-  }
-}
-
-async function minimise(page: Page): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
-    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-  } finally {
-    await session.detach();
-  }
 }
 
 async function saveEnvironment(page: Page, envName: string): Promise<void> {
@@ -154,10 +133,10 @@ describe('the workbench', () => {
 
     // Another click brings the window there back: minimised now, it shows again once the click is dealt with.
     const windows = client.context.pages().length;
-    await minimise(qa);
-    await waitFor(async () => ((await windowStateOf(qa)) === 'minimized' ? true : undefined), 'the question library minimised');
+    await setWindowBounds(qa, { windowState: 'minimized' });
+    await waitFor(async () => ((await windowBounds(qa)).windowState === 'minimized' ? true : undefined), 'the question library minimised');
     await main.locator('.workbench-tile.questionLibrary').click();
-    await waitFor(async () => ((await windowStateOf(qa)) === 'normal' ? true : undefined), 'the question library shown again');
+    await waitFor(async () => ((await windowBounds(qa)).windowState === 'normal' ? true : undefined), 'the question library shown again');
     expect(client.context.pages()).toHaveLength(windows);
     expect(qaPages()).toEqual([qa]);
 

@@ -1,8 +1,8 @@
 import type { SocketFrame } from '../api/types.js';
 
 /** The frame of a message text, or null when the text is empty or not a JSON record. */
-export function parseFrame(text: string): SocketFrame | null {
-  if (text === '') return null;
+export function parseFrame(text: unknown): SocketFrame | null {
+  if (typeof text !== 'string' || text === '') return null;
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -1,4 +1,5 @@
 export { createAppSocket } from './app-socket.js';
+export { parseFrame } from './frames.js';
 export { installInitSocket, isSameSession, SOCKET_STORE_MODULE } from './init-socket.js';
 export type { InitSocketDeps, RememberedUserStore, SessionUser, SocketStoreState } from './init-socket.js';
 export type {

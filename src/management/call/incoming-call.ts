@@ -2,6 +2,7 @@
 // caller's hang-up or cancellation, or after the ring time.
 import { computed, reactive } from 'vue';
 import type { MeetingInfo } from '../../core/api/index.js';
+import { parseFrame } from '../../core/socket/index.js';
 import type { IncomingCallInfo } from '../../shell/index.js';
 import { lookupFailureText, type MeetingRouteQuery } from '../join/meeting-road.js';
 
@@ -43,22 +44,6 @@ export function callInfoOf(value: unknown): IncomingCallInfo | undefined {
   const record = value as Record<string, unknown>;
   const info = { id: text(record.id), creatorName: text(record.creatorName), creatorHeadPic: text(record.creatorHeadPic), callId: text(record.callId) };
   return info.id && info.callId ? info : undefined;
-}
-
-interface Frame {
-  cmd?: unknown;
-  ts?: unknown;
-  params?: { businessType?: unknown; param?: { callType?: unknown } };
-}
-
-function parseFrame(data: unknown): Frame | undefined {
-  if (typeof data !== 'string') return undefined;
-  try {
-    const frame: unknown = JSON.parse(data);
-    return typeof frame === 'object' && frame !== null ? (frame as Frame) : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 export function createIncomingCall(deps: IncomingCallDeps) {
@@ -105,7 +90,7 @@ export function createIncomingCall(deps: IncomingCallDeps) {
     const current = showing;
     const frame = parseFrame(event.data);
     if (!current || !frame) return;
-    if (frame.params?.businessType === 'meeting_call' && text(frame.params.param?.callType) === '14') {
+    if (frame.params?.businessType === 'meeting_call' && text((frame.params.param as { callType?: unknown } | undefined)?.callType) === '14') {
       leave(current);
       return;
     }

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { KeepAlive, defineComponent, h, ref } from 'vue';
 import { createI18n } from 'vue-i18n';
 import { createMemoryHistory, createRouter } from 'vue-router';
+import { createMeetingApi, type MeetingHttp } from '../../core/api/index.js';
 import { loginServicesKey } from '../../shell/index.js';
 import HistoryMeetingVideo from './HistoryMeetingVideo.vue';
 import { answer } from './test-support.js';
@@ -19,9 +20,11 @@ async function mountVideoPage() {
   });
   await router.push('/Video/42');
   const get = vi.fn(async () => answer({ id: '42', recordFileUrls: [FLV, MP4] }));
+  const httpClient = { get, post: vi.fn() };
   const services = {
     store: { state: { user: { userId: 10001, token: 'token' }, isGuest: false } },
-    httpClient: { get, post: vi.fn() },
+    httpClient,
+    meetingApi: createMeetingApi(httpClient as MeetingHttp, () => false),
     Log: { logInfo: vi.fn(), logError: vi.fn() },
     appSocket: { close: vi.fn() },
   };

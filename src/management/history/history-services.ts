@@ -1,7 +1,6 @@
 // What the history pages take from the window: the meeting operations, the signed-in user and the tracking.
 import { getCurrentInstance } from 'vue';
 import { getAppConfig } from '../../core/config/index.js';
-import { createMeetingApi } from '../../core/api/index.js';
 import type { OvFrameworkInstance } from '../../diagnostics/index.js';
 import { useMainShellServices } from '../../shell/index.js';
 import type { BusinessRecord } from './meeting-report.js';
@@ -10,7 +9,7 @@ export function useHistoryServices() {
   const services = useMainShellServices();
   const globals = getCurrentInstance()?.appContext.config.globalProperties;
   return {
-    api: createMeetingApi(services.httpClient, () => services.store.state.isGuest),
+    api: services.meetingApi,
     user: () => services.store.state.user,
     userId: () => String(services.store.state.user?.userId ?? ''),
     baseUrl: () => getAppConfig().domain,

@@ -1,17 +1,12 @@
 // The recording files of one past meeting: played in the embedded player, listed, and copied.
 import { reactive } from 'vue';
 import type { MeetingApi } from '../../core/api/index.js';
+import { webAddress } from '../../core/web-address.js';
 import type { VideoPlayer } from './video-player.js';
 
 /** Service addresses go only into the player or the clipboard, and only when they are http(s). */
 export function mediaAddress(address: unknown): string | null {
-  if (typeof address !== 'string') return null;
-  try {
-    const url = new URL(address);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
-  } catch {
-    return null;
-  }
+  return typeof address === 'string' ? (webAddress(address)?.href ?? null) : null;
 }
 
 /** MP4 files first, each group in the service's order. */

@@ -12,3 +12,4 @@ export {
   type MeetingRouteQuery,
   type VideoMeetingConfig,
 } from './meeting-road.js';
+export { pushMeetingRoute, roadMessageBox } from './road-ui.js';

@@ -26,13 +26,3 @@ export function workbenchUrl(entry: WorkbenchEntry, domain: string, user: { toke
       return `${base}/mvkWorkbench/web/dist/#/nologin?access_token=${token}`;
   }
 }
-
-/** Only web addresses leave the client. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}

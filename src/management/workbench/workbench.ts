@@ -3,8 +3,9 @@ import { reactive } from 'vue';
 import type { MeetingApi } from '../../core/api/index.js';
 import type { HttpClient } from '../../core/http/index.js';
 import type { Topics } from '../../core/topics.js';
+import { webAddress } from '../../core/web-address.js';
 import type { WebWindowCreateOptions } from '../../platform/desktop/contract.js';
-import { isWebAddress, workbenchUrl, type WorkbenchEntry } from './workbench-urls.js';
+import { workbenchUrl, type WorkbenchEntry } from './workbench-urls.js';
 
 export const QA_MODULE_TYPE = 'question_library_option_module';
 const COMPANY_LIST_PATH = '/mvk-facade/company/personCompanyList';
@@ -78,7 +79,7 @@ export function createWorkbench(deps: WorkbenchDeps) {
     const user = deps.user();
     if (!user?.token) return undefined;
     const url = workbenchUrl(entry, deps.domain(), user);
-    return isWebAddress(url) ? url : undefined;
+    return webAddress(url) ? url : undefined;
   }
 
   async function openInBrowser(entry: WorkbenchEntry): Promise<void> {

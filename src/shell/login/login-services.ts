@@ -1,5 +1,6 @@
 // What the login pages need of the window's shared services, handed to them by the window's start-up.
 import { inject, type Component, type InjectionKey } from 'vue';
+import type { MeetingApi } from '../../core/api/index.js';
 import type { HttpClient } from '../../core/http/index.js';
 import type { Translator } from '../../core/i18n/index.js';
 import type { LoginState } from '../../core/login-state/index.js';
@@ -15,6 +16,8 @@ export interface LoginConfig {
 export interface LoginServices {
   store: Pick<AppStore, 'state' | 'commit' | 'dispatch'>;
   httpClient: Pick<HttpClient, 'get' | 'post'>;
+  /** The meeting operations, over the same client. */
+  meetingApi: MeetingApi;
   localConfig: LoginConfig;
   rememberedUser: RememberedUser;
   loginState: Pick<LoginState, 'canRecoverLoginState'>;

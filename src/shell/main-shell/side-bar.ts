@@ -2,14 +2,14 @@
 // routing back to the chat, renaming the user and signing out.
 import { reactive } from 'vue';
 import type { HttpClient } from '../../core/http/index.js';
-import type { AppStore, ChatGroup, UserInfo } from '../../core/store/index.js';
+import type { AppStore, ChatGroup } from '../../core/store/index.js';
 import type { RememberedUser } from '../../core/storage/index.js';
 import type { Topics } from '../../core/topics.js';
 import type { ShellToast } from './shell-services.js';
+import { keepRenamedUser, UPDATE_USER_PATH } from './user-rename.js';
 import type { UnreadReporter } from './unread-reporter.js';
 
 export const GROUP_LIST_PATH = '/im/msg/v2/groupList.action';
-export const UPDATE_USER_PATH = '/health/user/updateUserInfo';
 export const CHAT_PATH = '/APP/Chat';
 /** Routes where a notification click only brings the window forward. */
 const ROUTES_KEPT_ON_NOTIFICATION = ['/MeetingCall', '/Meeting'];
@@ -92,11 +92,8 @@ export function createSideBar(deps: SideBarDeps) {
     } catch {
       return;
     }
-    const user = store.state.user;
-    if (!user) return;
-    const renamed: UserInfo = { ...user, name };
-    store.commit('SET_USER', renamed);
-    if ((await deps.rememberedUser.load()) !== null) await deps.rememberedUser.save(renamed);
+    if (!store.state.user) return;
+    await keepRenamedUser(store, deps.rememberedUser, name);
     deps.toast.success(deps.t('main-success-modified'));
   }
 

@@ -1,19 +1,12 @@
+import { webAddress } from '../../core/web-address.js';
+
 /** The object storage's image directive that turns a photo upright by its orientation tag. */
 export const AUTO_ORIENT_DIRECTIVE = 'imageMogr2/auto-orient';
 
-/** Only the object storage's http(s) addresses take the directive; anything else would break. */
-function isWebAddress(address: string): boolean {
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 /** The address of a head picture, with the storage asked to turn it upright. */
 export function getFixAvatarUrl(address: string): string {
-  if (!address || !isWebAddress(address)) return address;
+  // Only the object storage's http(s) addresses take the directive; anything else would break.
+  if (!address || !webAddress(address)) return address;
   const hashAt = address.indexOf('#');
   const beforeHash = hashAt < 0 ? address : address.slice(0, hashAt);
   const hash = hashAt < 0 ? '' : address.slice(hashAt);
@@ -26,10 +19,5 @@ const CLASSIFYING_BASE = 'http://client.invalid/';
 
 /** Whether a picture address from the service may be used as an image source: http(s) or a path of the client. */
 export function isImageSource(address: string): boolean {
-  try {
-    const { protocol } = new URL(address, CLASSIFYING_BASE);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return webAddress(address, CLASSIFYING_BASE) !== undefined;
 }
