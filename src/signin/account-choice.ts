@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { PhoneAccount } from '../core/api/types.js';
 import { AppUserType } from '../core/enums/index.js';
 import type { Log } from '../core/log/index.js';
+import { kindLabelKey } from '../shell/index.js';
 import { failureRecord, failureText } from './failure.js';
 import type { LoginSuccess } from './login-success.js';
 import type { SignInRequests } from './sign-in-requests.js';
@@ -15,6 +16,11 @@ export function orderAccounts(accounts: readonly PhoneAccount[]): PhoneAccount[]
   const index = ordered.findIndex((account) => Number(account.userType) === AppUserType.CORVANE);
   if (index > 0) [ordered[0], ordered[index]] = [ordered[index]!, ordered[0]!];
   return ordered;
+}
+
+/** The name of an account's app on this page: every account is named, the product's and unknown ones as the product. */
+export function getUserTypeName(userType: number): string {
+  return kindLabelKey(userType, 'account list');
 }
 
 function parsed(value: unknown): unknown {
