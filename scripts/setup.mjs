@@ -31,9 +31,7 @@ function packagesInstalled() {
   return statSync(marker).mtimeMs >= statSync(path.join(root, 'package-lock.json')).mtimeMs;
 }
 
-function findBrowser() {
-  if (process.env.MORVIK_CHROMIUM) return existsSync(process.env.MORVIK_CHROMIUM) ? process.env.MORVIK_CHROMIUM : undefined;
-  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'msedge', 'chrome'];
+function onPath(names) {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
     for (const name of names) {
       const file = path.join(dir, process.platform === 'win32' ? `${name}.exe` : name);
@@ -46,6 +44,17 @@ function findBrowser() {
     }
   }
   return undefined;
+}
+
+function findBrowser() {
+  if (process.env.MORVIK_CHROMIUM) return existsSync(process.env.MORVIK_CHROMIUM) ? process.env.MORVIK_CHROMIUM : undefined;
+  return onPath(['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'msedge', 'chrome']);
+}
+
+/** Whether fontconfig knows a font with Chinese glyphs; unknown (no fc-list) counts as yes. */
+function hasCjkFont() {
+  const result = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  return result.error !== undefined || result.stdout.trim() !== '';
 }
 
 const [major, minor] = process.versions.node.split('.').map(Number);
@@ -72,4 +81,17 @@ if (!findBrowser()) {
       'or point MORVIK_CHROMIUM at its executable.',
   );
   process.exit(1);
+}
+
+if (!onPath(['janus'])) {
+  console.error(
+    '\nThe media server Janus was not found. Install it (Debian/Ubuntu: `sudo apt-get install -y janus`).',
+  );
+  process.exit(1);
+}
+if (!onPath(['ffmpeg'])) {
+  console.warn('\nffmpeg was not found: recording and live push will not work. Debian/Ubuntu: `sudo apt-get install -y ffmpeg`.');
+}
+if (!hasCjkFont()) {
+  console.warn('\nNo Chinese font was found: Chinese texts show as boxes. Debian/Ubuntu: `sudo apt-get install -y fonts-noto-cjk`.');
 }

@@ -5,6 +5,7 @@ import { installAuthGuard } from './auth.js';
 import { fail, ServiceCode, ServiceFailure } from './envelope.js';
 import type { ServiceContext, ServiceModule } from './context.js';
 import { resultOverrideHook } from './resultOverrides.js';
+import { installLocalisedAnswers } from './texts.js';
 import { pathOf } from './url.js';
 
 /** The only page origin the client's windows load from. */
@@ -41,7 +42,7 @@ export async function buildApp(ctx: ServiceContext, { modules, testHookModules }
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ServiceFailure) {
-      reply.code(200).send(fail(error.resultCode, error.message));
+      reply.code(200).send(fail(error.resultCode, error.text));
       return;
     }
     const status = statusOf(error);
@@ -63,6 +64,7 @@ export async function buildApp(ctx: ServiceContext, { modules, testHookModules }
     },
   });
 
+  installLocalisedAnswers(app);
   if (ctx.config.testHooks) app.addHook('onRequest', resultOverrideHook(ctx.resultOverrides));
   installAuthGuard(app, ctx.db);
 

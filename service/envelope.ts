@@ -1,4 +1,5 @@
 import { ResultCode, type ResponseEnvelope } from '../src/core/api/types.js';
+import type { ServiceText } from './texts.js';
 
 /** The service's own failure codes, beside the ones the client's policy names; all of them fail a request. */
 export const ServiceCode = {
@@ -12,7 +13,10 @@ export function ok<T>(data: T): ResponseEnvelope<T> {
   return { resultCode: ResultCode.SUCCESS, resultMsg: '', data };
 }
 
-export function fail(resultCode: number, resultMsg: string): ResponseEnvelope<null> {
+/** A failing answer; its text is put into the request's language when the answer is written. */
+export type FailureEnvelope = Omit<ResponseEnvelope<null>, 'resultMsg'> & { resultMsg: ServiceText };
+
+export function fail(resultCode: number, resultMsg: ServiceText): FailureEnvelope {
   return { resultCode, resultMsg, data: null };
 }
 
@@ -20,9 +24,9 @@ export function fail(resultCode: number, resultMsg: string): ResponseEnvelope<nu
 export class ServiceFailure extends Error {
   constructor(
     readonly resultCode: number,
-    message: string,
+    readonly text: ServiceText,
   ) {
-    super(message);
+    super(String(text));
     this.name = 'ServiceFailure';
   }
 }
