@@ -5,6 +5,7 @@ export {
   LANGUAGES,
   type Language,
   type LocalIdentity,
+  startLanguage,
 } from './languages.js';
 export { loadMessageTable, type MessageTable } from './message-tables.js';
 export {
