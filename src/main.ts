@@ -57,6 +57,8 @@ if (appConfig.isMainWindow) {
 
 // The shared services; the RTC App ID follows the environment whose address is in use.
 const services = createWindowServices(appConfig);
+// Before the first page shows: a reload of the main window finds the session it had.
+await services.restoreSession();
 services.rtcEngineService.setAppId(storedEnvironment?.env ?? defaultEnvName);
 
 // The bus's reply listener; links marked to open in the system browser.
