@@ -6,6 +6,8 @@ export const ServiceCode = {
   BAD_REQUEST: 400,
   FORBIDDEN: 403,
   NOT_FOUND: 404,
+  /** A limit on requests or tries was reached; the text says when to try again. */
+  TOO_MANY_REQUESTS: 429,
   INTERNAL_ERROR: 500,
 } as const;
 

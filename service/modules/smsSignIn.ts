@@ -70,7 +70,7 @@ export const smsSignIn: ServiceModule = (app, { db, codes }) => {
     async (request) => {
       const { phone, sign } = request.body as CodeRequest;
       checkRequestSign(phone, sign);
-      const answer: SmsCodeAnswer = { smsId: codes.sendVerificationCode(checkedPhoneTarget(phone)) };
+      const answer: SmsCodeAnswer = { smsId: codes.sendVerificationCode(checkedPhoneTarget(phone), request.ip) };
       return ok(answer);
     },
   );
