@@ -36,7 +36,8 @@ const STREAM_KEY_PARAMS: ReadonlySet<string> = new Set(['key', 'streamkey', 'sec
 
 const normalizeName = (name: string): string => name.toLowerCase().replace(/[-_]/g, '');
 
-const isSecretName = (name: string): boolean => SECRET_NAMES.has(normalizeName(name));
+/** Whether a field or parameter of this name holds a secret ("joinPwd", "access_token", "manageKey", …). */
+export const isSecretName = (name: string): boolean => SECRET_NAMES.has(normalizeName(name));
 
 // Redacting the JSON text of a record keeps it JSON: the address and query patterns stop at quotes and
 // backslashes, and the field pattern empties whole values.
