@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import { createServiceContext, type ServiceModule } from './context.js';
 import { openServiceDb, type ServiceDb } from './db.js';
-import { ServiceFailure } from './envelope.js';
+import { AppMessage, ServiceFailure } from './envelope.js';
 import { openServiceLog, type ServiceLog } from './log.js';
 
 const TOKEN = 'secret-token-1234';
@@ -52,7 +52,7 @@ describe('service app errors', () => {
     });
     expect(response.statusCode).toBe(500);
     const body = response.json();
-    expect(body).toEqual({ resultCode: 500, resultMsg: 'Internal service error', data: null });
+    expect(body).toEqual({ resultCode: 500, resultMsg: AppMessage.INTERNAL_ERROR.zh, data: null });
     expect(response.body).not.toContain('somewhere.ts');
 
     const lines = readFileSync(log.file, 'utf8').trimEnd().split('\n');

@@ -46,6 +46,13 @@ const cases: [string, Request, string, string][] = [
     '会议号或主持密码不正确',
     'Incorrect meeting ID or host password.',
   ],
+  ['an unknown endpoint', () => ({ route: '/no/such/nologin' }), '没有这个接口：GET /no/such/nologin', 'No such endpoint: GET /no/such/nologin'],
+  [
+    'a request that does not fit its route',
+    () => ({ route: '/health/user/nologin/checkCode', body: { telephone: '13800000001' } }),
+    "请求有误（body must have required property 'smsId'）",
+    "Invalid request (body must have required property 'smsId')",
+  ],
   ['no token', () => ({ route: '/health/user/info' }), '登录已失效，请重新登录', 'Your sign-in has expired. Please sign in again.'],
   [
     'a guest outside the guest paths',
