@@ -67,6 +67,20 @@ describe('service app errors', () => {
     expect(response.json()).toEqual({ resultCode: 1030103, resultMsg: 'signed in elsewhere', data: null });
   });
 
+  it.each([
+    ['an answer', 'GET', '/faulty/nologin/refused'],
+    ['a failure', 'GET', '/faulty/nologin/boom'],
+    ['an unknown endpoint', 'GET', '/no/such/path'],
+    ['a preflight', 'OPTIONS', '/faulty/nologin/echo'],
+  ])('forbids every cache to keep %s', async (_what, method, url) => {
+    const response = await app.inject({
+      method: method as 'GET' | 'OPTIONS',
+      url,
+      headers: { origin: 'http://app.morvik.localhost', 'access-control-request-method': 'POST' },
+    });
+    expect(response.headers['cache-control']).toBe('no-store');
+  });
+
   it('answers a malformed body with a client-error envelope', async () => {
     const response = await app.inject({
       method: 'POST',

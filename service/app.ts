@@ -29,6 +29,12 @@ function statusOf(error: unknown): number {
 export async function buildApp(ctx: ServiceContext, { modules, testHookModules }: AppModules): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
 
+  // Answers carry tokens and users' data: no browser may keep one in its cache, on disk least of all.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
   await app.register(cors, {
     // A list, not a string: a foreign origin then gets no allow header at all.
     origin: [CLIENT_ORIGIN],
