@@ -71,6 +71,9 @@ describe('sign-in by code', () => {
     const entries = main.locator('.select-user .account');
     await entries.nth(1).waitFor();
     expect(await entries.count()).toBe(2);
+    // The two accounts read apart: each kind by its own name and logo.
+    expect(await entries.locator('.type-name').allTextContents()).toEqual(['Morvik', 'Quiloa']);
+    expect(await entries.locator('img.app-icon').count()).toBe(2);
     expect(await main.locator('.select-user button.submit').isDisabled()).toBe(true);
     await main.screenshot({ path: 'test-results/signin-choose-zh.png' });
     await setLanguage(main, 'en');

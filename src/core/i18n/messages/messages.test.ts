@@ -8,10 +8,11 @@ const placeholders = (text: string) => [...new Set(text.match(/\{\d+\}/g) ?? [])
 const NAME_ONLY_IN_CHINESE = new Set(['meet-mute-succeed', 'meet-unmute-succeed']);
 
 describe('message tables', () => {
-  it('hold the same keys in the same order in both languages: the 804 of the tables, then the placeholder pages', () => {
+  it('hold the same keys in the same order in both languages: the 804 of the tables, then the client’s own', () => {
     const keys = Object.keys(zh);
-    expect(keys).toHaveLength(804 + 13);
-    expect(keys.slice(804).filter((key) => !key.startsWith('main-not-built'))).toEqual([]);
+    expect(keys).toHaveLength(804 + 14);
+    // The placeholder pages and the mark of the current account in the account switch.
+    expect(keys.slice(804).filter((key) => !key.startsWith('main-not-built'))).toEqual(['main-current-account']);
     expect(Object.keys(en)).toEqual(keys);
   });
 
