@@ -46,7 +46,12 @@ export function phoneTarget(telephone: string, areaCode: string | undefined): st
   return checkedPhoneTarget(target);
 }
 
-export function checkedPhoneTarget(target: string): string {
+/** The number a code request names: "86-" and a number is that Chinese number, so it shares its limits and its code. */
+export function codeRequestTarget(phone: string): string {
+  return checkedPhoneTarget(phone.startsWith(`${CHINA}-`) ? phone.slice(CHINA.length + 1) : phone);
+}
+
+function checkedPhoneTarget(target: string): string {
   if (!PHONE_TARGET.test(target)) throw new ServiceFailure(ServiceCode.BAD_REQUEST, SignInMessage.BAD_PHONE);
   return target;
 }

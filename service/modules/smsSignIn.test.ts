@@ -110,6 +110,10 @@ describe('SMS sign-in', () => {
     expect(zh.resultMsg).toMatch(/^验证码获取过于频繁，请\d+秒后再试$/);
     expect((await again('en_US')).body.resultMsg).toMatch(/^Too many verification code requests\. Please try again in \d+ seconds?\.$/);
 
+    // The same number written with China's area code is the same number.
+    const prefixed = await t.call('/health/sms/common/sendSMSCode', { body: { phone: '86-13612345678', sign: requestSignOf('86-13612345678') } });
+    expect(prefixed.body.resultCode).toBe(ServiceCode.TOO_MANY_REQUESTS);
+
     expect((await t.call<{ code: string }>('/__test/codes/latest?target=13612345678')).body.data.code).toBe(first.code);
     const checked = await checkCode({ smsId: first.smsId, telephone: '13612345678', verifyCode: first.code, areaCode: '' });
     expect(checked.body.resultCode).toBe(1);
