@@ -5,6 +5,8 @@ import { useClientSuite, waitFor } from './harness.js';
 
 const suite = useClientSuite();
 
+const LONG_ADDRESS = 'maria.konstantinopoulou-vasilakis.pharmacovigilance@clinical-research.example.com';
+
 async function latestCode(target: string): Promise<string> {
   return waitFor(async () => {
     const answer = await suite.hook<{ code: string } | null>(`codes/latest?target=${encodeURIComponent(target)}`);
@@ -98,12 +100,30 @@ describe('sign-in by code', () => {
     await setLanguage(main, 'en');
     await main.screenshot({ path: 'test-results/signin-email-en.png' });
 
-    await page.locator('.address-field input').fill('new.person@example.com');
+    await page.locator('.address-field input').fill(LONG_ADDRESS);
     await page.locator('.code-button').click();
-    await page.locator('.code-field input').fill(await latestCode('new.person@example.com'));
+    await page.locator('.code-field input').fill(await latestCode(LONG_ADDRESS));
+    // The sign-in is held at the service's door while the waiting card shows the address.
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await main.route('**/health/user/nologin/loginByEmailAddress**', async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.locator('button.submit').click();
+    const title = main.locator('.login-waite .waite-title');
+    await title.waitFor();
+    // The whole address shows inside the window, wrapped.
+    const box = await title.boundingBox();
+    const width = await main.evaluate(() => innerWidth);
+    expect(box && box.x >= 0 && box.x + box.width <= width).toBe(true);
+    expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+    expect(await title.textContent()).toBe(LONG_ADDRESS);
+    await main.screenshot({ path: 'test-results/signin-waiting-email-en.png' });
+    release();
     await expectSignedInShell(main);
-    expect(await signedInUser(main)).toMatchObject({ userType: 17, email: 'new.person@example.com' });
+    await main.unroute('**/health/user/nologin/loginByEmailAddress**');
+    expect(await signedInUser(main)).toMatchObject({ userType: 17, email: LONG_ADDRESS });
   });
 
   it('shows the product login page for registration in both languages', async () => {
