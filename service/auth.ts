@@ -32,7 +32,7 @@ declare module 'fastify' {
 
 export const AuthMessage = {
   MISSING: bilingual('登录已失效，请重新登录', 'Your sign-in has expired. Please sign in again.'),
-  REVOKED: bilingual('登录凭证已被收回，请重新登录', 'Your sign-in has been withdrawn. Please sign in again.'),
+  REVOKED: bilingual('登录凭证已被收回，请重新登录', 'Your sign-in has been revoked. Please sign in again.'),
   GUEST: bilingual('游客不能使用此功能，请登录后再试', "Guests can't use this feature. Please sign in and try again."),
 } as const;
 

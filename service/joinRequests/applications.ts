@@ -8,7 +8,7 @@ export const APPLICATION_LIFETIME_MS = 60_000;
 
 export const JoinApplyMessage = {
   NOT_FOUND: bilingual('入会申请不存在', "This join request doesn't exist."),
-  CLOSED: bilingual('该入会申请已处理、已撤回或已过期', 'This join request has already been handled, withdrawn or has expired.'),
+  CLOSED: bilingual('该入会申请已处理、已撤回或已过期', 'This join request has already been handled or withdrawn, or has expired.'),
   NOT_MANAGER: bilingual('只有会议的主持人或管理员可以处理入会申请', "Only the meeting's host or managers can handle join requests."),
   NOT_RUNNING: bilingual('会议未在进行中', "The meeting isn't in progress."),
 } as const;
