@@ -2,6 +2,7 @@ export {
   convertLocalIdentity,
   FALLBACK_LANGUAGE,
   isLanguage,
+  labelColon,
   LANGUAGES,
   type Language,
   type LocalIdentity,

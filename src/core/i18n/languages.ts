@@ -27,3 +27,8 @@ export function convertLocalIdentity(language: string, variant?: number): LocalI
   if (language === 'en') return variant === HEADER_VARIANT ? 'en_US' : 'en_GB';
   return 'zh_CN';
 }
+
+/** The colon after a label: full-width in Chinese, half-width in English. */
+export function labelColon(language: string): string {
+  return language === 'en' ? ':' : '：';
+}
