@@ -66,6 +66,23 @@ describe('the main shell', () => {
     expect(await historyIndex(main)).toBe(joinEntry);
   });
 
+  it('shows the sections not built yet in both languages, each with a way back', async () => {
+    const { main } = suite;
+    await main.locator('a.menu-entry[href="#/APP/Contacts"]').click();
+    await main.waitForFunction(() => location.hash === '#/APP/Contacts');
+    for (const [language, title] of [
+      ['zh', '通讯录尚未构建'],
+      ['en', 'The contacts page has not been built yet.'],
+    ] as const) {
+      await setLanguage(main, language);
+      await main.locator('#mainIframe .not-built .title', { hasText: title }).waitFor();
+      await main.screenshot({ path: `test-results/main-shell-not-built-${language}.png` });
+    }
+    await setLanguage(main, 'zh');
+    await main.locator('#mainIframe .not-built-back').click();
+    await main.waitForFunction((hash) => location.hash === hash, JOIN_PAGE);
+  });
+
   it('renames the user at the service', async () => {
     const { main } = suite;
     await openUserCard(main);
