@@ -144,4 +144,29 @@ describe('sign-in by code', () => {
     await expectSignedInShell(main);
     expect(await signedInUser(main)).toMatchObject({ userType: 17, telephone: '13612345678' });
   });
+
+  it('names the countries of the area-code list in the language switched to on the entry page', async () => {
+    const { main } = suite;
+    await signOut(main);
+    await setLanguage(main, 'zh');
+    await openPhoneTab(main);
+    const picker = main.locator('.phone-login-form .area-picker');
+    const countries = main.locator('.area-picker-popper .country');
+    for (const [language, china] of [
+      ['zh', '中国'],
+      ['en', 'China'],
+    ] as const) {
+      // The entry page's own language menu.
+      await main.locator('.language-menu').hover();
+      await main.locator('.el-dropdown-menu__item', { hasText: language === 'zh' ? '中文' : 'English' }).click();
+      await main.waitForFunction((lang) => document.documentElement.lang === lang, language);
+      await picker.click();
+      await countries.filter({ hasText: new RegExp(`^${china}$`) }).first().waitFor();
+      await main.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+      await main.screenshot({ path: `test-results/signin-area-codes-${language}.png` });
+      await main.keyboard.press('Escape');
+      await countries.first().waitFor({ state: 'hidden' });
+    }
+    await setLanguage(main, 'zh');
+  });
 });
