@@ -1,6 +1,6 @@
 // What a page of elsewhere, or one window, can do to the client: read its boot information, take a window
 // over, confuse the bridge, stall the host. The system opener is a stand-in that writes down what it got.
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -38,7 +38,10 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
   foreignPage = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/page`;
 });
-afterAll(() => new Promise<void>((resolve) => foreign.close(() => resolve())));
+afterAll(async () => {
+  await new Promise<void>((resolve) => foreign.close(() => resolve()));
+  rmSync(openerFolder, { recursive: true, force: true });
+});
 
 const suite = useClientSuite();
 
