@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import { createServiceContext, type ServiceModule } from './context.js';
 import { openServiceDb, type ServiceDb } from './db.js';
-import { ServiceFailure } from './envelope.js';
+import { AppMessage, ServiceFailure } from './envelope.js';
 import { openServiceLog, type ServiceLog } from './log.js';
 
 const TOKEN = 'secret-token-1234';
@@ -52,7 +52,7 @@ describe('service app errors', () => {
     });
     expect(response.statusCode).toBe(500);
     const body = response.json();
-    expect(body).toEqual({ resultCode: 500, resultMsg: 'Internal service error', data: null });
+    expect(body).toEqual({ resultCode: 500, resultMsg: AppMessage.INTERNAL_ERROR.zh, data: null });
     expect(response.body).not.toContain('somewhere.ts');
 
     const lines = readFileSync(log.file, 'utf8').trimEnd().split('\n');
@@ -65,6 +65,20 @@ describe('service app errors', () => {
     const response = await app.inject({ method: 'GET', url: '/faulty/nologin/refused' });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ resultCode: 1030103, resultMsg: 'signed in elsewhere', data: null });
+  });
+
+  it.each([
+    ['an answer', 'GET', '/faulty/nologin/refused'],
+    ['a failure', 'GET', '/faulty/nologin/boom'],
+    ['an unknown endpoint', 'GET', '/no/such/path'],
+    ['a preflight', 'OPTIONS', '/faulty/nologin/echo'],
+  ])('forbids every cache to keep %s', async (_what, method, url) => {
+    const response = await app.inject({
+      method: method as 'GET' | 'OPTIONS',
+      url,
+      headers: { origin: 'http://app.morvik.localhost', 'access-control-request-method': 'POST' },
+    });
+    expect(response.headers['cache-control']).toBe('no-store');
   });
 
   it('answers a malformed body with a client-error envelope', async () => {

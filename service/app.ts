@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { installAuthGuard } from './auth.js';
-import { fail, ServiceCode, ServiceFailure } from './envelope.js';
+import { AppMessage, fail, ServiceCode, ServiceFailure } from './envelope.js';
 import type { ServiceContext, ServiceModule } from './context.js';
 import { resultOverrideHook } from './resultOverrides.js';
 import { installLocalisedAnswers } from './texts.js';
@@ -29,6 +29,12 @@ function statusOf(error: unknown): number {
 export async function buildApp(ctx: ServiceContext, { modules, testHookModules }: AppModules): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
 
+  // Answers carry tokens and users' data: no browser may keep one in its cache, on disk least of all.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
   await app.register(cors, {
     // A list, not a string: a foreign origin then gets no allow header at all.
     origin: [CLIENT_ORIGIN],
@@ -37,7 +43,7 @@ export async function buildApp(ctx: ServiceContext, { modules, testHookModules }
   });
 
   app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send(fail(ServiceCode.NOT_FOUND, `No such endpoint: ${request.method} ${pathOf(request.url)}`));
+    reply.code(404).send(fail(ServiceCode.NOT_FOUND, AppMessage.noSuchEndpoint(request.method, pathOf(request.url))));
   });
 
   app.setErrorHandler((error, request, reply) => {
@@ -47,12 +53,12 @@ export async function buildApp(ctx: ServiceContext, { modules, testHookModules }
     }
     const status = statusOf(error);
     if (status < 500) {
-      reply.code(status).send(fail(ServiceCode.BAD_REQUEST, error instanceof Error ? error.message : 'Bad request'));
+      reply.code(status).send(fail(ServiceCode.BAD_REQUEST, AppMessage.badRequest(error instanceof Error ? error.message : String(error))));
       return;
     }
     const detail = error instanceof Error ? (error.stack ?? error.message) : String(error);
     ctx.log.error(`${request.method} ${pathOf(request.url)} failed: ${detail}`);
-    reply.code(500).send(fail(ServiceCode.INTERNAL_ERROR, 'Internal service error'));
+    reply.code(500).send(fail(ServiceCode.INTERNAL_ERROR, AppMessage.INTERNAL_ERROR));
   });
 
   await app.register(websocket, {

@@ -4,6 +4,7 @@ import type { ServiceDb } from './db.js';
 import { ServiceCode, ServiceFailure } from './envelope.js';
 import { findSession } from './sessions.js';
 import { pathOf } from './url.js';
+import { bilingual } from './texts.js';
 
 /** Who is calling: taken from the access token alone, never from a body or a query. */
 export interface RequestAuth {
@@ -30,9 +31,9 @@ declare module 'fastify' {
 }
 
 export const AuthMessage = {
-  MISSING: '登录已失效，请重新登录',
-  REVOKED: '登录凭证已被收回，请重新登录',
-  GUEST: '游客不能使用此功能，请登录后再试',
+  MISSING: bilingual('登录已失效，请重新登录', 'Your sign-in has expired. Please sign in again.'),
+  REVOKED: bilingual('登录凭证已被收回，请重新登录', 'Your sign-in has been revoked. Please sign in again.'),
+  GUEST: bilingual('游客不能使用此功能，请登录后再试', "Guests can't use this feature. Please sign in and try again."),
 } as const;
 
 export const TOKEN_HEADER = 'access-token';

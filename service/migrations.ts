@@ -1,4 +1,4 @@
-import { meetingsSchema } from './meetings/schema.js';
+import { meetingSecretFailuresSchema, meetingsSchema } from './meetings/schema.js';
 
 /** One numbered schema step; `version` runs 1, 2, 3… in list order. */
 export interface Migration {
@@ -154,5 +154,15 @@ export const migrations: readonly Migration[] = [
       device_id TEXT PRIMARY KEY,
       user_id INTEGER NOT NULL UNIQUE REFERENCES users (id)
     );`,
+  },
+  { version: 11, name: 'meeting_secret_failures', sql: meetingSecretFailuresSchema },
+  {
+    version: 12,
+    name: 'guest_dialog_config_en',
+    // The English texts beside the Chinese ones; empty ones answer the Chinese text.
+    sql: `ALTER TABLE guest_dialog_config ADD COLUMN entry_hover_text_en TEXT NOT NULL DEFAULT '';
+    ALTER TABLE guest_dialog_config ADD COLUMN notice_content_en TEXT NOT NULL DEFAULT '';
+    -- JSON list of {btnAction, btnText}, matched to the Chinese list by btnAction.
+    ALTER TABLE guest_dialog_config ADD COLUMN notice_buttons_en TEXT NOT NULL DEFAULT '[]';`,
   },
 ];

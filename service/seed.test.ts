@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openServiceDb, type ServiceDb } from './db.js';
-import { seedDemoData } from './seed.js';
+import { guestDialogSeed, seedDemoData } from './seed.js';
 
 describe('seedDemoData', () => {
   let dir: string;
@@ -74,5 +74,21 @@ describe('seedDemoData', () => {
     db.prepare('UPDATE guest_dialog_config SET entry_visible = 0').run();
     seedDemoData(db);
     expect(count('SELECT count(*) AS n FROM guest_dialog_config WHERE entry_visible = 0')).toBe(1);
+  });
+
+  it('gives the seeded guest configuration of an older database its English texts, unless it was changed', () => {
+    seedDemoData(db);
+    const english = () =>
+      db.prepare("SELECT entry_hover_text_en AS hover, notice_content_en AS content FROM guest_dialog_config WHERE client_app_id = '219'").get();
+    const forgetEnglish = db.prepare("UPDATE guest_dialog_config SET entry_hover_text_en = '', notice_content_en = '', notice_buttons_en = '[]'");
+
+    forgetEnglish.run();
+    seedDemoData(db);
+    expect(english()).toEqual({ hover: guestDialogSeed.entryHoverText.en, content: guestDialogSeed.noticeContent.en });
+
+    forgetEnglish.run();
+    db.prepare("UPDATE guest_dialog_config SET notice_content = '<p>自己写的通知</p>'").run();
+    seedDemoData(db);
+    expect(english()).toEqual({ hover: '', content: '' });
   });
 });

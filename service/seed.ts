@@ -1,6 +1,7 @@
 import type { ServiceDb } from './db.js';
 import { seedConversations } from './modules/imGroups.js';
 import { seedMeetings } from './meetings/index.js';
+import { bilingual, type Language } from './texts.js';
 
 /** The product's own accounts; 16 is an account of one of the maker's other apps. */
 const MORVIK = 17;
@@ -68,12 +69,15 @@ export const seedUsers: readonly SeedUser[] = [
 export const guestDialogSeed = {
   clientAppId: '219',
   entryVisible: true,
-  entryHoverText: '无需注册，输入会议号即可入会',
+  entryHoverText: bilingual('无需注册，输入会议号即可入会', 'No need to sign up: enter the meeting ID to join'),
   noticeVisible: true,
-  noticeContent: '<p>游客身份仅可参加会议。<strong>登录后</strong>可使用会议管理、聊天等全部功能。</p>',
+  noticeContent: bilingual(
+    '<p>游客身份仅可参加会议。<strong>登录后</strong>可使用会议管理、聊天等全部功能。</p>',
+    '<p>As a guest you can only join meetings. <strong>Log in</strong> to use meeting management, chat and every other feature.</p>',
+  ),
   noticeButtons: [
-    { btnAction: 'login', btnText: '去登录' },
-    { btnAction: 'ignore', btnText: '继续入会' },
+    { btnAction: 'login', btnText: bilingual('去登录', 'Log in') },
+    { btnAction: 'ignore', btnText: bilingual('继续入会', 'Continue as guest') },
   ],
 } as const;
 
@@ -92,18 +96,30 @@ export function seedDemoData(db: ServiceDb): void {
 
 function seedGuestDialog(db: ServiceDb): void {
   const seed = guestDialogSeed;
+  const buttonsIn = (language: Language) =>
+    JSON.stringify(seed.noticeButtons.map(({ btnAction, btnText }) => ({ btnAction, btnText: btnText.in(language) })));
   db.prepare(
     `INSERT OR IGNORE INTO guest_dialog_config
-     (client_app_id, entry_visible, entry_hover_text, notice_visible, notice_content, notice_buttons)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+     (client_app_id, entry_visible, entry_hover_text, notice_visible, notice_content, notice_buttons,
+      entry_hover_text_en, notice_content_en, notice_buttons_en)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     seed.clientAppId,
     seed.entryVisible ? 1 : 0,
-    seed.entryHoverText,
+    seed.entryHoverText.zh,
     seed.noticeVisible ? 1 : 0,
-    seed.noticeContent,
-    JSON.stringify(seed.noticeButtons),
+    seed.noticeContent.zh,
+    buttonsIn('zh'),
+    seed.entryHoverText.en,
+    seed.noticeContent.en,
+    buttonsIn('en'),
   );
+  // A configuration seeded before it had English texts gets them, unless someone has changed it since.
+  db.prepare(
+    `UPDATE guest_dialog_config SET entry_hover_text_en = ?, notice_content_en = ?, notice_buttons_en = ?
+     WHERE client_app_id = ? AND entry_hover_text_en = '' AND notice_content_en = ''
+       AND entry_hover_text = ? AND notice_content = ? AND notice_buttons = ?`,
+  ).run(seed.entryHoverText.en, seed.noticeContent.en, buttonsIn('en'), seed.clientAppId, seed.entryHoverText.zh, seed.noticeContent.zh, buttonsIn('zh'));
 }
 
 function seedOrganisation(db: ServiceDb): void {

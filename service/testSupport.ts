@@ -7,10 +7,10 @@ import { startService, type RunningService } from './server.js';
 
 export interface TestService {
   service: RunningService;
-  /** Calls the service with JSON in and out; `token` goes in the "access-token" header. */
+  /** Calls the service with JSON in and out; `token` goes in the "access-token" header, `language` in "Accept-Language". */
   call<T = unknown>(
     route: string,
-    options?: { method?: string; token?: string; body?: unknown },
+    options?: { method?: string; token?: string; body?: unknown; language?: string },
   ): Promise<{ status: number; body: ResponseEnvelope<T> }>;
   /** A session made through the test hook. */
   signIn(userId: number, guest?: boolean): Promise<LoginResult>;
@@ -21,9 +21,10 @@ export async function startTestService(testHooks = true): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'morvik-service-'));
   const service = await startService({ port: 0, dataDir, testHooks });
 
-  const call: TestService['call'] = async (route, { method, token, body } = {}) => {
+  const call: TestService['call'] = async (route, { method, token, body, language } = {}) => {
     const headers: Record<string, string> = {};
     if (token !== undefined) headers['access-token'] = token;
+    if (language !== undefined) headers['accept-language'] = language;
     if (body !== undefined) headers['content-type'] = 'application/json';
     const response = await fetch(`${service.url}${route}`, {
       method: method ?? (body === undefined ? 'GET' : 'POST'),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bilingual, languageOf, localise } from './texts.js';
+import { bilingual, languageOf, localise, tryAgainIn } from './texts.js';
 
 describe('service texts', () => {
   it.each([
@@ -24,5 +24,14 @@ describe('service texts', () => {
     });
     expect(localise(answer, 'zh')).toMatchObject({ resultMsg: '验证码错误' });
     expect(JSON.stringify({ msg: wrong })).toBe('{"msg":"验证码错误"}');
+  });
+
+  it.each([
+    [1, '请1秒后再试', 'Please try again in 1 second.'],
+    [45_001, '请46秒后再试', 'Please try again in 46 seconds.'],
+    [60_000, '请1分钟后再试', 'Please try again in 1 minute.'],
+    [3_300_000, '请55分钟后再试', 'Please try again in 55 minutes.'],
+  ])('tells to try again after a wait of %i ms', (waitMs, zh, en) => {
+    expect(tryAgainIn(bilingual('太快了', 'Too fast'), waitMs)).toMatchObject({ zh: `太快了，${zh}`, en: `Too fast. ${en}` });
   });
 });

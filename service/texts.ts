@@ -26,6 +26,19 @@ export class Bilingual {
 
 export const bilingual = (zh: string, en: string): Bilingual => new Bilingual(zh, en);
 
+const MINUTE_MS = 60_000;
+
+/** A refusal followed by when to try again: whole seconds, or whole minutes from one minute on, rounded up. */
+export function tryAgainIn(refusal: Bilingual, waitMs: number): Bilingual {
+  const inMinutes = waitMs >= MINUTE_MS;
+  const count = Math.max(1, Math.ceil(waitMs / (inMinutes ? MINUTE_MS : 1000)));
+  const unit = inMinutes ? 'minute' : 'second';
+  return bilingual(
+    `${refusal.zh}，请${count}${inMinutes ? '分钟' : '秒'}后再试`,
+    `${refusal.en}. Please try again in ${count} ${unit}${count === 1 ? '' : 's'}.`,
+  );
+}
+
 /** A text of an answer: plain when it is the same in both languages (an address, a name). */
 export type ServiceText = string | Bilingual;
 

@@ -3,7 +3,7 @@ import { createApp } from 'vue';
 import 'element-plus/dist/index.css';
 import { $val, defaultEnvName, getEnvList, initAppConfig, productionEnvName } from './core/config/index.js';
 import { globalMessageBus } from './core/bus/index.js';
-import { isLanguage } from './core/i18n/index.js';
+import { startLanguage } from './core/i18n/index.js';
 import { windowHandles } from './core/window-handles.js';
 import { bootInfo, currentWindow, ipcRenderer, reportResizes, showContextMenu } from './platform/desktop/window/index.js';
 import { createRtcEngine } from './platform/rtc/index.js';
@@ -57,6 +57,8 @@ if (appConfig.isMainWindow) {
 
 // The shared services; the RTC App ID follows the environment whose address is in use.
 const services = createWindowServices(appConfig);
+// Before the first page shows: a reload of the main window finds the session it had.
+await services.restoreSession();
 services.rtcEngineService.setAppId(storedEnvironment?.env ?? defaultEnvName);
 
 // The bus's reply listener; links marked to open in the system browser.
@@ -80,8 +82,7 @@ if (boot.testHooks) {
 }
 
 // The language: the stored choice, else Chinese for a Chinese page language, else English.
-const storedLanguage = services.store.state.locLanguage;
-const language = isLanguage(storedLanguage) ? storedLanguage : /^zh(-|_|$)/i.test(pageLanguage) ? 'zh' : 'en';
+const language = startLanguage(services.store.state.locLanguage, pageLanguage);
 await services.store.dispatch('setlanguage', language);
 await services.translator.loadLanguageAsync(language);
 document.title = services.translator.t('main-appName');

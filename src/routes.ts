@@ -14,7 +14,7 @@ declare module 'vue-router' {
 
 const NotBuiltPage = () => import('./shell/NotBuiltPage.vue');
 
-/** A page that a later piece of work builds; `description` names it on the placeholder. */
+/** A page that a later piece of work builds; `description` is the message key of its name on the placeholder. */
 function notBuilt(description: string) {
   return { component: NotBuiltPage, props: { description } };
 }
@@ -34,13 +34,13 @@ export const routes: RouteRecordRaw[] = [
   { path: '/Loading', name: 'Loading', component: () => import('./shell/small-windows/Loading.vue') },
   { path: '/SystemToast', name: 'SystemToast', component: () => import('./shell/small-windows/SystemToast.vue') },
   { path: '/FixedSystemTip', name: 'FixedSystemTip', component: () => import('./shell/small-windows/FixedSystemTip.vue') },
-  { path: '/AppUpdate', name: 'AppUpdate', ...notBuilt('更新页') },
-  { path: '/Home', name: 'Home', ...notBuilt('首页测试页') },
+  { path: '/AppUpdate', name: 'AppUpdate', ...notBuilt('main-not-built-update') },
+  { path: '/Home', name: 'Home', ...notBuilt('main-not-built-home') },
   { path: '/Meeting', name: 'Meeting', ...notBuilt('会议页') },
-  { path: '/ScreenShareFloatWindow', name: 'ScreenShareFloatWindow', ...notBuilt('共享控制条') },
-  { path: '/MeetingAnnotationConfirm', name: 'MeetingAnnotationConfirm', ...notBuilt('批注确认页') },
-  { path: '/MeetingViewPerformanceAlert', name: 'MeetingViewPerformanceAlert', ...notBuilt('性能告警页') },
-  { path: '/LiveView', name: 'LiveView', ...notBuilt('直播控制台') },
+  { path: '/ScreenShareFloatWindow', name: 'ScreenShareFloatWindow', ...notBuilt('main-not-built-share-bar') },
+  { path: '/MeetingAnnotationConfirm', name: 'MeetingAnnotationConfirm', ...notBuilt('main-not-built-annotation') },
+  { path: '/MeetingViewPerformanceAlert', name: 'MeetingViewPerformanceAlert', ...notBuilt('main-not-built-performance') },
+  { path: '/LiveView', name: 'LiveView', ...notBuilt('main-not-built-live') },
   { path: '/OfflineUserOnCall', name: 'OfflineUserOnCall', component: () => import('./management/call/IncomingCallPage.vue') },
   { path: '/MeetingCall', name: 'MeetingCall', component: () => import('./management/approval/MeetingCall.vue') },
   {
@@ -48,7 +48,7 @@ export const routes: RouteRecordRaw[] = [
     name: 'App',
     component: () => import('./shell/main-shell/App.vue'),
     children: [
-      { path: 'Chat', name: 'Chat', meta: { title: '' }, ...notBuilt('聊天页') },
+      { path: 'Chat', name: 'Chat', meta: { title: '' }, ...notBuilt('main-not-built-chat') },
       {
         path: 'MeetingManagement',
         redirect: '/APP/MeetingManagement/JoinMeeting',
@@ -61,10 +61,10 @@ export const routes: RouteRecordRaw[] = [
           {
             path: 'ReservedMeeting',
             redirect: '/APP/MeetingManagement/ReservedMeeting/List',
-            ...notBuiltFrame('预约会议'),
+            ...notBuiltFrame('main-not-built-reserved'),
             children: [
-              { path: 'List', name: 'ReservedMeetingList', ...notBuilt('预约会议列表') },
-              { path: 'Edit/:meetingId', name: 'ReservedMeetingEdit', ...notBuilt('预约会议编辑页') },
+              { path: 'List', name: 'ReservedMeetingList', ...notBuilt('main-not-built-reserved-list') },
+              { path: 'Edit/:meetingId', name: 'ReservedMeetingEdit', ...notBuilt('main-not-built-reserved-edit') },
             ],
           },
           {
@@ -82,7 +82,7 @@ export const routes: RouteRecordRaw[] = [
         ],
       },
       { path: 'Workbench', name: 'Workbench', meta: { title: 'main-workbench' }, component: () => import('./management/workbench/Workbench.vue') },
-      { path: 'Contacts', name: 'Contacts', meta: { title: 'main-address-book' }, ...notBuilt('通讯录') },
+      { path: 'Contacts', name: 'Contacts', meta: { title: 'main-address-book' }, ...notBuilt('main-not-built-contacts') },
     ],
   },
 ];

@@ -5,12 +5,13 @@ import { buildAppPaths, checkServerAddress, requestSigningSalt, rtcAppIds, type 
 import { createHttpClient } from './core/http/index.js';
 import { createTranslator, loadMessageTable } from './core/i18n/index.js';
 import { createLog } from './core/log/index.js';
-import { createLoginState } from './core/login-state/index.js';
+import { createLoginState, createSessionKeeper } from './core/login-state/index.js';
 import { createAppSocket, installInitSocket, isSameSession } from './core/socket/index.js';
 import { createAppStore } from './core/store/index.js';
 import {
   createCommonUtils,
   createJsonStorage,
+  createKeptSession,
   createLocalConfig,
   createRememberedUser,
   createSecretStorage,
@@ -24,7 +25,7 @@ import { createRtcEngine } from './platform/rtc/index.js';
 import { createMeetStats } from './diagnostics/index.js';
 import { createDialogMount, createMeetingHelpers, createRtcConstants, createRtcEngineService, getRootView } from './meeting/index.js';
 import { router } from './routes.js';
-import { createRootView, pushedQuery } from './shell/index.js';
+import { createRootView, pushedQuery, signedInOnly } from './shell/index.js';
 import { globalMessageBus } from './core/bus/index.js';
 
 /** The environment the user chose, read before the services that depend on its address are built. */
@@ -94,6 +95,13 @@ export function createWindowServices(appConfig: AppConfig) {
     reload: () => location.reload(),
     now: () => Date.now(),
   });
+
+  // The main window's session outlives a reload: the host keeps it for this run of the client. Without one,
+  // the pages of a signed-in user are not shown, so none of their requests goes out without its token.
+  const sessionKeeper = createSessionKeeper({ store, keptSession: createKeptSession(secrets) });
+  if (appConfig.isMainWindow) sessionKeeper.follow();
+  router.beforeEach(signedInOnly(() => store.state.user !== null));
+  const restoreSession = () => (appConfig.isMainWindow ? sessionKeeper.restore() : Promise.resolve());
 
   const httpClient = createHttpClient({
     baseURL: appConfig.domain,
@@ -215,6 +223,7 @@ export function createWindowServices(appConfig: AppConfig) {
     Log,
     store,
     loginState,
+    restoreSession,
     httpClient,
     meetingApi,
     translator,

@@ -86,7 +86,7 @@ describe('calls', () => {
     // The call is over: a late time-out answer is refused, not recorded over the acceptance.
     expect((await callback(calleeToken, { bizId: meetingId, callId: call.callId, type: 23 })).body).toMatchObject({
       resultCode: ServiceCode.BAD_REQUEST,
-      resultMsg: CallMessage.OVER,
+      resultMsg: CallMessage.OVER.zh,
     });
   });
 
@@ -131,9 +131,9 @@ describe('calls', () => {
   });
 
   it.each([
-    ['an unknown meeting', () => hook('invite', CALLEE, 'no-such-meeting'), ServiceCode.NOT_FOUND, CallMessage.NO_MEETING],
-    ['an unknown user', () => hook('invite', 99999), ServiceCode.NOT_FOUND, CallMessage.NO_USER],
-    ['oneself', () => hook('invite', CALLER), ServiceCode.BAD_REQUEST, CallMessage.SELF],
+    ['an unknown meeting', () => hook('invite', CALLEE, 'no-such-meeting'), ServiceCode.NOT_FOUND, CallMessage.NO_MEETING.zh],
+    ['an unknown user', () => hook('invite', 99999), ServiceCode.NOT_FOUND, CallMessage.NO_USER.zh],
+    ['oneself', () => hook('invite', CALLER), ServiceCode.BAD_REQUEST, CallMessage.SELF.zh],
   ])('refuses to ring %s', async (_case, run, code, message) => {
     expect(await run()).toMatchObject({ resultCode: code, resultMsg: message });
   });

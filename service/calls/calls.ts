@@ -3,6 +3,7 @@ import { appendCallEvent } from '../callEvents.js';
 import type { ServiceContext } from '../context.js';
 import { ServiceCode, ServiceFailure } from '../envelope.js';
 import { meetingById } from '../meetings/store.js';
+import { bilingual } from '../texts.js';
 
 /** The call action codes: what the caller's side sends, and how the called user answers. */
 export const CallAction = {
@@ -18,11 +19,11 @@ export const CallAction = {
 export const ANSWER_CODES: readonly string[] = [CallAction.ACCEPTED, CallAction.REJECTED, CallAction.TIMED_OUT, CallAction.BUSY];
 
 export const CallMessage = {
-  NO_USER: '用户不存在',
-  NO_MEETING: '会议不存在',
-  NO_CALL: '呼叫不存在',
-  OVER: '呼叫已结束',
-  SELF: '不能呼叫自己',
+  NO_USER: bilingual('用户不存在', "This user doesn't exist."),
+  NO_MEETING: bilingual('会议不存在', "This meeting doesn't exist."),
+  NO_CALL: bilingual('呼叫不存在', "This call doesn't exist."),
+  OVER: bilingual('呼叫已结束', 'The call has ended.'),
+  SELF: bilingual('不能呼叫自己', "You can't call yourself."),
 } as const;
 
 /** A call ends with the first answer, a hang-up or a cancellation. */

@@ -1,15 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../context.js';
 import { ServiceCode, ServiceFailure } from '../envelope.js';
+import { bilingual } from '../texts.js';
 
 /** The client gives up after 59.6 s and the host's card counts down 60 s: an older application is over. */
 export const APPLICATION_LIFETIME_MS = 60_000;
 
 export const JoinApplyMessage = {
-  NOT_FOUND: '入会申请不存在',
-  CLOSED: '该入会申请已处理、已撤回或已过期',
-  NOT_MANAGER: '只有会议的主持人或管理员可以处理入会申请',
-  NOT_RUNNING: '会议未在进行中',
+  NOT_FOUND: bilingual('入会申请不存在', "This join request doesn't exist."),
+  CLOSED: bilingual('该入会申请已处理、已撤回或已过期', 'This join request has already been handled or withdrawn, or has expired.'),
+  NOT_MANAGER: bilingual('只有会议的主持人或管理员可以处理入会申请', "Only the meeting's host or managers can handle join requests."),
+  NOT_RUNNING: bilingual('会议未在进行中', "The meeting isn't in progress."),
 } as const;
 
 export type ApplicationKind = 'meeting' | 'screen';

@@ -77,7 +77,7 @@ describe('join applications', () => {
       expect(await host.framesSoFar()).toEqual([]);
       expect(await bystander.framesSoFar()).toEqual([]);
       // An answered application takes no second answer.
-      expect((await reply(HOST, applyId, MEMBER, 1)).body).toMatchObject({ resultCode: ServiceCode.BAD_REQUEST, resultMsg: JoinApplyMessage.CLOSED });
+      expect((await reply(HOST, applyId, MEMBER, 1)).body).toMatchObject({ resultCode: ServiceCode.BAD_REQUEST, resultMsg: JoinApplyMessage.CLOSED.zh });
     } finally {
       for (const socket of [requester, host, bystander]) socket.close();
     }
@@ -133,7 +133,7 @@ describe('join applications', () => {
     expect((await t.call(`/meeting/v3/info/cancleJoinApply/${applyId}`, { token: tokens[MEMBER] })).body.resultCode).toBe(1);
     expect((await t.call(`/__test/join-apply`, { body: { applyId, approve: true } })).body).toMatchObject({
       resultCode: ServiceCode.BAD_REQUEST,
-      resultMsg: JoinApplyMessage.CLOSED,
+      resultMsg: JoinApplyMessage.CLOSED.zh,
     });
     // Withdrawing again, or after an answer, is no error: the applicant's page goes back either way.
     expect((await t.call(`/meeting/v3/info/cancleJoinApply/${applyId}`, { token: tokens[MEMBER] })).body.resultCode).toBe(1);
@@ -151,7 +151,7 @@ describe('the lifetime of an application', () => {
     now += APPLICATION_LIFETIME_MS;
     expect(applications.get(applyId)?.status).toBe('pending');
     now += 1;
-    expect(() => applications.answer(applyId, true)).toThrow(JoinApplyMessage.NOT_FOUND);
+    expect(() => applications.answer(applyId, true)).toThrow(JoinApplyMessage.NOT_FOUND.zh);
     expect(pushed).toEqual([]);
   });
 });

@@ -1,3 +1,5 @@
+import { bilingual, type Language } from '../texts.js';
+
 export interface AnswerRow {
   user_name: string;
   question: string;
@@ -5,7 +7,7 @@ export interface AnswerRow {
   answered_at: number;
 }
 
-const HEADER = ['姓名', '题目', '答案', '答题时间'];
+const HEADER = [bilingual('姓名', 'Name'), bilingual('题目', 'Question'), bilingual('答案', 'Answer'), bilingual('答题时间', 'Answered at')];
 
 /** Texts typed by members: a cell starting like a formula is kept as text, so opening the file runs nothing. */
 function cell(value: string): string {
@@ -20,7 +22,8 @@ function localTime(ms: number): string {
 }
 
 /** The answer records as a spreadsheet file: CSV with a byte-order mark, so spreadsheet programs read the Chinese right. */
-export function answersCsv(rows: readonly AnswerRow[]): string {
-  const lines = [HEADER, ...rows.map((row) => [row.user_name, row.question, row.answer, localTime(row.answered_at)])];
+export function answersCsv(rows: readonly AnswerRow[], language: Language): string {
+  const header = HEADER.map((title) => title.in(language));
+  const lines = [header, ...rows.map((row) => [row.user_name, row.question, row.answer, localTime(row.answered_at)])];
   return `\uFEFF${lines.map((line) => line.map(cell).join(',')).join('\r\n')}\r\n`;
 }

@@ -108,6 +108,12 @@ describe('meeting report', () => {
     const bytes = new Uint8Array(await file.arrayBuffer());
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(new TextDecoder().decode(bytes).split('\r\n').slice(0, 2)).toEqual(['姓名,题目,答案,答题时间', expect.stringMatching(/^李娜,项目周期预计多久？,六个月,\d{4}-/)]);
+    // The column titles follow the browser's language; what members typed stays as typed.
+    const english = await fetch(`${link}?access_token=${tokens[10001]}`, { headers: { 'accept-language': 'en-US,en;q=0.9' } });
+    expect((await english.text()).split('\r\n').slice(0, 2)).toEqual([
+      'Name,Question,Answer,Answered at',
+      expect.stringMatching(/^李娜,项目周期预计多久？,六个月,/),
+    ]);
 
     for (const token of ['', 'not-a-token', tokens[10003]!]) {
       const refused = await fetch(`${link}?access_token=${token}`);
@@ -138,7 +144,7 @@ describe('answer spreadsheet', () => {
     const csv = answersCsv([
       { user_name: '=HYPERLINK("x")', question: 'a,b', answer: 'line\nbreak', answered_at: at },
       { user_name: '+1', question: '-2', answer: '@3', answered_at: at },
-    ]);
+    ], 'zh');
     expect(csv.split('\r\n')).toEqual([
       '\uFEFF姓名,题目,答案,答题时间',
       `"'=HYPERLINK(""x"")","a,b","line\nbreak",2024-01-02 03:04:05`,

@@ -15,6 +15,7 @@ import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
 import { requireManager, requireMeeting, requireViewer } from './access.js';
 import { RECORDINGS_PATH } from '../modules/recordingFiles.js';
 import { answersCsv } from './answersCsv.js';
+import { requestLanguage } from '../texts.js';
 import { MeetingStatus, managerIdsOf, manageKeyUsedBy, userNameOf, type MeetingRow } from './store.js';
 
 const MAX_PAGE_SIZE = 100;
@@ -219,7 +220,7 @@ export const meetingHistory: ServiceModule = (app, { db }) => {
         .header('content-disposition', `attachment; filename="${filename}"`)
         // The address carries a token: keep the answer out of every cache.
         .header('cache-control', 'no-store')
-        .send(answersCsv(rows));
+        .send(answersCsv(rows, requestLanguage(request)));
     },
   );
 };

@@ -79,7 +79,7 @@ describe('starting a meeting', () => {
     expect((await t.call('/meeting/v3/info/getAgoraToken', tokenBody)).body.resultCode).toBe(ServiceCode.NOT_FOUND);
 
     const refused = await t.call(`/meeting/v2/info/startMeeting/${meeting.id}`, { token: tokens[10002] });
-    expect(refused.body).toMatchObject({ resultCode: ServiceCode.FORBIDDEN, resultMsg: MeetingMessage.NOT_PRESIDER });
+    expect(refused.body).toMatchObject({ resultCode: ServiceCode.FORBIDDEN, resultMsg: MeetingMessage.NOT_PRESIDER.zh });
 
     const started = await t.call<MeetingInfo>(`/meeting/v2/info/startMeeting/${meeting.id}`, { token: tokens[10001] });
     expect(started.body.data).toMatchObject({ id: meeting.id, status: 1, currentUserRole: 1 });
@@ -94,7 +94,7 @@ describe('starting a meeting', () => {
   it('refuses to start an ended meeting, and the guest path does not exist', async () => {
     const ended = await byNumber(numbers.endedToday, 10001);
     const { body } = await t.call(`/meeting/v2/info/startMeeting/${ended.id}`, { token: tokens[10001] });
-    expect(body).toMatchObject({ resultCode: MEETING_ENDED, resultMsg: MeetingMessage.ENDED });
+    expect(body).toMatchObject({ resultCode: MEETING_ENDED, resultMsg: MeetingMessage.ENDED.zh });
     const guest = await t.call(`/meeting/guest/v2/info/startMeeting/${ended.id}`, { token: tokens[10001] });
     expect(guest.status).toBe(404);
   });
@@ -211,11 +211,11 @@ describe('take-over by management key', () => {
   it('refuses an unknown number and a wrong key with the same text', async () => {
     expect((await takeOver(10001, '999999999', '1')).body).toMatchObject({
       resultCode: ServiceCode.NOT_FOUND,
-      resultMsg: MeetingMessage.WRONG_NUMBER_OR_KEY,
+      resultMsg: MeetingMessage.WRONG_NUMBER_OR_KEY.zh,
     });
     expect((await takeOver(10001, numbers.companyOnly, '000000')).body).toMatchObject({
       resultCode: ServiceCode.FORBIDDEN,
-      resultMsg: MeetingMessage.WRONG_NUMBER_OR_KEY,
+      resultMsg: MeetingMessage.WRONG_NUMBER_OR_KEY.zh,
     });
   });
 

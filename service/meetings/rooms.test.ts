@@ -51,7 +51,7 @@ describe('personal meeting numbers', () => {
     expect(list.body.data[0]!.activation).toBe(1);
     expect((await t.call(`/meeting/number/activationNumber/${number}`, { token: tokens[10002] })).body).toMatchObject({
       resultCode: 1,
-      resultMsg: MeetingMessage.ALREADY_ACTIVATED,
+      resultMsg: MeetingMessage.ALREADY_ACTIVATED.zh,
     });
   });
 });

@@ -1,14 +1,14 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { CreateMeetingBody, MeetingNumberRecord, ResponseEnvelope } from '../../src/core/api/types.js';
+import type { CreateMeetingBody, MeetingNumberRecord } from '../../src/core/api/types.js';
 import { authOf } from '../auth.js';
 import type { ServiceModule } from '../context.js';
 import type { ServiceDb } from '../db.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
-import { ResultCode } from '../../src/core/api/types.js';
 import { MeetingMessage, requireCaller, requireMeeting } from './access.js';
 import { registerChannel } from './info.js';
 import { MeetingRole, MeetingStatus, addMember, meetingInfoFor, newMeetingId, type MeetingRow } from './store.js';
+import { bilingual } from '../texts.js';
 
 type NumberRequest = FastifyRequest<{ Params: { meetingNumber: string } }>;
 
@@ -88,10 +88,7 @@ export const meetingRooms: ServiceModule = (app, ctx) => {
   // The client reads an answer that carries a message as a refusal, so an active number is answered that way.
   app.get('/meeting/number/activationNumber/:meetingNumber', async (request: NumberRequest) => {
     const row = ownNumber(db, request.params.meetingNumber, authOf(request).userId);
-    if (row.activation) {
-      const refusal: ResponseEnvelope<null> = { resultCode: ResultCode.SUCCESS, resultMsg: MeetingMessage.ALREADY_ACTIVATED, data: null };
-      return refusal;
-    }
+    if (row.activation) return { ...ok(null), resultMsg: MeetingMessage.ALREADY_ACTIVATED };
     db.prepare('UPDATE meeting_numbers SET activation = 1 WHERE meeting_number = ?').run(row.meeting_number);
     return ok(null);
   });
@@ -108,7 +105,9 @@ export const meetingRooms: ServiceModule = (app, ctx) => {
   app.post('/meeting/v3/info/create', { schema: createSchema }, async (request) => {
     const caller = authOf(request).userId;
     const body = request.body as CreateMeetingBody;
-    if (body.endTime < body.beginTime) throw new ServiceFailure(ServiceCode.BAD_REQUEST, 'endTime is before beginTime');
+    if (body.endTime < body.beginTime) {
+      throw new ServiceFailure(ServiceCode.BAD_REQUEST, bilingual('结束时间早于开始时间', 'The end time is before the start time.'));
+    };
     const row = ownNumber(db, body.meetingNumber, caller);
     if (!row.activation) throw new ServiceFailure(ServiceCode.FORBIDDEN, MeetingMessage.NOT_ACTIVATED);
 

@@ -100,3 +100,17 @@ CREATE TABLE meeting_answers (
   answered_at INTEGER NOT NULL
 );
 CREATE INDEX meeting_answers_meeting ON meeting_answers (meeting_id, answered_at, id);`;
+
+/**
+ * Wrong password and management-key tries, one row each, so that they are counted per caller and per
+ * meeting across all callers; replaces the per-caller counters.
+ */
+export const meetingSecretFailuresSchema = `DROP TABLE meeting_secret_attempts;
+CREATE TABLE meeting_secret_failures (
+  id INTEGER PRIMARY KEY,
+  meeting_id TEXT NOT NULL REFERENCES meetings (id),
+  kind TEXT NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  failed_at INTEGER NOT NULL
+);
+CREATE INDEX meeting_secret_failures_meeting ON meeting_secret_failures (meeting_id, kind, failed_at);`;

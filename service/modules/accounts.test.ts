@@ -45,9 +45,9 @@ describe('exchanging the login for another account', () => {
   });
 
   it.each([
-    ['another phone number', { telephone: '13800000001', userType: '17' }, ServiceCode.FORBIDDEN, AccountMessage.OTHER_PHONE],
-    ['a type the phone has no account of', { telephone: '13800000012', userType: '3' }, ServiceCode.NOT_FOUND, AccountMessage.NO_ACCOUNT],
-    ['a token in the form other than the caller’s', { telephone: '13800000012', userType: '16', access_token: 'x' }, ServiceCode.FORBIDDEN, AccountMessage.OTHER_TOKEN],
+    ['another phone number', { telephone: '13800000001', userType: '17' }, ServiceCode.FORBIDDEN, AccountMessage.OTHER_PHONE.zh],
+    ['a type the phone has no account of', { telephone: '13800000012', userType: '3' }, ServiceCode.NOT_FOUND, AccountMessage.NO_ACCOUNT.zh],
+    ['a token in the form other than the caller’s', { telephone: '13800000012', userType: '16', access_token: 'x' }, ServiceCode.FORBIDDEN, AccountMessage.OTHER_TOKEN.zh],
   ])('refuses %s', async (_what, fields, resultCode, resultMsg) => {
     const { access_token } = await t.signIn(10012);
     expect(await exchange(access_token, { access_token, serial: 's', ...fields })).toMatchObject({ resultCode, resultMsg, data: null });
@@ -56,7 +56,7 @@ describe('exchanging the login for another account', () => {
   it('refuses a body that is not a form, and a caller without a token', async () => {
     const { access_token } = await t.signIn(10012);
     const json = await t.call('/health/user/exchangeAccount', { token: access_token, body: { telephone: '13800000012', userType: 16, access_token } });
-    expect(json.body).toMatchObject({ resultCode: ServiceCode.BAD_REQUEST, resultMsg: AccountMessage.NOT_A_FORM });
+    expect(json.body).toMatchObject({ resultCode: ServiceCode.BAD_REQUEST, resultMsg: AccountMessage.NOT_A_FORM.zh });
     expect((await exchange('', { telephone: '13800000012', userType: '16', access_token: '' })).resultCode).toBe(100001);
   });
 });

@@ -6,12 +6,13 @@ import type { ServiceDb } from '../db.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
 import { signIn } from '../userInfo.js';
 import { accountIdOf, accountsOfTelephone, findServiceUser } from '../users.js';
+import { bilingual } from '../texts.js';
 
 export const AccountMessage = {
-  NOT_A_FORM: '请求须为表单',
-  OTHER_TOKEN: '只能用本人的登录凭证切换账号',
-  OTHER_PHONE: '只能切换到本手机号的其他账号',
-  NO_ACCOUNT: '没有这个账号',
+  NOT_A_FORM: bilingual('请求须为表单', 'The request must be a form.'),
+  OTHER_TOKEN: bilingual('只能用本人的登录凭证切换账号', 'You can only switch accounts with your own sign-in.'),
+  OTHER_PHONE: bilingual('只能切换到本手机号的其他账号', 'You can only switch to another account of your own mobile number.'),
+  NO_ACCOUNT: bilingual('没有这个账号', "This account doesn't exist."),
 } as const;
 
 /** A switch form is four short fields. */

@@ -3,10 +3,11 @@ import { authOf } from '../auth.js';
 import type { ServiceModule } from '../context.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
 import { organisationsOf, orgMemberOf } from '../organisations.js';
+import { bilingual } from '../texts.js';
 
 export const OrgMessage = {
-  OTHER_USER: '只能查询本人的组织信息',
-  OTHER_ORG: '只能查询本组织的成员',
+  OTHER_USER: bilingual('只能查询本人的组织信息', 'You can only look up your own organisation.'),
+  OTHER_ORG: bilingual('只能查询本组织的成员', 'You can only look up members of your own organisation.'),
 } as const;
 
 type UserRequest = FastifyRequest<{ Params: { userId: string }; Querystring: { orgId: number } }>;

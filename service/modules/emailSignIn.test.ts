@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LoginResult, SmsCodeAnswer } from '../../src/core/api/types.js';
 import { ServiceCode } from '../envelope.js';
 import { startTestService, type TestService } from '../testSupport.js';
+import { CODE_RESEND_INTERVAL_MS } from '../verificationCodes.js';
 import { requestSignOf, SignInMessage } from './signInShared.js';
 
 let t: TestService;
@@ -32,7 +33,9 @@ describe('e-mail sign-in', () => {
     const token = registered.body.data.access_token;
     expect((await t.call('/health/user/info', { token })).body.resultCode).toBe(1);
 
-    const again = await sendCode('new.user@example.com');
+    // A new code for the same address is sent a minute later at the earliest.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + CODE_RESEND_INTERVAL_MS });
+    const again = await sendCode('new.user@example.com').finally(() => vi.useRealTimers());
     const signedIn = await login({ smsId: again.smsId, emailAddress: 'new.user@example.com', verifyCode: again.code });
     expect(signedIn.body.data.user.userId).toBe(registered.body.data.user.userId);
     expect(accountsOf('new.user@example.com')).toHaveLength(1);
@@ -46,7 +49,7 @@ describe('e-mail sign-in', () => {
   it('refuses a wrong code and creates no account', async () => {
     const { smsId, code } = await sendCode('nobody@example.com');
     const refused = await login({ smsId, emailAddress: 'nobody@example.com', verifyCode: code === '999999' ? '999998' : '999999' });
-    expect(refused.body).toMatchObject({ resultCode: ServiceCode.BAD_REQUEST, resultMsg: SignInMessage.WRONG_CODE });
+    expect(refused.body).toMatchObject({ resultCode: ServiceCode.BAD_REQUEST, resultMsg: SignInMessage.WRONG_CODE.zh });
     expect(accountsOf('nobody@example.com')).toHaveLength(0);
   });
 

@@ -28,7 +28,7 @@ export const emailSignIn: ServiceModule = (app, { db, codes }) => {
       const { emailAddress, sign } = request.body as CodeRequest;
       // Signed as typed; sent to, and kept as, the lower-cased address.
       checkRequestSign(emailAddress, sign);
-      const answer: SmsCodeAnswer = { smsId: codes.sendVerificationCode(emailTarget(emailAddress)) };
+      const answer: SmsCodeAnswer = { smsId: codes.sendVerificationCode(emailTarget(emailAddress), request.ip) };
       return ok(answer);
     },
   );

@@ -57,13 +57,13 @@ describe('upload tokens', () => {
   });
 
   it.each([
-    ['another salt', () => [Date.now(), signOf('agorainfo', Date.now(), 'another-salt')], UploadTokenMessage.BAD_SIGN],
-    ['a signature of another bucket', () => [Date.now(), signOf('vpan', Date.now())], UploadTokenMessage.BAD_SIGN],
-    ['a signature of another time', () => [Date.now(), signOf('agorainfo', Date.now() - 1)], UploadTokenMessage.BAD_SIGN],
-    ['no signature', () => [Date.now(), ''], UploadTokenMessage.BAD_SIGN],
-    ['a time too long ago', () => [Date.now() - SIGNED_TIME_WINDOW_MS - 60_000], UploadTokenMessage.BAD_TIME],
-    ['a time too far ahead', () => [Date.now() + SIGNED_TIME_WINDOW_MS + 60_000], UploadTokenMessage.BAD_TIME],
-    ['a time that is no number', () => ['soon'], UploadTokenMessage.BAD_TIME],
+    ['another salt', () => [Date.now(), signOf('agorainfo', Date.now(), 'another-salt')], UploadTokenMessage.BAD_SIGN.zh],
+    ['a signature of another bucket', () => [Date.now(), signOf('vpan', Date.now())], UploadTokenMessage.BAD_SIGN.zh],
+    ['a signature of another time', () => [Date.now(), signOf('agorainfo', Date.now() - 1)], UploadTokenMessage.BAD_SIGN.zh],
+    ['no signature', () => [Date.now(), ''], UploadTokenMessage.BAD_SIGN.zh],
+    ['a time too long ago', () => [Date.now() - SIGNED_TIME_WINDOW_MS - 60_000], UploadTokenMessage.BAD_TIME.zh],
+    ['a time too far ahead', () => [Date.now() + SIGNED_TIME_WINDOW_MS + 60_000], UploadTokenMessage.BAD_TIME.zh],
+    ['a time that is no number', () => ['soon'], UploadTokenMessage.BAD_TIME.zh],
   ])('refuses a guest request with %s', async (_case, make: () => (number | string)[], message) => {
     const [time = '', sign = signOf('agorainfo', time)] = make();
     const { body } = await t.call(`/file/qiniu/nologin/uploadToken/agorainfo?time=${time}&sign=${sign}`);
@@ -77,7 +77,7 @@ describe('upload tokens', () => {
       await t.call(`/file/qiniu/nologin/uploadToken/private-bucket?time=${time}&sign=${signOf('private-bucket', time)}`),
     ];
     for (const { body } of answers) {
-      expect(body).toMatchObject({ resultCode: ServiceCode.BAD_REQUEST, resultMsg: UploadTokenMessage.UNKNOWN_BUCKET });
+      expect(body).toMatchObject({ resultCode: ServiceCode.BAD_REQUEST, resultMsg: UploadTokenMessage.UNKNOWN_BUCKET.zh });
     }
   });
 });

@@ -6,14 +6,15 @@ import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
 import { sameSecret } from '../sameSecret.js';
 import { serviceSettings } from '../settings.js';
 import { filesDomainFor, isBucket, issueUploadToken, originOf, type Bucket } from '../storage/index.js';
+import { bilingual } from '../texts.js';
 
 /** How far a guest's signed time may lie from the service's clock, either way. */
 export const SIGNED_TIME_WINDOW_MS = 5 * 60 * 1000;
 
 export const UploadTokenMessage = {
-  UNKNOWN_BUCKET: 'Unknown bucket',
-  BAD_SIGN: 'Bad request signature',
-  BAD_TIME: 'Request time is missing or too far from the service time',
+  UNKNOWN_BUCKET: bilingual('存储空间不存在', 'Unknown storage bucket.'),
+  BAD_SIGN: bilingual('请求签名无效', "The request's signature is invalid."),
+  BAD_TIME: bilingual('请求时间缺失或与服务时间相差过大', 'The request time is missing or too far from the service time.'),
 } as const;
 
 export interface UploadTokenInfo {

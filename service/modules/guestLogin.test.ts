@@ -40,14 +40,14 @@ describe('guest sign-in', () => {
     const asGuest = await t.call<{ meetingNumber: string }>(`/meeting/guest/v3/info/queryInfoByMeetingNumber/${number}`, { token });
     expect(asGuest.body).toMatchObject({ resultCode: 1, data: { meetingNumber: number } });
     const plain = await t.call(`/meeting/v3/info/queryInfoByMeetingNumber/${number}`, { token });
-    expect(plain.body).toMatchObject({ resultCode: ServiceCode.FORBIDDEN, resultMsg: AuthMessage.GUEST });
+    expect(plain.body).toMatchObject({ resultCode: ServiceCode.FORBIDDEN, resultMsg: AuthMessage.GUEST.zh });
   });
 
   it.each([
-    ['a digest of another device', 'device-x', 'Visitor', deviceDigestOf('device-y'), ServiceCode.FORBIDDEN, GuestLoginMessage.BAD_DIGEST],
-    ['a digest with another prefix', 'device-x', 'Visitor', deviceDigestOf('device-x', 'another-prefix-17'), ServiceCode.FORBIDDEN, GuestLoginMessage.BAD_DIGEST],
-    ['a name of blanks', 'device-x', '   ', undefined, ServiceCode.BAD_REQUEST, GuestLoginMessage.NO_NAME],
-    ['a name of 33 characters', 'device-x', '名'.repeat(33), undefined, ServiceCode.BAD_REQUEST, GuestLoginMessage.LONG_NAME],
+    ['a digest of another device', 'device-x', 'Visitor', deviceDigestOf('device-y'), ServiceCode.FORBIDDEN, GuestLoginMessage.BAD_DIGEST.zh],
+    ['a digest with another prefix', 'device-x', 'Visitor', deviceDigestOf('device-x', 'another-prefix-17'), ServiceCode.FORBIDDEN, GuestLoginMessage.BAD_DIGEST.zh],
+    ['a name of blanks', 'device-x', '   ', undefined, ServiceCode.BAD_REQUEST, GuestLoginMessage.NO_NAME.zh],
+    ['a name of 33 characters', 'device-x', '名'.repeat(33), undefined, ServiceCode.BAD_REQUEST, GuestLoginMessage.LONG_NAME.zh],
   ])('refuses %s and binds nothing', async (_case, deviceId, name, digest, resultCode, resultMsg) => {
     const before = guestRows().n;
     const { body } = await login(deviceId, name, digest);

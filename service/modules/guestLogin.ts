@@ -8,6 +8,7 @@ import { sameSecret } from '../sameSecret.js';
 import { serviceSettings } from '../settings.js';
 import { signIn } from '../userInfo.js';
 import { beforeSignIn } from './signInShared.js';
+import { bilingual } from '../texts.js';
 
 export const GUEST_LOGIN_PATH = '/auth2/v2/guest/login/auto';
 
@@ -16,9 +17,10 @@ export const GUEST_USER_TYPE = 0;
 export const GUEST_NAME_LIMIT = 32;
 
 export const GuestLoginMessage = {
-  BAD_DIGEST: 'Bad device digest',
-  NO_NAME: '请输入姓名',
-  LONG_NAME: `姓名不能超过${GUEST_NAME_LIMIT}个字符`,
+  BAD_DIGEST: bilingual('设备标识无效', 'The device ID is invalid.'),
+  NO_NAME: bilingual('请输入姓名', 'Please enter your name.'),
+  LONG_NAME: bilingual(`姓名不能超过${GUEST_NAME_LIMIT}个字符`, `Your name can be at most ${GUEST_NAME_LIMIT} characters long.`),
+  GONE: bilingual('游客账号已不存在', 'The guest account no longer exists.'),
 } as const;
 
 /** MD5 hex of the device-digest prefix followed by the device serial. */
@@ -83,7 +85,7 @@ export const guestLogin: ServiceModule = (app, { db }) => {
       const userId = guestAccountOf(db, deviceId, checkedName(name));
       // A guest session reaches the guest variants of the routes only (see the token check).
       const signedIn = signIn(db, userId, true);
-      if (!signedIn) throw new ServiceFailure(ServiceCode.INTERNAL_ERROR, 'The guest account vanished');
+      if (!signedIn) throw new ServiceFailure(ServiceCode.INTERNAL_ERROR, GuestLoginMessage.GONE);
       return ok(signedIn.user);
     },
   );

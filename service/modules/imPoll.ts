@@ -2,10 +2,11 @@ import { authOf } from '../auth.js';
 import { callEventsFrom } from '../callEvents.js';
 import type { ServiceModule } from '../context.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
+import { bilingual } from '../texts.js';
 
 export const ImPollMessage = {
-  OTHER_USER: '只能查询本人的消息',
-  BAD_TS: 'ts_msg must be a time stamp in milliseconds',
+  OTHER_USER: bilingual('只能查询本人的消息', 'You can only look up your own messages.'),
+  BAD_TS: bilingual('ts_msg 须为毫秒时间戳', 'ts_msg must be a time stamp in milliseconds.'),
 } as const;
 
 const numberOrText = { anyOf: [{ type: 'integer' }, { type: 'string' }] } as const;

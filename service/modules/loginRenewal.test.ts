@@ -36,7 +36,7 @@ describe('login renewal', () => {
   it('refuses a token in the address, and leaves that login as it was', async () => {
     const token = (await t.signIn(10007)).access_token;
     const { body } = await renew({ route: `${RENEWAL}?access_token=${token}&serial=device-1` });
-    expect(body).toMatchObject({ resultCode: ServiceCode.BAD_REQUEST, resultMsg: RenewalMessage.TOKEN_IN_ADDRESS });
+    expect(body).toMatchObject({ resultCode: ServiceCode.BAD_REQUEST, resultMsg: RenewalMessage.TOKEN_IN_ADDRESS.zh });
     expect((await t.call('/health/user/info', { token })).body.resultCode).toBe(1);
   });
 

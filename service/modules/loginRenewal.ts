@@ -5,11 +5,15 @@ import type { ServiceDb } from '../db.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
 import { findSession, revokeSession } from '../sessions.js';
 import { signIn, type SignIn } from '../userInfo.js';
+import { bilingual } from '../texts.js';
 
 export const RenewalMessage = {
-  TOKEN_IN_ADDRESS: 'The token belongs in the "access-token" header or the body, never in the address',
-  MISSING: 'No token to renew',
-  REFUSED: '登录已过期，请重新登录',
+  TOKEN_IN_ADDRESS: bilingual(
+    '登录凭证只能放在 "access-token" 请求头或请求体中，不能放在地址里',
+    'The token belongs in the "access-token" header or the body, never in the address.',
+  ),
+  MISSING: bilingual('没有要续期的登录凭证', 'There is no token to renew.'),
+  REFUSED: bilingual('登录已过期，请重新登录', 'Your sign-in has expired. Please sign in again.'),
 } as const;
 
 function givenToken(request: FastifyRequest): string | undefined {

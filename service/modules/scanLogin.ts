@@ -5,13 +5,14 @@ import { fail, ok, ServiceCode, ServiceFailure } from '../envelope.js';
 import { collectQrKey, createQrKey, isQrKeyLive, QR_KEY_PATTERN } from '../qrLogins.js';
 import { originOf } from '../storage/index.js';
 import { signIn } from '../userInfo.js';
+import { bilingual } from '../texts.js';
 
 /** The poll's answer for a key that is past its lifetime, unknown or already used. */
 export const QR_EXPIRED = 1030122;
 
 export const ScanLoginMessage = {
-  EXPIRED: '二维码已失效，请刷新',
-  NO_IMAGE: 'No QR code has this key',
+  EXPIRED: bilingual('二维码已失效，请刷新', 'The QR code has expired. Please refresh it.'),
+  NO_IMAGE: bilingual('没有这个二维码', 'There is no QR code with this key.'),
 } as const;
 
 const SCAN_LOGIN = '/auth2/scanLogin/nologin';

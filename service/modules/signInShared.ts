@@ -9,15 +9,16 @@ import { sameSecret } from '../sameSecret.js';
 import { serviceSettings } from '../settings.js';
 import { signIn } from '../userInfo.js';
 import type { CodeCheck } from '../verificationCodes.js';
+import { bilingual } from '../texts.js';
 
 export const SignInMessage = {
-  BAD_SIGN: 'Bad request signature',
-  BAD_PHONE: '手机号码格式错误',
-  BAD_EMAIL: '邮箱格式错误',
-  WRONG_CODE: '验证码错误',
-  EXPIRED_CODE: '验证码已过期，请重新获取',
-  CHECK_GONE: '验证已失效，请重新获取验证码',
-  NO_ACCOUNT: '没有这个账号',
+  BAD_SIGN: bilingual('请求签名无效', "The request's signature is invalid."),
+  BAD_PHONE: bilingual('手机号码格式错误', 'Invalid mobile number.'),
+  BAD_EMAIL: bilingual('邮箱格式错误', 'Invalid email address.'),
+  WRONG_CODE: bilingual('验证码错误', 'Incorrect verification code.'),
+  EXPIRED_CODE: bilingual('验证码已过期，请重新获取', 'The verification code has expired. Please request a new one.'),
+  CHECK_GONE: bilingual('验证已失效，请重新获取验证码', 'The verification is no longer valid. Please request a new code.'),
+  NO_ACCOUNT: bilingual('没有这个账号', "This account doesn't exist."),
 } as const;
 
 /** Reached before any sign-in: the code or the request's signature is the check, not a token. */
@@ -45,7 +46,12 @@ export function phoneTarget(telephone: string, areaCode: string | undefined): st
   return checkedPhoneTarget(target);
 }
 
-export function checkedPhoneTarget(target: string): string {
+/** The number a code request names: "86-" and a number is that Chinese number, so it shares its limits and its code. */
+export function codeRequestTarget(phone: string): string {
+  return checkedPhoneTarget(phone.startsWith(`${CHINA}-`) ? phone.slice(CHINA.length + 1) : phone);
+}
+
+function checkedPhoneTarget(target: string): string {
   if (!PHONE_TARGET.test(target)) throw new ServiceFailure(ServiceCode.BAD_REQUEST, SignInMessage.BAD_PHONE);
   return target;
 }

@@ -40,8 +40,8 @@ describe('SMS sign-in', () => {
     expect(signedIn.body.data.user).toMatchObject({ userId: 10003, userType: 17 });
     expect(await canUse(signedIn.body.data.access_token)).toBe(10003);
     // The code and the check id are used up.
-    expect((await loginByTel({ telephone: '13800000003', userType: 17, areaCode: '', checkId })).body.resultMsg).toBe(SignInMessage.CHECK_GONE);
-    expect((await checkCode({ smsId, telephone: '13800000003', verifyCode: code, areaCode: '' })).body.resultMsg).toBe(SignInMessage.WRONG_CODE);
+    expect((await loginByTel({ telephone: '13800000003', userType: 17, areaCode: '', checkId })).body.resultMsg).toBe(SignInMessage.CHECK_GONE.zh);
+    expect((await checkCode({ smsId, telephone: '13800000003', verifyCode: code, areaCode: '' })).body.resultMsg).toBe(SignInMessage.WRONG_CODE.zh);
   });
 
   it('lists both accounts of the seeded number, and the chosen one signs in with the area code "86" too', async () => {
@@ -62,7 +62,7 @@ describe('SMS sign-in', () => {
     const { smsId, code } = await sendCode('13912345678');
     const { checkId, ifNew, userList } = (await checkCode({ smsId, telephone: '13912345678', verifyCode: code, areaCode: '' })).body.data;
     expect({ ifNew, userList }).toEqual({ ifNew: true, userList: [] });
-    expect((await loginByTel({ telephone: '13912345678', userType: 16, areaCode: '', checkId })).body.resultMsg).toBe(SignInMessage.NO_ACCOUNT);
+    expect((await loginByTel({ telephone: '13912345678', userType: 16, areaCode: '', checkId })).body.resultMsg).toBe(SignInMessage.NO_ACCOUNT.zh);
     expect(accountCount('13912345678')).toBe(0);
 
     const signedIn = await loginByTel({ telephone: '13912345678', userType: 17, areaCode: '', checkId });
@@ -85,7 +85,7 @@ describe('SMS sign-in', () => {
     const { smsId, code } = await sendCode('13712345678');
     const wrong = code === '000000' ? '000001' : '000000';
     const refused = await register({ smsId, telephone: '13712345678', verifyCode: wrong });
-    expect(refused.body).toMatchObject({ resultCode: ServiceCode.BAD_REQUEST, resultMsg: SignInMessage.WRONG_CODE, data: null });
+    expect(refused.body).toMatchObject({ resultCode: ServiceCode.BAD_REQUEST, resultMsg: SignInMessage.WRONG_CODE.zh, data: null });
     expect(accountCount('13712345678')).toBe(0);
     expect((await register({ smsId, telephone: '13712345678', verifyCode: code })).body.resultCode).toBe(1);
   });
@@ -99,6 +99,24 @@ describe('SMS sign-in', () => {
     const { body: answer } = await t.call('/health/sms/common/sendSMSCode', { body });
     expect(answer.resultCode).toBe(resultCode);
     expect((await t.call('/__test/codes/latest?target=13800000001')).body.resultCode).toBe(before);
+  });
+
+  it('refuses a code request within a minute of the last, in the language asked, and the code sent before still signs in', async () => {
+    const first = await sendCode('13612345678');
+    const again = (language: string) =>
+      t.call('/health/sms/common/sendSMSCode', { body: { phone: '13612345678', sign: requestSignOf('13612345678') }, language });
+    const zh = (await again('zh_CN')).body;
+    expect(zh).toMatchObject({ resultCode: ServiceCode.TOO_MANY_REQUESTS, data: null });
+    expect(zh.resultMsg).toMatch(/^验证码获取过于频繁，请\d+秒后再试$/);
+    expect((await again('en_US')).body.resultMsg).toMatch(/^Too many verification code requests\. Please try again in \d+ seconds?\.$/);
+
+    // The same number written with China's area code is the same number.
+    const prefixed = await t.call('/health/sms/common/sendSMSCode', { body: { phone: '86-13612345678', sign: requestSignOf('86-13612345678') } });
+    expect(prefixed.body.resultCode).toBe(ServiceCode.TOO_MANY_REQUESTS);
+
+    expect((await t.call<{ code: string }>('/__test/codes/latest?target=13612345678')).body.data.code).toBe(first.code);
+    const checked = await checkCode({ smsId: first.smsId, telephone: '13612345678', verifyCode: first.code, areaCode: '' });
+    expect(checked.body.resultCode).toBe(1);
   });
 
   it('answers the area codes by group, the popular one among them, without a token', async () => {

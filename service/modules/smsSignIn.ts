@@ -9,8 +9,8 @@ import { CODE_LIFETIME_MS } from '../verificationCodes.js';
 import { areaCodeGroups } from './smsAreaCodes.js';
 import {
   beforeSignIn,
-  checkedPhoneTarget,
   checkRequestSign,
+  codeRequestTarget,
   phoneTarget,
   requireRightCode,
   signInAccount,
@@ -70,7 +70,7 @@ export const smsSignIn: ServiceModule = (app, { db, codes }) => {
     async (request) => {
       const { phone, sign } = request.body as CodeRequest;
       checkRequestSign(phone, sign);
-      const answer: SmsCodeAnswer = { smsId: codes.sendVerificationCode(checkedPhoneTarget(phone)) };
+      const answer: SmsCodeAnswer = { smsId: codes.sendVerificationCode(codeRequestTarget(phone), request.ip) };
       return ok(answer);
     },
   );

@@ -22,8 +22,8 @@ describe('renaming the signed-in user', () => {
   });
 
   it.each([
-    ['   ', UserUpdateMessage.EMPTY_NAME],
-    ['名'.repeat(31), UserUpdateMessage.LONG_NAME],
+    ['   ', UserUpdateMessage.EMPTY_NAME.zh],
+    ['名'.repeat(31), UserUpdateMessage.LONG_NAME.zh],
   ])('refuses %j and keeps the name', async (name, message) => {
     const before = (await t.call<ServiceUser>('/health/user/info', { token })).body.data.name;
     expect((await rename(name)).body).toMatchObject({ resultCode: ServiceCode.BAD_REQUEST, resultMsg: message });

@@ -4,11 +4,12 @@ import { AuthMessage, authOf } from '../auth.js';
 import type { ServiceModule } from '../context.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
 import { findServiceUser } from '../users.js';
+import { bilingual } from '../texts.js';
 
 export const UserUpdateMessage = {
-  EMPTY_NAME: '名字不能为空',
-  LONG_NAME: '名字最多 30 个字',
-  UNEXPECTED_BODY: '此请求不带请求体',
+  EMPTY_NAME: bilingual('名字不能为空', "The name can't be empty."),
+  LONG_NAME: bilingual('名字最多 30 个字', 'A name can be at most 30 characters long.'),
+  UNEXPECTED_BODY: bilingual('此请求不带请求体', 'This request takes no body.'),
 } as const;
 
 const MAX_NAME_LENGTH = 30;

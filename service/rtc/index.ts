@@ -5,6 +5,7 @@ import { serviceSettings } from '../settings.js';
 import { RTC_HUB_PATH } from '../../src/platform/rtc/protocol.js';
 import { RtcHub, type PushEntry } from './hub.js';
 import { signRtcToken } from './token.js';
+import { bilingual } from '../texts.js';
 
 export const DEFAULT_TOKEN_LIFETIME_S = 86_400;
 
@@ -72,7 +73,9 @@ export const rtcSignalling: ServiceModule = (app, ctx) => {
       authOf(request);
       const { meetingId, agoraUids } = request.body as { meetingId: string | number; agoraUids: number[] };
       const channel = rtc.meetingChannels.get(String(meetingId));
-      if (!channel) throw new ServiceFailure(ServiceCode.NOT_FOUND, `No meeting ${meetingId}`);
+      if (!channel) {
+        throw new ServiceFailure(ServiceCode.NOT_FOUND, bilingual(`会议 ${meetingId} 未在进行中`, `Meeting ${meetingId} isn't in progress.`));
+      };
       return ok({ agoraTokenList: agoraUids.map((uid) => ({ uid, token: rtc.issueToken(channel, uid) })) });
     },
   );

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options {"url": "http://app.morvik.localhost/index.html"}
 /* eslint-disable vue/one-component-per-file -- the pages of the test table */
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -6,6 +7,7 @@ import { defineComponent, h, onActivated, ref } from 'vue';
 import {
   createMemoryHistory,
   createRouter,
+  createWebHashHistory,
   useRoute,
   type RouteLocationRaw,
   type Router,
@@ -15,6 +17,7 @@ import AppRoot from './AppRoot.vue';
 import NotBuiltPage from './NotBuiltPage.vue';
 import { pushedQuery } from './route-query.js';
 import { routes } from '../routes.js';
+import { createTranslator, loadMessageTable } from '../core/i18n/index.js';
 import { createAppRouter } from './router.js';
 
 const created: string[] = [];
@@ -59,9 +62,11 @@ const testRoutes: RouteRecordRaw[] = [
   },
 ];
 
+const translator = createTranslator({ loadMessages: loadMessageTable, setLanguageHeader: () => undefined, documentElement: document.documentElement });
+
 async function mountAt(router: Router, path: string) {
   await router.push(path);
-  const wrapper = mount(AppRoot, { global: { plugins: [router] } });
+  const wrapper = mount(AppRoot, { global: { plugins: [router, translator] } });
   await flushPromises();
   const go = async (to: RouteLocationRaw) => {
     await router.push(to);
@@ -137,9 +142,28 @@ describe('frames', () => {
     expect(activated).toEqual(['Join', 'Chat', 'B', 'Join']);
   });
 
-  it('shows a placeholder of the route table with the page it stands for', async () => {
-    const { wrapper } = await mountAt(createAppRouter(createMemoryHistory(), routes), '/Meeting');
-    expect(wrapper.findAll('.notice').map((notice) => notice.text())).toEqual(['会议页尚未构建Meeting']);
+  it.each([
+    ['zh', ['直播控制台尚未构建返回']],
+    ['en', ['The live console has not been built yet.Back']],
+  ] as const)('shows a placeholder of the route table in %s, with a way back and no route name', async (language, notices) => {
+    await translator.loadLanguageAsync(language);
+    // The window's own history, which knows the page before.
+    const router = createAppRouter(createWebHashHistory(), routes);
+    const { wrapper, go } = await mountAt(router, '/Loading');
+    await go('/LiveView');
+    expect(wrapper.findAll('.notice').map((notice) => notice.text())).toEqual(notices);
+    const left = new Promise((resolve) => router.afterEach(resolve));
+    await wrapper.get('.not-built-back').trigger('click');
+    await left;
+    expect(router.currentRoute.value.path).toBe('/Loading');
+    wrapper.unmount();
+    await translator.loadLanguageAsync('zh');
+  });
+
+  it('gives nested placeholder frames one way back, the outer one', async () => {
+    const { wrapper } = await mountAt(createRouter({ history: createMemoryHistory(), routes: testRoutes }), '/APP/Manage/Join');
+    expect(wrapper.findAll('.not-built .title').map((title) => title.text())).toEqual(['主界面尚未构建', '会议管理尚未构建']);
+    expect(wrapper.findAll('.not-built-back')).toHaveLength(1);
   });
 
   it('hands the page a pushed record as the same record', async () => {

@@ -14,6 +14,7 @@ export {
   type WindowStart,
 } from './window-start.js';
 export { pushedQuery } from './route-query.js';
+export { signedInOnly } from './signed-in-guard.js';
 export { enableOpenUrlInBrowser } from './open-url-in-browser.js';
 export { makeClientFolders } from './client-folders.js';
 export { Loading, openFixedSystemTipWindow, openLoadingWindow } from './small-windows/index.js';

@@ -134,6 +134,30 @@ describe('route queries', () => {
     expect(router.currentRoute.value.query.meetingInfo).toBe(meetingInfo);
   });
 
+  it('keeps secrets out of the address and hands them to the page, also after a step back', async () => {
+    const router = memoryRouter();
+    const secretMeeting = { ...meetingInfo, joinPwd: '2468', manageKey: '468023', live: [{ streamKey: 'sk-1', pushUrl: 'rtmp://live.test/app/sk-1' }] };
+    const query = { meetingInfo: secretMeeting, meetingNumber: '100000004', token: 'tok-1' };
+    await router.push({ path: '/Meeting', query: pushedQuery(query) });
+    const { fullPath } = router.currentRoute.value;
+    for (const secret of ['2468', '468023', 'sk-1', 'tok-1', 'joinPwd', 'manageKey', 'streamKey', 'token']) {
+      expect(decodeURIComponent(fullPath)).not.toContain(secret);
+    }
+    const addressQuery = new URLSearchParams(fullPath.split('?')[1]);
+    expect(JSON.parse(addressQuery.get('meetingInfo') ?? '')).toEqual({ ...meetingInfo, live: [{ pushUrl: 'rtmp://live.test' }] });
+    expect(addressQuery.get('meetingNumber')).toBe('100000004');
+    expect(router.currentRoute.value.query).toEqual(query);
+
+    const textQuery = { token: 'tok-2', page: 'https://h.test/?access_token=tok-3' };
+    await router.push({ path: '/OfflineUserOnCall', query: pushedQuery(textQuery) });
+    expect(router.currentRoute.value.fullPath).toBe(`/OfflineUserOnCall?page=${encodeURIComponent('https://h.test/?access_token=')}`);
+    expect(router.currentRoute.value.query).toEqual(textQuery);
+    const back = nextNavigation(router);
+    router.back();
+    await back;
+    expect(router.currentRoute.value.query.meetingInfo).toBe(secretMeeting);
+  });
+
   it('reads a query typed into the address as texts', async () => {
     const router = memoryRouter();
     const versionData = { hasNewVersion: true, latestVersionDetails: { isForceUpdate: true } };
@@ -150,6 +174,14 @@ describe('hash history', () => {
     expect(location.hash).toBe('#/');
     await router.push(router.options.history.location);
     expect(router.currentRoute.value.name).toBe('LoginEntry');
+  });
+
+  it('writes no secret into the window address', async () => {
+    history.replaceState(null, '', '/index.html#/');
+    const router = createAppRouter(createWebHashHistory(), routes);
+    await router.push({ path: '/Meeting', query: pushedQuery({ meetingInfo: { meetingNumber: '100000004', joinPwd: '2468' } }) });
+    expect(decodeURIComponent(location.hash)).toBe('#/Meeting?meetingInfo={"meetingNumber":"100000004"}');
+    expect(router.currentRoute.value.query.meetingInfo).toEqual({ meetingNumber: '100000004', joinPwd: '2468' });
   });
 
   it('reads the query of a window opened with one in its address as texts', async () => {

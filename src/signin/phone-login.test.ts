@@ -315,12 +315,23 @@ describe('area codes', () => {
     await login.activate();
     await vi.advanceTimersByTimeAsync(2000);
     expect(requests.getAreaCodes).toHaveBeenCalledTimes(3);
-    expect(login.state.callingOptions.map((group) => group.label)).toEqual(['t:main-popular', 'B']);
+    expect(login.callingOptions.value.map((group) => group.label)).toEqual(['t:main-popular', 'B']);
     login.deactivate();
     await vi.advanceTimersByTimeAsync(100);
-    expect(login.state.callingOptions).toEqual([]);
+    expect(login.callingOptions.value).toEqual([]);
     await login.activate();
     expect(requests.getAreaCodes).toHaveBeenCalledTimes(4);
+  });
+
+  it('names the countries in the language switched to after they were loaded, without asking again', async () => {
+    const { login, requests, store } = setup();
+    await store.dispatch('setlanguage', 'zh');
+    await login.activate();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(login.callingOptions.value.flatMap((group) => group.options.map((option) => option.label))).toEqual(['中国', '比利时']);
+    await store.dispatch('setlanguage', 'en');
+    expect(login.callingOptions.value.flatMap((group) => group.options.map((option) => option.label))).toEqual(['China', 'Belgium']);
+    expect(requests.getAreaCodes).toHaveBeenCalledTimes(1);
   });
 
   it('loads them for a new showing that starts during the retry pause of the last one', async () => {
@@ -332,6 +343,6 @@ describe('area codes', () => {
     await login.activate();
     await vi.advanceTimersByTimeAsync(5000);
     expect(requests.getAreaCodes).toHaveBeenCalledTimes(2);
-    expect(login.state.callingOptions.map((group) => group.label)).toEqual(['t:main-popular', 'B']);
+    expect(login.callingOptions.value.map((group) => group.label)).toEqual(['t:main-popular', 'B']);
   });
 });

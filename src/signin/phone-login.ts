@@ -1,12 +1,12 @@
 // The SMS sign-in form: the code request with its count-down, the code check that finds the number's
 // accounts, the sign-in or registration after the 2.5 s wait, and the finishing of a login renewal.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { AppUserType } from '../core/enums/index.js';
 import type { Log } from '../core/log/index.js';
 import { withoutToken, type UserInfo } from '../core/store/index.js';
 import type { RememberedUser } from '../core/storage/index.js';
 import type { LoginConfig } from '../shell/index.js';
-import type { PhoneAccount } from '../core/api/types.js';
+import type { AreaCodeGroups, PhoneAccount } from '../core/api/types.js';
 import { toCallingOptions, type CallingGroup } from './area-codes.js';
 import { createCodeCountdown } from './code-countdown.js';
 import { failureRecord, failureText } from './failure.js';
@@ -36,7 +36,8 @@ export interface PhoneLoginState {
   currentLoginData: { checkId: string; userType: number | '' };
   errorMsg: string;
   isShowLoginWaite: boolean;
-  callingOptions: CallingGroup[];
+  /** The service's area codes, once loaded; the picker names them in the current language. */
+  areaCodes: AreaCodeGroups | null;
 }
 
 export interface PhoneLoginDeps {
@@ -74,7 +75,7 @@ function initialState(): PhoneLoginState {
     currentLoginData: { checkId: '', userType: '' },
     errorMsg: '',
     isShowLoginWaite: false,
-    callingOptions: [],
+    areaCodes: null,
   };
 }
 
@@ -89,6 +90,10 @@ export function isValidPhone(phone: string, areaCode: string): boolean {
 
 export function createPhoneLogin(deps: PhoneLoginDeps) {
   const state = reactive<PhoneLoginState>(initialState());
+  // Follows the language: a switch on the entry page renames the countries at once.
+  const callingOptions = computed<CallingGroup[]>(() =>
+    state.areaCodes ? toCallingOptions(state.areaCodes, deps.store.state.locLanguage, deps.t('main-popular')) : [],
+  );
   const countdown = createCodeCountdown();
   let loginTimer: ReturnType<typeof setTimeout> | undefined;
   let resetTimer: ReturnType<typeof setTimeout> | undefined;
@@ -277,9 +282,8 @@ export function createPhoneLogin(deps: PhoneLoginDeps) {
   }
 
   async function getCallingData(): Promise<void> {
-    if (state.callingOptions.length > 0) return;
-    const groups = await deps.requests.getAreaCodes();
-    state.callingOptions = toCallingOptions(groups ?? {}, deps.store.state.locLanguage, deps.t('main-popular'));
+    if (state.areaCodes) return;
+    state.areaCodes = (await deps.requests.getAreaCodes()) ?? {};
   }
 
   async function getCallingDataWithRetry(): Promise<void> {
@@ -307,6 +311,7 @@ export function createPhoneLogin(deps: PhoneLoginDeps) {
 
   return {
     state,
+    callingOptions,
     countdown: countdown.state,
     onLogin,
     onCodeButton,

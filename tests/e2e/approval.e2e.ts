@@ -38,7 +38,7 @@ describe('waiting for the host\'s approval', () => {
     await main.waitForTimeout(300);
     await main.screenshot({ path: 'test-results/meeting-call-zh.png' });
     await setLanguage(main, 'en');
-    await main.locator('.calling-text', { hasText: 'Video conference call…' }).waitFor();
+    await main.locator('.calling-text', { hasText: 'Video call…' }).waitFor();
     await main.screenshot({ path: 'test-results/meeting-call-en.png' });
 
     expect((await suite.hook('join-apply', { applyId, approve: true })).resultCode).toBe(1);

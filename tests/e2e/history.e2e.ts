@@ -77,6 +77,14 @@ describe('the history meetings', () => {
     expect(exported.status).toBe(200);
     await main.locator('.download-button').click();
     await link.waitFor({ state: 'hidden' });
+    // English: the plural of minutes, half-width colons only, and a label that does not repeat its value.
+    await setLanguage(main, 'en');
+    await main.locator('.fact-length', { hasText: '60 minutes' }).waitFor();
+    const labels = await main.locator('.fact dt').allTextContents();
+    expect(labels.filter((label) => label.includes('：'))).toEqual([]);
+    expect(labels).toContain('Meeting name:');
+    expect(await main.locator('.fact', { has: main.locator('.fact-recording') }).textContent()).toBe('Recording:Recorded');
+    await setLanguage(main, 'zh');
     await screenshots(main, 'report', { zh: '参会明细', en: 'Attendance details' });
 
     await main.locator('.sign-in-link').click();

@@ -103,8 +103,19 @@ describe('global messages between windows', () => {
 
 describe('the bridge', () => {
   it('refuses pages from another origin', async () => {
-    const second = await openSecondWindow('#/?foreign');
-    await second.goto(`${suite.service.url}/health/ping`);
+    // A client window never shows a page of elsewhere; a web window does.
+    const address = `${suite.service.url}/health/ping`;
+    await suite.main.evaluate(
+      (url) =>
+        (window as unknown as { __morvikHost: (request: unknown) => Promise<number> }).__morvikHost({
+          kind: 'invoke',
+          channel: 'shell:createWebWindow',
+          args: [{ url, width: 360, height: 240 }],
+        }),
+      address,
+    );
+    const second = await suite.client.page((url) => url === address);
+    await second.waitForLoadState();
     const outcome = await second.evaluate(async () => {
       const bridge = (window as unknown as { __morvikHost?: (request: unknown) => Promise<unknown> }).__morvikHost;
       if (!bridge) return 'absent';

@@ -58,7 +58,7 @@ describe('an incoming call', () => {
     await main.locator('.CallPage .call-text', { hasText: '视频会议呼叫中…' }).waitFor();
     await main.screenshot({ path: 'test-results/incoming-call-zh.png' });
     await setLanguage(main, 'en');
-    await main.locator('.CallPage .call-text', { hasText: 'Video conference call…' }).waitFor();
+    await main.locator('.CallPage .call-text', { hasText: 'Video call…' }).waitFor();
     expect(await main.locator('.CallPage .call-label').allTextContents()).toEqual(['Refuse', 'Accept']);
     await main.screenshot({ path: 'test-results/incoming-call-en.png' });
 

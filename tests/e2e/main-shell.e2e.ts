@@ -9,6 +9,9 @@ const suite = useClientSuite();
 const historyIndex = (page: Page) =>
   page.evaluate(() => (window as unknown as { navigation: { currentEntry: { index: number } } }).navigation.currentEntry.index);
 
+/** The page's running animations (a dialog fading in) have ended. */
+const settledAnimations = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+
 async function openUserCard(page: Page): Promise<void> {
   await page.locator('.aside-avatar').hover();
   await page.locator('.user-card').waitFor();
@@ -61,6 +64,23 @@ describe('the main shell', () => {
     await main.locator('.sidebar-entry', { hasText: '加入会议' }).click();
     await main.waitForFunction((hash) => location.hash === hash, JOIN_PAGE);
     expect(await historyIndex(main)).toBe(joinEntry);
+  });
+
+  it('shows the sections not built yet in both languages, each with a way back', async () => {
+    const { main } = suite;
+    await main.locator('a.menu-entry[href="#/APP/Contacts"]').click();
+    await main.waitForFunction(() => location.hash === '#/APP/Contacts');
+    for (const [language, title] of [
+      ['zh', '通讯录尚未构建'],
+      ['en', 'The contacts page has not been built yet.'],
+    ] as const) {
+      await setLanguage(main, language);
+      await main.locator('#mainIframe .not-built .title', { hasText: title }).waitFor();
+      await main.screenshot({ path: `test-results/main-shell-not-built-${language}.png` });
+    }
+    await setLanguage(main, 'zh');
+    await main.locator('#mainIframe .not-built-back').click();
+    await main.waitForFunction((hash) => location.hash === hash, JOIN_PAGE);
   });
 
   it('renames the user at the service', async () => {
@@ -118,6 +138,18 @@ describe('the main shell', () => {
     await main.locator('.user-card .entry', { hasText: '切换账号' }).click();
     const rows = main.locator('.account-list .row');
     await waitFor(async () => ((await rows.count()) === 2 ? true : undefined), 'two accounts');
+    // Each kind by its own name and logo, and the signed-in one marked.
+    expect(await rows.locator('.kind').allTextContents()).toEqual(['Morvik', 'Quiloa']);
+    expect(await rows.locator('img.kind-icon').count()).toBe(2);
+    expect(await rows.nth(0).locator('.current').textContent()).toBe('当前账号');
+    expect(await rows.nth(1).locator('.current').count()).toBe(0);
+    await settledAnimations(main);
+    await main.screenshot({ path: 'test-results/account-switch-zh.png' });
+    await setLanguage(main, 'en');
+    await rows.nth(0).locator('.current', { hasText: 'Current account' }).waitFor();
+    await settledAnimations(main);
+    await main.screenshot({ path: 'test-results/account-switch-en.png' });
+    await setLanguage(main, 'zh');
     await rows.nth(1).click();
     await main.locator('.account-list .confirm').click();
     await waitFor(async () => ((await signedInUser(main))?.userId === 10013 ? true : undefined), 'the other account');

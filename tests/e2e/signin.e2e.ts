@@ -5,6 +5,8 @@ import { useClientSuite, waitFor } from './harness.js';
 
 const suite = useClientSuite();
 
+const LONG_ADDRESS = 'maria.konstantinopoulou-vasilakis.pharmacovigilance@clinical-research.example.com';
+
 async function latestCode(target: string): Promise<string> {
   return waitFor(async () => {
     const answer = await suite.hook<{ code: string } | null>(`codes/latest?target=${encodeURIComponent(target)}`);
@@ -71,6 +73,9 @@ describe('sign-in by code', () => {
     const entries = main.locator('.select-user .account');
     await entries.nth(1).waitFor();
     expect(await entries.count()).toBe(2);
+    // The two accounts read apart: each kind by its own name and logo.
+    expect(await entries.locator('.type-name').allTextContents()).toEqual(['Morvik', 'Quiloa']);
+    expect(await entries.locator('img.app-icon').count()).toBe(2);
     expect(await main.locator('.select-user button.submit').isDisabled()).toBe(true);
     await main.screenshot({ path: 'test-results/signin-choose-zh.png' });
     await setLanguage(main, 'en');
@@ -95,12 +100,30 @@ describe('sign-in by code', () => {
     await setLanguage(main, 'en');
     await main.screenshot({ path: 'test-results/signin-email-en.png' });
 
-    await page.locator('.address-field input').fill('new.person@example.com');
+    await page.locator('.address-field input').fill(LONG_ADDRESS);
     await page.locator('.code-button').click();
-    await page.locator('.code-field input').fill(await latestCode('new.person@example.com'));
+    await page.locator('.code-field input').fill(await latestCode(LONG_ADDRESS));
+    // The sign-in is held at the service's door while the waiting card shows the address.
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await main.route('**/health/user/nologin/loginByEmailAddress**', async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.locator('button.submit').click();
+    const title = main.locator('.login-waite .waite-title');
+    await title.waitFor();
+    // The whole address shows inside the window, wrapped.
+    const box = await title.boundingBox();
+    const width = await main.evaluate(() => innerWidth);
+    expect(box && box.x >= 0 && box.x + box.width <= width).toBe(true);
+    expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+    expect(await title.textContent()).toBe(LONG_ADDRESS);
+    await main.screenshot({ path: 'test-results/signin-waiting-email-en.png' });
+    release();
     await expectSignedInShell(main);
-    expect(await signedInUser(main)).toMatchObject({ userType: 17, email: 'new.person@example.com' });
+    await main.unroute('**/health/user/nologin/loginByEmailAddress**');
+    expect(await signedInUser(main)).toMatchObject({ userType: 17, email: LONG_ADDRESS });
   });
 
   it('shows the product login page for registration in both languages', async () => {
@@ -120,5 +143,30 @@ describe('sign-in by code', () => {
     await signInByPhone(main, '13612345678');
     await expectSignedInShell(main);
     expect(await signedInUser(main)).toMatchObject({ userType: 17, telephone: '13612345678' });
+  });
+
+  it('names the countries of the area-code list in the language switched to on the entry page', async () => {
+    const { main } = suite;
+    await signOut(main);
+    await setLanguage(main, 'zh');
+    await openPhoneTab(main);
+    const picker = main.locator('.phone-login-form .area-picker');
+    const countries = main.locator('.area-picker-popper .country');
+    for (const [language, china] of [
+      ['zh', '中国'],
+      ['en', 'China'],
+    ] as const) {
+      // The entry page's own language menu.
+      await main.locator('.language-menu').hover();
+      await main.locator('.el-dropdown-menu__item', { hasText: language === 'zh' ? '中文' : 'English' }).click();
+      await main.waitForFunction((lang) => document.documentElement.lang === lang, language);
+      await picker.click();
+      await countries.filter({ hasText: new RegExp(`^${china}$`) }).first().waitFor();
+      await main.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+      await main.screenshot({ path: `test-results/signin-area-codes-${language}.png` });
+      await main.keyboard.press('Escape');
+      await countries.first().waitFor({ state: 'hidden' });
+    }
+    await setLanguage(main, 'zh');
   });
 });

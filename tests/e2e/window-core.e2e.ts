@@ -2,7 +2,7 @@ import { readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { LoginResult } from '../../src/core/api/types.js';
-import type { TestWindow } from './client-steps.js';
+import { setLanguage, type TestWindow } from './client-steps.js';
 import { useClientSuite, waitFor, windowStarted } from './harness.js';
 
 const suite = useClientSuite();
@@ -79,15 +79,25 @@ describe('a signed-in window talks to the service', () => {
 });
 
 describe('routes and texts', () => {
-  it('shows the language on the page and a plain notice for a page that is not built yet', async () => {
+  it('shows the language on the page, and a notice in that language with a way back for a page that is not built yet', async () => {
     // The test handle comes before the language: a window that has just reloaded may not have set it yet.
     await windowStarted(suite.main);
     const lang = await suite.main.evaluate(() => ({ lang: document.documentElement.lang, classes: document.documentElement.className }));
     expect(['zh', 'en']).toContain(lang.lang);
     expect(lang.classes.split(' ').filter((name) => name.startsWith('language-'))).toEqual([`language-${lang.lang}`]);
-    await suite.main.evaluate(() => (location.hash = '#/Meeting'));
-    await suite.main.locator('.notice', { hasText: 'Meeting' }).waitFor();
-    await suite.main.screenshot({ path: 'test-results/not-built-page.png' });
+    for (const [language, notice] of [
+      ['zh', '首页测试页尚未构建返回'],
+      ['en', 'The home test page has not been built yet.Back'],
+    ] as const) {
+      await setLanguage(suite.main, language);
+      const before = await suite.main.evaluate(() => location.hash);
+      await suite.main.evaluate(() => (location.hash = '#/Home'));
+      await suite.main.locator('.not-built .notice').waitFor();
+      expect(await suite.main.locator('.not-built .notice').textContent()).toBe(notice);
+      await suite.main.screenshot({ path: `test-results/not-built-page-${language}.png` });
+      await suite.main.locator('.not-built-back').click();
+      await suite.main.waitForFunction((hash) => location.hash === hash, before);
+    }
   });
 });
 

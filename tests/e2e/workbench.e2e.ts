@@ -98,7 +98,7 @@ describe('the workbench', () => {
     await main.waitForTimeout(300);
     await main.screenshot({ path: 'test-results/workbench-zh.png' });
     await setLanguage(main, 'en');
-    await main.locator('.workbench-tile', { hasText: 'Question Library' }).waitFor();
+    await main.locator('.workbench-tile', { hasText: 'Question library' }).waitFor();
     await main.screenshot({ path: 'test-results/workbench-en.png' });
     await setLanguage(main, 'zh');
   });

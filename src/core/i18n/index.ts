@@ -2,9 +2,11 @@ export {
   convertLocalIdentity,
   FALLBACK_LANGUAGE,
   isLanguage,
+  labelColon,
   LANGUAGES,
   type Language,
   type LocalIdentity,
+  startLanguage,
 } from './languages.js';
 export { loadMessageTable, type MessageTable } from './message-tables.js';
 export {

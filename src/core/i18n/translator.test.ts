@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { convertLocalIdentity } from './languages.js';
+import { convertLocalIdentity, startLanguage } from './languages.js';
 import type { MessageTable } from './message-tables.js';
 import { createTranslator, type DateFormatName } from './translator.js';
 import type { Language } from './languages.js';
@@ -160,5 +160,22 @@ describe('convertLocalIdentity', () => {
     ['fr', 1, 'zh_CN'],
   ] as const)('%s with variant %s gives %s', (language, variant, identity) => {
     expect(convertLocalIdentity(language, variant)).toBe(identity);
+  });
+});
+
+describe('startLanguage', () => {
+  it.each([
+    ['', 'zh-CN', 'zh'],
+    ['', 'zh-Hans-CN', 'zh'],
+    ['', 'zh_CN', 'zh'],
+    ['', 'zh-TW', 'en'],
+    ['', 'zh-HK', 'en'],
+    ['', 'zh', 'en'],
+    ['', 'en-US', 'en'],
+    ['en', 'zh-CN', 'en'],
+    ['zh', 'de-DE', 'zh'],
+    ['fr', 'zh-CN', 'zh'],
+  ] as const)('stored %j with the locale %s starts in %s', (stored, locale, language) => {
+    expect(startLanguage(stored, locale)).toBe(language);
   });
 });

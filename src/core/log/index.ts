@@ -1,3 +1,3 @@
 export { createLog, type Log, type LogSend } from './log.js';
-export { formatLogBlock, redactLogBlock, type LogRecord } from './log-block.js';
-export { redactForLog, redactText } from './redact.js';
+export { cutLogBlock, formatLogBlock, LOG_BLOCK_MAX_CHARS, redactLogBlock, type LogRecord } from './log-block.js';
+export { isSecretName, redactForLog, redactText } from './redact.js';

@@ -12,6 +12,9 @@ export interface LogRecord {
 
 const CONTENT_PREFIX = 'content: ';
 
+/** 256 KiB of text: room for a large meeting's records, small enough that no window can stall the writer. */
+export const LOG_BLOCK_MAX_CHARS = 262144;
+
 const durationText = (duration: unknown): string =>
   typeof duration === 'number' && Number.isFinite(duration) && duration !== 0 ? String(duration) : 'null';
 
@@ -48,4 +51,13 @@ export function redactLogBlock(block: string): string {
       return redactText(line);
     })
     .join('\n');
+}
+
+/**
+ * A block no longer than `maxChars` (plus the marker): a longer one keeps its beginning, says that it was
+ * cut and how long it was, and still ends as a block. A cut content line is no JSON and is redacted as text.
+ */
+export function cutLogBlock(level: LogLevel, block: string, maxChars = LOG_BLOCK_MAX_CHARS): string {
+  if (block.length <= maxChars) return block;
+  return `${block.slice(0, maxChars)}\n*** cut: ${block.length} characters, the first ${maxChars} kept ***\n*** ${level} log end ***`;
 }

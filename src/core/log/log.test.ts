@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createLog, formatLogBlock, redactLogBlock } from './index.js';
+import { createLog, cutLogBlock, formatLogBlock, redactLogBlock } from './index.js';
 
 describe('formatLogBlock', () => {
   it('writes the five lines after an empty line, duration null when missing or 0, content as JSON', () => {
@@ -31,6 +31,16 @@ describe('redactLogBlock', () => {
     const raw = '\n*** info log start ***\ntype: t\nduration: null\ncontent: {"a":{"token":"x"},"u":"rtmp://h/app/k"}\n*** info log end ***';
     expect(redactLogBlock(raw)).toBe(clean.replace('{"url":"https://h.test/?token="}', '{"a":{},"u":"rtmp://h"}'));
     expect(redactLogBlock('free text access_token=abc')).toBe('free text access_token=');
+  });
+});
+
+describe('cutLogBlock', () => {
+  it('leaves a block within the limit as it is and cuts a longer one, marked, still ending as a block', () => {
+    const block = formatLogBlock('error', { type: 't', content: 'abcdefghij' });
+    expect(cutLogBlock('error', block, block.length)).toBe(block);
+    expect(cutLogBlock('error', block, 30)).toBe(
+      `${block.slice(0, 30)}\n*** cut: ${block.length} characters, the first 30 kept ***\n*** error log end ***`,
+    );
   });
 });
 

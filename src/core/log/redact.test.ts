@@ -23,9 +23,42 @@ describe('redactText', () => {
     ['{"url":"https://h.test/?token=abc","b":1}', '{"url":"https://h.test/?token=","b":1}'],
     ['{"u":"rtmp://live.test/app/k"}', '{"u":"rtmp://live.test"}'],
     ['"token=abc"', '"token="'],
+    // Secret fields of a JSON text that was not parsed (a record cut short), its last value unterminated.
+    ['{"id":1,"token":"a\\"b","joinPwd":2468,"name":"token"', '{"id":1,"token":"","joinPwd":"","name":"token"'],
+    ['{"user":{"accessToken" : "abc', '{"user":{"accessToken" : ""'],
     ['no secrets here', 'no secrets here'],
   ])('%s', (text, expected) => {
     expect(redactText(text)).toBe(expected);
+  });
+});
+
+describe('redactText on long runs', () => {
+  /** The fastest of a few runs, in ms: the least disturbed by other work on the machine. */
+  function fastestRun(text: string): number {
+    let fastest = Infinity;
+    for (let run = 0; run < 5; run++) {
+      const started = performance.now();
+      redactText(text);
+      fastest = Math.min(fastest, performance.now() - started);
+    }
+    return fastest;
+  }
+
+  // Ten times the text costs about ten times the work when redaction is linear, a hundred times when a
+  // pattern is tried again from every character.
+  it.each([
+    ['letters', 'a'],
+    ['dotted words', 'a.'],
+    ['scheme-like letters', 'rtmp'],
+    ['colons without slashes', 'a:/'],
+    ['query pairs without values', '&a'],
+    ['quoted names', '"a"'],
+    ['unterminated JSON strings', '"a":"'],
+  ])('grows linearly over a 100,000-character line of %s', (_shape, unit) => {
+    const line = (length: number) => ` ${unit.repeat(Math.ceil(length / unit.length))}`;
+    fastestRun(line(10_000));
+    const ratio = fastestRun(line(100_000)) / Math.max(fastestRun(line(10_000)), 0.01);
+    expect(ratio).toBeLessThan(30);
   });
 });
 

@@ -36,13 +36,22 @@ const STREAM_KEY_PARAMS: ReadonlySet<string> = new Set(['key', 'streamkey', 'sec
 
 const normalizeName = (name: string): string => name.toLowerCase().replace(/[-_]/g, '');
 
-const isSecretName = (name: string): boolean => SECRET_NAMES.has(normalizeName(name));
+/** Whether a field or parameter of this name holds a secret ("joinPwd", "access_token", "manageKey", …). */
+export const isSecretName = (name: string): boolean => SECRET_NAMES.has(normalizeName(name));
 
-// None of the patterns crosses quotes or backslashes, so redacting the JSON text of a record keeps it JSON.
+// Redacting the JSON text of a record keeps it JSON: the address and query patterns stop at quotes and
+// backslashes, and the field pattern empties whole values.
 /** Publish addresses carry their stream key in the path. Found anywhere, even glued to a word. */
 const STREAM_URL_PATTERN = /(rtmps?):\/\/([^\s/?#"'<>\\]*)[^\s"'<>\\]*/gi;
-const URL_PATTERN = /([a-z][a-z0-9+.-]*):\/\/([^\s/?#"'<>\\]+)([^\s"'<>\\]*)/gi;
+// Schemes are bounded: an unbounded one is tried again from every letter of a long run, which is
+// quadratic in its length.
+const URL_PATTERN = /([a-z][a-z0-9+.-]{0,31}):\/\/([^\s/?#"'<>\\]+)([^\s"'<>\\]*)/gi;
 const QUERY_PAIR_PATTERN = /(^|[?&;\s"'])([\w.-]+)=([^&#;\s"'<>\\]*)/gm;
+/**
+ * A field of a JSON text that is not parsed, such as a record cut at the size limit: a string value
+ * (unterminated at the cut too) or a plain one. Keeps a JSON text JSON.
+ */
+const JSON_FIELD_PATTERN = /"([\w.-]{1,64})"(\s*:\s*)("(?:[^"\\]|\\.)*"?|[\w.+-]+)/g;
 
 /** Scheme and host (with port), without user info, path or query. */
 const schemeAndHost = (scheme: string, authority: string): string => `${scheme}://${authority.slice(authority.lastIndexOf('@') + 1)}`;
@@ -52,14 +61,18 @@ function hasStreamKeyQuery(rest: string): boolean {
   return query.split(/[&;]/).some((pair) => STREAM_KEY_PARAMS.has(normalizeName(pair.split('=')[0] ?? '')));
 }
 
-/** A text as it may be logged: secret query values emptied ("access_token="), stream addresses cut to scheme and host. */
+/**
+ * A text as it may be logged: secret query values and secret JSON fields emptied ("access_token=",
+ * "token":""), stream addresses cut to scheme and host. Linear in the text's length.
+ */
 export function redactText(text: string): string {
   return text
     .replace(STREAM_URL_PATTERN, (_url, scheme: string, authority: string) => schemeAndHost(scheme, authority))
     .replace(URL_PATTERN, (url, scheme: string, authority: string, rest: string) =>
       hasStreamKeyQuery(rest) ? schemeAndHost(scheme, authority) : url,
     )
-    .replace(QUERY_PAIR_PATTERN, (pair, separator: string, name: string) => (isSecretName(name) ? `${separator}${name}=` : pair));
+    .replace(QUERY_PAIR_PATTERN, (pair, separator: string, name: string) => (isSecretName(name) ? `${separator}${name}=` : pair))
+    .replace(JSON_FIELD_PATTERN, (field, name: string, colon: string) => (isSecretName(name) ? `"${name}"${colon}""` : field));
 }
 
 function redactValue(value: unknown, ancestors: WeakSet<object>): unknown {

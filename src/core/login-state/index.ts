@@ -5,3 +5,4 @@ export {
   type LoginState,
   type LoginStateDeps,
 } from './login-state.js';
+export { createSessionKeeper, type SessionKeeper, type SessionKeeperDeps } from './session-keeper.js';

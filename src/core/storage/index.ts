@@ -1,6 +1,7 @@
 export { createCommonUtils, type CommonUtils, type CommonUtilsDeps, type KeyValueStorage } from './common-utils.js';
 export { createJsonStorage, type JsonStorage, type StorageChannel, type StorageInvoke } from './json-storage.js';
 export { isRecord } from '../records.js';
+export { createKeptSession, type KeptSession, type SessionRecord } from './kept-session.js';
 export {
   createLocalConfig,
   type DeviceEntry,

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formatLogBlock } from '../../core/log/index.js';
+import { formatLogBlock, LOG_BLOCK_MAX_CHARS } from '../../core/log/index.js';
 import { BusinessLogWriter, logEntryPrefix, rotatedLogFile } from './business-log-writer.js';
 
 let root: string;
@@ -56,6 +56,19 @@ describe('BusinessLogWriter', () => {
     const kept = [...steps(older), ...steps(current)];
     expect(kept.length).toBeLessThan(12);
     expect(kept).toEqual(Array.from({ length: kept.length }, (_, i) => 12 - kept.length + i));
+  });
+
+  it('cuts a 10 MB block to the block limit, marks the cut, ends it as a block and keeps its secrets out', async () => {
+    const writer = new BusinessLogWriter({ file, now: () => at });
+    const content = JSON.stringify({ note: 'x'.repeat(LOG_BLOCK_MAX_CHARS - 200), token: 'tok-1', pad: 'y'.repeat(10 * 1024 * 1024) });
+    const block = `\n*** info log start ***\ntype: huge\nduration: null\ncontent: ${content}\n*** info log end ***`;
+    await writer.write('info', block);
+    const text = await read(file);
+    expect(text.length).toBeLessThan(LOG_BLOCK_MAX_CHARS + 200);
+    expect(text).toContain('type: huge');
+    expect(text).not.toContain('tok-1');
+    expect(text).toContain('"token":""');
+    expect(text.endsWith(`\n*** cut: ${block.length} characters, the first ${LOG_BLOCK_MAX_CHARS} kept ***\n*** info log end ***\n`)).toBe(true);
   });
 
   it('writes an entry larger than the limit into a file of its own and never fails the caller', async () => {

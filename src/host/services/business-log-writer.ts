@@ -1,6 +1,6 @@
 import { appendFile, mkdir, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { redactLogBlock } from '../../core/log/index.js';
+import { cutLogBlock, redactLogBlock } from '../../core/log/index.js';
 import type { LogLevel } from '../../platform/desktop/contract.js';
 
 /** 5 MiB. */
@@ -56,8 +56,9 @@ export class BusinessLogWriter {
 
   /** Settles when the entry is written; a failure is reported to the console, never to the window. */
   write(level: LogLevel, block: string): Promise<void> {
-    // Redacted once more here: a window's block is not trusted to be clean.
-    const entry = `${logEntryPrefix(this.now(), level)}${redactLogBlock(block)}\n`;
+    // Cut before anything else, so that one huge block costs the host no more than a large one; then
+    // redacted once more: a window's block is not trusted to be clean.
+    const entry = `${logEntryPrefix(this.now(), level)}${redactLogBlock(cutLogBlock(level, block))}\n`;
     this.tail = this.tail
       .then(() => this.append(entry))
       .catch((error: unknown) => console.error('[biz-log] an entry could not be written:', error));

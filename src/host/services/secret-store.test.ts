@@ -37,9 +37,27 @@ describe('SecretStore', () => {
     expect(await modeOf(file)).toBe(0o600);
   });
 
+  it('keeps the session of this run in memory only, beside the stored token, and forgets it on null', async () => {
+    await store.set('accessToken', 'kept');
+    await store.set('session', '{"token":"run"}');
+    expect(await store.get('session')).toBe('{"token":"run"}');
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ accessToken: 'kept' });
+    // A new run of the host starts without it.
+    expect(await new SecretStore(file).get('session')).toBeNull();
+    await store.set('session', null);
+    expect(await store.get('session')).toBeNull();
+    expect(await store.get('accessToken')).toBe('kept');
+  });
+
+  it('never writes a session secret to the disk, not even a file of its own', async () => {
+    await store.set('session', 'run');
+    await expect(stat(file)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
   it('refuses unknown names and values that are not text', async () => {
     await expect(store.get('refreshToken' as SecretName)).rejects.toThrow('Not a secret name: "refreshToken"');
     await expect(store.set('accessToken', 5 as never)).rejects.toThrow('A secret is a text or null');
+    await expect(store.set('session', {} as never)).rejects.toThrow('A secret is a text or null');
   });
 
   it('answers a clear error for a damaged file and leaves it as it is', async () => {

@@ -4,7 +4,11 @@ import type { SecretName } from '../../platform/desktop/contract.js';
 import { isRecord, type SecretStorage } from '../../core/storage/index.js';
 import { TaskQueues, readTextIfPresent, writeFileAtomic } from './atomic-file.js';
 
-const SECRET_NAMES: readonly string[] = ['accessToken'] satisfies SecretName[];
+/** Kept in the secret file across runs. */
+const STORED_NAMES: readonly string[] = ['accessToken'] satisfies SecretName[];
+/** Kept in the host's memory for this run only: they never reach the disk. */
+const RUN_ONLY_NAMES: readonly string[] = ['session'] satisfies SecretName[];
+const SECRET_NAMES = [...STORED_NAMES, ...RUN_ONLY_NAMES];
 const OWNER_ONLY = 0o600;
 
 export function checkSecretName(name: unknown): SecretName {
@@ -14,14 +18,16 @@ export function checkSecretName(name: unknown): SecretName {
   return name as SecretName;
 }
 
-/** Secrets in one JSON file that only its owner may read or write. */
+/** Secrets in one JSON file that only its owner may read or write, and those of this run in memory. */
 export class SecretStore implements SecretStorage {
   private readonly queue = new TaskQueues();
+  private readonly runOnly = new Map<string, string>();
 
   constructor(private readonly file: string) {}
 
   async get(name: SecretName): Promise<string | null> {
     checkSecretName(name);
+    if (RUN_ONLY_NAMES.includes(name)) return this.runOnly.get(name) ?? null;
     return this.queue.run('file', async () => {
       const value = (await this.readAll())[name];
       return typeof value === 'string' ? value : null;
@@ -31,6 +37,11 @@ export class SecretStore implements SecretStorage {
   async set(name: SecretName, value: string | null): Promise<void> {
     checkSecretName(name);
     if (value !== null && typeof value !== 'string') throw new Error(`A secret is a text or null`);
+    if (RUN_ONLY_NAMES.includes(name)) {
+      if (value === null) this.runOnly.delete(name);
+      else this.runOnly.set(name, value);
+      return;
+    }
     return this.queue.run('file', async () => {
       const secrets = await this.readAll();
       if (value === null) delete secrets[name];

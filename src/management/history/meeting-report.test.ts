@@ -10,9 +10,9 @@ describe('the meeting length', () => {
     [0, 'meet-minute(meet-less-than-one)'],
     [59, 'meet-minute(meet-less-than-one)'],
     [60, 'meet-minute(1)'],
-    [61, 'meet-minute(2)'],
-    [3600, 'meet-minute(60)'],
-    [3601, 'meet-minute(61)'],
+    [61, 'meet-minutes(2)'],
+    [3600, 'meet-minutes(60)'],
+    [3601, 'meet-minutes(61)'],
     [undefined, ''],
   ])('%s seconds: %s', (duration, text) => {
     expect(meetingLength(duration, t)).toBe(text);

@@ -23,11 +23,13 @@ export interface MeetingReportDeps {
   router: { replace(location: { name: 'HistoryMeetingList' } | { name: 'HistoryMeetingSign'; params: { meetingId: string } }): unknown };
 }
 
-/** The meeting's length in whole minutes rounded up, or the "less than one" text under a minute. */
+/** The meeting's length in whole minutes rounded up, or the "less than one" text under a minute; plural from two on. */
 export function meetingLength(durationSeconds: unknown, t: (key: string, values?: readonly unknown[]) => string): string {
   const seconds = Number(durationSeconds);
   if (!Number.isFinite(seconds)) return '';
-  return t('meet-minute', [seconds < 60 ? t('meet-less-than-one') : Math.ceil(seconds / 60)]);
+  if (seconds < 60) return t('meet-minute', [t('meet-less-than-one')]);
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? t('meet-minute', [1]) : t('meet-minutes', [minutes]);
 }
 
 export function createMeetingReport(deps: MeetingReportDeps) {

@@ -112,7 +112,7 @@ describe('the recordings page', () => {
     const { recordings, toast, copyText, onError } = recordingsHarness({ recordFileUrls: [MP4] });
     await recordings.copy(MP4);
     expect(copyText).toHaveBeenCalledWith(MP4);
-    expect(toast.success).toHaveBeenCalledWith('t:meet-copy-success');
+    expect(toast.success).toHaveBeenCalledWith('t:live-copy-success');
 
     copyText.mockRejectedValueOnce(new Error('denied'));
     await recordings.copy(MP4);

@@ -70,7 +70,8 @@ export function createRecordings(deps: RecordingsDeps) {
         deps.onError('copying the address', error);
         return;
       }
-      deps.toast.success(deps.t('meet-copy-success'));
+      // "Copied" reads right in English; the meeting table's own copy text does not.
+      deps.toast.success(deps.t('live-copy-success'));
     },
     /** Hidden with the management shell: the player goes. */
     hidden(): void {

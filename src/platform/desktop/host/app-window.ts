@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page, Route } from 'playwright-core';
 import {
   BOOT_GLOBAL,
   BRIDGE_DISPATCHER,
@@ -8,6 +8,7 @@ import {
 } from '../contract.js';
 import { logOnce } from './log-once.js';
 import { requireBrowser, requireWindowEnvironment } from './runtime.js';
+import { shell } from './shell.js';
 import { TypedEmitter } from './typed-emitter.js';
 
 type WindowEvents = {
@@ -160,10 +161,14 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     const clientPage = isClientUrl(url);
     if (clientPage) {
       const bootInfo = requireWindowEnvironment().bootInfo(this.id);
+      // The script runs in every document of the page, frames included: only the client's own get the information.
       await this.page.addInitScript(
-        ([name, info]) => Object.defineProperty(window, name, { value: Object.freeze(info), configurable: false }),
-        [BOOT_GLOBAL, bootInfo] as const,
+        ([name, info, origin]) => {
+          if (location.origin === origin) Object.defineProperty(window, name, { value: Object.freeze(info), configurable: false });
+        },
+        [BOOT_GLOBAL, bootInfo, CLIENT_ORIGIN] as const,
       );
+      await this.page.route((address) => address.origin !== CLIENT_ORIGIN, (route) => this.#keepOnClientOrigin(route));
     } else {
       // A service's page learns nothing of the client and can never turn into a client page (which the
       // bridge would answer): the client's origin does not load in this window.
@@ -184,6 +189,21 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
       // A service's address may carry the user's token, and the loader's message quotes the address.
       if (!this.#destroyed) console.error(`[shell] window ${this.id} failed to load${clientPage ? `: ${error.message}` : ' its page'}`);
     });
+  }
+
+  /**
+   * A client window never shows a page of elsewhere, which would take the window over: its navigation
+   * there is stopped, and an http(s) address opens in the system browser, as links do.
+   */
+  async #keepOnClientOrigin(route: Route): Promise<void> {
+    const request = route.request();
+    if (!request.isNavigationRequest() || request.frame() !== this.page.mainFrame()) return route.fallback();
+    // "No content" leaves the page as it is; an aborted navigation would show Chromium's error page.
+    await route.fulfill({ status: 204 });
+    const address = request.url();
+    if (!/^https?:/i.test(address)) return;
+    // The address may carry a token, and the opener's message quotes it.
+    await shell.openExternal(address).catch(() => console.error(`[shell] window ${this.id} could not hand a page to the system browser`));
   }
 
   async #measureChrome(): Promise<void> {

@@ -4,10 +4,15 @@ import { AppWindow, isClientUrl } from './app-window.js';
 import { ipcDispatch, type IpcMainEvent } from './ipc-main.js';
 import { notificationEvents } from './notification.js';
 
-function isBridgeRequest(value: unknown): value is BridgeRequest {
-  if (typeof value !== 'object' || value === null) return false;
+const REQUEST_KINDS: ReadonlySet<string> = new Set<BridgeRequest['kind']>(['send', 'invoke', 'sendTo', 'internal']);
+
+/** The request as the contract shapes it, or the error that tells the page what is wrong with it. */
+function checkedRequest(value: unknown): BridgeRequest {
+  if (typeof value !== 'object' || value === null) throw new Error('Malformed request');
   const request = value as Record<string, unknown>;
-  return typeof request.kind === 'string' && Array.isArray(request.args);
+  if (typeof request.kind !== 'string' || !Array.isArray(request.args)) throw new Error('Malformed request');
+  if (!REQUEST_KINDS.has(request.kind)) throw new Error(`Unknown request kind "${request.kind}"`);
+  return request as unknown as BridgeRequest;
 }
 
 async function internal(window: AppWindow, name: string, args: unknown[]): Promise<unknown> {
@@ -30,23 +35,23 @@ export async function installBridge(context: BrowserContext): Promise<void> {
   await context.exposeBinding(BRIDGE_BINDING, async (source, request: unknown) => {
     const url = source.frame.url();
     if (!isClientUrl(url)) throw new Error('This page may not call the host');
+    const checked = checkedRequest(request);
     const window = AppWindow.fromPage(source.page);
     if (!window) throw new Error('Unknown window');
-    if (!isBridgeRequest(request)) throw new Error('Malformed request');
     const event: IpcMainEvent = { sender: window, senderId: window.id, senderUrl: url };
-    switch (request.kind) {
+    switch (checked.kind) {
       case 'send':
-        ipcDispatch.send(event, String(request.channel), request.args);
+        ipcDispatch.send(event, String(checked.channel), checked.args);
         return undefined;
       case 'invoke':
-        return ipcDispatch.invoke(event, String(request.channel), request.args);
+        return ipcDispatch.invoke(event, String(checked.channel), checked.args);
       case 'sendTo': {
-        const target = AppWindow.fromId(Number(request.windowId));
-        target?.sendFrom(window.id, String(request.channel), request.args);
+        const target = AppWindow.fromId(Number(checked.windowId));
+        target?.sendFrom(window.id, String(checked.channel), checked.args);
         return undefined;
       }
       case 'internal':
-        return internal(window, String(request.name), request.args);
+        return internal(window, String(checked.name), checked.args);
     }
   });
 }

@@ -1,5 +1,6 @@
 import { chromium, type BrowserContext, type CDPSession } from 'playwright-core';
 import { BROWSER_MISSING_HELP, findBrowser } from './browser-path.js';
+import { noHttpCacheSwitches } from './http-cache.js';
 
 export interface BrowserLaunchOptions {
   profileDir: string;
@@ -55,6 +56,7 @@ export async function launchBrowser(options: BrowserLaunchOptions): Promise<Laun
   const args = [
     ...QUIET_FLAGS,
     ...MEDIA_FLAGS,
+    ...noHttpCacheSwitches(options.profileDir),
     ...(options.headless ? HEADLESS_SCREEN_FLAGS : []),
     ...(process.env.MORVIK_FAKE_MEDIA === '1' ? FAKE_MEDIA_FLAGS : []),
     ...switchArgs(options.switches),
