@@ -110,4 +110,149 @@ export interface AreaCodeEntry {
 /** The `data` of the area-code list: countries by group name, "isHot" for the popular ones. */
 export type AreaCodeGroups = Record<string, AreaCodeEntry[]>;
 
+/** Result codes of a refused meeting join that the meeting page tells apart; any other code shows `resultMsg`. */
+export const JoinRefusal = {
+  MEMBER_FULL: 10121,
+  NO_TIME_BALANCE: 10122,
+  NO_PERMISSION: 10049,
+  MEETING_ENDED: 10015,
+  /** The meeting asks for its join password and the caller has not confirmed it; `resultMsg` says so. */
+  JOIN_PASSWORD: 10184,
+} as const;
+
+/** The member record sent with a join ("/meeting/v4/info/joinMeeting"). */
+export interface JoinUser {
+  userId: string | number;
+  userName: string;
+  userType: number;
+  telephone?: string;
+  userHeadPic?: string;
+  /** Only for a doctor in a company's meeting, from the doctor record. */
+  hospitalName?: string;
+  deptName?: string;
+  deptAllName?: string;
+  academicTitle?: string;
+}
+
+/** Body of "/meeting/v4/info/joinMeeting"; the answer's `data` is the caller's `MeetingInfo` with its `sid`. */
+export interface JoinMeetingBody {
+  meetingId: string | number;
+  joinUser: JoinUser;
+  /** The camera uid of "/meeting/user/getAgoraUserId/{meetingId}"; the microphone uses the same. */
+  cameraUid: number;
+  micUid: number;
+  /** The share uid of "/meeting/v3/user/getShareScreenAgoraUserId/{meetingId}". */
+  shareScreenUid: number;
+  deviceId?: string;
+}
+
+/**
+ * `data` of "/meeting/user/getAgoraUserId/{meetingId}" and "/meeting/v3/user/getShareScreenAgoraUserId/{meetingId}":
+ * a fresh RTC uid of the caller for that meeting. A share uid's text has 10 characters and begins with "191".
+ */
+export type AgoraUidAnswer = number;
+
+/** `data` of "/customer/client/info/nologin/get/user/{userId}/{companyId}": the caller's own doctor record. */
+export interface DoctorInfo {
+  userId: string;
+  name: string;
+  hospital: string;
+  departments: string;
+  title: string;
+}
+
+/** A CPU rule of the base configuration: warn (1) or alert (2) when `min` <= CPU < `max` for `duration` of `interval` s. */
+export interface PerformanceWarningRule {
+  type: 'cpu_in_meeting' | 'cpu_shareing_screen' | 'cpu_trigger_share_screen';
+  level: number;
+  interval: number;
+  duration: number;
+  min: number;
+  max: number;
+}
+
+/** Body of "/meeting/common/getBaseConfig". */
+export interface BaseConfigBody {
+  meetingId: string | number;
+  userId: string | number;
+  clientAppId: string;
+}
+
+/** `data` of "/meeting/common/getBaseConfig": the service's tuning of a meeting's client. */
+export interface BaseConfig {
+  /** `sliceDuration`: seconds between log slices. */
+  logConfig: { sliceDuration: number };
+  /** `count` samples every `time` s; a report every `reportInterval` s. */
+  collectStrategy: { time: number; count: number; reportInterval: number };
+  performanceWarningList: PerformanceWarningRule[];
+  /** Share frame rates of documents and of video. */
+  fpsModel: { documentFps: number; videoFps: number };
+  /** The lowest automatic frame rate of a share. */
+  meetingMinFps: number;
+  meetingExceptionServiceTelephone: string;
+}
+
+/** Body of "/meeting/v3/info/onlineHeartbeat". */
+export interface OnlineHeartbeat {
+  meetingId: string | number;
+  sid: string;
+  userId: string | number;
+  userRole: number;
+  heartbeatTime: number;
+  /** Whole seconds at or above each level of `collectDecibelLevel`. */
+  decibelLevelList: { decibelLevel: number; duration: number }[];
+  /** Seconds of received video by grade and of audio only. */
+  dpi: { videoSD: number; videoHD: number; videoHDP: number; audioGrade: number };
+}
+
+/** `data` of the heartbeat: who is online and how many may be. */
+export interface OnlineInfo {
+  /** Members online, every role. */
+  onlineCount: number;
+  /** Members the meeting holds at most. */
+  maxCubeVolume: number;
+  /** Audience members online (invited audience included). */
+  joinNumber: number;
+  /** Presider and guests online. */
+  compereNumber: number;
+}
+
+/** A member online in a meeting ("/meeting/v3/user/onlineUserList/{meetingId}", "/meeting/v3/user/onlineUserList2"). */
+export interface OnlineUser {
+  userId: string;
+  clientAppId: string;
+  /** "PC" for a desktop client; "" when the client has no tag. */
+  clientAppTag: string;
+  userName: string;
+  userHeadPic: string;
+  deptName: string;
+  /** `MeetingRole`. */
+  meetingRole: number;
+  userType: number;
+  /** The member's camera and microphone uids. */
+  agoraUserIds: number[];
+  /** The member's share uids. */
+  shareAgoreUids: number[];
+  /** 1 while the presider has banned the member's microphone. */
+  forbidAudio: 0 | 1;
+}
+
+/** Body of "/meeting/v3/user/onlineUserList2" (members other than the presider). */
+export interface OnlineUserListBody {
+  userId: string | number;
+  meetingId: string | number;
+  role: number;
+}
+
+/** `data` of "/meeting/v3/user/agoraUser/{meetingId}/{uid}": the member behind an RTC uid of the meeting. */
+export interface AgoraUserInfo {
+  userId: string;
+  clientAppId: string;
+  clientAppTag: string;
+  userName: string;
+  userHeadPic: string;
+  userType: number;
+  meetingRole: number;
+}
+
 export * from './meeting-types.js';
