@@ -1,11 +1,12 @@
 // The text a refused join shows, by the service's result code.
+import { JoinRefusal } from '../../core/api/index.js';
 import { HandledError, ServiceError } from '../../core/http/index.js';
 
 const TEXT_BY_CODE: Readonly<Record<number, string>> = {
-  10121: 'meet-member-is-full',
-  10122: 'meet-no-time-balance',
-  10049: 'meet-no-permition',
-  10015: 'meet-is-end',
+  [JoinRefusal.MEMBER_FULL]: 'meet-member-is-full',
+  [JoinRefusal.NO_TIME_BALANCE]: 'meet-no-time-balance',
+  [JoinRefusal.NO_PERMISSION]: 'meet-no-permition',
+  [JoinRefusal.MEETING_ENDED]: 'meet-is-end',
 };
 
 /** Undefined for an answer the HTTP client has dealt with already (forced logout or update). */

@@ -3,7 +3,7 @@
 // entry started and releases the engine. Everything a meeting starts belongs to that meeting's scope, and
 // every late callback checks that its meeting is still the current one.
 import { computed, effectScope, reactive, shallowRef, watch } from 'vue';
-import type { MeetingApi, MeetingInfo, SocketFrame } from '../../core/api/index.js';
+import type { AgoraUserInfo, BaseConfig, DoctorInfo, JoinMeetingBody, JoinUser, MeetingApi, MeetingInfo, OnlineInfo, SocketFrame } from '../../core/api/index.js';
 import { AppUserType, MeetingRole } from '../../core/enums/index.js';
 import type { Log } from '../../core/log/index.js';
 import type { StoredConfig } from '../../core/storage/index.js';
@@ -16,7 +16,7 @@ import type { ConfigPro } from '../rtc/rtc-engine-service.js';
 import { joinFailureText } from './join-failure.js';
 import { withoutSecrets } from './meeting-log.js';
 import { canIUse, isPresiderOrGuest, type ModeEntryLike } from './meeting-roles.js';
-import { CORE_FIELDS, getInitData, type AudioVolumeStat, type BaseConfig, type CostInfo, type LeaveChoice, type OnlineInfo, type UserState } from './meeting-state.js';
+import { CORE_FIELDS, getInitData, type AudioVolumeStat, type CostInfo, type LeaveChoice, type UserState } from './meeting-state.js';
 import { createOnlineHeartbeat, type OnlineHeartbeat } from './online-heartbeat.js';
 import { DisposableScope } from './scope.js';
 import { addUsageTick, audioVolumeStatsForHeartbeat, costInfoForHeartbeat, emptyCostInfo, initAudioVolumeStats, USAGE_TICK_MS } from './usage.js';
@@ -224,7 +224,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     delete state.cameraStateMap[uid];
   }
 
-  function refreshOnlineInfo(info: OnlineInfo): void {
+  function refreshOnlineInfo(info: Partial<OnlineInfo>): void {
     state.meetingOnlineInfo = info;
     state.isFullLoad = Number(info.maxCubeVolume) - Number(info.onlineCount) <= 0;
   }
@@ -232,7 +232,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   /** The counts that "user_join" and "user_leave" carry; a missing count keeps the old value. */
   function onOnlineInfoChange(frame: SocketFrame): void {
     const params = frame.params ?? {};
-    const counts: OnlineInfo = { ...state.meetingOnlineInfo };
+    const counts: Partial<OnlineInfo> = { ...state.meetingOnlineInfo };
     if (params.onlineAudienceCount !== undefined) counts.joinNumber = Number(params.onlineAudienceCount);
     if (params.onlineManagerAndCompereCount !== undefined) counts.compereNumber = Number(params.onlineManagerAndCompereCount);
     state.meetingOnlineInfo = counts;
@@ -266,14 +266,14 @@ export function createMeetingController(deps: MeetingControllerDeps) {
 
   // ---- the join on the service
 
-  async function buildJoinUser(entry: Entry) {
+  async function buildJoinUser(entry: Entry): Promise<JoinUser> {
     const user = deps.store.state.user;
     const info = state.meetingInfo;
-    let doctor: Record<string, unknown> | undefined;
+    let doctor: Partial<DoctorInfo> | undefined;
     if (user && Number(user.userType) === AppUserType.CORVANE && info.companyId) {
       doctor = await meetingApi
         .getDoctorInfo(user.userId, info.companyId)
-        .then((answer) => answer.data.data as Record<string, unknown> | undefined)
+        .then((answer) => (answer.data.data ?? undefined) as Partial<DoctorInfo> | undefined)
         .catch(() => undefined);
     }
     const nameOfOrg = typeof deps.store.getters.userNameOfOrg === 'string' ? deps.store.getters.userNameOfOrg : '';
@@ -281,7 +281,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     const doctorName = typeof doctor?.name === 'string' ? doctor.name : '';
     return {
       userId: user?.userId ?? '',
-      userType: user?.userType,
+      userType: Number(user?.userType),
       telephone: user?.telephone ?? '',
       userName: entry.query.nickName || doctorName || ownName,
       userHeadPic: user?.headPic || user?.headPicFileName || '',
@@ -311,12 +311,12 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     state.userName = joinUser.userName;
     const deviceId = await deps.getMachineId();
     const id = meetingId.value;
-    const body = {
+    const body: JoinMeetingBody = {
       meetingId: id,
       joinUser,
-      cameraUid: state.agoraUserId,
-      micUid: state.agoraUserId,
-      shareScreenUid: state.screenShareAgoraId,
+      cameraUid: Number(state.agoraUserId),
+      micUid: Number(state.agoraUserId),
+      shareScreenUid: Number(state.screenShareAgoraId),
       deviceId,
     };
     const { meetingInfo: _record, ...query } = entry.query;
@@ -433,7 +433,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     };
     meetingApi.getUserInfo(meetingId.value, uid).then((answer) => {
       if (!isCurrent(entry)) return;
-      const user = answer.data.data as Record<string, unknown> | null | undefined;
+      const user = answer.data.data as Partial<AgoraUserInfo> | null | undefined;
       if (!user || typeof user.userName !== 'string' || user.userName === '') return retry();
       const entryOfUid: UserState = {
         ...state.userStateMap[uid],
@@ -442,7 +442,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
         clientAppId: String(user.clientAppId ?? ''),
         clientAppTag: String(user.clientAppTag ?? ''),
         userName: user.userName,
-        userInfo: user,
+        userInfo: { ...user },
       };
       state.userStateMap[uid] = entryOfUid;
     }, retry);

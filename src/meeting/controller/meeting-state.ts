@@ -1,5 +1,5 @@
 // The meeting page's state record: one per window, put back to its defaults at every entry.
-import type { MeetingInfo } from '../../core/api/index.js';
+import type { BaseConfig, MeetingInfo, OnlineInfo } from '../../core/api/index.js';
 import { MeetingRole, ShareLimit, VideoDisplayRule } from '../../core/enums/index.js';
 
 /** What the controller knows of one RTC uid; writers replace the entry so that observers see the change. */
@@ -12,26 +12,6 @@ export interface UserState {
   userInfo?: Record<string, unknown>;
   /** The last video statistics of the uid. */
   videoDetails?: { width?: number; height?: number; [field: string]: unknown };
-}
-
-/** The service's tuning of a meeting, as far as the client reads it. */
-export interface BaseConfig {
-  logConfig?: { sliceDuration?: number };
-  collectStrategy?: { reportInterval?: number; time?: number; count?: number };
-  performanceWarningList?: unknown[];
-  fpsModel?: { documentFps?: number; videoFps?: number };
-  meetingMinFps?: number;
-  meetingExceptionServiceTelephone?: string;
-  [field: string]: unknown;
-}
-
-/** The heartbeat's answer: the meeting's online counts. */
-export interface OnlineInfo {
-  joinNumber?: number;
-  compereNumber?: number;
-  onlineCount?: number;
-  maxCubeVolume?: number;
-  [field: string]: unknown;
 }
 
 /** Seconds of the meeting by video grade, for the usage records. */
@@ -59,7 +39,7 @@ export function getInitData() {
     pageActive: false,
     userName: '',
     duration: 0,
-    meetingOnlineInfo: {} as OnlineInfo,
+    meetingOnlineInfo: {} as Partial<OnlineInfo>,
     isFullLoad: false,
     presiderUser: null as Record<string, unknown> | null,
     baseConfig: null as BaseConfig | null,

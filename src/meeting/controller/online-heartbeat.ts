@@ -1,18 +1,18 @@
 // The member panel's online heartbeat, the part of it the meeting page needs before the panel itself
 // exists: every 30 s it tells the service that this client is still in and brings back the online counts.
 import type { Log } from '../../core/log/index.js';
-import type { OnlineInfo } from './meeting-state.js';
+import type { OnlineHeartbeat as OnlineHeartbeatBody, OnlineInfo } from '../../core/api/index.js';
 import { DisposableScope } from './scope.js';
 
 export const HEARTBEAT_INTERVAL_MS = 30_000;
 const FIRST_HEARTBEAT_MS = 800;
 
 export interface OnlineHeartbeatDeps {
-  onlineHeartbeat(body: object): Promise<{ data: { resultCode?: number; data?: unknown } }>;
+  onlineHeartbeat(body: OnlineHeartbeatBody): Promise<{ data: { resultCode?: number; data?: unknown } }>;
   log: Pick<Log, 'logInfo' | 'logError'>;
   meetingId: string;
   /** The heartbeat's body at the time of sending. */
-  body(): object;
+  body(): OnlineHeartbeatBody;
   /** False once the meeting page is left: nothing is sent or kept then. */
   isActive(): boolean;
   onInfo(info: OnlineInfo): void;

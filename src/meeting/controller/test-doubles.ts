@@ -125,6 +125,8 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     onlineHeartbeat: vi.fn(() => ok({ joinNumber: 1, compereNumber: 1 })),
   };
   const unloadTarget = new EventTarget();
+  // Going back leaves the kept page, as the router does after the current work.
+  const back = vi.fn((): void => queueMicrotask(() => controller.deactivated()));
   const deps = {
     meetingApi: meetingApi as unknown as MeetingControllerDeps['meetingApi'],
     store: { state: { user: signedInUser(), isGuest: false, companyDissolveTrigger: false }, getters: { userNameOfOrg: '' } },
@@ -135,7 +137,7 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     addonLogPath: '/home/Morvik/agora-addon.log',
     appSocket: { currentSocket: null, startPolling: vi.fn(), stopPolling: vi.fn() },
     mainWindow: { show: vi.fn() },
-    back: vi.fn(() => queueMicrotask(() => controller.deactivated())),
+    back,
     pageAddress: () => 'http://app.morvik.localhost/index.html#/Meeting',
     setPowerSave: vi.fn(),
     sendGlobalMessage: vi.fn(),
@@ -143,7 +145,7 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     addMeetingHistory: vi.fn(),
     errorToast: vi.fn(),
     t: (key: string) => `t:${key}`,
-    showEngineError: vi.fn(async () => deps.back()),
+    showEngineError: vi.fn(async () => back()),
     showJoinErrorTip: vi.fn(),
     resetUserConfig: vi.fn(async () => undefined),
     showCompanyDissolveTip: vi.fn(),
