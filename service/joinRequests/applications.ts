@@ -33,6 +33,8 @@ export interface JoinApplications {
   /** Closes a pending application with the answer and tells the requester; an application that is over refuses. */
   answer(applyId: string, approved: boolean): JoinApplication;
   withdraw(applyId: string): void;
+  /** A manager approved an application of the user for the meeting, and it has not expired. */
+  approvedFor(meetingId: string, userId: number): boolean;
 }
 
 const stores = new WeakMap<ServiceContext, JoinApplications>();
@@ -102,6 +104,13 @@ export function createJoinApplications(ctx: Pick<ServiceContext, 'push' | 'log'>
     withdraw(applyId) {
       const application = applications.get(applyId);
       if (application?.status === 'pending') application.status = 'withdrawn';
+    },
+
+    approvedFor(meetingId, userId) {
+      forgetExpired();
+      return [...applications.values()].some(
+        (application) => application.meetingId === meetingId && application.userId === userId && application.status === 'approved',
+      );
     },
   };
 }

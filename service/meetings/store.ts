@@ -113,10 +113,14 @@ export function isCompanyMember(db: ServiceDb, companyId: number | null, userId:
   return db.prepare('SELECT 1 FROM memberships WHERE user_id = ? AND company_id = ?').get(userId, companyId) !== undefined;
 }
 
+/** Named for the meeting: its creator, its host or one of its member rows. */
+export function isNamedMember(db: ServiceDb, meeting: MeetingRow, userId: number): boolean {
+  return userId === meeting.creator_id || userId === meeting.presider_id || memberOf(db, meeting.id, userId) !== undefined;
+}
+
 /** Named for the meeting, its creator or host, or someone who was in it. */
 export function isParticipant(db: ServiceDb, meeting: MeetingRow, userId: number): boolean {
-  if (userId === meeting.creator_id || userId === meeting.presider_id) return true;
-  if (memberOf(db, meeting.id, userId)) return true;
+  if (isNamedMember(db, meeting, userId)) return true;
   return db.prepare('SELECT 1 FROM meeting_join_records WHERE meeting_id = ? AND user_id = ?').get(meeting.id, userId) !== undefined;
 }
 

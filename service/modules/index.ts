@@ -7,6 +7,7 @@ import { appVersion } from './appVersion.js';
 import { baseOrg } from './baseOrg.js';
 import { buryingPoint } from './buryingPoint.js';
 import { callCallback } from '../calls/callback.js';
+import { customer } from './customer.js';
 import { fileQiniu } from './fileQiniu.js';
 import { guestDialog } from './guestDialog.js';
 import { guestLogin } from './guestLogin.js';
@@ -52,6 +53,7 @@ export const modules: readonly ServiceModule[] = [
   rtcSignalling,
   rtcProbe,
   meetings,
+  customer,
   recordingFiles,
   workbench,
   webPageRoutes,
