@@ -97,6 +97,13 @@ export function createMeetingPresence(onGone: (member: OnlineMember) => void, no
     }
   }
 
+  function online(meetingId: string): OnlineMember[] {
+    const state = meetings.get(meetingId);
+    if (!state) return [];
+    dropSilent(state);
+    return [...state.members.values()];
+  }
+
   function uidTaken(state: MeetingState, uid: number): boolean {
     for (const lists of state.issued.values()) if (lists.camera.includes(uid) || lists.share.includes(uid)) return true;
     for (const member of state.members.values()) if (member.cameraUid === uid || member.shareUid === uid) return true;
@@ -154,19 +161,14 @@ export function createMeetingPresence(onGone: (member: OnlineMember) => void, no
       return member;
     },
 
-    online(meetingId) {
-      const state = meetings.get(meetingId);
-      if (!state) return [];
-      dropSilent(state);
-      return [...state.members.values()];
-    },
+    online,
 
     entriesOf(meetingId, userId) {
-      return this.online(meetingId).filter((member) => member.userId === userId);
+      return online(meetingId).filter((member) => member.userId === userId);
     },
 
     memberByUid(meetingId, uid) {
-      return this.online(meetingId).find((member) => member.cameraUid === uid || member.shareUid === uid);
+      return online(meetingId).find((member) => member.cameraUid === uid || member.shareUid === uid);
     },
 
     seen(member) {
