@@ -174,6 +174,26 @@ describe('the join', () => {
       shareScreenUid: own.share,
     });
     expect(asOther.body.resultCode).toBe(ServiceCode.FORBIDDEN);
+    expect((await get(`/meeting/v2/info/leaveMeeting/${meetingId}/10002`, 10004)).body.resultCode).toBe(ServiceCode.FORBIDDEN);
+  });
+
+  it('lets a guest session in on the guest paths only', async () => {
+    const guestToken = (await t.signIn(10012, true)).access_token;
+    const meetingId = meetingIds[numbers.running]!;
+    const camera = await t.call<number>(`/meeting/guest/user/getAgoraUserId/${meetingId}`, { token: guestToken });
+    const share = await t.call<number>(`/meeting/guest/v3/user/getShareScreenAgoraUserId/${meetingId}`, { token: guestToken });
+    const body = {
+      meetingId,
+      joinUser: { userId: '10012', userName: 'guest' },
+      cameraUid: camera.body.data,
+      micUid: camera.body.data,
+      shareScreenUid: share.body.data,
+    };
+    expect((await t.call('/meeting/v4/info/joinMeeting', { token: guestToken, body })).body.resultCode).toBe(ServiceCode.FORBIDDEN);
+    expect((await t.call('/meeting/guest/v4/info/joinMeeting', { token: guestToken, body })).body.resultCode).toBe(1);
+    expect((await online(numbers.running)).map((member) => member.userName)).toEqual(['guest']);
+    await t.call(`/meeting/guest/v2/info/leaveMeeting/${meetingId}/10012`, { token: guestToken });
+    expect(await online(numbers.running)).toEqual([]);
   });
 });
 
