@@ -19,6 +19,11 @@ function notBuilt(description: string) {
   return { component: NotBuiltPage, props: { description } };
 }
 
+async function addToMeetingHistory(userId: string, meetingNumber: string): Promise<void> {
+  const { createMeetingNumberHistory } = await import('./management/index.js');
+  createMeetingNumberHistory({ storage: window.localStorage, now: () => Date.now() }).addMeetingHistory(userId, meetingNumber);
+}
+
 /** A frame whose child is not cached on its own. */
 function notBuiltFrame(description: string) {
   return { component: NotBuiltPage, props: { description, childView: 'plain' as const } };
@@ -36,7 +41,13 @@ export const routes: RouteRecordRaw[] = [
   { path: '/FixedSystemTip', name: 'FixedSystemTip', component: () => import('./shell/small-windows/FixedSystemTip.vue') },
   { path: '/AppUpdate', name: 'AppUpdate', ...notBuilt('更新页') },
   { path: '/Home', name: 'Home', ...notBuilt('首页测试页') },
-  { path: '/Meeting', name: 'Meeting', ...notBuilt('会议页') },
+  {
+    path: '/Meeting',
+    name: 'Meeting',
+    component: () => import('./meeting/index.js').then((m) => m.MeetingView),
+    // The meeting page adds the number to the history of numbers that the join page keeps.
+    props: { addMeetingHistory: (userId: string, number: string) => void addToMeetingHistory(userId, number) },
+  },
   { path: '/ScreenShareFloatWindow', name: 'ScreenShareFloatWindow', ...notBuilt('共享控制条') },
   { path: '/MeetingAnnotationConfirm', name: 'MeetingAnnotationConfirm', ...notBuilt('批注确认页') },
   { path: '/MeetingViewPerformanceAlert', name: 'MeetingViewPerformanceAlert', ...notBuilt('性能告警页') },

@@ -9,7 +9,6 @@ import type { Log } from '../../core/log/index.js';
 import type { StoredConfig } from '../../core/storage/index.js';
 import type { UserInfo } from '../../core/store/index.js';
 import { parseFrame } from '../../core/socket/index.js';
-import type { MeetingRouteQuery } from '../../management/index.js';
 import type { RtcEngine, RtcEngineEvents } from '../../platform/rtc/index.js';
 import { RtcClientRole, volumeIndicationInterval } from '../rtc/rtc-constants.js';
 import type { ConfigPro } from '../rtc/rtc-engine-service.js';
@@ -18,6 +17,7 @@ import { withoutSecrets } from './meeting-log.js';
 import { canIUse, isPresiderOrGuest, type ModeEntryLike } from './meeting-roles.js';
 import { CORE_FIELDS, getInitData, type AudioVolumeStat, type CostInfo, type LeaveChoice, type UserState } from './meeting-state.js';
 import { createOnlineHeartbeat, type OnlineHeartbeat } from './online-heartbeat.js';
+import type { MeetingEntryQuery } from './entry-query.js';
 import { DisposableScope } from './scope.js';
 import { addUsageTick, audioVolumeStatsForHeartbeat, costInfoForHeartbeat, emptyCostInfo, initAudioVolumeStats, USAGE_TICK_MS } from './usage.js';
 
@@ -106,7 +106,7 @@ export interface MeetingControllerDeps {
 interface Entry {
   readonly id: number;
   readonly scope: DisposableScope;
-  query: MeetingRouteQuery;
+  query: MeetingEntryQuery;
   leftOnService: boolean;
   /** A leave was asked for: a second request does nothing. */
   leaving: boolean;
@@ -487,7 +487,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   }
 
   /** Presider and guest present with the switches of the join page; everybody else watches, muted. */
-  function setClientRole(engine: RtcEngine, role: number, query: MeetingRouteQuery): void {
+  function setClientRole(engine: RtcEngine, role: number, query: MeetingEntryQuery): void {
     const presents = isPresiderOrGuest(role);
     engine.setClientRole(presents ? RtcClientRole.PRESENTER : RtcClientRole.VIEWER);
     state.enableMic = presents && query.videoMeetingConfig?.disableMicrophone !== true;
@@ -594,7 +594,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   // ---- entering
 
   /** The join sequence of one entry; returns when it ends or fails. */
-  async function activated(query: MeetingRouteQuery): Promise<void> {
+  async function activated(query: MeetingEntryQuery): Promise<void> {
     await teardown;
     const entry: Entry = { id: ++entries, scope: new DisposableScope(), query, leftOnService: false, leaving: false, joinChecked: false, heartbeat: null };
     current = entry;

@@ -4,10 +4,10 @@ import { vi } from 'vitest';
 import type { MeetingInfo } from '../../core/api/index.js';
 import { ServiceError } from '../../core/http/index.js';
 import type { UserInfo } from '../../core/store/index.js';
-import type { MeetingRouteQuery } from '../../management/index.js';
 import type { RtcEngine, RtcEngineEvents } from '../../platform/rtc/index.js';
 import { createRtcConstants } from '../rtc/rtc-constants.js';
 import { createRtcEngineService } from '../rtc/rtc-engine-service.js';
+import type { MeetingEntryQuery } from './entry-query.js';
 import { createMeetingController, type MeetingControllerDeps } from './meeting-controller.js';
 
 export const ENV_APP_ID = 'env-app-id';
@@ -155,7 +155,7 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     now: () => Date.now(),
   } satisfies MeetingControllerDeps;
   const controller = createMeetingController(deps);
-  const query = (fields: Partial<MeetingRouteQuery> = {}): MeetingRouteQuery => ({
+  const query = (fields: Partial<MeetingEntryQuery> = {}): MeetingEntryQuery => ({
     meetingInfo: meetingRecord({ currentUserRole: 4 }),
     meetingNumber: '100000002',
     ...fields,
