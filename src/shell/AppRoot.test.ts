@@ -138,8 +138,8 @@ describe('frames', () => {
   });
 
   it('shows a placeholder of the route table with the page it stands for', async () => {
-    const { wrapper } = await mountAt(createAppRouter(createMemoryHistory(), routes), '/Meeting');
-    expect(wrapper.findAll('.notice').map((notice) => notice.text())).toEqual(['会议页尚未构建Meeting']);
+    const { wrapper } = await mountAt(createAppRouter(createMemoryHistory(), routes), '/LiveView');
+    expect(wrapper.findAll('.notice').map((notice) => notice.text())).toEqual(['直播控制台尚未构建LiveView']);
   });
 
   it('hands the page a pushed record as the same record', async () => {
