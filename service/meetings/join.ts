@@ -103,16 +103,10 @@ function refusalOf(ctx: ServiceContext, meeting: MeetingRow, caller: number): Se
   return undefined;
 }
 
-/** The caller's entry in the meeting; a caller who is not online is refused. */
-function requireOnline(ctx: ServiceContext, meetingId: string, caller: number) {
-  const entry = presenceOf(ctx).entriesOf(meetingId, caller)[0];
-  if (!entry) throw new ServiceFailure(ServiceCode.FORBIDDEN, JoinMessage.NOT_IN_MEETING);
-  return entry;
-}
-
 /** Members online and the meeting's managers may see who is in it. */
 function requireInsider(ctx: ServiceContext, meeting: MeetingRow, caller: number): void {
-  if (!isManager(ctx.db, meeting, caller)) requireOnline(ctx, meeting.id, caller);
+  if (isManager(ctx.db, meeting, caller) || presenceOf(ctx).entriesOf(meeting.id, caller).length > 0) return;
+  throw new ServiceFailure(ServiceCode.FORBIDDEN, JoinMessage.NOT_IN_MEETING);
 }
 
 /** Out of the meeting: every member online leaves, no token is issued any more, and the others are told. */
