@@ -85,8 +85,8 @@ describe('routes and texts', () => {
     const lang = await suite.main.evaluate(() => ({ lang: document.documentElement.lang, classes: document.documentElement.className }));
     expect(['zh', 'en']).toContain(lang.lang);
     expect(lang.classes.split(' ').filter((name) => name.startsWith('language-'))).toEqual([`language-${lang.lang}`]);
-    await suite.main.evaluate(() => (location.hash = '#/Meeting'));
-    await suite.main.locator('.notice', { hasText: 'Meeting' }).waitFor();
+    await suite.main.evaluate(() => (location.hash = '#/MeetingViewPerformanceAlert'));
+    await suite.main.locator('.notice', { hasText: 'MeetingViewPerformanceAlert' }).waitFor();
     await suite.main.screenshot({ path: 'test-results/not-built-page.png' });
   });
 });
