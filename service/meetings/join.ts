@@ -168,8 +168,9 @@ export const meetingJoin: ServiceModule = (app, ctx) => {
       const deptName =
         body.joinUser.deptName ?? (meeting.company_id === null ? undefined : orgMemberOf(db, caller, meeting.company_id)?.deptName) ?? '';
       const userName = body.joinUser.userName;
+      // A client's application id is its account's, so a join again replaces the earlier entry and its open record.
       const joinRecordId = openJoinRecord(db, { meetingId: meeting.id, userId: caller, userName, deptName, at: Date.now() });
-      const { member, replaced } = presence.admit({
+      const member = presence.admit({
         meetingId: meeting.id,
         userId: caller,
         clientAppId,
@@ -183,7 +184,6 @@ export const meetingJoin: ServiceModule = (app, ctx) => {
         shareUid: body.shareScreenUid,
         joinRecordId,
       });
-      if (replaced && replaced.joinRecordId !== joinRecordId) closeJoinRecord(db, replaced.joinRecordId, member.joinedAt);
       ctx.log.info(`user ${caller} joined meeting ${meeting.id}`);
       announce(ctx, 'user_join', member);
       const answer: MeetingInfo = { ...meetingInfoFor(db, meeting, caller), sid: member.sid };

@@ -25,8 +25,8 @@ function setUp() {
 describe('meeting presence', () => {
   it('drops a member that sent nothing for the silence limit, and tells of it once', () => {
     const { presence, gone, admission, pass } = setUp();
-    const quiet = presence.admit(admission(1)).member;
-    const talking = presence.admit(admission(2)).member;
+    const quiet = presence.admit(admission(1));
+    const talking = presence.admit(admission(2));
     pass(SILENCE_LIMIT_MS - 1);
     presence.seen(talking);
     expect(presence.online('m1')).toHaveLength(2);
@@ -38,10 +38,10 @@ describe('meeting presence', () => {
 
   it('keeps one entry per user and client application; a second client of the same user is a member of its own', () => {
     const { presence, admission } = setUp();
-    const first = presence.admit(admission(1)).member;
+    const first = presence.admit(admission(1));
     const again = presence.admit(admission(1));
-    expect(again.replaced).toBe(first);
-    expect(again.member.sid).not.toBe(first.sid);
+    expect(again.sid).not.toBe(first.sid);
+    expect(presence.entriesOf('m1', 1)).toEqual([again]);
     presence.admit(admission(1, '300'));
     expect(presence.entriesOf('m1', 1).map((member) => member.clientAppId)).toEqual(['219', '300']);
   });
@@ -58,7 +58,7 @@ describe('meeting presence', () => {
 
   it('hands out uids that no other user of the meeting holds, and forgets everything when the meeting ends', () => {
     const { presence, admission } = setUp();
-    const member = presence.admit(admission(1)).member;
+    const member = presence.admit(admission(1));
     expect(presence.wasIssued('m1', 1, 'camera', member.cameraUid)).toBe(false);
     const next = presence.issueUid('m1', 2, 'camera');
     expect(presence.wasIssued('m1', 2, 'camera', next)).toBe(true);

@@ -55,8 +55,8 @@ export interface MeetingPresence {
   wasIssued(meetingId: string, userId: number, kind: UidKind, uid: number): boolean;
   confirmPassword(meetingId: string, userId: number, joinPwd: string): void;
   hasPassword(meetingId: string, userId: number, joinPwd: string): boolean;
-  /** Admits a member; the same user and client joining again replaces its earlier entry, which is answered. */
-  admit(admission: Admission): { member: OnlineMember; replaced?: OnlineMember };
+  /** Admits a member; the same user and client joining again replaces its earlier entry. */
+  admit(admission: Admission): OnlineMember;
   leave(meetingId: string, userId: number, clientAppId: string): OnlineMember | undefined;
   /** The meeting's members online, in the order they joined. */
   online(meetingId: string): OnlineMember[];
@@ -139,7 +139,6 @@ export function createMeetingPresence(onGone: (member: OnlineMember) => void, no
       const state = stateOf(admission.meetingId);
       dropSilent(state);
       const key = memberKey(admission.userId, admission.clientAppId);
-      const replaced = state.members.get(key);
       state.members.delete(key);
       const at = now();
       const member: OnlineMember = { ...admission, sid: randomBytes(16).toString('hex'), joinedAt: at, seenAt: at };
@@ -150,7 +149,7 @@ export function createMeetingPresence(onGone: (member: OnlineMember) => void, no
         lists.camera = lists.camera.filter((uid) => uid !== member.cameraUid);
         lists.share = lists.share.filter((uid) => uid !== member.shareUid);
       }
-      return { member, replaced };
+      return member;
     },
 
     leave(meetingId, userId, clientAppId) {
