@@ -38,6 +38,7 @@ export const SILENCE_LIMIT_MS = 120_000;
 export const PASSWORD_PASS_MS = 10 * 60_000;
 /** The uids a user was handed and has not used yet, kept per kind. */
 const KEPT_UIDS = 8;
+/** No account here pays for seats or time: every meeting holds 300 and never runs out, unless a test says otherwise. */
 export const DEFAULT_LIMITS: MeetingLimits = Object.freeze({ capacity: 300, remainingSeconds: Infinity });
 
 // A share uid's text has 10 digits and begins with "191"; a camera uid never looks like one.
