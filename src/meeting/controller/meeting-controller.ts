@@ -16,7 +16,7 @@ import { joinFailureText } from './join-failure.js';
 import { withoutSecrets } from './meeting-log.js';
 import { canIUse, isPresiderOrGuest, type ModeEntryLike } from './meeting-roles.js';
 import { CORE_FIELDS, getInitData, type AudioVolumeStat, type CostInfo, type LeaveChoice, type UserState } from './meeting-state.js';
-import { createOnlineHeartbeat, type OnlineHeartbeat } from './online-heartbeat.js';
+import { createOnlineHeartbeat, isHeartbeatStalled, type OnlineHeartbeat } from './online-heartbeat.js';
 import type { MeetingEntryQuery } from './entry-query.js';
 import { DisposableScope } from './scope.js';
 import { addUsageTick, audioVolumeStatsForHeartbeat, costInfoForHeartbeat, emptyCostInfo, initAudioVolumeStats, USAGE_TICK_MS } from './usage.js';
@@ -27,7 +27,6 @@ export const JOIN_CHECK_MS = 15_000;
 const JOIN_ERROR_TIP_DELAY_MS = 200;
 /** The longest wait for the engine's "leavechannel" before it is released anyway. */
 export const LEAVE_CHANNEL_WAIT_MS = 800;
-const HEARTBEAT_STALL_MS = 31_000;
 const USER_NAME_ATTEMPTS = 10;
 const USER_NAME_RETRY_MS = 5200;
 const PRESIDER_LOOKUP_DELAY_MS = 500;
@@ -519,10 +518,9 @@ export function createMeetingController(deps: MeetingControllerDeps) {
 
   /** At every whole minute, a member-panel heartbeat that stalled is started again. */
   function fixMeetOnlineTimer(entry: Entry): void {
-    const seconds = state.duration / 1000;
-    if (seconds <= 0 || seconds % 60 !== 0 || !entry.heartbeat) return;
+    if (!entry.heartbeat) return;
     const updatedAt = entry.heartbeat.meetingOnlineInfoTimerUpdateAt;
-    if (deps.now() - updatedAt <= HEARTBEAT_STALL_MS) return;
+    if (!isHeartbeatStalled(state.duration, deps.now(), updatedAt)) return;
     entry.heartbeat.startMeetingDataLoop();
     log.logError({
       type: 'reportMeetOnlineTimerError',

@@ -6,6 +6,14 @@ import { DisposableScope } from './scope.js';
 
 export const HEARTBEAT_INTERVAL_MS = 30_000;
 const FIRST_HEARTBEAT_MS = 800;
+/** A loop whose last tick is older than this has stalled (it ticks every 30 s). */
+const STALL_MS = 31_000;
+
+/** The watchdog looks at whole minutes of the meeting clock only, and restarts a loop that stalled. */
+export function isHeartbeatStalled(durationMs: number, now: number, updatedAt: number): boolean {
+  const seconds = durationMs / 1000;
+  return seconds > 0 && seconds % 60 === 0 && now - updatedAt > STALL_MS;
+}
 
 export interface OnlineHeartbeatDeps {
   onlineHeartbeat(body: OnlineHeartbeatBody): Promise<{ data: { resultCode?: number; data?: unknown } }>;
