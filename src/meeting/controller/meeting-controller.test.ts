@@ -226,6 +226,23 @@ describe('leaving', () => {
     expect(harness.controller.state.isShowLeaveConfirm).toBe(true);
   });
 
+  it('a uid that arrives after its meeting was left is not used by the next meeting', async () => {
+    const harness = createHarness();
+    let answerUid: (value: unknown) => void = () => undefined;
+    harness.meetingApi.getAgoraUserId.mockImplementationOnce(() => new Promise((resolve) => (answerUid = resolve)) as never);
+    const first = harness.controller.activated(harness.query());
+    await vi.advanceTimersByTimeAsync(20);
+    harness.controller.deactivated();
+    harness.meetingApi.getAgoraUserId.mockImplementation(() => ok(4242));
+    const second = harness.controller.activated(harness.query());
+    await vi.advanceTimersByTimeAsync(5);
+    answerUid({ data: { resultCode: 1, data: 7777 } });
+    await vi.advanceTimersByTimeAsync(20);
+    await Promise.all([first, second]);
+    expect(harness.meetingApi.joinMeetingV4).toHaveBeenCalledTimes(1);
+    expect(harness.meetingApi.joinMeetingV4).toHaveBeenCalledWith(expect.objectContaining({ cameraUid: 4242, micUid: 4242 }));
+  });
+
   it('a meeting entered again during the tear-down waits for the release and handles each event once', async () => {
     const harness = createHarness();
     await enter(harness);

@@ -247,19 +247,25 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     return uid;
   }
 
-  async function getAgoraUserId(): Promise<number> {
-    state.agoraUserId ??= await fetchUid(meetingApi.getAgoraUserId);
-    return state.agoraUserId;
+  /** The meeting's cached uid, else a fetched one, kept only while its meeting is still the current one. */
+  async function getAgoraUserId(entry: Entry): Promise<number> {
+    if (state.agoraUserId !== null) return state.agoraUserId;
+    const uid = await fetchUid(meetingApi.getAgoraUserId);
+    if (isCurrent(entry)) state.agoraUserId = uid;
+    return uid;
   }
 
-  async function getScreenShareAgoraId(): Promise<number> {
-    state.screenShareAgoraId ??= await fetchUid(meetingApi.getScreenShareAgoraId);
-    return state.screenShareAgoraId;
+  async function getScreenShareAgoraId(entry: Entry): Promise<number> {
+    if (state.screenShareAgoraId !== null) return state.screenShareAgoraId;
+    const uid = await fetchUid(meetingApi.getScreenShareAgoraId);
+    if (isCurrent(entry)) state.screenShareAgoraId = uid;
+    return uid;
   }
 
+  /** Both uids, the share uid asked for 10 ms after the camera uid. */
   async function prefetchAgoraUids(entry: Entry): Promise<void> {
-    const camera = getAgoraUserId();
-    const share = new Promise<number>((resolve, reject) => entry.scope.setTimeout(() => getScreenShareAgoraId().then(resolve, reject), 10));
+    const camera = getAgoraUserId(entry);
+    const share = new Promise((resolve) => setTimeout(resolve, 10)).then(() => getScreenShareAgoraId(entry));
     await Promise.all([camera, share]);
   }
 
@@ -460,7 +466,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     codes.enableDualStreamMode = engine.enableDualStreamMode(true);
     codes.enableAudioVolumeIndication = engine.enableAudioVolumeIndication(volumeIndicationInterval, VOLUME_SMOOTH, false);
     codes.setRenderMode = engine.setRenderMode(RENDER_MODE);
-    const uid = await getAgoraUserId();
+    const uid = await getAgoraUserId(entry);
     let token: string;
     try {
       const answer = await meetingApi.getAgoraToken({ meetingId: meetingId.value, agoraUids: [uid] });
