@@ -199,6 +199,9 @@ describe('leaving', () => {
     expect(harness.deps.back).toHaveBeenCalledTimes(1);
     expect(engine.listenerCount('userjoined')).toBe(0);
     expect(harness.deps.setPowerSave.mock.calls).toEqual([[false], [true]]);
+    expect(harness.deps.resetUserConfig).toHaveBeenCalledTimes(1);
+    expect(harness.deps.forgetJoinClick).toHaveBeenCalledTimes(1);
+    expect(harness.deps.appSocket.stopPolling).toHaveBeenCalledTimes(1);
     const heartbeats = harness.meetingApi.onlineHeartbeat.mock.calls.length;
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(120_000);

@@ -92,6 +92,8 @@ export interface MeetingControllerDeps {
   showEngineError(): Promise<void>;
   showJoinErrorTip(phone: string): void;
   resetUserConfig(): Promise<void>;
+  /** Forgets the join-button click of the join-latency statistic. */
+  forgetJoinClick(): void;
   showCompanyDissolveTip(): void;
   /** The hidden tip window; null where it is not offered (old Windows). */
   openTipWindow: (() => Promise<{ close(): unknown }>) | null;
@@ -710,6 +712,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     entry.scope.dispose();
     costInfo = {};
     audioVolumeStats = undefined;
+    deps.forgetJoinClick();
     deps.resetUserConfig().catch((error: unknown) => log.logError({ type: 'resetUserConfig.error', content: { error: String(error) } }));
     if (tipWindow) void tipWindow.close();
     tipWindow = null;

@@ -148,6 +148,7 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     showEngineError: vi.fn(async () => back()),
     showJoinErrorTip: vi.fn(),
     resetUserConfig: vi.fn(async () => undefined),
+    forgetJoinClick: vi.fn(),
     showCompanyDissolveTip: vi.fn(),
     openTipWindow: null,
     localStorage: { removeItem: vi.fn() },

@@ -26,6 +26,7 @@ export interface MeetingViewServices {
   translator: Translator;
   commonUtils: CommonUtils;
   getMachineId(): Promise<string>;
+  setMeetStatsData(time?: number): void;
 }
 
 /** Adds a joined meeting number to the user's history of numbers, which the join page keeps. */
@@ -75,6 +76,7 @@ export function createWindowMeetingController(services: MeetingViewServices, rou
         customClass: 'meetJoinErrorTip',
       }).catch(() => undefined),
     resetUserConfig: () => meetingHelpers.resetUserConfig(),
+    forgetJoinClick: () => services.setMeetStatsData(0),
     showCompanyDissolveTip: () =>
       void meetingHelpers.showCompanyDissolveTip().catch((error: unknown) => console.error('[meeting] company-dissolved box not shown:', error)),
     openTipWindow: services.commonUtils.isLowWindows() ? null : openFixedSystemTipWindow,
