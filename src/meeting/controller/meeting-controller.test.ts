@@ -208,6 +208,21 @@ describe('leaving', () => {
     expect(harness.meetingApi.onlineHeartbeat.mock.calls.length).toBe(heartbeats);
   });
 
+  it('opens the tip window 3 s into the meeting and closes it at leave', async () => {
+    const harness = createHarness();
+    const tipWindow = { close: vi.fn() };
+    const openTipWindow = vi.fn(async () => tipWindow);
+    Object.assign(harness.deps, { openTipWindow });
+    await enter(harness);
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(openTipWindow).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(openTipWindow).toHaveBeenCalledTimes(1);
+    harness.controller.onConfirmLeaveMeeting();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tipWindow.close).toHaveBeenCalledTimes(1);
+  });
+
   it('releases an engine that never reports "leavechannel" after 800 ms', async () => {
     const harness = createHarness();
     await enter(harness);
