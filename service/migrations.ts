@@ -1,3 +1,4 @@
+import { meetingControlsSchema } from './meetings/controlsSchema.js';
 import { meetingsSchema } from './meetings/schema.js';
 
 /** One numbered schema step; `version` runs 1, 2, 3… in list order. */
@@ -155,4 +156,5 @@ export const migrations: readonly Migration[] = [
       user_id INTEGER NOT NULL UNIQUE REFERENCES users (id)
     );`,
   },
+  { version: 11, name: 'meeting_controls', sql: meetingControlsSchema },
 ];

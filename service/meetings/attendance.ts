@@ -63,7 +63,7 @@ export function onlineUsersOf(presence: MeetingPresence, meetingId: string): Onl
       deptName: member.deptName,
       agoraUserIds: [member.cameraUid],
       shareAgoreUids: [member.shareUid],
-      forbidAudio: 0,
+      forbidAudio: member.forbidAudio ?? 0,
     }));
 }
 

@@ -9,6 +9,7 @@ import { rtcServiceOf } from '../rtc/index.js';
 import { bilingual } from '../texts.js';
 import { findServiceUser } from '../users.js';
 import { meetingIdSchema, requireCaller, requireMeeting } from './access.js';
+import { isJoinLimited } from './joinLimits.js';
 import { announce, closeJoinRecord, memberRecordOf, onlineInfoOf, onlineUsersOf, openJoinRecord, presenceOf } from './attendance.js';
 import type { UidKind } from './presence.js';
 import {
@@ -83,6 +84,7 @@ function refusalOf(ctx: ServiceContext, meeting: MeetingRow, caller: number): Se
   if (!RUNNING_STATUSES.includes(meeting.status)) return new ServiceFailure(ServiceCode.FORBIDDEN, JoinMessage.NOT_STARTED);
   const presence = presenceOf(ctx);
   const manager = isManager(db, meeting, caller);
+  if (!manager && isJoinLimited(db, meeting.id, caller)) return new ServiceFailure(JoinRefusal.NO_PERMISSION, JoinMessage.NO_PERMISSION);
   if (!manager) {
     const role = roleOf(db, meeting, caller);
     const approved = joinApplicationsOf(ctx).approvedFor(meeting.id, caller);
@@ -104,7 +106,7 @@ function refusalOf(ctx: ServiceContext, meeting: MeetingRow, caller: number): Se
 }
 
 /** Members online and the meeting's managers may see who is in it. */
-function requireInsider(ctx: ServiceContext, meeting: MeetingRow, caller: number): void {
+export function requireInsider(ctx: ServiceContext, meeting: MeetingRow, caller: number): void {
   if (isManager(ctx.db, meeting, caller) || presenceOf(ctx).entriesOf(meeting.id, caller).length > 0) return;
   throw new ServiceFailure(ServiceCode.FORBIDDEN, JoinMessage.NOT_IN_MEETING);
 }

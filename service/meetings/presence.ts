@@ -21,9 +21,11 @@ export interface OnlineMember {
   sid: string;
   joinedAt: number;
   seenAt: number;
+  /** Set while the host has banned the microphone; a join again starts without it. */
+  forbidAudio?: 1;
 }
 
-export type Admission = Omit<OnlineMember, 'sid' | 'joinedAt' | 'seenAt'>;
+export type Admission = Omit<OnlineMember, 'sid' | 'joinedAt' | 'seenAt' | 'forbidAudio'>;
 
 export interface MeetingLimits {
   /** Members online at most. */
