@@ -7,4 +7,6 @@ export interface MeetingEntryQuery {
   nickName?: string;
   /** true = off at the start. */
   videoMeetingConfig?: { disableCamera: boolean; disableMicrophone: boolean };
+  /** The meeting is entered only to share the screen: no camera tile, no device changes by role. */
+  isOnlyShareScreen?: boolean;
 }

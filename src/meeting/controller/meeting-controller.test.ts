@@ -294,8 +294,8 @@ describe('state of one meeting', () => {
     engine.emit('userMuteVideo', 2002, true);
     await vi.advanceTimersByTimeAsync(0);
     expect(harness.controller.members.value).toEqual([
-      { uid: OWN_UID, userName: `name-${OWN_UID}`, isSelf: true, cameraOn: true },
-      { uid: 2002, userName: 'name-2002', isSelf: false, cameraOn: false },
+      { uid: OWN_UID, userName: `name-${OWN_UID}`, isSelf: true, cameraOn: true, micOn: true, isMainVideo: true },
+      { uid: 2002, userName: 'name-2002', isSelf: false, cameraOn: false, micOn: true, isMainVideo: false },
     ]);
     engine.emit('userOffline', 2002, 0);
     expect(harness.controller.members.value.map((member) => member.uid)).toEqual([OWN_UID]);

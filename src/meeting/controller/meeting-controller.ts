@@ -4,21 +4,25 @@
 // every late callback checks that its meeting is still the current one.
 import { computed, effectScope, reactive, shallowRef, watch } from 'vue';
 import type { AgoraUserInfo, BaseConfig, DoctorInfo, JoinMeetingBody, JoinUser, MeetingApi, MeetingInfo, OnlineInfo, SocketFrame } from '../../core/api/index.js';
-import { AppUserType, MeetingRole } from '../../core/enums/index.js';
+import { AppUserType, MeetingRole, MicPermission } from '../../core/enums/index.js';
 import type { Log } from '../../core/log/index.js';
 import type { StoredConfig } from '../../core/storage/index.js';
 import type { UserInfo } from '../../core/store/index.js';
-import { parseFrame } from '../../core/socket/index.js';
-import type { RtcEngine, RtcEngineEvents } from '../../platform/rtc/index.js';
+import type { RtcEngine, RtcEngineEvents, VideoEncoderConfiguration } from '../../platform/rtc/index.js';
 import { RtcClientRole, volumeIndicationInterval } from '../rtc/rtc-constants.js';
 import type { ConfigPro } from '../rtc/rtc-engine-service.js';
 import { joinFailureText } from './join-failure.js';
 import { withoutSecrets } from './meeting-log.js';
 import { canIUse, isPresiderOrGuest, type ModeEntryLike } from './meeting-roles.js';
-import { CORE_FIELDS, getInitData, type AudioVolumeStat, type CostInfo, type LeaveChoice, type UserState } from './meeting-state.js';
+import { CORE_FIELDS, getInitData, type AudioVolumeStat, type CostInfo, type DeviceKind, type LeaveChoice, type UserState } from './meeting-state.js';
 import { createOnlineHeartbeat, isHeartbeatStalled, type OnlineHeartbeat } from './online-heartbeat.js';
 import type { MeetingEntryQuery } from './entry-query.js';
+import { createMediaSwitches, USER_CLICK } from './media-switches.js';
+import { createRtcEvents } from './rtc-events.js';
 import { DisposableScope } from './scope.js';
+import { createSignalling } from './signalling.js';
+import { createTiles } from './tiles.js';
+import { getAgoraUsersSortByVolume, isEnableMic, isScreenShareVideo } from './uid-helpers.js';
 import { addUsageTick, audioVolumeStatsForHeartbeat, costInfoForHeartbeat, emptyCostInfo, initAudioVolumeStats, USAGE_TICK_MS } from './usage.js';
 
 export const CLOCK_TICK_MS = 1000;
@@ -37,6 +41,9 @@ const AUDIO_PROFILE_DEFAULT = 0;
 const AUDIO_SCENARIO_CHATROOM = 1;
 const VOLUME_SMOOTH = 3;
 const RENDER_MODE = 2;
+export const SPEAKER_RANKING_MS = 2000;
+/** The share control bar's switches of the own media. */
+const SHARE_BAR_SWITCHES = ['ScreenShareToggleMic', 'ScreenShareToggleCamera', 'ScreenShareToggleSpeaker'] as const;
 
 type Answer = Promise<{ data: { resultCode?: number; resultMsg?: string; data?: unknown } }>;
 
@@ -55,6 +62,7 @@ export interface MeetingControllerDeps {
     | 'isAllowUseModule'
     | 'getUserInfo'
     | 'onlineHeartbeat'
+    | 'getMeetingInfoById'
   >;
   store: {
     state: { user: UserInfo | null; isGuest: boolean; companyDissolveTrigger: boolean };
@@ -69,15 +77,25 @@ export interface MeetingControllerDeps {
     /** With an App ID: that one for this meeting's engine only. */
     setAppId(env?: string, appId?: string): void;
     setOptions(options?: Partial<ConfigPro> | null): void;
+    getCameraResolution(config?: StoredConfig | null): VideoEncoderConfiguration;
   };
+  /** The encoder profile used while the camera is switched. */
+  cameraSwitchProfile: VideoEncoderConfiguration;
   /** The engine's add-on log file. */
   addonLogPath: string;
   appSocket: {
     readonly currentSocket: (Pick<EventTarget, 'addEventListener' | 'removeEventListener'> & { reconnect?(): void }) | null;
     startPolling(isGuest?: boolean): void;
     stopPolling(): void;
+    isExpiredMessage(frame: SocketFrame): boolean;
+    addMessageHistory(frame: SocketFrame): void;
   };
   mainWindow: { show(): unknown };
+  /** Shows the main window above all others for a while. */
+  raiseMainWindow(ms: number): void;
+  /** Listens to a global message; the handler gets the window the host names as its sender. */
+  receiveGlobalMessage(name: string, handler: (senderId: number, data: unknown) => void): () => void;
+  routePath(): string;
   /** Going back one page leaves the meeting page, which runs `deactivated`. */
   back(): void;
   pageAddress(): string;
@@ -87,6 +105,15 @@ export interface MeetingControllerDeps {
   getMachineId(): Promise<string>;
   addMeetingHistory(userId: string, meetingNumber: string): void;
   errorToast(text: string, duration?: number): void;
+  warningToast(text: string): void;
+  closeAllToasts(): void;
+  showMeetEndTip(meetingId: string, isGuest: boolean): void;
+  isMeetEndTipVisible(): boolean;
+  /** Back one page and the network error box of the join. */
+  backAndShowNetError(): void;
+  isOnline(): boolean;
+  /** A plain GET of the service's base address. */
+  probeService(): Promise<unknown>;
   t(key: string, values?: unknown[]): string;
   /** The engine error box: back one page, then the restart confirm. */
   showEngineError(): Promise<void>;
@@ -113,6 +140,7 @@ interface Entry {
   leaving: boolean;
   joinChecked: boolean;
   heartbeat: OnlineHeartbeat | null;
+  settings: StoredConfig;
 }
 
 export interface MeetingMember {
@@ -120,13 +148,12 @@ export interface MeetingMember {
   userName: string;
   isSelf: boolean;
   cameraOn: boolean;
+  micOn: boolean;
+  isMainVideo: boolean;
 }
 
 const isMeetingRecord = (value: unknown): value is MeetingInfo =>
   typeof value === 'object' && value !== null && (value as Partial<MeetingInfo>).id !== undefined && (value as Partial<MeetingInfo>).id !== '';
-
-/** Share uids are ten digits starting with "191". */
-const isShareUid = (uid: number): boolean => /^191\d{7}$/.test(String(uid));
 
 export function createMeetingController(deps: MeetingControllerDeps) {
   const { meetingApi, log, t } = deps;
@@ -158,17 +185,113 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   const isShowInviteToMeeting = computed(() => canIUseEntry(modeConfig.value.share));
   const isSelf = (id: unknown): boolean => String(id) === userId.value;
 
-  /** The people in the channel, the own camera first, shares left out. */
+  const disallowOpenMic = computed(() => Number(state.meetingInfo.allowCloseMute) === MicPermission.disallowOpenMic);
+  const disallowOpenCamera = computed(() => Number(state.meetingInfo.allowOpenCamera) === 0);
+  const isOnlyShareScreen = (): boolean => current?.query.isOnlyShareScreen === true;
+
+  /** Starts the name look-up of the current meeting. */
+  const fetchUserName = (uid: number) => {
+    if (current) getUserNamePro(current, uid);
+  };
+  const scopeTimeout = (run: () => void, ms: number): (() => void) => {
+    const handle = setTimeout(run, ms);
+    const cancel = () => clearTimeout(handle);
+    current?.scope.add(cancel);
+    return cancel;
+  };
+  const tiles = createTiles({ state, engine: () => rtcEngine.value, log, fetchUserName, setTimeout: scopeTimeout });
+
+  function showOneDeviceError(kind: DeviceKind): void {
+    state.devicesErrorModules = [kind];
+    state.isShowDevicesError = true;
+  }
+
+  function showTip(message: string, type: 'warning' | 'error'): void {
+    if (deps.openTipWindow) deps.sendGlobalMessage('showFixedSystemTip', { message, type, offset: 0 });
+  }
+
+  function clearTips(): void {
+    if (deps.openTipWindow) deps.sendGlobalMessage('clearFixedSystemTip', undefined);
+  }
+
+  function refreshOwnTile(): void {
+    if (!iAmPresiderOrGuest.value || state.local === '') return;
+    if (state.enableCamera) tiles.openCameraForVideo(state.local);
+    else tiles.closeCameraForVideo(state.local);
+  }
+
+  const media = createMediaSwitches({
+    state,
+    engine: () => rtcEngine.value,
+    log,
+    userId: () => userId.value,
+    meetingId: () => meetingId.value,
+    iAmPresider: () => iAmPresider.value,
+    disallowOpenMic: () => disallowOpenMic.value,
+    disallowOpenCamera: () => disallowOpenCamera.value,
+    cameraSwitchProfile: deps.cameraSwitchProfile,
+    showOneDeviceError,
+    // The tip window stands in for toasts while the main window is the mini camera.
+    showWarning: (text) => (state.hasMiniCamera ? showTip(text, 'warning') : deps.warningToast(text)),
+    t,
+    refreshOwnTile,
+    sendGlobalMessage: deps.sendGlobalMessage,
+    setCameraResolution: () => {
+      const engine = rtcEngine.value;
+      if (engine && state.enableCamera) engine.setVideoEncoderConfiguration(deps.rtc.getCameraResolution(current?.settings));
+    },
+    setTimeout: scopeTimeout,
+    now: deps.now,
+  });
+
+  const signalling = createSignalling({
+    state,
+    agentAppId: deps.agentAppId,
+    meetingId: () => meetingId.value,
+    userId: () => userId.value,
+    isGuest: () => deps.store.state.isGuest,
+    isOnlyShareScreen,
+    history: deps.appSocket,
+    media,
+    setClientRole: (rtcRole) => rtcEngine.value?.setClientRole(rtcRole),
+    getMeetingInfoById: (id) => meetingApi.getMeetingInfoById(id),
+    onOnlineInfoChange: (frame) => onOnlineInfoChange(frame),
+    leave: () => onConfirmLeaveMeeting(),
+    log,
+    t,
+    closeAllToasts: deps.closeAllToasts,
+    warningToast: deps.warningToast,
+    errorToast: deps.errorToast,
+    showMeetEndTip: deps.showMeetEndTip,
+    isMeetEndTipVisible: deps.isMeetEndTipVisible,
+    raiseMainWindow: deps.raiseMainWindow,
+    routePath: deps.routePath,
+    setTimeout: scopeTimeout,
+  });
+
+  /** Members in the channel whose microphone is on, loudest first. */
+  function rankSpeakers(): void {
+    state.agoraUsersSortByVolume = getAgoraUsersSortByVolume(state);
+  }
+  const maxMicVolumeAgoraUid = computed(() => {
+    const first = state.agoraUsersSortByVolume[0];
+    return first ? Number(first.agoraUid) : undefined;
+  });
+
+  /** The shown tiles, the own camera first, shares left out. */
   const members = computed<MeetingMember[]>(() =>
-    state.userList
-      .filter((uid) => !isShareUid(uid))
-      .map((uid) => {
+    tiles.userListOfLayout2.value
+      .filter((tile) => !isScreenShareVideo(tile.agoraUserId, state.screenShareList))
+      .map((tile) => {
+        const uid = tile.agoraUserId;
         const self = uid === state.local;
         return {
           uid,
           userName: state.userStateMap[uid]?.userName ?? (self ? state.userName : ''),
           isSelf: self,
-          cameraOn: self ? state.enableCamera : state.cameraStateMap[uid] !== false,
+          cameraOn: self ? state.enableCamera : state.cameraStateMap[uid] === true,
+          micOn: self ? state.enableMic : isEnableMic(state.micStateMap[uid]),
+          isMainVideo: uid === tiles.mainVideoUid.value,
         };
       })
       .sort((a, b) => Number(b.isSelf) - Number(a.isSelf)),
@@ -210,19 +333,6 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   function resetCore(): void {
     const defaults = getInitData();
     for (const field of CORE_FIELDS) Object.assign(state, { [field]: defaults[field] });
-  }
-
-  function addToUserList(uid: number): void {
-    if (!state.userList.includes(uid)) state.userList.push(uid);
-  }
-
-  function removeInUserList(uid: number): void {
-    state.userList = state.userList.filter((entry) => entry !== uid);
-  }
-
-  function removeUserState(uid: number): void {
-    delete state.micStateMap[uid];
-    delete state.cameraStateMap[uid];
   }
 
   function refreshOnlineInfo(info: Partial<OnlineInfo>): void {
@@ -404,32 +514,41 @@ export function createMeetingController(deps: MeetingControllerDeps) {
 
   /** The engine's events of this meeting; each handler is removed by reference when the meeting ends. */
   function subscribeEvents(entry: Entry, engine: RtcEngine): void {
-    const on = <E extends keyof RtcEngineEvents>(event: E, handler: (...args: RtcEngineEvents[E]) => void) => {
-      const guarded = (...args: RtcEngineEvents[E]) => {
+    const events = createRtcEvents({
+      state,
+      engine,
+      log,
+      tiles,
+      media,
+      refreshOwnTile,
+      isOnlyShareScreen,
+      audioVolumeStats: () => audioVolumeStats,
+      rankSpeakers,
+      getToken: async (uid) => {
+        const answer = await meetingApi.getAgoraToken({ meetingId: meetingId.value, agoraUids: [uid] });
+        const token = answer.data.data.agoraTokenList.find((item) => Number(item.uid) === uid)?.token;
+        if (!token) throw new Error(`no RTC token for uid ${uid}`);
+        return token;
+      },
+      isOnline: deps.isOnline,
+      probeService: deps.probeService,
+      showTip,
+      clearTips,
+      warningToast: deps.warningToast,
+      t,
+      showDevicesError: () => (state.isShowDevicesError = true),
+      backAndShowNetError: deps.backAndShowNetError,
+      leave: () => onConfirmLeaveMeeting(),
+      setTimeout: scopeTimeout,
+      now: deps.now,
+    });
+    for (const [event, handler] of Object.entries(events.handlers) as [keyof RtcEngineEvents, (...args: unknown[]) => void][]) {
+      const guarded = (...args: unknown[]) => {
         if (isCurrent(entry)) handler(...args);
       };
-      engine.on(event, guarded);
-      entry.scope.add(() => engine.off(event, guarded));
-    };
-    on('joinedchannel', (_channel, uid) => {
-      state.local = uid;
-      addToUserList(uid);
-      getUserNamePro(entry, uid);
-    });
-    on('userjoined', (uid) => {
-      addToUserList(uid);
-      getUserNamePro(entry, uid);
-    });
-    on('userOffline', (uid) => {
-      removeInUserList(uid);
-      removeUserState(uid);
-    });
-    on('userMuteVideo', (uid, muted) => {
-      state.cameraStateMap[uid] = !muted;
-    });
-    on('userMuteAudio', (uid, muted) => {
-      state.micStateMap[uid] = muted ? '1' : '0';
-    });
+      engine.on(event, guarded as never);
+      entry.scope.add(() => engine.off(event, guarded as never));
+    }
   }
 
   /** Fetches the member behind a uid until the answer names them, at most ten times. */
@@ -480,6 +599,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     }
     if (!isCurrent(entry)) return false;
     const info = `${meetingNumber.value}-${uid}-${userId.value}`;
+    loadDeviceLists(engine);
     codes.joinChannel = engine.joinChannel(token, meetingNumber.value, info, uid);
     setClientRole(engine, state.role, entry.query);
     log.logInfo({
@@ -491,6 +611,13 @@ export function createMeetingController(deps: MeetingControllerDeps) {
       return false;
     }
     return true;
+  }
+
+  /** The computer's devices, which a person's switch needs. */
+  function loadDeviceLists(engine: RtcEngine): void {
+    state.micDevices = engine.getAudioRecordingDevices();
+    state.cameraDevices = engine.getVideoDevices();
+    state.speakerList = engine.getAudioPlaybackDevices();
   }
 
   /** Presider and guest present with the switches of the join page; everybody else watches, muted. */
@@ -545,19 +672,28 @@ export function createMeetingController(deps: MeetingControllerDeps) {
 
   function addListeners(entry: Entry): void {
     const socket = deps.appSocket.currentSocket;
-    if (socket) {
-      entry.scope.listen(socket, 'message', (event) => {
-        if (!isCurrent(entry)) return;
-        const frame = parseFrame((event as MessageEvent).data);
-        const params = frame?.params;
-        if (!frame || !params || String(params.bizId) !== meetingId.value) return;
-        if (params.clientAppId !== undefined && String(params.clientAppId) !== deps.agentAppId) return;
-        if (params.action === 'user_join' || params.action === 'user_leave') onOnlineInfoChange(frame);
+    for (const listener of socket ? signalling.listeners : []) {
+      entry.scope.listen(socket as NonNullable<typeof socket>, 'message', (event) => {
+        if (isCurrent(entry)) listener(event);
       });
     }
+    for (const name of SHARE_BAR_SWITCHES) entry.scope.add(deps.receiveGlobalMessage(name, (senderId, data) => onShareBarSwitch(entry, name, senderId, data)));
     entry.scope.listen(deps.unloadTarget, 'beforeunload', onCloseWindow);
     deps.setPowerSave(false);
     entry.scope.add(() => deps.setPowerSave(true));
+  }
+
+  /** The share control bar's switches, from that window only: the host names the sender. */
+  function onShareBarSwitch(entry: Entry, name: (typeof SHARE_BAR_SWITCHES)[number], senderId: number, data: unknown): void {
+    if (!isCurrent(entry)) return;
+    if (!state.screenShareFloatBar || senderId !== state.screenShareFloatBar.id) {
+      log.logError({ type: 'shareBarMessage.refused', content: { name, senderId } });
+      return;
+    }
+    const enable = typeof data === 'boolean' ? data : undefined;
+    if (name === 'ScreenShareToggleMic') media.onToggleMic(enable, USER_CLICK);
+    else if (name === 'ScreenShareToggleCamera') media.onToggleCamera(enable, USER_CLICK);
+    else media.onToggleSpeaker(enable, USER_CLICK);
   }
 
   async function getEntryConfig(): Promise<void> {
@@ -602,7 +738,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   /** The join sequence of one entry; returns when it ends or fails. */
   async function activated(query: MeetingEntryQuery): Promise<void> {
     await teardown;
-    const entry: Entry = { id: ++entries, scope: new DisposableScope(), query, leftOnService: false, leaving: false, joinChecked: false, heartbeat: null };
+    const entry: Entry = { id: ++entries, scope: new DisposableScope(), query, leftOnService: false, leaving: false, joinChecked: false, heartbeat: null, settings: {} };
     current = entry;
     log.logInfo({ type: '进会', content: { href: deps.pageAddress() } });
     reset();
@@ -613,6 +749,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     const settings = await deps.localConfig.getConfig().catch((): StoredConfig => ({}));
     if (!isCurrent(entry)) return;
     applySettings(settings);
+    entry.settings = settings;
 
     try {
       await prefetchAgoraUids(entry);
@@ -640,6 +777,9 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     deps.appSocket.startPolling(deps.store.state.isGuest);
     entry.scope.add(() => delete costInfo[id]);
     entry.scope.setInterval(refreshCostInfo, USAGE_TICK_MS);
+    entry.scope.setInterval(() => {
+      if (isCurrent(entry) && state.hasMiniCamera) rankSpeakers();
+    }, SPEAKER_RANKING_MS);
 
     await getEntryConfig().catch((error: unknown) => log.logError({ type: 'getEntryConfig.error', content: { error: String(error) } }));
     if (!isCurrent(entry)) return;
@@ -739,6 +879,16 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     canShowUserList,
     isShowInviteToMeeting,
     members,
+    maxMicVolumeAgoraUid,
+    disallowOpenMic,
+    disallowOpenCamera,
+    tiles,
+    onToggleMic: media.onToggleMic,
+    onToggleCamera: media.onToggleCamera,
+    onToggleSpeaker: media.onToggleSpeaker,
+    isValidRTM: signalling.isValidRTM,
+    updateMeetingInfo: signalling.updateMeetingInfo,
+    rankSpeakers,
     canIUse: canIUseEntry,
     isSelf,
     activated,

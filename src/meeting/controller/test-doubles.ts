@@ -1,10 +1,10 @@
 // Stand-ins for the meeting controller's tests: an engine that records its calls, a meeting API that
 // answers from a table, and the controller wired to them with the real engine service.
 import { vi } from 'vitest';
-import type { MeetingInfo } from '../../core/api/index.js';
+import type { MeetingInfo, SocketFrame } from '../../core/api/index.js';
 import { ServiceError } from '../../core/http/index.js';
 import type { UserInfo } from '../../core/store/index.js';
-import type { RtcEngine, RtcEngineEvents } from '../../platform/rtc/index.js';
+import type { DeviceInfo, RtcEngine, RtcEngineEvents } from '../../platform/rtc/index.js';
 import { createRtcConstants } from '../rtc/rtc-constants.js';
 import { createRtcEngineService } from '../rtc/rtc-engine-service.js';
 import type { MeetingEntryQuery } from './entry-query.js';
@@ -14,6 +14,8 @@ export const ENV_APP_ID = 'env-app-id';
 export const OWN_UID = 1001;
 export const SHARE_UID = 1910001001;
 export const TOKEN = 'rtc-token';
+export const CAMERA_SWITCH_PROFILE = { width: 848, height: 480, bitrate: 610, frameRate: 15 };
+export const STORED_RESOLUTION = { width: 640, height: 360, frameRate: 15, bitrate: 400 };
 
 type Listener = (...args: unknown[]) => void;
 
@@ -25,7 +27,10 @@ export interface FakeEngine extends RtcEngine {
   codes: Record<string, number>;
   /** Whether `leaveChannel` is answered by a "leavechannel" event. */
   confirmsLeave: boolean;
+  devices: { mic: DeviceInfo[]; camera: DeviceInfo[]; speaker: DeviceInfo[] };
 }
+
+const device = (name: string): DeviceInfo => ({ deviceid: `${name}-1`, devicename: name });
 
 export function createFakeEngine(): FakeEngine {
   const listeners = new Map<string, { listener: Listener; once: boolean }[]>();
@@ -35,6 +40,10 @@ export function createFakeEngine(): FakeEngine {
     calls,
     codes,
     confirmsLeave: true,
+    devices: { mic: [device('mic')], camera: [device('camera')], speaker: [device('speaker')] },
+    getAudioRecordingDevices: () => engine.devices.mic,
+    getVideoDevices: () => engine.devices.camera,
+    getAudioPlaybackDevices: () => engine.devices.speaker,
     on: (event: string, listener: Listener) => void listeners.set(event, [...(listeners.get(event) ?? []), { listener, once: false }]),
     once: (event: string, listener: Listener) => void listeners.set(event, [...(listeners.get(event) ?? []), { listener, once: true }]),
     off: (event: string, listener: Listener) => void listeners.set(event, (listeners.get(event) ?? []).filter((entry) => entry.listener !== listener)),
@@ -106,7 +115,7 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     },
     log,
     engineLogPath: '/home/Morvik/agora.log',
-    cameraResolutionOptions: [{ width: 640, height: 360, frameRate: 15, bitrate: 400 } as never],
+    cameraResolutionOptions: [STORED_RESOLUTION as never],
     now: () => Date.now(),
   });
   const meetingApi = {
@@ -122,9 +131,22 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     isAllowUseModule: (list: { moduleType: unknown; enable: unknown }[] = [], type: unknown) =>
       Number(list.find((entry) => entry.moduleType === type)?.enable) === 1,
     getUserInfo: vi.fn((_meetingId: unknown, uid: unknown) => ok({ userId: String(uid), userName: `name-${String(uid)}` })),
+    getMeetingInfoById: vi.fn(() => ok(meetingRecord())),
     onlineHeartbeat: vi.fn(() => ok({ joinNumber: 1, compereNumber: 1 })),
   };
   const unloadTarget = new EventTarget();
+  const socket = new EventTarget();
+  const history = new Set<string>();
+  const appSocket = {
+    currentSocket: socket,
+    startPolling: vi.fn(),
+    stopPolling: vi.fn(),
+    isExpiredMessage: (frame: SocketFrame) => frame.reqId !== undefined && history.has(String(frame.reqId)),
+    addMessageHistory: (frame: SocketFrame) => void (frame.reqId !== undefined && history.add(String(frame.reqId))),
+  };
+  const globalHandlers = new Map<string, (senderId: number, data: unknown) => void>();
+  /** A frame as the push socket delivers it. */
+  const pushFrame = (frame: SocketFrame) => socket.dispatchEvent(new MessageEvent('message', { data: JSON.stringify(frame) }));
   // Going back leaves the kept page, as the router does after the current work.
   const back = vi.fn((): void => queueMicrotask(() => controller.deactivated()));
   const deps = {
@@ -135,8 +157,14 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     localConfig: { getConfig: async () => ({}) },
     rtc,
     addonLogPath: '/home/Morvik/agora-addon.log',
-    appSocket: { currentSocket: null, startPolling: vi.fn(), stopPolling: vi.fn() },
+    appSocket,
     mainWindow: { show: vi.fn() },
+    raiseMainWindow: vi.fn(),
+    receiveGlobalMessage: (name: string, handler: (senderId: number, data: unknown) => void) => {
+      globalHandlers.set(name, handler);
+      return () => void globalHandlers.delete(name);
+    },
+    routePath: () => '/Meeting',
     back,
     pageAddress: () => 'http://app.morvik.localhost/index.html#/Meeting',
     setPowerSave: vi.fn(),
@@ -144,6 +172,14 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     getMachineId: async () => 'serial',
     addMeetingHistory: vi.fn(),
     errorToast: vi.fn(),
+    warningToast: vi.fn(),
+    closeAllToasts: vi.fn(),
+    showMeetEndTip: vi.fn(),
+    isMeetEndTipVisible: () => false,
+    backAndShowNetError: vi.fn(),
+    isOnline: vi.fn(() => true),
+    probeService: vi.fn(async () => undefined),
+    cameraSwitchProfile: CAMERA_SWITCH_PROFILE,
     t: (key: string) => `t:${key}`,
     showEngineError: vi.fn(async () => back()),
     showJoinErrorTip: vi.fn(),
@@ -166,5 +202,5 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     if (!engine) throw new Error('no engine was created');
     return engine;
   };
-  return { controller, deps, meetingApi, engines, lastEngine, logs, query, unloadTarget };
+  return { controller, deps, meetingApi, engines, lastEngine, logs, query, unloadTarget, pushFrame, globalHandlers };
 }

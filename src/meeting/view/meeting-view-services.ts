@@ -9,7 +9,9 @@ import type { Translator } from '../../core/i18n/index.js';
 import type { Log } from '../../core/log/index.js';
 import type { CommonUtils, LocalConfig } from '../../core/storage/index.js';
 import type { AppStore } from '../../core/store/index.js';
-import { bootInfo, currentWindow, ipcRenderer } from '../../platform/desktop/window/index.js';
+import type { GlobalMessage } from '../../platform/desktop/contract.js';
+import { bootInfo, currentWindow, ipcRenderer, type IpcRendererEvent } from '../../platform/desktop/window/index.js';
+import type { VideoEncoderConfiguration } from '../../platform/rtc/index.js';
 import { loginServicesKey, openFixedSystemTipWindow } from '../../shell/index.js';
 import type { MeetingHelpers } from '../checks/meeting-checks.js';
 import { createMeetingController, type MeetingController } from '../controller/meeting-controller.js';
@@ -45,6 +47,16 @@ export function useMeetingViewServices(): MeetingViewServices {
   return services;
 }
 
+/** The service's base-address probe waits as long as a service request. */
+const PROBE_TIMEOUT_MS = 5000;
+
+/** The camera is switched at the second resolution of the client, the first when there is only one. */
+function cameraSwitchProfile(options: readonly VideoEncoderConfiguration[]): VideoEncoderConfiguration {
+  const profile = options[1] ?? options[0];
+  if (!profile) throw new Error('No camera resolutions are configured');
+  return profile;
+}
+
 /** The window's one meeting controller, over the real window. */
 export function createWindowMeetingController(services: MeetingViewServices, router: Router, addMeetingHistory: AddMeetingHistory): MeetingController {
   const { translator, meetingHelpers } = services;
@@ -60,6 +72,19 @@ export function createWindowMeetingController(services: MeetingViewServices, rou
     addonLogPath: buildAppPaths(boot.paths.home, boot.pathSeparator).logPaths.agoraMainAddon,
     appSocket: services.appSocket,
     mainWindow: { show: () => currentWindow.show().catch(() => undefined) },
+    raiseMainWindow: (ms) => {
+      void currentWindow.show().catch(() => undefined);
+      void currentWindow.setAlwaysOnTop(true).catch(() => undefined);
+      setTimeout(() => void currentWindow.setAlwaysOnTop(false).catch(() => undefined), ms);
+    },
+    receiveGlobalMessage: (name, handler) => {
+      // The event's sender is the host's stamp; the message's own `senderId` is whatever the sender wrote.
+      const listener = (event: IpcRendererEvent, message: GlobalMessage) => handler(event.senderId, message?.data);
+      globalMessageBus.receive(name, listener);
+      return () => globalMessageBus.removeListener(name, listener);
+    },
+    routePath: () => router.currentRoute.value.path,
+    cameraSwitchProfile: cameraSwitchProfile(appConfig.cameraResolutionOptions),
     back: () => router.back(),
     pageAddress: () => location.href,
     setPowerSave: (enabled) => ipcRenderer.send(enabled ? 'enablePowerSave' : 'disablePowerSave'),
@@ -67,6 +92,17 @@ export function createWindowMeetingController(services: MeetingViewServices, rou
     getMachineId: () => services.getMachineId(),
     addMeetingHistory,
     errorToast: (message, duration) => void ElMessage({ type: 'error', message, ...(duration ? { duration } : {}) }),
+    warningToast: (message) => void ElMessage({ type: 'warning', message }),
+    closeAllToasts: () => ElMessage.closeAll(),
+    showMeetEndTip: () =>
+      void ElMessageBox.alert('', translator.t('meet-is-end'), {
+        customClass: 'MeetingEndMessageBox',
+        confirmButtonText: translator.t('meet-sure'),
+      }).catch(() => undefined),
+    isMeetEndTipVisible: () => document.querySelector('.MeetingEndMessageBox') !== null,
+    backAndShowNetError: () => void meetingHelpers.backAndShowNetError().catch(() => undefined),
+    isOnline: () => navigator.onLine,
+    probeService: () => fetch(getAppConfig().domain, { method: 'GET', signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) }),
     t: (key, values) => translator.t(key, values),
     showEngineError: () => meetingHelpers.showEngineError({ goBack: true }),
     showJoinErrorTip: (phone) =>
