@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../context.js';
 import { ServiceCode, ServiceFailure } from '../envelope.js';
+import { bilingual } from '../texts.js';
 
 /** The client gives up after 59.6 s and the host's card counts down 60 s: an older application is over. */
 export const APPLICATION_LIFETIME_MS = 60_000;
@@ -10,6 +11,7 @@ export const JoinApplyMessage = {
   CLOSED: '该入会申请已处理、已撤回或已过期',
   NOT_MANAGER: '只有会议的主持人或管理员可以处理入会申请',
   NOT_RUNNING: '会议未在进行中',
+  NOT_ACCEPTED: bilingual('该会议不接受您的入会申请', 'This meeting does not accept your application to join'),
 } as const;
 
 export type ApplicationKind = 'meeting' | 'screen';

@@ -7,6 +7,7 @@ import { appVersion } from './appVersion.js';
 import { baseOrg } from './baseOrg.js';
 import { buryingPoint } from './buryingPoint.js';
 import { callCallback } from '../calls/callback.js';
+import { meetingCallout } from '../calls/callout.js';
 import { customer } from './customer.js';
 import { fileQiniu } from './fileQiniu.js';
 import { guestDialog } from './guestDialog.js';
@@ -46,6 +47,7 @@ export const modules: readonly ServiceModule[] = [
   baseOrg,
   imPoll,
   callCallback,
+  meetingCallout,
   imGroups,
   userUpdate,
   accounts,
