@@ -5,24 +5,21 @@ import type { ServiceContext, ServiceModule } from '../context.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
 import { MEETING_ENDED, MeetingMessage, meetingIdSchema, requireCaller, requireMeeting } from '../meetings/access.js';
 import { isJoinLimited } from '../meetings/joinLimits.js';
-import { meetingNotice, onlineManagerIds, pushToUsers } from '../meetings/presiding.js';
+import { DESKTOP_CLIENT, meetingNotice, onlineManagerIds, pushToUsers } from '../meetings/presiding.js';
 import { isCompanyMember, isManager, MeetingStatus, meetingById, RUNNING_STATUSES, userNameOf, type MeetingRow } from '../meetings/store.js';
 import { findServiceUser } from '../users.js';
 import { joinApplicationsOf, JoinApplyMessage, type ApplicationKind, type JoinApplication } from './applications.js';
 
-/** The desktop client, whose members show the tag "PC". */
-const DESKTOP_APP_ID = '219';
-
 /** What a manager's card shows of an application, and what closes it again. */
 function joinApplyOf(ctx: ServiceContext, meeting: MeetingRow, application: JoinApplication): JoinApply {
-  const clientAppId = String(findServiceUser(ctx.db, application.userId)?.clientAppId ?? DESKTOP_APP_ID);
+  const clientAppId = String(findServiceUser(ctx.db, application.userId)?.clientAppId ?? DESKTOP_CLIENT.appId);
   return {
     userId: String(application.userId),
     clientAppId,
     applyId: application.applyId,
     isCompanyUserApply: meeting.company_id === null || isCompanyMember(ctx.db, meeting.company_id, application.userId),
     userName: application.userName,
-    ...(clientAppId === DESKTOP_APP_ID ? { clientAppTag: 'PC' } : {}),
+    ...(clientAppId === DESKTOP_CLIENT.appId ? { clientAppTag: DESKTOP_CLIENT.tag } : {}),
   };
 }
 

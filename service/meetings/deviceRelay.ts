@@ -5,7 +5,7 @@ import { fail, ok, ServiceCode, ServiceFailure } from '../envelope.js';
 import { bilingual } from '../texts.js';
 import { meetingIdSchema } from './access.js';
 import { presenceOf } from './attendance.js';
-import { meetingNotice, memberRefSchema, presidedMeeting, requireOnline } from './presiding.js';
+import { DESKTOP_CLIENT, meetingNotice, memberRefSchema, presidedMeeting, requireOnline } from './presiding.js';
 import { isManager, meetingById } from './store.js';
 
 /** The answer the menu shows as it stands: the member's client cannot take part. */
@@ -18,9 +18,6 @@ export const DeviceRelayMessage = {
 
 /** A host's request lives this long: the menu's loading mask gives up long before. */
 const REQUEST_LIFETIME_MS = 10 * 60_000;
-
-/** The desktop client's application id: the one client that reports and switches its devices. */
-const DESKTOP_APP_ID = '219';
 
 interface DeviceRequest {
   meetingId: string;
@@ -72,8 +69,8 @@ export const meetingDeviceRelay: ServiceModule = (app, ctx) => {
       const caller = authOf(request).userId;
       const meeting = presidedMeeting(ctx, body.meetingId, caller);
       const [member] = requireOnline(ctx, meeting.id, { userId: body.clientUserId, clientAppId: body.clientAppId });
-      if (member!.clientAppId !== DESKTOP_APP_ID) return fail(CLIENT_CANNOT, DeviceRelayMessage.NOT_DESKTOP);
-      const managerAppId = presenceOf(ctx).entriesOf(meeting.id, caller)[0]?.clientAppId ?? DESKTOP_APP_ID;
+      if (member!.clientAppId !== DESKTOP_CLIENT.appId) return fail(CLIENT_CANNOT, DeviceRelayMessage.NOT_DESKTOP);
+      const managerAppId = presenceOf(ctx).entriesOf(meeting.id, caller)[0]?.clientAppId ?? DESKTOP_CLIENT.appId;
       current().push({ meetingId: meeting.id, managerUserId: caller, managerAppId, memberUserId: member!.userId, memberAppId: member!.clientAppId, at: Date.now() });
       ctx.push.pushToUser(
         member!.userId,

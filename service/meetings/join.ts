@@ -10,6 +10,7 @@ import { bilingual } from '../texts.js';
 import { findServiceUser } from '../users.js';
 import { meetingIdSchema, requireCaller, requireMeeting } from './access.js';
 import { isJoinLimited } from './joinLimits.js';
+import { DESKTOP_CLIENT } from './presiding.js';
 import { announce, closeJoinRecord, memberRecordOf, onlineInfoOf, onlineUsersOf, openJoinRecord, presenceOf } from './attendance.js';
 import type { UidKind } from './presence.js';
 import {
@@ -36,9 +37,6 @@ export const JoinMessage = {
   ONLY_HOST_ENDS: bilingual('只有主持人可以结束会议', 'Only the host can end the meeting'),
   UNKNOWN_UID: bilingual('该成员不在会议中', 'This member is not in the meeting'),
 } as const;
-
-/** The client application of this desktop client and the tag its members show. */
-const DESKTOP_CLIENT = { appId: '219', tag: 'PC' } as const;
 
 type MeetingIdRequest = FastifyRequest<{ Params: { meetingId: string } }>;
 

@@ -6,6 +6,7 @@ import { ok } from '../envelope.js';
 import { meetingIdSchema, requireManager, requireMeeting } from './access.js';
 import { onlineUsersOf, presenceOf } from './attendance.js';
 import { requireInsider } from './join.js';
+import { DESKTOP_CLIENT } from './presiding.js';
 import { roleOf, type MeetingRow } from './store.js';
 
 /** `CallStatus` of a not-joined member's row. */
@@ -69,7 +70,7 @@ function offlineUsersOf(ctx: ServiceContext, meeting: MeetingRow, searchKey?: st
         userHeadPic: row.head_pic,
         deptName: row.dept_name ?? '',
         meetingRole: roleOf(db, meeting, row.id),
-        clientAppTag: row.client_app_id === '219' ? 'PC' : '',
+        clientAppTag: row.client_app_id === DESKTOP_CLIENT.appId ? DESKTOP_CLIENT.tag : '',
         callStatus,
         callId: callStatus === CallStatus.CALLING && call ? call.callId : '',
       };

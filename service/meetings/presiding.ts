@@ -13,6 +13,9 @@ export const PresidingMessage = {
   MEMBER_NOT_ONLINE: bilingual('该成员不在会议中', 'This member is not in the meeting'),
 } as const;
 
+/** The client application of the desktop client, the one that reports and switches devices, and the tag its members show. */
+export const DESKTOP_CLIENT = { appId: '219', tag: 'PC' } as const;
+
 /** A member as a body names it: the user and, where one user has several clients, which client. */
 export type MemberRef = MeetingMemberRef;
 
