@@ -266,7 +266,8 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     isMeetEndTipVisible: deps.isMeetEndTipVisible,
     raiseMainWindow: deps.raiseMainWindow,
     routePath: deps.routePath,
-    setTimeout: scopeTimeout,
+    // The tips after a leave outlive the meeting's scope.
+    setTimeout: (run, ms) => void setTimeout(run, ms),
   });
 
   /** Members in the channel whose microphone is on, loudest first. */
@@ -278,7 +279,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     return first ? Number(first.agoraUid) : undefined;
   });
 
-  /** The shown tiles, the own camera first, shares left out. */
+  /** The shown tiles, shares left out. */
   const members = computed<MeetingMember[]>(() =>
     tiles.userListOfLayout2.value
       .filter((tile) => !isScreenShareVideo(tile.agoraUserId, state.screenShareList))
@@ -294,7 +295,8 @@ export function createMeetingController(deps: MeetingControllerDeps) {
           isMainVideo: uid === tiles.mainVideoUid.value,
         };
       })
-      .sort((a, b) => Number(b.isSelf) - Number(a.isSelf)),
+      // The main tile first, then the own camera.
+      .sort((a, b) => Number(b.isMainVideo) - Number(a.isMainVideo) || Number(b.isSelf) - Number(a.isSelf)),
   );
 
   // ---- watchers, for the whole life of the controller

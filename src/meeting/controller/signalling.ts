@@ -39,6 +39,7 @@ export interface SignallingContext {
   /** Shows the main window above all others for a while. */
   raiseMainWindow(ms: number): void;
   routePath(): string;
+  /** A timer that outlives the meeting: the tips it shows come after the leave. */
   setTimeout(run: () => void, ms: number): void;
 }
 
