@@ -208,8 +208,9 @@ describe('the notices of the host actions', () => {
       ['2', '2'],
     ]);
     expect((await memberOf(THIRD))?.meetingRole).toBe(2);
-    // A guest has nothing to ask for.
+    // A guest has nothing to ask for, but may still take a hand down.
     expect((await call(THIRD, `/meeting/v2/info/applyCompereRole/${meetingId}`)).body.resultCode).toBe(ServiceCode.FORBIDDEN);
+    expect((await call(THIRD, `/meeting/v2/info/applyCompereRoleCancle/${meetingId}`)).body.resultCode).toBe(1);
     t.service.db.prepare('DELETE FROM meeting_members WHERE meeting_id = ? AND user_id = ?').run(meetingId, THIRD);
   });
 

@@ -196,7 +196,10 @@ export const meetingHostControls: ServiceModule = (app, ctx) => {
       handler: async (request) => {
         const meeting = requireMeeting(db, (request.params as { meetingId: string }).meetingId);
         const members = requireOnline(ctx, meeting.id, { userId: callerOf(request) });
-        if (!members.every((member) => isAudience(member.role))) throw new ServiceFailure(ServiceCode.FORBIDDEN, HostControlMessage.NOT_AUDIENCE);
+        // Taking a hand down always works: a member made a guest meanwhile still ends the countdown with it.
+        if (type === HandUp.ASKED && !members.every((member) => isAudience(member.role))) {
+          throw new ServiceFailure(ServiceCode.FORBIDDEN, HostControlMessage.NOT_AUDIENCE);
+        }
         for (const member of members) pushRole(ctx, meeting, member, type);
         return ok(null);
       },
