@@ -66,6 +66,7 @@ describe('host commands', () => {
     harness.pushFrame(notice({ action: 'mute', mute: '1', clientAppId: '300' }));
     harness.pushFrame(notice({ action: 'hungup', userId: '10001', clientAppId: '300' }));
     harness.pushFrame(notice({ action: 'close', businessType: 'meeting_refresh', bizId: '5002' }));
+    await vi.advanceTimersByTimeAsync(0);
     expect(harness.controller.state.enableMic).toBe(true);
     expect(harness.controller.state.pageActive).toBe(true);
   });
@@ -92,6 +93,7 @@ describe('host commands', () => {
   it('leaves when this user is hung up, and tells so unless the end box shows', async () => {
     const harness = await joined();
     harness.pushFrame(notice({ action: 'hungup', userId: '10009' }));
+    await vi.advanceTimersByTimeAsync(0);
     expect(harness.controller.state.pageActive).toBe(true);
     harness.pushFrame(notice({ action: 'hungup', userId: '10001', clientAppId: '219' }));
     await vi.advanceTimersByTimeAsync(0);
