@@ -6,11 +6,12 @@ import { seedMeetingNumbers } from './seed.js';
 import { openInbox, notices, type Inbox } from './testInbox.js';
 import { joinAs } from './testJoin.js';
 
-// The running meeting is hosted by 10002; the others join it as members, 10006 stays out.
+// The running meeting is hosted by 10002; the others join it as members, 10007 as a guest, 10006 stays out.
 const PRESIDER = 10002;
 const MEMBER = 10001;
 const OTHER = 10003;
 const THIRD = 10005;
+const GUEST = 10007;
 const OUTSIDER = 10006;
 
 let t: TestService;
@@ -23,15 +24,16 @@ const settingsOf = ({ status, disableSendMsg, allowCloseMute, allowOpenCamera, j
 
 beforeAll(async () => {
   t = await startTestService();
-  for (const id of [PRESIDER, MEMBER, OTHER, THIRD, OUTSIDER]) tokens[id] = (await t.signIn(id)).access_token;
+  for (const id of [PRESIDER, MEMBER, OTHER, THIRD, GUEST, OUTSIDER]) tokens[id] = (await t.signIn(id)).access_token;
   const { body } = await t.call<MeetingInfo>(`/meeting/v3/info/queryInfoByMeetingNumber/${seedMeetingNumbers.running}`, { token: tokens[PRESIDER] });
   meetingId = body.data.id;
   seeded = body.data;
+  t.service.db.prepare('INSERT INTO meeting_members (meeting_id, user_id, role, added_at) VALUES (?, ?, 2, ?)').run(meetingId, GUEST, Date.now());
 });
 afterAll(() => t.close());
 
 beforeEach(async () => {
-  for (const id of [PRESIDER, MEMBER, OTHER, THIRD]) expect((await joinAs(t, meetingId, id, tokens[id]!)).resultCode).toBe(1);
+  for (const id of [PRESIDER, MEMBER, OTHER, THIRD, GUEST]) expect((await joinAs(t, meetingId, id, tokens[id]!)).resultCode).toBe(1);
 });
 
 const call = (userId: number, route: string, body?: unknown) => t.call(route, { token: tokens[userId], body });
@@ -41,7 +43,7 @@ const infoAs = async (userId: number) => (await t.call<MeetingInfo>(`/meeting/v2
 
 async function inboxes(): Promise<Record<number, Inbox>> {
   const boxes: Record<number, Inbox> = {};
-  for (const id of [PRESIDER, MEMBER, OTHER, THIRD, OUTSIDER]) boxes[id] = await openInbox(t, tokens[id]!);
+  for (const id of [PRESIDER, MEMBER, OTHER, THIRD, GUEST, OUTSIDER]) boxes[id] = await openInbox(t, tokens[id]!);
   return boxes;
 }
 
@@ -77,13 +79,13 @@ const send = (userId: number, route: string, body?: unknown) =>
   call(userId, route.replace('MEETING', meetingId), body === undefined ? undefined : { meetingId, ...claims, ...body, ...(route.includes('callout') ? { bizId: meetingId } : {}) });
 
 describe('who may preside', () => {
-  it.each(hostActions)('%s: refused to a member and to an outsider whatever the body claims, and nothing is pushed', async (_name, route, body) => {
+  it.each(hostActions)('%s: refused to a member, a guest and an outsider whatever the body claims, and nothing is pushed', async (_name, route, body) => {
     const boxes = await inboxes();
-    for (const caller of [MEMBER, OUTSIDER]) {
+    for (const caller of [MEMBER, GUEST, OUTSIDER]) {
       const answer = await send(caller, route, body);
       expect(answer.body.resultCode, `${caller}: ${answer.body.resultMsg}`).toBe(ServiceCode.FORBIDDEN);
     }
-    for (const id of [PRESIDER, MEMBER, OTHER, THIRD, OUTSIDER]) expect(notices(await boxes[id]!.take())).toEqual([]);
+    for (const id of [PRESIDER, MEMBER, OTHER, THIRD, GUEST, OUTSIDER]) expect(notices(await boxes[id]!.take())).toEqual([]);
     expect(await memberOf(OTHER)).toMatchObject({ userName: `member ${OTHER}`, meetingRole: 4, forbidAudio: 0 });
     expect(settingsOf(await infoAs(PRESIDER))).toEqual(settingsOf(seeded));
   });
