@@ -186,7 +186,7 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     resetUserConfig: vi.fn(async () => undefined),
     forgetJoinClick: vi.fn(),
     showCompanyDissolveTip: vi.fn(),
-    openTipWindow: null,
+    openTipWindow: null as MeetingControllerDeps['openTipWindow'],
     localStorage: { removeItem: vi.fn() },
     unloadTarget,
     now: () => Date.now(),
