@@ -201,6 +201,13 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   };
   const tiles = createTiles({ state, engine: () => rtcEngine.value, log, fetchUserName, setTimeout: scopeTimeout });
 
+  /** Tiles whose camera is on, the own camera and share left out. */
+  const remoteVideoUids = computed(() =>
+    state.userListOfLayout
+      .map((tile) => tile.agoraUserId)
+      .filter((uid) => uid !== state.local && uid !== state.localVideoSource && state.cameraStateMap[uid] === true),
+  );
+
   function showOneDeviceError(kind: DeviceKind): void {
     state.devicesErrorModules = [kind];
     state.isShowDevicesError = true;
@@ -324,6 +331,11 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     watch(canShowUserList, (can) => {
       if (!can) state.isShowPresider = false;
     });
+    // The streams each tile receives follow the layout: compared by content, not by list identity.
+    watch(
+      () => [remoteVideoUids.value.join(), state.layoutType, state.hasMiniCamera, tiles.mainVideoUid.value],
+      () => tiles.setVideoType(),
+    );
   });
 
   // ---- small operations on the state
