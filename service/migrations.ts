@@ -1,3 +1,4 @@
+import { meetingControlsSchema } from './meetings/controlsSchema.js';
 import { meetingSecretFailuresSchema, meetingsSchema } from './meetings/schema.js';
 
 /** One numbered schema step; `version` runs 1, 2, 3… in list order. */
@@ -165,4 +166,5 @@ export const migrations: readonly Migration[] = [
     -- JSON list of {btnAction, btnText}, matched to the Chinese list by btnAction.
     ALTER TABLE guest_dialog_config ADD COLUMN notice_buttons_en TEXT NOT NULL DEFAULT '[]';`,
   },
+  { version: 13, name: 'meeting_controls', sql: meetingControlsSchema },
 ];

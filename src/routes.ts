@@ -19,6 +19,11 @@ function notBuilt(description: string) {
   return { component: NotBuiltPage, props: { description } };
 }
 
+async function addToMeetingHistory(userId: string, meetingNumber: string): Promise<void> {
+  const { createMeetingNumberHistory } = await import('./management/index.js');
+  createMeetingNumberHistory({ storage: window.localStorage, now: () => Date.now() }).addMeetingHistory(userId, meetingNumber);
+}
+
 /** A frame whose child is not cached on its own. */
 function notBuiltFrame(description: string) {
   return { component: NotBuiltPage, props: { description, childView: 'plain' as const } };
@@ -36,7 +41,13 @@ export const routes: RouteRecordRaw[] = [
   { path: '/FixedSystemTip', name: 'FixedSystemTip', component: () => import('./shell/small-windows/FixedSystemTip.vue') },
   { path: '/AppUpdate', name: 'AppUpdate', ...notBuilt('main-not-built-update') },
   { path: '/Home', name: 'Home', ...notBuilt('main-not-built-home') },
-  { path: '/Meeting', name: 'Meeting', ...notBuilt('会议页') },
+  {
+    path: '/Meeting',
+    name: 'Meeting',
+    component: () => import('./meeting/index.js').then((m) => m.MeetingView),
+    // The meeting page adds the number to the history of numbers that the join page keeps.
+    props: { addMeetingHistory: (userId: string, number: string) => void addToMeetingHistory(userId, number) },
+  },
   { path: '/ScreenShareFloatWindow', name: 'ScreenShareFloatWindow', ...notBuilt('main-not-built-share-bar') },
   { path: '/MeetingAnnotationConfirm', name: 'MeetingAnnotationConfirm', ...notBuilt('main-not-built-annotation') },
   { path: '/MeetingViewPerformanceAlert', name: 'MeetingViewPerformanceAlert', ...notBuilt('main-not-built-performance') },

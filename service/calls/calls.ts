@@ -56,6 +56,8 @@ export interface Calls {
   answer(calleeId: number, answer: { bizId: string; callId: string; type: string }): Call;
   /** The ringing call between these users for this meeting, the latest first. */
   ringing(fromUserId: number, toUserId: number, meetingId: string): Call | undefined;
+  /** The last call to the user for the meeting, from whoever. */
+  latestTo(toUserId: number, meetingId: string): Call | undefined;
   find(callId: string): Call | undefined;
 }
 
@@ -159,6 +161,11 @@ function createCalls({ db, push }: ServiceContext): Calls {
       return [...byId.values()]
         .reverse()
         .find((call) => call.state === 'ringing' && call.fromUserId === fromUserId && call.toUserId === toUserId && call.meetingId === meetingId);
+    },
+
+    latestTo(toUserId, meetingId) {
+      const call = [...byId.values()].reverse().find((entry) => entry.toUserId === toUserId && entry.meetingId === meetingId);
+      return call && { ...call };
     },
 
     find(callId) {

@@ -11,6 +11,7 @@ export const JoinApplyMessage = {
   CLOSED: bilingual('该入会申请已处理、已撤回或已过期', 'This join request has already been handled or withdrawn, or has expired.'),
   NOT_MANAGER: bilingual('只有会议的主持人或管理员可以处理入会申请', "Only the meeting's host or managers can handle join requests."),
   NOT_RUNNING: bilingual('会议未在进行中', "The meeting isn't in progress."),
+  NOT_ACCEPTED: bilingual('该会议不接受您的入会申请', 'This meeting does not accept your application to join'),
 } as const;
 
 export type ApplicationKind = 'meeting' | 'screen';
@@ -34,6 +35,8 @@ export interface JoinApplications {
   /** Closes a pending application with the answer and tells the requester; an application that is over refuses. */
   answer(applyId: string, approved: boolean): JoinApplication;
   withdraw(applyId: string): void;
+  /** A manager approved an application of the user for the meeting, and it has not expired. */
+  approvedFor(meetingId: string, userId: number): boolean;
 }
 
 const stores = new WeakMap<ServiceContext, JoinApplications>();
@@ -103,6 +106,13 @@ export function createJoinApplications(ctx: Pick<ServiceContext, 'push' | 'log'>
     withdraw(applyId) {
       const application = applications.get(applyId);
       if (application?.status === 'pending') application.status = 'withdrawn';
+    },
+
+    approvedFor(meetingId, userId) {
+      forgetExpired();
+      return [...applications.values()].some(
+        (application) => application.meetingId === meetingId && application.userId === userId && application.status === 'approved',
+      );
     },
   };
 }

@@ -1,14 +1,35 @@
 import type { ServiceModule } from '../context.js';
+import { meetingBaseConfig } from './baseConfig.js';
+import { meetingComments } from './comments.js';
 import { orgContacts } from './contacts.js';
+import { meetingDeviceRelay } from './deviceRelay.js';
 import { meetingHistory } from './history.js';
+import { meetingHostControls } from './hostControls.js';
 import { meetingInfo } from './info.js';
+import { meetingJoin } from './join.js';
+import { meetingJoinLimits } from './joinLimits.js';
+import { meetingMemberLists } from './memberLists.js';
 import { meetingRooms } from './rooms.js';
+import { meetingSatisfaction } from './satisfaction.js';
+import { meetingSettings } from './settings.js';
 
 export { seedMeetings } from './seed.js';
 
-/** The meeting domain: records and the road into a meeting, personal rooms, history, the organisation's contacts. */
+/**
+ * The meeting domain: records and the road into a meeting, joining and leaving, the host's controls and
+ * settings, the member lists, comments and feedback, personal rooms, history, the organisation's contacts.
+ */
 export const meetings: ServiceModule = (app, ctx) => {
   meetingInfo(app, ctx);
+  meetingJoin(app, ctx);
+  meetingBaseConfig(app, ctx);
+  meetingHostControls(app, ctx);
+  meetingSettings(app, ctx);
+  meetingJoinLimits(app, ctx);
+  meetingMemberLists(app, ctx);
+  meetingDeviceRelay(app, ctx);
+  meetingComments(app, ctx);
+  meetingSatisfaction(app, ctx);
   meetingRooms(app, ctx);
   meetingHistory(app, ctx);
   orgContacts(app, ctx);

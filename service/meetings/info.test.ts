@@ -5,6 +5,7 @@ import { startTestService, type TestService } from '../testSupport.js';
 import { MeetingMessage, MEETING_ENDED } from './access.js';
 import { checkSecret, SECRET_ATTEMPT_LIMIT, SECRET_ATTEMPT_WINDOW_MS, TOO_MANY_ATTEMPTS } from './attempts.js';
 import { seedMeetingNumbers as numbers, seedSecrets } from './seed.js';
+import { joinAs } from './testJoin.js';
 
 let t: TestService;
 const tokens: Record<number, string> = {};
@@ -73,10 +74,12 @@ describe('meeting look-up', () => {
 });
 
 describe('starting a meeting', () => {
-  it('lets only the presider start it; a started meeting is running and its channel takes tokens', async () => {
+  it('lets only the presider start it; a started meeting is running and takes joins and their tokens', async () => {
     const meeting = await byNumber(numbers.notStarted, 10001);
-    const tokenBody = { body: { meetingId: meeting.id, agoraUids: [11] }, token: tokens[10001] };
-    expect((await t.call('/meeting/v3/info/getAgoraToken', tokenBody)).body.resultCode).toBe(ServiceCode.NOT_FOUND);
+    const early = await joinAs(t, meeting.id, 10001, tokens[10001]!);
+    expect(early.resultCode).toBe(ServiceCode.FORBIDDEN);
+    const tokenBody = { body: { meetingId: meeting.id, agoraUids: [early.uids.camera] }, token: tokens[10001] };
+    expect((await t.call('/meeting/v3/info/getAgoraToken', tokenBody)).body.resultCode).toBe(ServiceCode.FORBIDDEN);
 
     const refused = await t.call(`/meeting/v2/info/startMeeting/${meeting.id}`, { token: tokens[10002] });
     expect(refused.body).toMatchObject({ resultCode: ServiceCode.FORBIDDEN, resultMsg: MeetingMessage.NOT_PRESIDER.zh });
@@ -87,8 +90,10 @@ describe('starting a meeting', () => {
     const again = await t.call<MeetingInfo>(`/meeting/v2/info/startMeeting/${meeting.id}`, { token: tokens[10001] });
     expect(again.body.data.realBeginTime).toBe(started.body.data.realBeginTime);
 
+    expect((await joinAs(t, meeting.id, 10001, tokens[10001]!, early.uids)).resultCode).toBe(1);
     const issued = await t.call<{ agoraTokenList: unknown[] }>('/meeting/v3/info/getAgoraToken', tokenBody);
     expect(issued.body.data.agoraTokenList).toHaveLength(1);
+    await t.call(`/meeting/v2/info/leaveMeeting/${meeting.id}/10001`, { token: tokens[10001] });
   });
 
   it('refuses to start an ended meeting, and the guest path does not exist', async () => {

@@ -6,6 +6,7 @@ import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
 import { rtcServiceOf } from '../rtc/index.js';
 import { MEETING_ENDED, MeetingMessage, meetingIdSchema, requireCaller, requireMeeting } from './access.js';
 import { checkSecret } from './attempts.js';
+import { presenceOf } from './attendance.js';
 import {
   MeetingRole,
   MeetingStatus,
@@ -169,6 +170,8 @@ export const meetingInfo: ServiceModule = (app, ctx) => {
       const confirmed =
         meeting.allow_join_pwd !== 1 ||
         checkSecret(db, { meetingId: meeting.id, userId: caller, kind: 'joinPwd', expected: meeting.join_pwd, given: body.joinPwd });
+      // The join checks the password again: it admits whoever confirmed this password lately.
+      if (confirmed && meeting.allow_join_pwd === 1) presenceOf(ctx).confirmPassword(meeting.id, caller, meeting.join_pwd);
       const answer: ConfirmJoinPwdAnswer = { confirmStatus: confirmed ? 1 : 0 };
       return ok(answer);
     },

@@ -4,6 +4,7 @@ import { ServiceCode } from '../envelope.js';
 import { startTestService, type TestService } from '../testSupport.js';
 import { MeetingMessage } from './access.js';
 import { personalNumberOf, SECOND_NUMBER_OF_10001 } from './seed.js';
+import { joinAs } from './testJoin.js';
 
 let t: TestService;
 const tokens: Record<number, string> = {};
@@ -71,9 +72,10 @@ describe('instant meeting in the personal room', () => {
 
     const running = await t.call<MeetingInfo>(`/meeting/videocomm/getStartingMeeting/${number}`, { token: tokens[10003] });
     expect(running.body.data.id).toBe(first.body.data.id);
+    const joined = await joinAs(t, first.body.data.id, 10003, tokens[10003]!);
     const token = await t.call('/meeting/v3/info/getAgoraToken', {
       token: tokens[10003],
-      body: { meetingId: first.body.data.id, agoraUids: [7] },
+      body: { meetingId: first.body.data.id, agoraUids: [joined.uids.camera] },
     });
     expect(token.body.resultCode).toBe(1);
   });

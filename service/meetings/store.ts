@@ -34,6 +34,10 @@ export interface MeetingRow {
   allow_join_apply: number;
   recording_process: number;
   created_at: number;
+  disable_send_msg: number;
+  allow_close_mute: number;
+  allow_open_camera: number;
+  only_one_screen: number;
 }
 
 interface MemberRow {
@@ -92,9 +96,19 @@ export function managerIdsOf(db: ServiceDb, meeting: MeetingRow): string[] {
 
 export function roleOf(db: ServiceDb, meeting: MeetingRow, userId: number): number {
   if (userId === meeting.presider_id) return MeetingRole.PRESIDER;
-  const role = memberOf(db, meeting.id, userId)?.role;
-  // A member row never makes a second presider: the host is the meeting's presider alone.
-  return role === undefined || role === MeetingRole.PRESIDER ? MeetingRole.AUDIENCE : role;
+  const member = memberOf(db, meeting.id, userId);
+  if (member === undefined) return MeetingRole.AUDIENCE;
+  // A member row makes a second presider only together with the manager mark a host gave it.
+  if (member.role === MeetingRole.PRESIDER) return member.is_manager === 1 ? MeetingRole.PRESIDER : MeetingRole.AUDIENCE;
+  return member.role;
+}
+
+/** A role the host gave: a presider becomes a manager of the meeting, any other role stops being one. */
+export function setMemberRole(db: ServiceDb, meetingId: string, userId: number, role: number): void {
+  db.prepare(
+    `INSERT INTO meeting_members (meeting_id, user_id, role, is_manager, added_at) VALUES (@meetingId, @userId, @role, @manager, @now)
+     ON CONFLICT (meeting_id, user_id) DO UPDATE SET role = excluded.role, is_manager = excluded.is_manager`,
+  ).run({ meetingId, userId, role, manager: role === MeetingRole.PRESIDER ? 1 : 0, now: Date.now() });
 }
 
 /** The presider, the named managers and whoever took the meeting over with its management key. */
@@ -113,10 +127,14 @@ export function isCompanyMember(db: ServiceDb, companyId: number | null, userId:
   return db.prepare('SELECT 1 FROM memberships WHERE user_id = ? AND company_id = ?').get(userId, companyId) !== undefined;
 }
 
+/** Named for the meeting: its creator, its host or one of its member rows. */
+export function isNamedMember(db: ServiceDb, meeting: MeetingRow, userId: number): boolean {
+  return userId === meeting.creator_id || userId === meeting.presider_id || memberOf(db, meeting.id, userId) !== undefined;
+}
+
 /** Named for the meeting, its creator or host, or someone who was in it. */
 export function isParticipant(db: ServiceDb, meeting: MeetingRow, userId: number): boolean {
-  if (userId === meeting.creator_id || userId === meeting.presider_id) return true;
-  if (memberOf(db, meeting.id, userId)) return true;
+  if (isNamedMember(db, meeting, userId)) return true;
   return db.prepare('SELECT 1 FROM meeting_join_records WHERE meeting_id = ? AND user_id = ?').get(meeting.id, userId) !== undefined;
 }
 
@@ -172,10 +190,10 @@ export function meetingInfoFor(db: ServiceDb, meeting: MeetingRow, userId: numbe
     isBelongCompanyUser: meeting.company_only ? isCompanyMember(db, meeting.company_id, userId) : null,
     forbidNonCompanyUserApply: on(meeting.forbid_non_company_apply),
     managerIds: managerIdsOf(db, meeting),
-    disableSendMsg: 0,
-    allowCloseMute: 1,
-    allowOpenCamera: 1,
-    onlyOneScreen: 0,
+    disableSendMsg: on(meeting.disable_send_msg),
+    allowCloseMute: on(meeting.allow_close_mute),
+    allowOpenCamera: on(meeting.allow_open_camera),
+    onlyOneScreen: on(meeting.only_one_screen),
     pushflowUserId: '',
     openCloudRecording: 0,
     openPushflow: 0,

@@ -7,6 +7,8 @@ import { appVersion } from './appVersion.js';
 import { baseOrg } from './baseOrg.js';
 import { buryingPoint } from './buryingPoint.js';
 import { callCallback } from '../calls/callback.js';
+import { meetingCallout } from '../calls/callout.js';
+import { customer } from './customer.js';
 import { fileQiniu } from './fileQiniu.js';
 import { guestDialog } from './guestDialog.js';
 import { guestLogin } from './guestLogin.js';
@@ -45,6 +47,7 @@ export const modules: readonly ServiceModule[] = [
   baseOrg,
   imPoll,
   callCallback,
+  meetingCallout,
   imGroups,
   userUpdate,
   accounts,
@@ -52,6 +55,7 @@ export const modules: readonly ServiceModule[] = [
   rtcSignalling,
   rtcProbe,
   meetings,
+  customer,
   recordingFiles,
   workbench,
   webPageRoutes,

@@ -1,11 +1,11 @@
 import { authOf } from '../auth.js';
 import type { ServiceContext, ServiceModule } from '../context.js';
-import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
+import { ok } from '../envelope.js';
+import { admittedChannel } from '../meetings/rtcAdmission.js';
 import { serviceSettings } from '../settings.js';
 import { RTC_HUB_PATH } from '../../src/platform/rtc/protocol.js';
 import { RtcHub, type PushEntry } from './hub.js';
 import { signRtcToken } from './token.js';
-import { bilingual } from '../texts.js';
 
 export const DEFAULT_TOKEN_LIFETIME_S = 86_400;
 
@@ -54,7 +54,7 @@ const uidSchema = { type: 'integer', minimum: 1, maximum: 4294967295 };
 export const rtcSignalling: ServiceModule = (app, ctx) => {
   const rtc = rtcServiceOf(ctx);
 
-  // The tokens of a meeting's channel for the caller's RTC uids.
+  // The tokens of a meeting's channel for the caller's own RTC uids, once a join admitted the caller.
   app.post(
     '/meeting/v3/info/getAgoraToken',
     {
@@ -70,12 +70,13 @@ export const rtcSignalling: ServiceModule = (app, ctx) => {
       },
     },
     async (request) => {
-      authOf(request);
       const { meetingId, agoraUids } = request.body as { meetingId: string | number; agoraUids: number[] };
-      const channel = rtc.meetingChannels.get(String(meetingId));
-      if (!channel) {
-        throw new ServiceFailure(ServiceCode.NOT_FOUND, bilingual(`会议 ${meetingId} 未在进行中`, `Meeting ${meetingId} isn't in progress.`));
-      };
+      const channel = admittedChannel(ctx, {
+        caller: authOf(request).userId,
+        meetingId: String(meetingId),
+        uids: agoraUids,
+        testChannel: rtc.meetingChannels.get(String(meetingId)),
+      });
       return ok({ agoraTokenList: agoraUids.map((uid) => ({ uid, token: rtc.issueToken(channel, uid) })) });
     },
   );

@@ -1,12 +1,19 @@
 import type { ServiceModule } from '../context.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
+import { onlineUsersOf, presenceOf } from '../meetings/attendance.js';
 import { registerChannel } from '../meetings/info.js';
-import { MeetingStatus, RUNNING_STATUSES, meetingById, meetingByNumber } from '../meetings/store.js';
+import { MeetingStatus, RUNNING_STATUSES, meetingById, meetingByNumber, type MeetingRow } from '../meetings/store.js';
 
 const statuses = Object.values(MeetingStatus);
 
 export const meetingHooks: ServiceModule = (app, ctx) => {
   const { db } = ctx;
+
+  function meetingOf(meetingNumber: string): MeetingRow {
+    const meeting = meetingByNumber(db, meetingNumber);
+    if (!meeting) throw new ServiceFailure(ServiceCode.NOT_FOUND, `No meeting ${meetingNumber}`);
+    return meeting;
+  }
 
   // Puts the meeting a number names now into a status, with the start and end times that go with it.
   app.post(
@@ -22,8 +29,7 @@ export const meetingHooks: ServiceModule = (app, ctx) => {
     },
     async (request) => {
       const { meetingNumber, status } = request.body as { meetingNumber: string; status: number };
-      const meeting = meetingByNumber(db, meetingNumber);
-      if (!meeting) throw new ServiceFailure(ServiceCode.NOT_FOUND, `No meeting ${meetingNumber}`);
+      const meeting = meetingOf(meetingNumber);
       const now = Date.now();
       db.prepare(
         `UPDATE meetings SET status = @status,
@@ -45,4 +51,33 @@ export const meetingHooks: ServiceModule = (app, ctx) => {
       .all(meetingNumber);
     return ok(rows);
   });
+
+  // The members online in the meeting a number names now, as the member panel lists them.
+  app.get('/meetings/online/:meetingNumber', async (request) =>
+    ok(onlineUsersOf(presenceOf(ctx), meetingOf((request.params as { meetingNumber: string }).meetingNumber).id)),
+  );
+
+  // How many members the meeting holds and how much meeting time its account has left; the service sets no limit itself.
+  app.post(
+    '/meetings/limits',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['meetingNumber'],
+          properties: {
+            meetingNumber: { type: 'string', minLength: 1 },
+            capacity: { type: 'integer', minimum: 0 },
+            remainingSeconds: { type: 'integer' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { meetingNumber, ...limits } = request.body as { meetingNumber: string; capacity?: number; remainingSeconds?: number };
+      const meeting = meetingOf(meetingNumber);
+      presenceOf(ctx).setLimits(meeting.id, limits);
+      return ok(presenceOf(ctx).limitsOf(meeting.id));
+    },
+  );
 };

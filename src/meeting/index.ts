@@ -1,4 +1,5 @@
 export { clearAgoraShareProcess, getProcessList } from './process-cleaner.js';
+export { default as MeetingView } from './view/MeetingView.vue';
 export {
   captureRegion,
   createRtcConstants,

@@ -94,7 +94,7 @@ describe('my meeting room', () => {
     expect(query.meetingInfo).toMatchObject({ id: running.id, meetingNumber: room.meetingNumber, name: '张伟发起的会议', meetingType: 'now' });
     const meeting = query.meetingInfo as MeetingInfo;
     expect(meeting.endTime - meeting.beginTime).toBe(30 * 60_000);
-    await main.getByText('会议页尚未构建').waitFor();
+    await main.locator('.meeting-page').waitFor();
     // Every request the two presses set going has been answered, and those that followed them.
     await serviceRequests.settled();
     serviceRequests.stop();

@@ -72,8 +72,8 @@ describe('the join page', () => {
     // The click was stamped for the join-latency statistic of the meeting.
     const clickTime = await main.evaluate(() => (window as unknown as TestWindow).__morvikTest.services.meetStatsData.joinMeetBtnClickTime);
     expect(clickTime).toBeGreaterThanOrEqual(clickedAfter);
-    // The meeting page is a placeholder still.
-    await main.getByText('会议页尚未构建').waitFor();
+    // The meeting page opens and joins.
+    await main.locator('.meeting-page').waitFor();
   });
 
   it('keeps the joined number for the drop-down once the user is back', async () => {

@@ -1,0 +1,921 @@
+// The meeting controller of the main window: one for every meeting of the window's life. Each entry
+// (`activated`) joins on the service and in the RTC channel; each exit (`deactivated`) stops what the
+// entry started and releases the engine. Everything a meeting starts belongs to that meeting's scope, and
+// every late callback checks that its meeting is still the current one.
+import { computed, effectScope, reactive, shallowRef, watch } from 'vue';
+import type { AgoraUserInfo, BaseConfig, DoctorInfo, JoinMeetingBody, JoinUser, MeetingApi, MeetingInfo, OnlineInfo, SocketFrame } from '../../core/api/index.js';
+import { AppUserType, MeetingRole, MicPermission } from '../../core/enums/index.js';
+import type { Log } from '../../core/log/index.js';
+import type { StoredConfig } from '../../core/storage/index.js';
+import type { UserInfo } from '../../core/store/index.js';
+import type { RtcEngine, RtcEngineEvents, VideoEncoderConfiguration } from '../../platform/rtc/index.js';
+import { RtcClientRole, volumeIndicationInterval } from '../rtc/rtc-constants.js';
+import type { ConfigPro } from '../rtc/rtc-engine-service.js';
+import { joinFailureText } from './join-failure.js';
+import { withoutSecrets } from './meeting-log.js';
+import { canIUse, isPresiderOrGuest, type ModeEntryLike } from './meeting-roles.js';
+import { CORE_FIELDS, getInitData, type AudioVolumeStat, type CostInfo, type DeviceKind, type LeaveChoice, type UserState } from './meeting-state.js';
+import { createOnlineHeartbeat, isHeartbeatStalled, type OnlineHeartbeat } from './online-heartbeat.js';
+import type { MeetingEntryQuery } from './entry-query.js';
+import { createMediaSwitches, USER_CLICK } from './media-switches.js';
+import { createRtcEvents } from './rtc-events.js';
+import { DisposableScope } from './scope.js';
+import { createSignalling } from './signalling.js';
+import { createTiles } from './tiles.js';
+import { getAgoraUsersSortByVolume, isEnableMic, isScreenShareVideo } from './uid-helpers.js';
+import { addUsageTick, audioVolumeStatsForHeartbeat, costInfoForHeartbeat, emptyCostInfo, initAudioVolumeStats, USAGE_TICK_MS } from './usage.js';
+
+export const CLOCK_TICK_MS = 1000;
+/** Without the engine's channel join by then, the join has failed. */
+export const JOIN_CHECK_MS = 15_000;
+const JOIN_ERROR_TIP_DELAY_MS = 200;
+/** The longest wait for the engine's "leavechannel" before it is released anyway. */
+export const LEAVE_CHANNEL_WAIT_MS = 800;
+const USER_NAME_ATTEMPTS = 10;
+const USER_NAME_RETRY_MS = 5200;
+const PRESIDER_LOOKUP_DELAY_MS = 500;
+const TIP_WINDOW_DELAY_MS = 3000;
+const ERROR_TOAST_MS = 5000;
+const CHANNEL_PROFILE_LIVE = 1;
+const AUDIO_PROFILE_DEFAULT = 0;
+const AUDIO_SCENARIO_CHATROOM = 1;
+const VOLUME_SMOOTH = 3;
+const RENDER_MODE = 2;
+export const SPEAKER_RANKING_MS = 2000;
+/** The share control bar's switches of the own media. */
+const SHARE_BAR_SWITCHES = ['ScreenShareToggleMic', 'ScreenShareToggleCamera', 'ScreenShareToggleSpeaker'] as const;
+
+type Answer = Promise<{ data: { resultCode?: number; resultMsg?: string; data?: unknown } }>;
+
+export interface MeetingControllerDeps {
+  meetingApi: Pick<
+    MeetingApi,
+    | 'getAgoraUserId'
+    | 'getScreenShareAgoraId'
+    | 'joinMeetingV4'
+    | 'getDoctorInfo'
+    | 'leaveMeeting'
+    | 'closeMeeting'
+    | 'getAgoraToken'
+    | 'getBaseConfig'
+    | 'getModuleConfigList'
+    | 'isAllowUseModule'
+    | 'getUserInfo'
+    | 'onlineHeartbeat'
+    | 'getMeetingInfoById'
+  >;
+  store: {
+    state: { user: UserInfo | null; isGuest: boolean; companyDissolveTrigger: boolean };
+    getters: { userNameOfOrg?: unknown };
+  };
+  agentAppId: string;
+  log: Pick<Log, 'logInfo' | 'logError'>;
+  localConfig: { getConfig(): Promise<StoredConfig> };
+  rtc: {
+    getRtcEngine(): RtcEngine | null;
+    clearRtcEngine(): void;
+    /** With an App ID: that one for this meeting's engine only. */
+    setAppId(env?: string, appId?: string): void;
+    setOptions(options?: Partial<ConfigPro> | null): void;
+    getCameraResolution(config?: StoredConfig | null): VideoEncoderConfiguration;
+  };
+  /** The encoder profile used while the camera is switched. */
+  cameraSwitchProfile: VideoEncoderConfiguration;
+  /** The engine's add-on log file. */
+  addonLogPath: string;
+  appSocket: {
+    readonly currentSocket: (Pick<EventTarget, 'addEventListener' | 'removeEventListener'> & { reconnect?(): void }) | null;
+    startPolling(isGuest?: boolean): void;
+    stopPolling(): void;
+    isExpiredMessage(frame: SocketFrame): boolean;
+    addMessageHistory(frame: SocketFrame): void;
+  };
+  mainWindow: { show(): unknown };
+  /** Shows the main window above all others for a while. */
+  raiseMainWindow(ms: number): void;
+  /** Listens to a global message; the handler gets the window the host names as its sender. */
+  receiveGlobalMessage(name: string, handler: (senderId: number, data: unknown) => void): () => void;
+  routePath(): string;
+  /** Going back one page leaves the meeting page, which runs `deactivated`. */
+  back(): void;
+  pageAddress(): string;
+  /** The host message "disablePowerSave" (false) or "enablePowerSave" (true). */
+  setPowerSave(enabled: boolean): void;
+  sendGlobalMessage(name: string, data: unknown): void;
+  getMachineId(): Promise<string>;
+  addMeetingHistory(userId: string, meetingNumber: string): void;
+  errorToast(text: string, duration?: number): void;
+  warningToast(text: string): void;
+  closeAllToasts(): void;
+  showMeetEndTip(meetingId: string, isGuest: boolean): void;
+  isMeetEndTipVisible(): boolean;
+  /** Back one page and the network error box of the join. */
+  backAndShowNetError(): void;
+  isOnline(): boolean;
+  /** A plain GET of the service's base address. */
+  probeService(): Promise<unknown>;
+  t(key: string, values?: unknown[]): string;
+  /** The engine error box: back one page, then the restart confirm. */
+  showEngineError(): Promise<void>;
+  showJoinErrorTip(phone: string): void;
+  resetUserConfig(): Promise<void>;
+  /** Forgets the join-button click of the join-latency statistic. */
+  forgetJoinClick(): void;
+  showCompanyDissolveTip(): void;
+  /** The hidden tip window; null where it is not offered (old Windows). */
+  openTipWindow: (() => Promise<{ close(): unknown }>) | null;
+  localStorage: Pick<Storage, 'removeItem'>;
+  /** Where the window's unload request arrives. */
+  unloadTarget: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+  now(): number;
+}
+
+/** One entry to the meeting page: what it started, and whether it has told the service it left. */
+interface Entry {
+  readonly id: number;
+  readonly scope: DisposableScope;
+  query: MeetingEntryQuery;
+  leftOnService: boolean;
+  /** A leave was asked for: a second request does nothing. */
+  leaving: boolean;
+  joinChecked: boolean;
+  heartbeat: OnlineHeartbeat | null;
+  settings: StoredConfig;
+}
+
+export interface MeetingMember {
+  uid: number;
+  userName: string;
+  isSelf: boolean;
+  cameraOn: boolean;
+  micOn: boolean;
+  isMainVideo: boolean;
+}
+
+const isMeetingRecord = (value: unknown): value is MeetingInfo =>
+  typeof value === 'object' && value !== null && (value as Partial<MeetingInfo>).id !== undefined && (value as Partial<MeetingInfo>).id !== '';
+
+export function createMeetingController(deps: MeetingControllerDeps) {
+  const { meetingApi, log, t } = deps;
+  const state = reactive(getInitData());
+  const rtcEngine = shallowRef<RtcEngine | null>(null);
+  let entries = 0;
+  let current: Entry | null = null;
+  /** The previous meeting's release; the next entry starts after it. */
+  let teardown: Promise<void> = Promise.resolve();
+  let tipWindow: { close(): unknown } | null = null;
+  let costInfo: Record<string, CostInfo> = {};
+  let audioVolumeStats: AudioVolumeStat[] | undefined;
+
+  const isCurrent = (entry: Entry): boolean => current === entry && state.pageActive;
+
+  // ---- derived values
+
+  const userId = computed(() => String(deps.store.state.user?.userId ?? ''));
+  const meetingId = computed(() => String(state.meetingInfo.id ?? ''));
+  const meetingNumber = computed(() => String(state.meetingInfo.meetingNumber ?? ''));
+  const modeConfig = computed(() => state.meetingInfo.modeConfig ?? {});
+  const iAmPresider = computed(() => state.role === MeetingRole.PRESIDER);
+  const iAmGuest = computed(() => state.role === MeetingRole.GUEST);
+  const iAmPresiderOrGuest = computed(() => isPresiderOrGuest(state.role));
+  const iAmInvitedAudience = computed(() => state.role === MeetingRole.INVITED_AUDIENCE);
+  const iAmAudience = computed(() => state.role === MeetingRole.AUDIENCE);
+  const canIUseEntry = (entry: ModeEntryLike | undefined, fallback = false) => canIUse(state.role, entry, fallback);
+  const canShowUserList = computed(() => iAmPresider.value || canIUseEntry(modeConfig.value.lookComperes));
+  const isShowInviteToMeeting = computed(() => canIUseEntry(modeConfig.value.share));
+  const isSelf = (id: unknown): boolean => String(id) === userId.value;
+
+  const disallowOpenMic = computed(() => Number(state.meetingInfo.allowCloseMute) === MicPermission.disallowOpenMic);
+  const disallowOpenCamera = computed(() => Number(state.meetingInfo.allowOpenCamera) === 0);
+  const isOnlyShareScreen = (): boolean => current?.query.isOnlyShareScreen === true;
+
+  /** Starts the name look-up of the current meeting. */
+  const fetchUserName = (uid: number) => {
+    if (current) getUserNamePro(current, uid);
+  };
+  const scopeTimeout = (run: () => void, ms: number): (() => void) => {
+    const handle = setTimeout(run, ms);
+    const cancel = () => clearTimeout(handle);
+    current?.scope.add(cancel);
+    return cancel;
+  };
+  const tiles = createTiles({ state, engine: () => rtcEngine.value, log, fetchUserName, setTimeout: scopeTimeout });
+
+  /** Tiles whose camera is on, the own camera and share left out. */
+  const remoteVideoUids = computed(() =>
+    state.userListOfLayout
+      .map((tile) => tile.agoraUserId)
+      .filter((uid) => uid !== state.local && uid !== state.localVideoSource && state.cameraStateMap[uid] === true),
+  );
+
+  function showOneDeviceError(kind: DeviceKind): void {
+    state.devicesErrorModules = [kind];
+    state.isShowDevicesError = true;
+  }
+
+  function showTip(message: string, type: 'warning' | 'error'): void {
+    if (deps.openTipWindow) deps.sendGlobalMessage('showFixedSystemTip', { message, type, offset: 0 });
+  }
+
+  function clearTips(): void {
+    if (deps.openTipWindow) deps.sendGlobalMessage('clearFixedSystemTip', undefined);
+  }
+
+  function refreshOwnTile(): void {
+    if (!iAmPresiderOrGuest.value || state.local === '') return;
+    if (state.enableCamera) tiles.openCameraForVideo(state.local);
+    else tiles.closeCameraForVideo(state.local);
+  }
+
+  const media = createMediaSwitches({
+    state,
+    engine: () => rtcEngine.value,
+    log,
+    userId: () => userId.value,
+    meetingId: () => meetingId.value,
+    iAmPresider: () => iAmPresider.value,
+    disallowOpenMic: () => disallowOpenMic.value,
+    disallowOpenCamera: () => disallowOpenCamera.value,
+    cameraSwitchProfile: deps.cameraSwitchProfile,
+    showOneDeviceError,
+    // The tip window stands in for toasts while the main window is the mini camera.
+    showWarning: (text) => (state.hasMiniCamera ? showTip(text, 'warning') : deps.warningToast(text)),
+    t,
+    refreshOwnTile,
+    sendGlobalMessage: deps.sendGlobalMessage,
+    setCameraResolution: () => {
+      const engine = rtcEngine.value;
+      if (engine && state.enableCamera) engine.setVideoEncoderConfiguration(deps.rtc.getCameraResolution(current?.settings));
+    },
+    setTimeout: scopeTimeout,
+    now: deps.now,
+  });
+
+  const signalling = createSignalling({
+    state,
+    agentAppId: deps.agentAppId,
+    meetingId: () => meetingId.value,
+    userId: () => userId.value,
+    isGuest: () => deps.store.state.isGuest,
+    isOnlyShareScreen,
+    history: deps.appSocket,
+    media,
+    setClientRole: (rtcRole) => rtcEngine.value?.setClientRole(rtcRole),
+    getMeetingInfoById: (id) => meetingApi.getMeetingInfoById(id),
+    onOnlineInfoChange: (frame) => onOnlineInfoChange(frame),
+    leave: () => onConfirmLeaveMeeting(),
+    log,
+    t,
+    closeAllToasts: deps.closeAllToasts,
+    warningToast: deps.warningToast,
+    errorToast: deps.errorToast,
+    showMeetEndTip: deps.showMeetEndTip,
+    isMeetEndTipVisible: deps.isMeetEndTipVisible,
+    raiseMainWindow: deps.raiseMainWindow,
+    routePath: deps.routePath,
+    // The tips after a leave outlive the meeting's scope.
+    setTimeout: (run, ms) => void setTimeout(run, ms),
+  });
+
+  /** Members in the channel whose microphone is on, loudest first. */
+  function rankSpeakers(): void {
+    state.agoraUsersSortByVolume = getAgoraUsersSortByVolume(state);
+  }
+  const maxMicVolumeAgoraUid = computed(() => {
+    const first = state.agoraUsersSortByVolume[0];
+    return first ? Number(first.agoraUid) : undefined;
+  });
+
+  /** The shown tiles, shares left out. */
+  const members = computed<MeetingMember[]>(() =>
+    tiles.userListOfLayout2.value
+      .filter((tile) => !isScreenShareVideo(tile.agoraUserId, state.screenShareList))
+      .map((tile) => {
+        const uid = tile.agoraUserId;
+        const self = uid === state.local;
+        return {
+          uid,
+          userName: state.userStateMap[uid]?.userName ?? (self ? state.userName : ''),
+          isSelf: self,
+          cameraOn: self ? state.enableCamera : state.cameraStateMap[uid] === true,
+          micOn: self ? state.enableMic : isEnableMic(state.micStateMap[uid]),
+          isMainVideo: uid === tiles.mainVideoUid.value,
+        };
+      })
+      // The main tile first, then the own camera.
+      .sort((a, b) => Number(b.isMainVideo) - Number(a.isMainVideo) || Number(b.isSelf) - Number(a.isSelf)),
+  );
+
+  // ---- watchers, for the whole life of the controller
+
+  const watchers = effectScope();
+  watchers.run(() => {
+    watch(
+      () => state.role,
+      (role, previous) => {
+        if (state.pageActive && role !== previous) deps.sendGlobalMessage('MeetingRoleChange', role);
+      },
+    );
+    watch(
+      () => state.enableMic,
+      (on) => {
+        if (state.agoraUserId !== null) state.micStateMap[state.agoraUserId] = on ? '0' : '1';
+      },
+    );
+    watch(
+      () => state.enableCamera,
+      (on) => {
+        if (state.agoraUserId !== null) state.cameraStateMap[state.agoraUserId] = on;
+      },
+    );
+    watch(canShowUserList, (can) => {
+      if (!can) state.isShowPresider = false;
+    });
+    // The streams each tile receives follow the layout: compared by content, not by list identity.
+    watch(
+      () => [remoteVideoUids.value.join(), state.layoutType, state.hasMiniCamera, tiles.mainVideoUid.value],
+      () => tiles.setVideoType(),
+    );
+  });
+
+  // ---- small operations on the state
+
+  function reset(): void {
+    Object.assign(state, getInitData());
+  }
+
+  function resetCore(): void {
+    const defaults = getInitData();
+    for (const field of CORE_FIELDS) Object.assign(state, { [field]: defaults[field] });
+  }
+
+  function refreshOnlineInfo(info: Partial<OnlineInfo>): void {
+    state.meetingOnlineInfo = info;
+    state.isFullLoad = Number(info.maxCubeVolume) - Number(info.onlineCount) <= 0;
+  }
+
+  /** The counts that "user_join" and "user_leave" carry; a missing count keeps the old value. */
+  function onOnlineInfoChange(frame: SocketFrame): void {
+    const params = frame.params ?? {};
+    const counts: Partial<OnlineInfo> = { ...state.meetingOnlineInfo };
+    if (params.onlineAudienceCount !== undefined) counts.joinNumber = Number(params.onlineAudienceCount);
+    if (params.onlineManagerAndCompereCount !== undefined) counts.compereNumber = Number(params.onlineManagerAndCompereCount);
+    state.meetingOnlineInfo = counts;
+  }
+
+  // ---- RTC uids
+
+  async function fetchUid(fetch: (id: string) => Answer): Promise<number> {
+    const answer = await fetch(meetingId.value);
+    const uid = Number(answer.data.data);
+    if (!Number.isSafeInteger(uid) || uid <= 0) throw new Error(`The service handed out no RTC uid: ${String(answer.data.data)}`);
+    log.logInfo({ type: 'biz.getAgoraUID', content: { uid } });
+    return uid;
+  }
+
+  /** The meeting's cached uid, else a fetched one, kept only while its meeting is still the current one. */
+  async function getAgoraUserId(entry: Entry): Promise<number> {
+    if (state.agoraUserId !== null) return state.agoraUserId;
+    const uid = await fetchUid(meetingApi.getAgoraUserId);
+    if (isCurrent(entry)) state.agoraUserId = uid;
+    return uid;
+  }
+
+  async function getScreenShareAgoraId(entry: Entry): Promise<number> {
+    if (state.screenShareAgoraId !== null) return state.screenShareAgoraId;
+    const uid = await fetchUid(meetingApi.getScreenShareAgoraId);
+    if (isCurrent(entry)) state.screenShareAgoraId = uid;
+    return uid;
+  }
+
+  /** Both uids, the share uid asked for 10 ms after the camera uid. */
+  async function prefetchAgoraUids(entry: Entry): Promise<void> {
+    const camera = getAgoraUserId(entry);
+    const share = new Promise((resolve) => setTimeout(resolve, 10)).then(() => getScreenShareAgoraId(entry));
+    await Promise.all([camera, share]);
+  }
+
+  // ---- the join on the service
+
+  async function buildJoinUser(entry: Entry): Promise<JoinUser> {
+    const user = deps.store.state.user;
+    const info = state.meetingInfo;
+    let doctor: Partial<DoctorInfo> | undefined;
+    if (user && Number(user.userType) === AppUserType.CORVANE && info.companyId) {
+      doctor = await meetingApi
+        .getDoctorInfo(user.userId, info.companyId)
+        .then((answer) => (answer.data.data ?? undefined) as Partial<DoctorInfo> | undefined)
+        .catch(() => undefined);
+    }
+    const nameOfOrg = typeof deps.store.getters.userNameOfOrg === 'string' ? deps.store.getters.userNameOfOrg : '';
+    const ownName = nameOfOrg || user?.name || '';
+    const doctorName = typeof doctor?.name === 'string' ? doctor.name : '';
+    return {
+      userId: user?.userId ?? '',
+      userType: Number(user?.userType),
+      telephone: user?.telephone ?? '',
+      userName: entry.query.nickName || doctorName || ownName,
+      userHeadPic: user?.headPic || user?.headPicFileName || '',
+      ...(doctor
+        ? { hospitalName: doctor.hospital, deptName: doctor.departments, deptAllName: doctor.departments, academicTitle: doctor.title }
+        : {}),
+    };
+  }
+
+  /** Tells the service this client left, once per entry; a failure changes nothing for the client. */
+  function leaveOnService(entry: Entry, id: string, choice: LeaveChoice = 'rest'): void {
+    if (entry.leftOnService) return;
+    entry.leftOnService = true;
+    meetingApi.leaveMeeting(id, userId.value).catch(() => undefined);
+    if (choice === 'close') meetingApi.closeMeeting(id).catch(() => undefined);
+  }
+
+  function failJoin(text: string | undefined, error: unknown): void {
+    deps.back();
+    deps.mainWindow.show();
+    if (text) deps.errorToast(text, ERROR_TOAST_MS);
+    log.logError({ type: 'biz.meeting.joinError', content: { error: error instanceof Error ? error.message : error } });
+  }
+
+  async function joinMeet(entry: Entry): Promise<boolean> {
+    const joinUser = await buildJoinUser(entry);
+    state.userName = joinUser.userName;
+    const deviceId = await deps.getMachineId();
+    const id = meetingId.value;
+    const body: JoinMeetingBody = {
+      meetingId: id,
+      joinUser,
+      cameraUid: Number(state.agoraUserId),
+      micUid: Number(state.agoraUserId),
+      shareScreenUid: Number(state.screenShareAgoraId),
+      deviceId,
+    };
+    const { meetingInfo: _record, ...query } = entry.query;
+    log.logInfo({ type: 'biz.meeting.join', content: withoutSecrets({ request: body, query }) });
+    let answer: Awaited<Answer>;
+    try {
+      answer = await meetingApi.joinMeetingV4(body);
+    } catch (error) {
+      if (isCurrent(entry)) failJoin(joinFailureText(error, t), error);
+      return false;
+    }
+    const info = answer.data.data;
+    // A join that answers after the user left, or without a meeting record, must not leave a member behind.
+    if (!isCurrent(entry) || !isMeetingRecord(info)) {
+      leaveOnService(entry, id);
+      if (isCurrent(entry)) failJoin(answer.data.resultMsg || t('meet-error'), answer.data);
+      return false;
+    }
+    state.meetingInfo = info;
+    state.sid = String(info.sid ?? '');
+    state.role = Number(info.currentUserRole);
+    state.isJoined = true;
+    if (info.agoraAppId) deps.rtc.setAppId(undefined, info.agoraAppId);
+    if (info.onlyOneScreen !== undefined) state.shareLimit = Number(info.onlyOneScreen);
+    audioVolumeStats = initAudioVolumeStats(info.modeConfig?.collectDecibelLevel);
+    entry.scope.setTimeout(() => void getPresiderUser(entry), PRESIDER_LOOKUP_DELAY_MS);
+    log.logInfo({ type: 'biz.meeting.joinSuccess', content: withoutSecrets(info) });
+    startHeartbeat(entry);
+    return true;
+  }
+
+  async function getPresiderUser(entry: Entry): Promise<void> {
+    const presiderId = state.meetingInfo.managerIds?.[0];
+    if (presiderId === undefined || presiderId === '') return;
+    if (isSelf(presiderId)) {
+      state.presiderUser = deps.store.state.user;
+      return;
+    }
+    const answer = await meetingApi.getUserInfo(meetingId.value, presiderId).catch(() => null);
+    const user = answer?.data.data;
+    if (isCurrent(entry) && user && typeof user === 'object') state.presiderUser = user as Record<string, unknown>;
+  }
+
+  // ---- the member panel's heartbeat
+
+  function startHeartbeat(entry: Entry): void {
+    const id = meetingId.value;
+    const heartbeat = createOnlineHeartbeat({
+      onlineHeartbeat: (body) => meetingApi.onlineHeartbeat(body),
+      log,
+      meetingId: id,
+      body: () => ({
+        meetingId: id,
+        sid: state.sid,
+        userId: userId.value,
+        userRole: state.role,
+        heartbeatTime: deps.now(),
+        decibelLevelList: audioVolumeStatsForHeartbeat(audioVolumeStats),
+        dpi: costInfoForHeartbeat(costInfo[id]),
+      }),
+      isActive: () => isCurrent(entry),
+      onInfo: refreshOnlineInfo,
+      now: deps.now,
+    });
+    entry.heartbeat = heartbeat;
+    entry.scope.add(() => heartbeat.stopMeetingDataLoop());
+    heartbeat.startMeetingDataLoop();
+  }
+
+  // ---- the engine
+
+  function getRtcEngine(): RtcEngine | null {
+    const engine = deps.rtc.getRtcEngine();
+    if (!engine) log.logInfo({ type: 'agoraEngineANR-get', content: {} });
+    rtcEngine.value = engine;
+    return engine;
+  }
+
+  /** The engine's events of this meeting; each handler is removed by reference when the meeting ends. */
+  function subscribeEvents(entry: Entry, engine: RtcEngine): void {
+    const events = createRtcEvents({
+      state,
+      engine,
+      log,
+      tiles,
+      media,
+      refreshOwnTile,
+      isOnlyShareScreen,
+      audioVolumeStats: () => audioVolumeStats,
+      rankSpeakers,
+      getToken: async (uid) => {
+        const answer = await meetingApi.getAgoraToken({ meetingId: meetingId.value, agoraUids: [uid] });
+        const token = answer.data.data.agoraTokenList.find((item) => Number(item.uid) === uid)?.token;
+        if (!token) throw new Error(`no RTC token for uid ${uid}`);
+        return token;
+      },
+      isOnline: deps.isOnline,
+      probeService: deps.probeService,
+      showTip,
+      clearTips,
+      warningToast: deps.warningToast,
+      t,
+      showDevicesError: () => (state.isShowDevicesError = true),
+      backAndShowNetError: deps.backAndShowNetError,
+      leave: () => onConfirmLeaveMeeting(),
+      setTimeout: scopeTimeout,
+      now: deps.now,
+    });
+    for (const [event, handler] of Object.entries(events.handlers) as [keyof RtcEngineEvents, (...args: unknown[]) => void][]) {
+      const guarded = (...args: unknown[]) => {
+        if (isCurrent(entry)) handler(...args);
+      };
+      engine.on(event, guarded as never);
+      entry.scope.add(() => engine.off(event, guarded as never));
+    }
+  }
+
+  /** Fetches the member behind a uid until the answer names them, at most ten times. */
+  function getUserNamePro(entry: Entry, uid: number, attempt = 1): void {
+    if (state.userStateMap[uid]?.userName) return;
+    const retry = () => {
+      if (isCurrent(entry) && attempt < USER_NAME_ATTEMPTS) entry.scope.setTimeout(() => getUserNamePro(entry, uid, attempt + 1), USER_NAME_RETRY_MS);
+    };
+    meetingApi.getUserInfo(meetingId.value, uid).then((answer) => {
+      if (!isCurrent(entry)) return;
+      const user = answer.data.data as Partial<AgoraUserInfo> | null | undefined;
+      if (!user || typeof user.userName !== 'string' || user.userName === '') return retry();
+      const entryOfUid: UserState = {
+        ...state.userStateMap[uid],
+        agoraUid: uid,
+        userId: String(user.userId ?? ''),
+        clientAppId: String(user.clientAppId ?? ''),
+        clientAppTag: String(user.clientAppTag ?? ''),
+        userName: user.userName,
+        userInfo: { ...user },
+      };
+      state.userStateMap[uid] = entryOfUid;
+    }, retry);
+  }
+
+  async function joinAgoraMeet(entry: Entry, settings: StoredConfig): Promise<boolean> {
+    const engine = rtcEngine.value;
+    if (!engine) return false;
+    const startedAt = deps.now();
+    const codes: Record<string, number> = {};
+    codes.setAddonLogFile = engine.setAddonLogFile(deps.addonLogPath);
+    codes.setChannelProfile = engine.setChannelProfile(CHANNEL_PROFILE_LIVE);
+    codes.setAudioProfile = engine.setAudioProfile(AUDIO_PROFILE_DEFAULT, AUDIO_SCENARIO_CHATROOM);
+    const configPro = (settings.configPro ?? null) as Partial<ConfigPro> | null;
+    deps.rtc.setOptions(configPro);
+    codes.enableDualStreamMode = engine.enableDualStreamMode(true);
+    codes.enableAudioVolumeIndication = engine.enableAudioVolumeIndication(volumeIndicationInterval, VOLUME_SMOOTH, false);
+    codes.setRenderMode = engine.setRenderMode(RENDER_MODE);
+    const uid = await getAgoraUserId(entry);
+    let token: string;
+    try {
+      const answer = await meetingApi.getAgoraToken({ meetingId: meetingId.value, agoraUids: [uid] });
+      token = answer.data.data.agoraTokenList[0]?.token ?? '';
+    } catch (error) {
+      // The 15 s check ends a meeting whose channel is never joined.
+      log.logError({ type: 'biz.meeting.getAgoraToken.error', content: { error: error instanceof Error ? error.message : error } });
+      return false;
+    }
+    if (!isCurrent(entry)) return false;
+    const info = `${meetingNumber.value}-${uid}-${userId.value}`;
+    loadDeviceLists(engine);
+    codes.joinChannel = engine.joinChannel(token, meetingNumber.value, info, uid);
+    setClientRole(engine, state.role, entry.query);
+    log.logInfo({
+      type: 'biz.meeting.joinAgora',
+      content: { codes, info, version: engine.getVersion(), time: deps.now() - startedAt, configPro },
+    });
+    if (codes.setChannelProfile !== 0) {
+      await deps.showEngineError();
+      return false;
+    }
+    return true;
+  }
+
+  /** The computer's devices, which a person's switch needs. */
+  function loadDeviceLists(engine: RtcEngine): void {
+    state.micDevices = engine.getAudioRecordingDevices();
+    state.cameraDevices = engine.getVideoDevices();
+    state.speakerList = engine.getAudioPlaybackDevices();
+  }
+
+  /** Presider and guest present with the switches of the join page; everybody else watches, muted. */
+  function setClientRole(engine: RtcEngine, role: number, query: MeetingEntryQuery): void {
+    const presents = isPresiderOrGuest(role);
+    engine.setClientRole(presents ? RtcClientRole.PRESENTER : RtcClientRole.VIEWER);
+    state.enableMic = presents && query.videoMeetingConfig?.disableMicrophone !== true;
+    state.enableCamera = presents && query.videoMeetingConfig?.disableCamera !== true;
+    engine.muteLocalAudioStream(!state.enableMic);
+    engine.muteLocalVideoStream(!state.enableCamera);
+  }
+
+  // ---- timers
+
+  function runDurationTimer(entry: Entry): void {
+    entry.scope.setInterval(() => {
+      if (!isCurrent(entry)) return;
+      state.duration += CLOCK_TICK_MS;
+      fixMeetOnlineTimer(entry);
+      if (entry.joinChecked || state.duration < JOIN_CHECK_MS) return;
+      entry.joinChecked = true;
+      if (state.local === '') entry.scope.setTimeout(() => onJoinTimeout(entry), JOIN_ERROR_TIP_DELAY_MS);
+    }, CLOCK_TICK_MS);
+  }
+
+  function onJoinTimeout(entry: Entry): void {
+    if (!isCurrent(entry)) return;
+    deps.mainWindow.show();
+    deps.showJoinErrorTip(String(state.baseConfig?.meetingExceptionServiceTelephone ?? ''));
+    log.logInfo({ type: 'showMeetJoinErrorTip', content: { meetingId: meetingId.value, duration: state.duration } });
+    deps.back();
+  }
+
+  /** At every whole minute, a member-panel heartbeat that stalled is started again. */
+  function fixMeetOnlineTimer(entry: Entry): void {
+    if (!entry.heartbeat) return;
+    const updatedAt = entry.heartbeat.meetingOnlineInfoTimerUpdateAt;
+    if (!isHeartbeatStalled(state.duration, deps.now(), updatedAt)) return;
+    entry.heartbeat.startMeetingDataLoop();
+    log.logError({
+      type: 'reportMeetOnlineTimerError',
+      content: { duration: state.duration, meetingOnlineInfoTimerUpdateAt: updatedAt, meetingId: meetingId.value },
+    });
+  }
+
+  function refreshCostInfo(): void {
+    const cost = (costInfo[meetingId.value] ??= emptyCostInfo());
+    addUsageTick(cost, state.userList, [state.agoraUserId, state.screenShareAgoraId], state.userStateMap);
+  }
+
+  // ---- listeners of the meeting
+
+  function addListeners(entry: Entry): void {
+    const socket = deps.appSocket.currentSocket;
+    for (const listener of socket ? signalling.listeners : []) {
+      entry.scope.listen(socket as NonNullable<typeof socket>, 'message', (event) => {
+        if (isCurrent(entry)) listener(event);
+      });
+    }
+    for (const name of SHARE_BAR_SWITCHES) entry.scope.add(deps.receiveGlobalMessage(name, (senderId, data) => onShareBarSwitch(entry, name, senderId, data)));
+    entry.scope.listen(deps.unloadTarget, 'beforeunload', onCloseWindow);
+    deps.setPowerSave(false);
+    entry.scope.add(() => deps.setPowerSave(true));
+  }
+
+  /** The share control bar's switches, from that window only: the host names the sender. */
+  function onShareBarSwitch(entry: Entry, name: (typeof SHARE_BAR_SWITCHES)[number], senderId: number, data: unknown): void {
+    if (!isCurrent(entry)) return;
+    if (!state.screenShareFloatBar || senderId !== state.screenShareFloatBar.id) {
+      log.logError({ type: 'shareBarMessage.refused', content: { name, senderId } });
+      return;
+    }
+    const enable = typeof data === 'boolean' ? data : undefined;
+    if (name === 'ScreenShareToggleMic') media.onToggleMic(enable, USER_CLICK);
+    else if (name === 'ScreenShareToggleCamera') media.onToggleCamera(enable, USER_CLICK);
+    else media.onToggleSpeaker(enable, USER_CLICK);
+  }
+
+  async function getEntryConfig(): Promise<void> {
+    const answer = await meetingApi.getModuleConfigList();
+    const list = Array.isArray(answer.data.data) ? (answer.data.data as Parameters<MeetingApi['isAllowUseModule']>[0]) : [];
+    state.allowUseQAModule = meetingApi.isAllowUseModule(list, 'question_library_option_module');
+    state.allowShowShareLimitEntry = meetingApi.isAllowUseModule(list, 'only_screen_share_module');
+  }
+
+  async function getBaseConfig(): Promise<void> {
+    const answer = await meetingApi.getBaseConfig({ meetingId: meetingId.value, userId: userId.value, clientAppId: deps.agentAppId });
+    const config = answer.data.data;
+    state.baseConfig = config && typeof config === 'object' ? (config as BaseConfig) : null;
+  }
+
+  function openTipWindowOnce(entry: Entry): void {
+    if (!deps.openTipWindow || tipWindow || !isCurrent(entry)) return;
+    deps
+      .openTipWindow()
+      .then((opened) => {
+        if (isCurrent(entry)) tipWindow = opened;
+        else void opened.close();
+      })
+      .catch((error: unknown) => log.logError({ type: 'FixedSystemTip.open', content: { error: String(error) } }));
+  }
+
+  function applySettings(settings: StoredConfig): void {
+    state.enableMirrorOfCamera = settings.enableMirrorOfCamera !== false;
+    const lab = settings.labFunctionsConfig as { enableQAModule?: unknown } | undefined;
+    state.enableQAModule = lab?.enableQAModule === true;
+    const common = settings.commonConfig as { girdLayoutFilter?: unknown } | undefined;
+    state.girdLayoutFilter = common?.girdLayoutFilter === true;
+    if (typeof settings.videoDisplayRule === 'string') state.videoDisplayRule = settings.videoDisplayRule;
+    const share = settings.shareConfig as Record<string, unknown> | undefined;
+    state.enableHdShare = share?.enableHdShare === true;
+    state.enableHighFrameRate = share?.enableHighFrameRate === true;
+    state.enableSoundCardRecord = share?.enableSoundCardRecord === true;
+  }
+
+  // ---- entering
+
+  /** The join sequence of one entry; returns when it ends or fails. */
+  async function activated(query: MeetingEntryQuery): Promise<void> {
+    await teardown;
+    const entry: Entry = { id: ++entries, scope: new DisposableScope(), query, leftOnService: false, leaving: false, joinChecked: false, heartbeat: null, settings: {} };
+    current = entry;
+    log.logInfo({ type: '进会', content: { href: deps.pageAddress() } });
+    reset();
+    deps.localStorage.removeItem('LiveTranscodingConfig');
+    state.meetingInfo = { ...query.meetingInfo };
+    state.pageActive = true;
+
+    const settings = await deps.localConfig.getConfig().catch((): StoredConfig => ({}));
+    if (!isCurrent(entry)) return;
+    applySettings(settings);
+    entry.settings = settings;
+
+    try {
+      await prefetchAgoraUids(entry);
+    } catch (error) {
+      log.logError({ type: 'biz.getAgoraUID.error', content: { error: error instanceof Error ? error.message : error } });
+      if (!isCurrent(entry)) return;
+      deps.back();
+      deps.mainWindow.show();
+      deps.errorToast(t('meet-net-error-pls-check'));
+      return;
+    }
+    if (!isCurrent(entry)) return;
+    addListeners(entry);
+
+    if (!(await joinMeet(entry))) return;
+    const id = meetingId.value;
+    entry.scope.setTimeout(() => deps.addMeetingHistory(userId.value, meetingNumber.value), 1);
+
+    const engine = getRtcEngine();
+    if (engine) subscribeEvents(entry, engine);
+    runDurationTimer(entry);
+    deps.appSocket.currentSocket?.reconnect?.();
+
+    if (!(await joinAgoraMeet(entry, settings)) || !isCurrent(entry)) return;
+    deps.appSocket.startPolling(deps.store.state.isGuest);
+    entry.scope.add(() => delete costInfo[id]);
+    entry.scope.setInterval(refreshCostInfo, USAGE_TICK_MS);
+    entry.scope.setInterval(() => {
+      if (isCurrent(entry) && state.hasMiniCamera) rankSpeakers();
+    }, SPEAKER_RANKING_MS);
+
+    await getEntryConfig().catch((error: unknown) => log.logError({ type: 'getEntryConfig.error', content: { error: String(error) } }));
+    if (!isCurrent(entry)) return;
+    entry.scope.setTimeout(() => openTipWindowOnce(entry), TIP_WINDOW_DELAY_MS);
+    await getBaseConfig().catch((error: unknown) => log.logError({ type: 'getBaseConfig.error', content: { error: String(error) } }));
+  }
+
+  // ---- leaving
+
+  /** The leave button: the presider chooses in the leave dialog, anybody else leaves at once. */
+  function onLeaveMeeting(): void {
+    if (!state.pageActive) return;
+    if (iAmPresider.value) state.isShowLeaveConfirm = true;
+    else onConfirmLeaveMeeting('rest');
+  }
+
+  /** The leave dialog's answer. */
+  function onLeaveConfirmed(choice: LeaveChoice): void {
+    state.isShowLeaveConfirm = false;
+    onConfirmLeaveMeeting(choice);
+  }
+
+  function onConfirmLeaveMeeting(choice: LeaveChoice = 'rest'): void {
+    const entry = current;
+    if (!entry || !state.pageActive || entry.leaving) return;
+    entry.leaving = true;
+    const id = meetingId.value;
+    if (state.isJoined) leaveOnService(entry, id, choice);
+    log.logInfo({ type: `biz.meeting.${choice}`, content: { meetingId: id } });
+    deps.back();
+    deps.localStorage.removeItem('live-OtherConfig');
+    deps.mainWindow.show();
+    state.stopShareCount = 0;
+  }
+
+  /** The window never unloads during a meeting: the request starts the leave instead. */
+  function onCloseWindow(event: Event): void {
+    event.preventDefault();
+    onLeaveMeeting();
+  }
+
+  /** Leaves the channel, waits for the engine to confirm (at most 800 ms), then releases it. */
+  async function clearRtcEngine(engine: RtcEngine | null): Promise<void> {
+    if (!engine) {
+      log.logInfo({ type: 'agoraEngineANR-clear', content: {} });
+      return;
+    }
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        engine.off('leavechannel', done);
+        resolve();
+      };
+      const timer = setTimeout(done, LEAVE_CHANNEL_WAIT_MS);
+      engine.once('leavechannel', done);
+      engine.leaveChannel();
+    });
+    deps.rtc.clearRtcEngine();
+    if (rtcEngine.value === engine) rtcEngine.value = null;
+  }
+
+  function deactivated(): void {
+    const entry = current;
+    if (!entry || !state.pageActive) return;
+    log.logInfo({ type: '离会', content: { href: deps.pageAddress() } });
+    state.pageActive = false;
+    // Every way out after the service join tells the service, so that no member stays behind.
+    if (state.isJoined) leaveOnService(entry, meetingId.value);
+    deps.appSocket.stopPolling();
+    entry.scope.dispose();
+    costInfo = {};
+    audioVolumeStats = undefined;
+    deps.forgetJoinClick();
+    deps.resetUserConfig().catch((error: unknown) => log.logError({ type: 'resetUserConfig.error', content: { error: String(error) } }));
+    if (tipWindow) void tipWindow.close();
+    tipWindow = null;
+    if (deps.store.state.companyDissolveTrigger) deps.showCompanyDissolveTip();
+    const engine = rtcEngine.value;
+    teardown = (async () => {
+      resetCore();
+      await clearRtcEngine(engine);
+    })().catch((error: unknown) => log.logError({ type: 'clearRtcEngine.error', content: { error: String(error) } }));
+  }
+
+  return {
+    state,
+    rtcEngine,
+    userId,
+    meetingId,
+    meetingNumber,
+    modeConfig,
+    iAmPresider,
+    iAmGuest,
+    iAmPresiderOrGuest,
+    iAmInvitedAudience,
+    iAmAudience,
+    canShowUserList,
+    isShowInviteToMeeting,
+    members,
+    maxMicVolumeAgoraUid,
+    disallowOpenMic,
+    disallowOpenCamera,
+    tiles,
+    onToggleMic: media.onToggleMic,
+    onToggleCamera: media.onToggleCamera,
+    onToggleSpeaker: media.onToggleSpeaker,
+    isValidRTM: signalling.isValidRTM,
+    updateMeetingInfo: signalling.updateMeetingInfo,
+    rankSpeakers,
+    canIUse: canIUseEntry,
+    isSelf,
+    activated,
+    deactivated,
+    onLeaveMeeting,
+    onLeaveConfirmed,
+    onConfirmLeaveMeeting,
+    onCloseWindow,
+    refreshOnlineInfo,
+    /** The release of the last meeting's engine, settled once it is done. */
+    whenReleased: () => teardown,
+    dispose: () => watchers.stop(),
+  };
+}
+
+export type MeetingController = ReturnType<typeof createMeetingController>;

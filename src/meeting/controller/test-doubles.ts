@@ -1,0 +1,206 @@
+// Stand-ins for the meeting controller's tests: an engine that records its calls, a meeting API that
+// answers from a table, and the controller wired to them with the real engine service.
+import { vi } from 'vitest';
+import type { MeetingInfo, SocketFrame } from '../../core/api/index.js';
+import { ServiceError } from '../../core/http/index.js';
+import type { UserInfo } from '../../core/store/index.js';
+import type { DeviceInfo, RtcEngine, RtcEngineEvents } from '../../platform/rtc/index.js';
+import { createRtcConstants } from '../rtc/rtc-constants.js';
+import { createRtcEngineService } from '../rtc/rtc-engine-service.js';
+import type { MeetingEntryQuery } from './entry-query.js';
+import { createMeetingController, type MeetingControllerDeps } from './meeting-controller.js';
+
+export const ENV_APP_ID = 'env-app-id';
+export const OWN_UID = 1001;
+export const SHARE_UID = 1910001001;
+export const TOKEN = 'rtc-token';
+export const CAMERA_SWITCH_PROFILE = { width: 848, height: 480, bitrate: 610, frameRate: 15 };
+export const STORED_RESOLUTION = { width: 640, height: 360, frameRate: 15, bitrate: 400 };
+
+type Listener = (...args: unknown[]) => void;
+
+export interface FakeEngine extends RtcEngine {
+  calls: { name: string; args: unknown[] }[];
+  emit<E extends keyof RtcEngineEvents>(event: E, ...args: RtcEngineEvents[E]): void;
+  listenerCount(event: keyof RtcEngineEvents): number;
+  /** Codes answered instead of 0, by operation. */
+  codes: Record<string, number>;
+  /** Whether `leaveChannel` is answered by a "leavechannel" event. */
+  confirmsLeave: boolean;
+  devices: { mic: DeviceInfo[]; camera: DeviceInfo[]; speaker: DeviceInfo[] };
+}
+
+const device = (name: string): DeviceInfo => ({ deviceid: `${name}-1`, devicename: name });
+
+export function createFakeEngine(): FakeEngine {
+  const listeners = new Map<string, { listener: Listener; once: boolean }[]>();
+  const calls: FakeEngine['calls'] = [];
+  const codes: Record<string, number> = {};
+  const own = {
+    calls,
+    codes,
+    confirmsLeave: true,
+    devices: { mic: [device('mic')], camera: [device('camera')], speaker: [device('speaker')] },
+    getAudioRecordingDevices: () => engine.devices.mic,
+    getVideoDevices: () => engine.devices.camera,
+    getAudioPlaybackDevices: () => engine.devices.speaker,
+    on: (event: string, listener: Listener) => void listeners.set(event, [...(listeners.get(event) ?? []), { listener, once: false }]),
+    once: (event: string, listener: Listener) => void listeners.set(event, [...(listeners.get(event) ?? []), { listener, once: true }]),
+    off: (event: string, listener: Listener) => void listeners.set(event, (listeners.get(event) ?? []).filter((entry) => entry.listener !== listener)),
+    emit: (event: string, ...args: unknown[]) => {
+      for (const entry of [...(listeners.get(event) ?? [])]) {
+        if (entry.once) own.off(event, entry.listener);
+        entry.listener(...args);
+      }
+    },
+    listenerCount: (event: string) => listeners.get(event)?.length ?? 0,
+    getVersion: () => ({ version: 'fake', build: 1 }),
+    leaveChannel: () => {
+      calls.push({ name: 'leaveChannel', args: [] });
+      if (engine.confirmsLeave) queueMicrotask(() => own.emit('leavechannel', {}));
+      return 0;
+    },
+    release: () => {
+      calls.push({ name: 'release', args: [] });
+      listeners.clear();
+      return 0;
+    },
+  };
+  const engine = new Proxy(own, {
+    get(target, name: string) {
+      if (name in target) return target[name as keyof typeof target];
+      return (...args: unknown[]) => {
+        calls.push({ name, args });
+        return codes[name] ?? 0;
+      };
+    },
+  }) as unknown as FakeEngine;
+  return engine;
+}
+
+export const meetingRecord = (fields: Partial<MeetingInfo> = {}): MeetingInfo =>
+  ({
+    id: '5001',
+    meetingNumber: '100000002',
+    name: '市场部晨会',
+    currentUserRole: 1,
+    managerIds: ['10001'],
+    sid: 'sid-1',
+    joinPwd: '2468',
+    manageKey: '246801',
+    modeConfig: {},
+    ...fields,
+  }) as MeetingInfo;
+
+export const ok = (data: unknown) => Promise.resolve({ data: { resultCode: 1, resultMsg: '', data } });
+export const refused = (resultCode: number, resultMsg = '') => Promise.reject(new ServiceError({ resultCode, resultMsg, data: null }));
+
+export const signedInUser = (): UserInfo => ({ userId: 10001, name: '张伟', userType: 17, telephone: '13800000001', token: 'secret' });
+
+export function createHarness(options: { joinAnswer?: () => Promise<unknown>; engineCodes?: Record<string, number> } = {}) {
+  const engines: FakeEngine[] = [];
+  const logs: { level: 'info' | 'error'; type: string; content: unknown }[] = [];
+  const log = {
+    logInfo: (record: { type: string; content: unknown }) => void logs.push({ level: 'info', ...record }),
+    logError: (record: { type: string; content: unknown }) => void logs.push({ level: 'error', ...record }),
+  };
+  const rtcConstants = createRtcConstants({ production: ENV_APP_ID, nonProduction: ENV_APP_ID });
+  const rtc = createRtcEngineService({
+    rtcConstants,
+    createEngine: () => {
+      const engine = createFakeEngine();
+      Object.assign(engine.codes, options.engineCodes);
+      engines.push(engine);
+      return engine;
+    },
+    log,
+    engineLogPath: '/home/Morvik/agora.log',
+    cameraResolutionOptions: [STORED_RESOLUTION as never],
+    now: () => Date.now(),
+  });
+  const meetingApi = {
+    getAgoraUserId: vi.fn(() => ok(OWN_UID)),
+    getScreenShareAgoraId: vi.fn(() => ok(SHARE_UID)),
+    joinMeetingV4: vi.fn(options.joinAnswer ?? (() => ok(meetingRecord()))),
+    getDoctorInfo: vi.fn(() => ok(null)),
+    leaveMeeting: vi.fn(() => ok(null)),
+    closeMeeting: vi.fn(() => ok(null)),
+    getAgoraToken: vi.fn(() => ok({ agoraTokenList: [{ uid: OWN_UID, token: TOKEN }] })),
+    getBaseConfig: vi.fn(() => ok({ meetingExceptionServiceTelephone: '400-800-1234' })),
+    getModuleConfigList: vi.fn(() => ok([])),
+    isAllowUseModule: (list: { moduleType: unknown; enable: unknown }[] = [], type: unknown) =>
+      Number(list.find((entry) => entry.moduleType === type)?.enable) === 1,
+    getUserInfo: vi.fn((_meetingId: unknown, uid: unknown) => ok({ userId: String(uid), userName: `name-${String(uid)}` })),
+    getMeetingInfoById: vi.fn(() => ok(meetingRecord())),
+    onlineHeartbeat: vi.fn(() => ok({ joinNumber: 1, compereNumber: 1 })),
+  };
+  const unloadTarget = new EventTarget();
+  const socket = new EventTarget();
+  const history = new Set<string>();
+  const appSocket = {
+    currentSocket: socket,
+    startPolling: vi.fn(),
+    stopPolling: vi.fn(),
+    isExpiredMessage: (frame: SocketFrame) => frame.reqId !== undefined && history.has(String(frame.reqId)),
+    addMessageHistory: (frame: SocketFrame) => void (frame.reqId !== undefined && history.add(String(frame.reqId))),
+  };
+  const globalHandlers = new Map<string, (senderId: number, data: unknown) => void>();
+  /** A frame as the push socket delivers it. */
+  const pushFrame = (frame: SocketFrame) => socket.dispatchEvent(new MessageEvent('message', { data: JSON.stringify(frame) }));
+  // Going back leaves the kept page, as the router does after the current work.
+  const back = vi.fn((): void => queueMicrotask(() => controller.deactivated()));
+  const deps = {
+    meetingApi: meetingApi as unknown as MeetingControllerDeps['meetingApi'],
+    store: { state: { user: signedInUser(), isGuest: false, companyDissolveTrigger: false }, getters: { userNameOfOrg: '' } },
+    agentAppId: '219',
+    log,
+    localConfig: { getConfig: async () => ({}) },
+    rtc,
+    addonLogPath: '/home/Morvik/agora-addon.log',
+    appSocket,
+    mainWindow: { show: vi.fn() },
+    raiseMainWindow: vi.fn(),
+    receiveGlobalMessage: (name: string, handler: (senderId: number, data: unknown) => void) => {
+      globalHandlers.set(name, handler);
+      return () => void globalHandlers.delete(name);
+    },
+    routePath: () => '/Meeting',
+    back,
+    pageAddress: () => 'http://app.morvik.localhost/index.html#/Meeting',
+    setPowerSave: vi.fn(),
+    sendGlobalMessage: vi.fn(),
+    getMachineId: async () => 'serial',
+    addMeetingHistory: vi.fn(),
+    errorToast: vi.fn(),
+    warningToast: vi.fn(),
+    closeAllToasts: vi.fn(),
+    showMeetEndTip: vi.fn(),
+    isMeetEndTipVisible: () => false,
+    backAndShowNetError: vi.fn(),
+    isOnline: vi.fn(() => true),
+    probeService: vi.fn(async () => undefined),
+    cameraSwitchProfile: CAMERA_SWITCH_PROFILE,
+    t: (key: string) => `t:${key}`,
+    showEngineError: vi.fn(async () => back()),
+    showJoinErrorTip: vi.fn(),
+    resetUserConfig: vi.fn(async () => undefined),
+    forgetJoinClick: vi.fn(),
+    showCompanyDissolveTip: vi.fn(),
+    openTipWindow: null as MeetingControllerDeps['openTipWindow'],
+    localStorage: { removeItem: vi.fn() },
+    unloadTarget,
+    now: () => Date.now(),
+  } satisfies MeetingControllerDeps;
+  const controller = createMeetingController(deps);
+  const query = (fields: Partial<MeetingEntryQuery> = {}): MeetingEntryQuery => ({
+    meetingInfo: meetingRecord({ currentUserRole: 4 }),
+    meetingNumber: '100000002',
+    ...fields,
+  });
+  const lastEngine = (): FakeEngine => {
+    const engine = engines.at(-1);
+    if (!engine) throw new Error('no engine was created');
+    return engine;
+  };
+  return { controller, deps, meetingApi, engines, lastEngine, logs, query, unloadTarget, pushFrame, globalHandlers };
+}

@@ -1,0 +1,123 @@
+// What the meeting page takes from the window's services, and the controller built on them.
+import { ElMessage, ElMessageBox } from 'element-plus';
+import { inject } from 'vue';
+import type { Router } from 'vue-router';
+import type { MeetingApi } from '../../core/api/index.js';
+import { globalMessageBus } from '../../core/bus/index.js';
+import { buildAppPaths, getAppConfig } from '../../core/config/index.js';
+import type { Translator } from '../../core/i18n/index.js';
+import type { Log } from '../../core/log/index.js';
+import type { CommonUtils, LocalConfig } from '../../core/storage/index.js';
+import type { AppStore } from '../../core/store/index.js';
+import type { GlobalMessage } from '../../platform/desktop/contract.js';
+import { bootInfo, currentWindow, ipcRenderer, type IpcRendererEvent } from '../../platform/desktop/window/index.js';
+import type { VideoEncoderConfiguration } from '../../platform/rtc/index.js';
+import { loginServicesKey, openFixedSystemTipWindow } from '../../shell/index.js';
+import type { MeetingHelpers } from '../checks/meeting-checks.js';
+import { createMeetingController, type MeetingController } from '../controller/meeting-controller.js';
+import type { RtcEngineService } from '../rtc/rtc-engine-service.js';
+
+export interface MeetingViewServices {
+  meetingApi: MeetingApi;
+  store: AppStore;
+  Log: Log;
+  localConfig: LocalConfig;
+  rtcEngineService: RtcEngineService;
+  appSocket: MeetingControllerSocket;
+  meetingHelpers: MeetingHelpers;
+  translator: Translator;
+  commonUtils: CommonUtils;
+  getMachineId(): Promise<string>;
+  setMeetStatsData(time?: number): void;
+}
+
+/** Adds a joined meeting number to the user's history of numbers, which the join page keeps. */
+export type AddMeetingHistory = (userId: string, meetingNumber: string) => void;
+
+type MeetingControllerSocket = Parameters<typeof createMeetingController>[0]['appSocket'];
+
+function isMeetingViewServices(value: unknown): value is MeetingViewServices {
+  const services = value as Partial<MeetingViewServices> | undefined;
+  return Boolean(services?.meetingApi && services.rtcEngineService && services.meetingHelpers && services.appSocket && services.Log);
+}
+
+export function useMeetingViewServices(): MeetingViewServices {
+  const services: unknown = inject(loginServicesKey, undefined);
+  if (!isMeetingViewServices(services)) throw new Error('The meeting page needs the window services under loginServicesKey');
+  return services;
+}
+
+/** The service's base-address probe waits as long as a service request. */
+const PROBE_TIMEOUT_MS = 5000;
+
+/** The camera is switched at the second resolution of the client, the first when there is only one. */
+function cameraSwitchProfile(options: readonly VideoEncoderConfiguration[]): VideoEncoderConfiguration {
+  const profile = options[1] ?? options[0];
+  if (!profile) throw new Error('No camera resolutions are configured');
+  return profile;
+}
+
+/** The window's one meeting controller, over the real window. */
+export function createWindowMeetingController(services: MeetingViewServices, router: Router, addMeetingHistory: AddMeetingHistory): MeetingController {
+  const { translator, meetingHelpers } = services;
+  const boot = bootInfo();
+  const appConfig = getAppConfig();
+  return createMeetingController({
+    meetingApi: services.meetingApi,
+    store: services.store,
+    agentAppId: appConfig.agentAppId,
+    log: services.Log,
+    localConfig: services.localConfig,
+    rtc: services.rtcEngineService,
+    addonLogPath: buildAppPaths(boot.paths.home, boot.pathSeparator).logPaths.agoraMainAddon,
+    appSocket: services.appSocket,
+    mainWindow: { show: () => currentWindow.show().catch(() => undefined) },
+    raiseMainWindow: (ms) => {
+      void currentWindow.show().catch(() => undefined);
+      void currentWindow.setAlwaysOnTop(true).catch(() => undefined);
+      setTimeout(() => void currentWindow.setAlwaysOnTop(false).catch(() => undefined), ms);
+    },
+    receiveGlobalMessage: (name, handler) => {
+      // The event's sender is the host's stamp; the message's own `senderId` is whatever the sender wrote.
+      const listener = (event: IpcRendererEvent, message: GlobalMessage) => handler(event.senderId, message?.data);
+      globalMessageBus.receive(name, listener);
+      return () => globalMessageBus.removeListener(name, listener);
+    },
+    routePath: () => router.currentRoute.value.path,
+    cameraSwitchProfile: cameraSwitchProfile(appConfig.cameraResolutionOptions),
+    back: () => router.back(),
+    pageAddress: () => location.href,
+    setPowerSave: (enabled) => ipcRenderer.send(enabled ? 'enablePowerSave' : 'disablePowerSave'),
+    sendGlobalMessage: (name, data) => void globalMessageBus.send(name, data),
+    getMachineId: () => services.getMachineId(),
+    addMeetingHistory,
+    errorToast: (message, duration) => void ElMessage({ type: 'error', message, ...(duration ? { duration } : {}) }),
+    warningToast: (message) => void ElMessage({ type: 'warning', message }),
+    closeAllToasts: () => ElMessage.closeAll(),
+    showMeetEndTip: () =>
+      void ElMessageBox.alert('', translator.t('meet-is-end'), {
+        customClass: 'MeetingEndMessageBox',
+        confirmButtonText: translator.t('meet-sure'),
+      }).catch(() => undefined),
+    isMeetEndTipVisible: () => document.querySelector('.MeetingEndMessageBox') !== null,
+    backAndShowNetError: () => void meetingHelpers.backAndShowNetError().catch(() => undefined),
+    isOnline: () => navigator.onLine,
+    probeService: () => fetch(getAppConfig().domain, { method: 'GET', signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) }),
+    t: (key, values) => translator.t(key, values),
+    showEngineError: () => meetingHelpers.showEngineError({ goBack: true }),
+    showJoinErrorTip: (phone) =>
+      void ElMessageBox.alert(translator.tHtml('meet-join-error-pls-call', [phone]), '', {
+        dangerouslyUseHTMLString: true,
+        confirmButtonText: translator.t('meet-sure'),
+        customClass: 'meetJoinErrorTip',
+      }).catch(() => undefined),
+    resetUserConfig: () => meetingHelpers.resetUserConfig(),
+    forgetJoinClick: () => services.setMeetStatsData(0),
+    showCompanyDissolveTip: () =>
+      void meetingHelpers.showCompanyDissolveTip().catch((error: unknown) => console.error('[meeting] company-dissolved box not shown:', error)),
+    openTipWindow: services.commonUtils.isLowWindows() ? null : openFixedSystemTipWindow,
+    localStorage: window.localStorage,
+    unloadTarget: window,
+    now: () => Date.now(),
+  });
+}
