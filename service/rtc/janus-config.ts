@@ -6,7 +6,10 @@ export interface JanusConfig {
   wsPort: number;
   /** Every request to Janus must carry it; only the service knows it. */
   apiSecret: string;
-  /** RTP/RTCP ports, "min-max". */
+  /**
+   * RTP/RTCP ports, "min-max". Janus 1.1 gathers ICE candidates on every interface but loopback (an
+   * enforce list of "lo" is ignored), so the media sockets stay in this range on the host's addresses.
+   */
   rtpPortRange: string;
 }
 
@@ -44,10 +47,6 @@ export function writeJanusConfig(folder: string, config: JanusConfig): void {
 media: {
   ipv6 = false
   rtp_port_range = ${quote(config.rtpPortRange)}
-}
-nat: {
-  ice_enforce_list = "lo"
-  ice_ignore_list = ""
 }
 plugins: {
   disable = ${quote(DISABLED_PLUGINS.join(','))}
