@@ -15,6 +15,7 @@ interface Subscription {
   streams: VideoRoomStream[];
   seq: number;
   generation: number;
+  want: FeedWant;
 }
 
 const ROOM_PUBLISHERS = 100;
@@ -166,6 +167,7 @@ export class MemberMedia {
     return this.queue(async () => {
       const existing = this.current(this.subscriptions.get(feed));
       if (existing?.seq === seq) {
+        existing.want = want;
         await existing.handle.configure({ streams: streamChoice(existing.streams, want) });
         return null;
       }
@@ -182,10 +184,7 @@ export class MemberMedia {
         await handle.detach().catch(() => undefined);
         throw new Error(`feed ${feed} has nothing to send`);
       }
-      const subscription = { handle, streams: joined.streams ?? [], seq, generation };
-      this.subscriptions.set(feed, subscription);
-      const choice = streamChoice(subscription.streams, want);
-      if (choice.some((stream) => stream.send === false) || !isDefault(want)) await handle.configure({ streams: choice });
+      this.subscriptions.set(feed, { handle, streams: joined.streams ?? [], seq, generation, want });
       return joined.jsep.sdp;
     });
   }
@@ -196,6 +195,8 @@ export class MemberMedia {
       if (!subscription || subscription.seq !== seq) return;
       const jsep: JanodeJsep = { type: 'answer', sdp };
       await subscription.handle.start({ jsep });
+      // Janus takes a choice of streams and layers only once the subscription has started.
+      if (!isDefault(subscription.want)) await subscription.handle.configure({ streams: streamChoice(subscription.streams, subscription.want) });
     });
   }
 
