@@ -56,7 +56,7 @@ afterAll(async () => {
   delete process.env.MORVIK_FAKE_MEDIA;
 });
 
-const [A, B, C, D] = UIDS as [number, number, number, number];
+const [, B, C, D] = UIDS as [number, number, number, number];
 
 describe('four clients on the media server', () => {
   it('each decodes the other three; one switched to the low stream gets a smaller picture', async () => {
