@@ -48,7 +48,7 @@ declare module 'janode/plugins/videoroom' {
   }
 
   export interface VideoRoomHandle extends JanodeHandle {
-    create(params: { room: number; publishers?: number; bitrate?: number; fir_freq?: number; videocodec?: string; audiocodec?: string; notify_joining?: boolean }): Promise<unknown>;
+    create(params: { room: number; max_publishers?: number; bitrate?: number; fir_freq?: number; videocodec?: string; audiocodec?: string; notify_joining?: boolean }): Promise<unknown>;
     destroy(params: { room: number }): Promise<unknown>;
     exists(params: { room: number }): Promise<{ exists: boolean }>;
     kick(params: { room: number; feed: number }): Promise<unknown>;

@@ -97,7 +97,13 @@ export class JanusServer {
     for (const stream of [child.stdout, child.stderr]) {
       if (stream) createInterface({ input: stream }).on('line', (line) => /\[(ERR|WARN)\]/.test(line) && log(`janus: ${line}`));
     }
-    child.once('exit', (code, signal) => this.exited(child, code, signal));
+    // A service that exits without closing (a crash, process.exit) takes Janus with it.
+    const killWithService = () => child.kill('SIGKILL');
+    process.once('exit', killWithService);
+    child.once('exit', (code, signal) => {
+      process.removeListener('exit', killWithService);
+      this.exited(child, code, signal);
+    });
     log(`janus started (pid ${child.pid}), WebSocket on 127.0.0.1:${wsPort}`);
     const connection = await Promise.race([this.connect(`ws://127.0.0.1:${wsPort}`, apiSecret, child), spawnFailed]);
     this.connection = connection;

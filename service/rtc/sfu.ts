@@ -88,7 +88,7 @@ export class SfuRooms {
     if (!room) {
       const id = this.nextRoom++;
       room = this.managerHandle().then(async (manager) => {
-        await manager.create({ room: id, publishers: ROOM_PUBLISHERS, videocodec: 'vp8,h264', audiocodec: 'opus', fir_freq: 10, notify_joining: false });
+        await manager.create({ room: id, max_publishers: ROOM_PUBLISHERS, videocodec: 'vp8,h264', audiocodec: 'opus', fir_freq: 10, notify_joining: false });
         return id;
       });
       room.catch(() => this.rooms.delete(channel));

@@ -97,6 +97,20 @@ describe('four clients on the media server', () => {
     }
     // The three left keep each other.
     await everyoneDecodesEveryone(3, Date.now());
+    // What A shows of the two left: B on its low stream, C on its high one.
+    await pages[0]!.evaluate((uids) => {
+      const { engine } = (window as unknown as EngineWindow).__rtc;
+      for (const [index, uid] of uids.entries()) {
+        const view = Object.assign(document.createElement('div'), { id: `tile-${uid}` });
+        Object.assign(view.style, { position: 'fixed', left: `${index * 200}px`, top: '0', width: '192px', height: '144px', zIndex: '9999', background: '#000' });
+        document.body.appendChild(view);
+        engine.subscribe(uid, view);
+      }
+    }, [B, C]);
+    await waitFor(
+      () => pages[0]!.evaluate((uids) => uids.every((uid) => (document.querySelector<HTMLVideoElement>(`#tile-${uid} video`)?.videoWidth ?? 0) > 0) || undefined, [B, C]),
+      "A's two tiles",
+    );
     await pages[0]!.screenshot({ path: 'test-results/rtc-sfu.png' });
   }, 60_000);
 });

@@ -118,6 +118,8 @@ interface InPeer {
 
 const DEFAULT_LOW: LowStreamParams = { width: 320, height: 180, frameRate: 10, bitRate: 140 };
 const RECONNECT_DELAY_MS = 2000;
+/** A publication or subscription the media server refused is tried again after this long. */
+const RETRY_MEDIA_MS = 2000;
 const HIGH = 'h';
 const LOW = 'l';
 
@@ -134,6 +136,7 @@ export class ChannelConnection {
   private leaving = false;
   private mediaUp = true;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly retryTimers = new Set<ReturnType<typeof setTimeout>>();
   private publisherConnection: Publisher | null = null;
   private readonly ins = new Map<number, InPeer>();
   private readonly peers = new Map<number, RemotePeer>();
@@ -452,11 +455,24 @@ export class ChannelConnection {
       if (seq !== undefined && seq !== this.publisherConnection?.seq) return;
       this.deps.trace(`publishing failed: ${reason}`);
       this.closePublisher();
+      this.retry(() => this.publishIfWanted());
       return;
     }
     if (seq !== undefined && seq !== this.ins.get(uid)?.seq) return;
     this.deps.trace(`subscription to ${uid} ended: ${reason}`);
     this.closeIn(uid);
+    this.retry(() => {
+      const peer = this.peers.get(uid);
+      if (peer && !this.ins.has(uid)) this.subscribeIfWanted(peer);
+    });
+  }
+
+  private retry(step: () => void): void {
+    const timer = setTimeout(() => {
+      this.retryTimers.delete(timer);
+      step();
+    }, RETRY_MEDIA_MS);
+    this.retryTimers.add(timer);
   }
 
   // ---- the own feed
@@ -602,6 +618,8 @@ export class ChannelConnection {
   }
 
   private dropPeers(): void {
+    for (const timer of this.retryTimers) clearTimeout(timer);
+    this.retryTimers.clear();
     this.closePublisher();
     for (const uid of [...this.ins.keys()]) this.closeIn(uid);
     this.peers.clear();
