@@ -89,6 +89,11 @@ export class RtcHub {
     });
   }
 
+  /** The uids whose feeds Janus has in the channel's room. */
+  publishersOf(channel: string): Promise<number[]> {
+    return this.rooms.publishersOf(channel);
+  }
+
   /** Starts the media server before the first member needs it. */
   warmUp(): void {
     this.rooms.warmUp();

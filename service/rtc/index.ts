@@ -125,5 +125,6 @@ export const rtcSignalling: ServiceModule = (app, ctx) => {
     if (pid !== undefined) process.kill(pid, 'SIGKILL');
     return ok({ pid: pid ?? null });
   });
+  app.get('/__test/rtc/publishers/:channel', async (request) => ok(await rtc.hub.publishersOf((request.params as { channel: string }).channel)));
   app.get('/__test/rtc/members/:channel', async (request) => ok(rtc.hub.membersOf((request.params as { channel: string }).channel)));
 };

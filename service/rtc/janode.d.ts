@@ -52,6 +52,7 @@ declare module 'janode/plugins/videoroom' {
     destroy(params: { room: number }): Promise<unknown>;
     exists(params: { room: number }): Promise<{ exists: boolean }>;
     kick(params: { room: number; feed: number }): Promise<unknown>;
+    listParticipants(params: { room: number }): Promise<{ participants: { feed: number; publisher: boolean }[] }>;
     joinConfigurePublisher(params: { room: number; feed: number; audio?: boolean; video?: boolean; jsep: JanodeJsep }): Promise<{ jsep?: JanodeJsep }>;
     configure(params: { streams?: { mid: string; send?: boolean; substream?: number }[]; jsep?: JanodeJsep }): Promise<{ jsep?: JanodeJsep }>;
     unpublish(): Promise<unknown>;

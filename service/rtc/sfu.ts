@@ -73,6 +73,14 @@ export class SfuRooms {
     return generation === this.generation;
   }
 
+  /** The uids that publish in the channel's room, as Janus lists them. */
+  async publishersOf(channel: string): Promise<number[]> {
+    const room = await this.rooms.get(channel)?.catch(() => null);
+    if (!room || !this.manager) return [];
+    const { participants } = await (await this.manager).listParticipants({ room });
+    return participants.filter((participant) => participant.publisher).map((participant) => participant.feed);
+  }
+
   /** The channel has no member left: its room goes. */
   async release(channel: string): Promise<void> {
     const room = this.rooms.get(channel);

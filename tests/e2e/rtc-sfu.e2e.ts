@@ -8,11 +8,13 @@ import { bundleRtcLayer, joinLikeController, loadEngine, openRtcMeeting, postToS
 
 const MEETING = { meetingId: 7401, meetingNumber: '93000041' };
 const UIDS = [2001, 2002, 2003, 2004];
-const EVENTS = ['joinedchannel', 'rejoinedChannel', 'userjoined', 'userOffline', 'removestream', 'warning', 'remoteVideoStateChanged', 'remoteVideoStats'];
+const EVENTS = ['joinedchannel', 'rejoinedChannel', 'leavechannel', 'userjoined', 'userOffline', 'removestream', 'error', 'warning', 'remoteVideoStateChanged', 'remoteVideoStats'];
 
 let service: Awaited<ReturnType<typeof startLocalService>>;
 let clients: Client[] = [];
 let pages: Page[] = [];
+let meeting: Awaited<ReturnType<typeof openRtcMeeting>>;
+const publishers = async () => ((await (await fetch(`${service.url}/__test/rtc/publishers/${MEETING.meetingNumber}`)).json()) as { data: number[] }).data.sort();
 
 /** The last statistics of one sender's picture on a page, once it has some newer than `since`. */
 function pictureStats(page: Page, uid: number, since: number, matches: (stats: { width: number; decoderOutputFrameRate: number }) => boolean) {
@@ -41,7 +43,7 @@ async function everyoneDecodesEveryone(members: number, since: number): Promise<
 beforeAll(async () => {
   process.env.MORVIK_FAKE_MEDIA = '1';
   service = await startLocalService();
-  const meeting = await openRtcMeeting(service.url, MEETING);
+  meeting = await openRtcMeeting(service.url, MEETING);
   clients = await Promise.all(UIDS.map(() => startClient(service)));
   pages = await Promise.all(clients.map((client) => client.mainPage()));
   const bundle = await bundleRtcLayer();
@@ -56,7 +58,7 @@ afterAll(async () => {
   delete process.env.MORVIK_FAKE_MEDIA;
 });
 
-const [, B, C, D] = UIDS as [number, number, number, number];
+const [A, B, C, D] = UIDS as [number, number, number, number];
 
 describe('four clients on the media server', () => {
   it('each decodes the other three; one switched to the low stream gets a smaller picture', async () => {
@@ -83,6 +85,25 @@ describe('four clients on the media server', () => {
     const high = await pictureStats(pages[1]!, C, killed, (stats) => stats.width > 0);
     expect((await pictureStats(pages[0]!, B, killed, (stats) => stats.width > 0)).width).toBeLessThan(high.width);
   }, 90_000);
+
+  it('a member whose token expires is dropped from the channel and from the Janus room', async () => {
+    const page = pages[2]!;
+    const left = Date.now();
+    await page.evaluate(() => (window as unknown as EngineWindow).__rtc.engine.leaveChannel());
+    await waitFor(async () => (await recordedEvents(page, 'leavechannel', left)).length > 0, "C's leave");
+    await postToService(`${service.url}/__test/rtc/token-lifetime`, { seconds: 4 });
+    const token = await meeting.tokenFor(C);
+    await postToService(`${service.url}/__test/rtc/token-lifetime`, { seconds: 86_400 });
+    expect(await joinLikeController(page, MEETING.meetingNumber, C, token)).toEqual([0, 0, 0, 0]);
+    await waitFor(async () => (await publishers()).includes(C) || undefined, "C's feed in the room");
+    await waitFor(async () => (await recordedEvents(page, 'error', left)).find((event) => event.args[0] === 109), "C's expired token");
+    await waitFor(async () => (await recordedEvents(pages[0]!, 'userOffline', left)).find((event) => event.args[0] === C && event.args[1] === 1), 'C offline at A');
+    await waitFor(async () => (!(await publishers()).includes(C) ? true : undefined), "C's feed gone from the room");
+    expect(await publishers()).toEqual([A, B, D].sort());
+    // Back with a fresh token, for the tests after this one.
+    expect(await joinLikeController(page, MEETING.meetingNumber, C, await meeting.tokenFor(C))).toEqual([0, 0, 0, 0]);
+    await everyoneDecodesEveryone(4, Date.now());
+  }, 60_000);
 
   it('a client whose browser is killed leaves the others, its stream with it', async () => {
     const cdp = await clients[3]!.browser.newBrowserCDPSession();
