@@ -105,6 +105,17 @@ describe('four clients on the media server', () => {
     await everyoneDecodesEveryone(4, Date.now());
   }, 60_000);
 
+  it('a member that becomes audience stops publishing: the others lose its stream, and see it again as a broadcaster', async () => {
+    const changed = Date.now();
+    expect(await pages[3]!.evaluate(() => (window as unknown as EngineWindow).__rtc.engine.setClientRole(2))).toBe(0);
+    await waitFor(async () => (await recordedEvents(pages[0]!, 'removestream', changed)).find((event) => event.args[0] === D && event.args[1] === 2), "D's stream removed");
+    await waitFor(async () => (await recordedEvents(pages[0]!, 'userOffline', changed)).find((event) => event.args[0] === D && event.args[1] === 2), 'D offline as audience');
+    await waitFor(async () => (!(await publishers()).includes(D) ? true : undefined), "D's feed gone from the room");
+    const back = Date.now();
+    expect(await pages[3]!.evaluate(() => (window as unknown as EngineWindow).__rtc.engine.setClientRole(1))).toBe(0);
+    await pictureStats(pages[0]!, D, back, (stats) => stats.width > 0 && stats.decoderOutputFrameRate > 0);
+  }, 60_000);
+
   it('a client whose browser is killed leaves the others, its stream with it', async () => {
     const cdp = await clients[3]!.browser.newBrowserCDPSession();
     const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
