@@ -104,7 +104,7 @@ export class JanusServer {
       process.removeListener('exit', killWithService);
       this.exited(child, code, signal);
     });
-    log(`janus started (pid ${child.pid}), WebSocket on 127.0.0.1:${wsPort}`);
+    if (child.pid !== undefined) log(`janus started (pid ${child.pid}), WebSocket on 127.0.0.1:${wsPort}`);
     const connection = await Promise.race([this.connect(`ws://127.0.0.1:${wsPort}`, apiSecret, child), spawnFailed]);
     this.connection = connection;
     connection.once(Janode.EVENT.CONNECTION_CLOSED, () => this.kill());
@@ -133,6 +133,11 @@ export class JanusServer {
     this.connection = null;
     connection?.close().catch(() => undefined);
     if (this.stopped) return;
+    // One that never came up is started again by the next member that needs it, not in a loop.
+    if (!connection) {
+      this.options.log(`janus exited while starting (${signal ?? `code ${code}`})`);
+      return;
+    }
     this.options.log(`janus exited (${signal ?? `code ${code}`}); starting it again`);
     for (const listener of this.listeners) listener.down();
     this.restartTimer = setTimeout(() => {
