@@ -388,6 +388,8 @@ export class RtcHub {
     if (channel.members.get(member.uid) !== member) return;
     channel.members.delete(member.uid);
     void member.media.close();
+    // Janus ends the subscriptions to a feed that goes, but their handles stay until detached.
+    if (member.feed) for (const other of channel.members.values()) void other.media.unsubscribe(member.uid);
     // The vendor's cloud ends a push when the member that started it leaves.
     for (const [url, entry] of channel.pushes) if (entry.uid === member.uid) channel.pushes.delete(url);
     this.broadcast(channel, member, { t: 'gone', uid: member.uid, reason });
