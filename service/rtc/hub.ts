@@ -60,6 +60,18 @@ const CHANNEL_NAME = /^[A-Za-z0-9 !#$%&()+\-:;<=.>?@[\]^_{}|~,]{1,64}$/;
 const isUid = (value: unknown): value is number => Number.isInteger(value) && (value as number) > 0 && (value as number) <= 0xffffffff;
 const isRole = (value: unknown): value is RtcRole => value === 1 || value === 2;
 const isSdp = (value: unknown): value is string => typeof value === 'string' && value.length > 0 && value.length < 200_000;
+
+/** A browser's ICE candidate as Janus takes it, nothing else of the frame; null ends the candidates. */
+function candidateOf(raw: unknown): { candidate: string; sdpMid?: string; sdpMLineIndex?: number } | null | undefined {
+  if (raw === null || raw === undefined) return null;
+  const { candidate, sdpMid, sdpMLineIndex } = raw as Record<string, unknown>;
+  if (typeof candidate !== 'string' || candidate.length > 1000) return undefined;
+  return {
+    candidate,
+    ...(typeof sdpMid === 'string' ? { sdpMid } : {}),
+    ...(Number.isInteger(sdpMLineIndex) ? { sdpMLineIndex: sdpMLineIndex as number } : {}),
+  };
+}
 const PUSH_URL = /^rtmps?:\/\/[^\s]{1,1000}$/;
 /** The warning comes this long before the token expires (or half-way, for a shorter token). */
 const WILL_EXPIRE_LEAD_MS = 30_000;
@@ -219,10 +231,12 @@ export class RtcHub {
         if (!isUid(frame.uid) || !isSdp(frame.sdp)) return;
         member.media.answer(frame.uid, Number(frame.seq) || 0, frame.sdp).catch((error: Error) => this.tellUnsubscribed(member, frame.uid, Number(frame.seq) || 0, error));
         return;
-      case 'ice':
-        if (!Number.isInteger(frame.uid)) return;
-        member.media.trickle(frame.uid, Number(frame.seq) || 0, frame.c ?? null).catch(() => undefined);
+      case 'ice': {
+        const candidate = candidateOf(frame.c);
+        if (!Number.isInteger(frame.uid) || candidate === undefined) return;
+        member.media.trickle(frame.uid, Number(frame.seq) || 0, candidate).catch(() => undefined);
         return;
+      }
       case 'renew': {
         const check = verifyRtcToken(this.options.secret, frame.token, { appId: this.options.appId, channel: channel.name, uid: member.uid }, this.now());
         if (!check.ok) {

@@ -27,7 +27,7 @@ export interface JanusListener {
 
 const CONNECT_RETRY_S = 0.1;
 const CONNECT_RETRIES = 100;
-const DEFAULT_RTP_PORTS = '20000-20999';
+const DEFAULT_RTP_PORTS = '20000-24999';
 
 /**
  * Janus as a child of the service: started on first use with a configuration written for this start (a free
