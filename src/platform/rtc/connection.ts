@@ -141,6 +141,8 @@ export class ChannelConnection {
   private readonly ins = new Map<number, InPeer>();
   private readonly peers = new Map<number, RemotePeer>();
   private tracks: SendTracks = { audio: null, video: null, dual: false };
+  /** Nothing is published before the owner has said what to send: its layers would be a guess. */
+  private tracksGiven = false;
   private low: LowStreamParams = DEFAULT_LOW;
   private highBitrateKbps: number | null = null;
   private defaultWant: StreamType = 0;
@@ -205,6 +207,7 @@ export class ChannelConnection {
   setTracks(tracks: SendTracks): void {
     const dualChanged = tracks.dual !== this.tracks.dual;
     this.tracks = { ...tracks };
+    this.tracksGiven = true;
     if (dualChanged && this.publisherConnection) {
       // The layers are fixed when the connection is offered: a new one is published.
       this.closePublisher();
@@ -212,7 +215,8 @@ export class ChannelConnection {
       this.publishIfWanted();
       return;
     }
-    this.applyTracks();
+    if (this.publisherConnection) this.applyTracks();
+    else this.publishIfWanted();
   }
 
   setLowStreamParams(params: LowStreamParams): void {
@@ -478,7 +482,7 @@ export class ChannelConnection {
   // ---- the own feed
 
   private publishIfWanted(): void {
-    if (!this.inChannel || !this.mediaUp || this.request?.role !== 1 || this.publisherConnection) return;
+    if (!this.inChannel || !this.mediaUp || !this.tracksGiven || this.request?.role !== 1 || this.publisherConnection) return;
     const pc = new this.deps.RTCPeerConnection({ iceServers: [] });
     const dual = this.tracks.dual;
     const audio = pc.addTransceiver('audio', { direction: 'sendonly' });
