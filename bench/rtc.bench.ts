@@ -1,16 +1,19 @@
-// Two figures of the RTC layer on this machine, with Chromium's fake camera and microphone:
+// Figures of the RTC layer on this machine, with Chromium's fake camera and microphone:
 // 1. time from `joinChannel` to the first decoded remote frame between two clients, beside a bare pair of
 //    RTCPeerConnections in the same page exchanging the same fake stream (the ratio is the figure to watch);
-// 2. CPU per client (all its processes, from the host's "getAppMetrics") during a 4-client call.
+// 2. CPU per client (all its processes, from the host's "getAppMetrics") in calls of 4 and 9 clients through
+//    the local service's Janus, beside the same clients sending the same fake streams as a bare mesh.
 import type { Page } from 'playwright-core';
 import { serviceSettings } from '../service/settings.js';
 import type * as RtcLayer from '../src/platform/rtc/index.js';
 import type { ProcessMetric } from '../src/platform/desktop/contract.js';
 import { startClient, startLocalService, waitFor, type Client } from '../tests/e2e/harness.js';
 import { bundleRtcLayer, loadRtcLayer, openRtcMeeting } from '../tests/e2e/rtc-support.js';
+import { startBareMesh } from './rtc-mesh-baseline.js';
 
 const RUNS = 5;
 const CPU_WINDOW_MS = 10_000;
+const CALL_SIZES = [4, 9];
 const MEETING = { meetingId: 9901, meetingNumber: '99000001' };
 const APP_ID = serviceSettings.rtcAppId;
 
@@ -144,6 +147,43 @@ async function clientCpu(page: Page): Promise<{ total: number; byType: Record<st
   return { total: metrics.reduce((sum, metric) => sum + metric.cpu.percentCPUUsage, 0), byType };
 }
 
+/** Each page shows every other uid's picture; resolves once all of them are decoded. */
+function showEveryone(pages: readonly Page[], uids: readonly number[]): Promise<unknown> {
+  return Promise.all(
+    pages.map((page, index) =>
+      waitFor(
+        () =>
+          page.evaluate(
+            (others) => {
+              const engine = (window as unknown as BenchWindow).__engine;
+              for (const uid of others) {
+                if (document.querySelector(`[data-bench-tile="${uid}"]`)) continue;
+                const view = document.createElement('div');
+                view.dataset.benchTile = String(uid);
+                view.dataset.benchView = '';
+                Object.assign(view.style, { width: '160px', height: '90px', display: 'inline-block' });
+                document.body.appendChild(view);
+                engine.subscribe(uid, view);
+              }
+              return [...document.querySelectorAll<HTMLVideoElement>('[data-bench-tile] video')].filter((video) => video.videoWidth > 0).length === others.length || undefined;
+            },
+            uids.filter((_, other) => other !== index),
+          ),
+        'every other decoded remote picture',
+        60_000,
+      ),
+    ),
+  );
+}
+
+/** The median CPU per client over a fixed window, in % of one core. */
+async function cpuPerClient(pages: readonly Page[]): Promise<number> {
+  await Promise.all(pages.map((page) => clientCpu(page)));
+  await new Promise((resolve) => setTimeout(resolve, CPU_WINDOW_MS));
+  const cpu = await Promise.all(pages.map((page) => clientCpu(page)));
+  return median(cpu.map((figures) => figures.total));
+}
+
 process.env.MORVIK_FAKE_MEDIA = '1';
 const service = await startLocalService();
 const clients: Client[] = [];
@@ -151,10 +191,10 @@ try {
   const { tokenFor } = await openRtcMeeting(service.url, MEETING);
   const bundle = await bundleRtcLayer();
 
-  clients.push(...(await Promise.all([0, 1, 2, 3].map(() => startClient(service)))));
+  clients.push(...(await Promise.all(Array.from({ length: Math.max(...CALL_SIZES) }, () => startClient(service)))));
   const pages = await Promise.all(clients.map((client) => client.mainPage()));
   await Promise.all(pages.map((page) => loadEngine(page, bundle, service.url)));
-  const [pageA, pageB] = pages as [Page, Page, Page, Page];
+  const [pageA, pageB] = pages as [Page, Page];
 
   const layer: number[] = [];
   const bare: number[] = [];
@@ -170,43 +210,21 @@ try {
   console.log(`bare RTCPeerConnection pair to first decoded frame: median ${bareMedian.toFixed(0)} ms over ${RUNS} runs (${bare.map((ms) => ms.toFixed(0)).join(', ')})`);
   console.log(`ratio layer / bare pair: ${(layerMedian / bareMedian).toFixed(2)}`);
 
-  // Four clients, each seeing the other three decode, then CPU over a fixed window.
-  const uids = [2001, 2002, 2003, 2004];
-  for (const [index, page] of pages.entries()) await join(page, uids[index] as number, await tokenFor(uids[index] as number));
-  await Promise.all(
-    pages.map((page, index) =>
-      waitFor(
-        () =>
-          page.evaluate(
-            (others) => {
-              const engine = (window as unknown as BenchWindow).__engine;
-              for (const uid of others) {
-                if (document.querySelector(`[data-bench-tile="${uid}"]`)) continue;
-                const view = document.createElement('div');
-                view.dataset.benchTile = String(uid);
-                Object.assign(view.style, { width: '160px', height: '90px', display: 'inline-block' });
-                document.body.appendChild(view);
-                engine.subscribe(uid, view);
-              }
-              return [...document.querySelectorAll<HTMLVideoElement>('[data-bench-tile] video')].filter((video) => video.videoWidth > 0).length === others.length || undefined;
-            },
-            uids.filter((_, other) => other !== index),
-          ),
-        'three decoded remote pictures',
-        30_000,
-      ),
-    ),
-  );
-  await Promise.all(pages.map((page) => clientCpu(page)));
-  await new Promise((resolve) => setTimeout(resolve, CPU_WINDOW_MS));
-  const cpu = await Promise.all(pages.map((page) => clientCpu(page)));
-  for (const [index, figures] of cpu.entries()) {
-    const parts = Object.entries(figures.byType)
-      .map(([type, percent]) => `${type} ${percent.toFixed(0)}%`)
-      .join(', ');
-    console.log(`client ${index + 1} in a 4-client call: ${figures.total.toFixed(0)}% of one core (${parts})`);
+  // Each call: the clients on the media server, each showing all the others, then the same clients as a mesh.
+  for (const size of CALL_SIZES) {
+    const members = pages.slice(0, size);
+    const uids = members.map((_, index) => 3000 + size * 100 + index);
+    for (const [index, page] of members.entries()) await join(page, uids[index]!, await tokenFor(uids[index]!));
+    await showEveryone(members, uids);
+    const sfu = await cpuPerClient(members);
+    await Promise.all(members.map((page) => leave(page)));
+    const stopMesh = await startBareMesh(members);
+    const mesh = await cpuPerClient(members);
+    await stopMesh();
+    console.log(`CPU per client in a ${size}-client call through Janus: median ${sfu.toFixed(0)}% of one core over ${CPU_WINDOW_MS / 1000} s`);
+    console.log(`CPU per client in the same ${size}-client call as a bare mesh: median ${mesh.toFixed(0)}% of one core`);
+    console.log(`ratio Janus / bare mesh, ${size} clients: ${(sfu / mesh).toFixed(2)}`);
   }
-  console.log(`CPU per client, median: ${median(cpu.map((figures) => figures.total)).toFixed(0)}% of one core over ${CPU_WINDOW_MS / 1000} s`);
 } finally {
   await Promise.all(clients.map((client) => client.stop()));
   await service.close();

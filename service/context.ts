@@ -8,6 +8,8 @@ import { createVerificationCodes, type VerificationCodes } from './verificationC
 export interface ServiceConfig {
   dataDir: string;
   testHooks: boolean;
+  /** Start the media server with the service rather than at the first meeting. */
+  startMediaServer?: boolean;
 }
 
 /** What every module is handed: the shared database, the service log, the start-up settings and the shared services. */

@@ -19,6 +19,7 @@ async function main(): Promise<void> {
     port,
     dataDir: serviceDataDir(),
     testHooks: process.env.MORVIK_TEST_HOOKS === '1',
+    startMediaServer: true,
   });
   console.log(`Morvik local service: ${service.url}`);
   console.log(`Service log (verification codes): ${service.log.file}`);

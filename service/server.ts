@@ -18,6 +18,8 @@ export interface ServiceOptions {
   dataDir: string;
   /** Also answer the test endpoints under "/__test/". */
   testHooks?: boolean;
+  /** Start the media server (Janus) with the service rather than at the first meeting. */
+  startMediaServer?: boolean;
 }
 
 export interface RunningService {
@@ -29,14 +31,14 @@ export interface RunningService {
 }
 
 /** Starts the local service in this process; used by the program entry and by tests. */
-export async function startService({ port, host = '127.0.0.1', dataDir, testHooks = false }: ServiceOptions): Promise<RunningService> {
+export async function startService({ port, host = '127.0.0.1', dataDir, testHooks = false, startMediaServer = false }: ServiceOptions): Promise<RunningService> {
   const db = openServiceDb(dataDir);
   let log: ServiceLog | undefined;
   let app: FastifyInstance | undefined;
   try {
     seedDemoData(db);
     log = openServiceLog(path.join(dataDir, LOG_FILE));
-    app = await buildApp(createServiceContext(db, log, { dataDir, testHooks }), { modules, testHookModules });
+    app = await buildApp(createServiceContext(db, log, { dataDir, testHooks, startMediaServer }), { modules, testHookModules });
     await app.listen({ port, host });
   } catch (error) {
     await app?.close();

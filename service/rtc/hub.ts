@@ -1,5 +1,7 @@
-import type { ClientFrame, HubFrame, MediaState, MemberInfo, RtcRole, RtmpState } from '../../src/platform/rtc/protocol.js';
+import type { ClientFrame, FeedInfo, HubFrame, MediaState, MemberInfo, RtcRole, RtmpState } from '../../src/platform/rtc/protocol.js';
 import { RtcErrorCode, RtmpErrorCode } from '../../src/platform/rtc/protocol.js';
+import type { JanusServer } from './janus-server.js';
+import { SfuRooms, type MemberMedia } from './sfu.js';
 import { verifyRtcToken } from './token.js';
 
 /** The socket side the hub needs; a closed socket's sends are dropped. */
@@ -19,6 +21,9 @@ interface Member {
   role: RtcRole;
   state: MediaState;
   receives: boolean;
+  skipSendTo: Set<number>;
+  feed: FeedInfo | null;
+  media: MemberMedia;
   socket: HubSocket;
   expiresAt: number;
   expiryTimers: ReturnType<typeof setTimeout>[];
@@ -39,6 +44,8 @@ export interface HubOptions {
   allowForcedFailures: boolean;
   /** Time from "connecting" to "running" of a push. */
   pushConnectMs?: number;
+  /** The media server every member publishes to and takes feeds from. */
+  janus: JanusServer;
   log?: (line: string) => void;
   now?: () => number;
 }
@@ -52,6 +59,19 @@ export interface HubConnection {
 const CHANNEL_NAME = /^[A-Za-z0-9 !#$%&()+\-:;<=.>?@[\]^_{}|~,]{1,64}$/;
 const isUid = (value: unknown): value is number => Number.isInteger(value) && (value as number) > 0 && (value as number) <= 0xffffffff;
 const isRole = (value: unknown): value is RtcRole => value === 1 || value === 2;
+const isSdp = (value: unknown): value is string => typeof value === 'string' && value.length > 0 && value.length < 200_000;
+
+/** A browser's ICE candidate as Janus takes it, nothing else of the frame; null ends the candidates. */
+function candidateOf(raw: unknown): { candidate: string; sdpMid?: string; sdpMLineIndex?: number } | null | undefined {
+  if (raw === null || raw === undefined) return null;
+  const { candidate, sdpMid, sdpMLineIndex } = raw as Record<string, unknown>;
+  if (typeof candidate !== 'string' || candidate.length > 1000) return undefined;
+  return {
+    candidate,
+    ...(typeof sdpMid === 'string' ? { sdpMid } : {}),
+    ...(Number.isInteger(sdpMLineIndex) ? { sdpMLineIndex: sdpMLineIndex as number } : {}),
+  };
+}
 const PUSH_URL = /^rtmps?:\/\/[^\s]{1,1000}$/;
 /** The warning comes this long before the token expires (or half-way, for a shorter token). */
 const WILL_EXPIRE_LEAD_MS = 30_000;
@@ -63,16 +83,32 @@ function readState(raw: unknown, base: MediaState): MediaState {
 }
 
 /**
- * The signalling hub: channels by name (the meeting number), members that proved their token, relays
- * between them, and the push state per address. Who sent a frame is the socket's member, never a field of
- * the frame.
+ * The signalling hub: channels by name (the meeting number), members that proved their token, their
+ * handles on the media server (made only after the token check), the descriptions and candidates between
+ * each member's browser and the media server, and the push state per address. Who sent a frame is the
+ * socket's member, never a field of the frame.
  */
 export class RtcHub {
   private readonly channels = new Map<string, Channel>();
   private readonly now: () => number;
+  private readonly rooms: SfuRooms;
 
   constructor(private readonly options: HubOptions) {
     this.now = options.now ?? Date.now;
+    this.rooms = new SfuRooms(options.janus, {
+      down: () => this.mediaDown(),
+      up: () => this.everyone({ t: 'media', up: true }),
+    });
+  }
+
+  /** The uids whose feeds Janus has in the channel's room. */
+  publishersOf(channel: string): Promise<number[]> {
+    return this.rooms.publishersOf(channel);
+  }
+
+  /** Starts the media server before the first member needs it. */
+  warmUp(): void {
+    this.rooms.warmUp();
   }
 
   /** The push addresses of a channel and their states. */
@@ -82,7 +118,7 @@ export class RtcHub {
 
   /** The uids in a channel, broadcasters and audience alike. */
   membersOf(channel: string): MemberInfo[] {
-    return [...(this.channels.get(channel)?.members.values() ?? [])].map(infoOf);
+    return [...(this.channels.get(channel)?.members.values() ?? [])].map((member) => infoOf(member));
   }
 
   connect(socket: HubSocket): HubConnection {
@@ -149,6 +185,9 @@ export class RtcHub {
       role: frame.role,
       state: readState(frame.state, { audioMuted: false, videoMuted: false, videoEnabled: true }),
       receives: frame.receives !== false,
+      skipSendTo: new Set(Array.isArray(frame.skipSendTo) ? frame.skipSendTo.filter(isUid) : []),
+      feed: null,
+      media: this.rooms.member(channel.name, frame.uid),
       socket,
       expiresAt: check.grant.expiresAt,
       expiryTimers: [],
@@ -157,7 +196,7 @@ export class RtcHub {
     const others = [...channel.members.values()];
     channel.members.set(member.uid, member);
     this.armExpiry(channel, member);
-    send(socket, { t: 'joined', channel: channel.name, uid: member.uid, members: others.map(infoOf) });
+    send(socket, { t: 'joined', channel: channel.name, uid: member.uid, members: others.map((other) => infoOf(other, member)) });
     this.broadcast(channel, member, { t: 'member', member: infoOf(member) });
     this.options.log?.(`rtc join ${channel.name} uid ${member.uid} role ${member.role}`);
     return { channel, member };
@@ -168,15 +207,34 @@ export class RtcHub {
       case 'role':
         if (!isRole(frame.role)) return;
         member.role = frame.role;
+        // The audience sends nothing: its feed goes.
+        if (member.role === 2) this.withdrawFeed(channel, member);
         this.broadcast(channel, member, { t: 'member', member: infoOf(member) });
         return;
       case 'state':
         member.state = readState(frame.state, member.state);
         this.broadcast(channel, member, { t: 'state', uid: member.uid, state: member.state });
         return;
-      case 'signal': {
-        const target = channel.members.get(frame.to);
-        if (target) send(target.socket, { t: 'signal', from: member.uid, data: frame.data });
+      case 'publish':
+        this.publish(channel, member, frame);
+        return;
+      case 'unpublish':
+        this.withdrawFeed(channel, member);
+        return;
+      case 'subscribe':
+        this.subscribe(channel, member, frame);
+        return;
+      case 'unsubscribe':
+        if (isUid(frame.uid)) void member.media.unsubscribe(frame.uid);
+        return;
+      case 'answer':
+        if (!isUid(frame.uid) || !isSdp(frame.sdp)) return;
+        member.media.answer(frame.uid, Number(frame.seq) || 0, frame.sdp).catch((error: Error) => this.tellUnsubscribed(member, frame.uid, Number(frame.seq) || 0, error));
+        return;
+      case 'ice': {
+        const candidate = candidateOf(frame.c);
+        if (!Number.isInteger(frame.uid) || candidate === undefined) return;
+        member.media.trickle(frame.uid, Number(frame.seq) || 0, candidate).catch(() => undefined);
         return;
       }
       case 'renew': {
@@ -201,6 +259,85 @@ export class RtcHub {
         this.removePush(channel, member, frame.url);
         return;
     }
+  }
+
+  private publish(channel: Channel, member: Member, frame: Extract<ClientFrame, { t: 'publish' }>): void {
+    if (!isSdp(frame.sdp)) return;
+    if (member.role !== 1) {
+      send(member.socket, { t: 'unsubscribed', uid: 0, reason: 'the audience does not publish' });
+      return;
+    }
+    const dual = frame.dual === true;
+    const live = () => {
+      if (!this.isMember(channel, member) || member.role !== 1) return;
+      member.feed = { dual };
+      this.announceFeed(channel, member);
+    };
+    const seq = Number(frame.seq) || 0;
+    member.media.publish(frame.sdp, seq, live).then(
+      (sdp) => {
+        if (this.isMember(channel, member)) send(member.socket, { t: 'publisherAnswer', sdp, seq });
+      },
+      (error: Error) => {
+        if (!this.isMember(channel, member)) return;
+        this.options.log?.(`rtc publish ${channel.name} uid ${member.uid} failed: ${error.message}`);
+        send(member.socket, { t: 'unsubscribed', uid: 0, reason: error.message, seq });
+      },
+    );
+  }
+
+  private subscribe(channel: Channel, member: Member, frame: Extract<ClientFrame, { t: 'subscribe' }>): void {
+    if (!isUid(frame.uid)) return;
+    const sender = channel.members.get(frame.uid);
+    if (!sender?.feed || !member.receives || sender.skipSendTo.has(member.uid)) {
+      send(member.socket, { t: 'unsubscribed', uid: frame.uid, reason: 'no such feed' });
+      return;
+    }
+    const want = { audio: frame.audio !== false, video: frame.video !== false, type: frame.type === 1 ? 1 : 0 } as const;
+    const seq = Number(frame.seq) || 0;
+    member.media.subscribe(frame.uid, seq, want).then(
+      (sdp) => {
+        if (sdp && this.isMember(channel, member)) send(member.socket, { t: 'offer', uid: frame.uid, sdp, seq });
+      },
+      (error: Error) => this.tellUnsubscribed(member, frame.uid, seq, error),
+    );
+  }
+
+  private tellUnsubscribed(member: Member, uid: number, seq: number, error: Error): void {
+    void member.media.unsubscribe(uid);
+    send(member.socket, { t: 'unsubscribed', uid, reason: error.message, seq });
+  }
+
+  private announceFeed(channel: Channel, member: Member): void {
+    for (const other of channel.members.values()) {
+      if (other !== member && !member.skipSendTo.has(other.uid)) send(other.socket, { t: 'feed', uid: member.uid, feed: member.feed });
+    }
+  }
+
+  private withdrawFeed(channel: Channel, member: Member): void {
+    void member.media.unpublish();
+    if (!member.feed) return;
+    member.feed = null;
+    this.announceFeed(channel, member);
+  }
+
+  /** Janus went away with every handle: nobody publishes until the members publish again. */
+  private mediaDown(): void {
+    for (const channel of this.channels.values()) {
+      for (const member of channel.members.values()) {
+        member.media.forget();
+        member.feed = null;
+      }
+    }
+    this.everyone({ t: 'media', up: false });
+  }
+
+  private everyone(frame: HubFrame): void {
+    for (const channel of this.channels.values()) for (const member of channel.members.values()) send(member.socket, frame);
+  }
+
+  private isMember(channel: Channel, member: Member): boolean {
+    return channel.members.get(member.uid) === member && this.channels.get(channel.name) === channel;
   }
 
   private addPush(channel: Channel, member: Member, frame: Extract<ClientFrame, { t: 'addUrl' }>): void {
@@ -264,10 +401,16 @@ export class RtcHub {
     for (const timer of [...member.expiryTimers.splice(0), ...member.pushTimers.splice(0)]) clearTimeout(timer);
     if (channel.members.get(member.uid) !== member) return;
     channel.members.delete(member.uid);
+    void member.media.close();
+    // Janus ends the subscriptions to a feed that goes, but their handles stay until detached.
+    if (member.feed) for (const other of channel.members.values()) void other.media.unsubscribe(member.uid);
     // The vendor's cloud ends a push when the member that started it leaves.
     for (const [url, entry] of channel.pushes) if (entry.uid === member.uid) channel.pushes.delete(url);
     this.broadcast(channel, member, { t: 'gone', uid: member.uid, reason });
-    if (channel.members.size === 0) this.channels.delete(channel.name);
+    if (channel.members.size === 0) {
+      this.channels.delete(channel.name);
+      void this.rooms.release(channel.name);
+    }
     this.options.log?.(`rtc leave ${channel.name} uid ${member.uid}`);
   }
 
@@ -285,8 +428,10 @@ export class RtcHub {
   }
 }
 
-function infoOf(member: Member): MemberInfo {
-  return { uid: member.uid, role: member.role, state: { ...member.state }, receives: member.receives };
+/** A member as `to` may see it: a feed that is not for `to` is not shown. */
+function infoOf(member: Member, to?: Member): MemberInfo {
+  const feed = member.feed && !(to && member.skipSendTo.has(to.uid)) ? { ...member.feed } : null;
+  return { uid: member.uid, role: member.role, state: { ...member.state }, receives: member.receives, feed };
 }
 
 function send(socket: HubSocket, frame: HubFrame): void {
@@ -297,7 +442,22 @@ function send(socket: HubSocket, frame: HubFrame): void {
   }
 }
 
-const FRAME_TYPES = new Set(['join', 'leave', 'role', 'state', 'signal', 'renew', 'transcoding', 'addUrl', 'removeUrl']);
+const FRAME_TYPES = new Set([
+  'join',
+  'leave',
+  'role',
+  'state',
+  'publish',
+  'unpublish',
+  'subscribe',
+  'unsubscribe',
+  'answer',
+  'ice',
+  'renew',
+  'transcoding',
+  'addUrl',
+  'removeUrl',
+]);
 
 function parseFrame(text: string): ClientFrame | undefined {
   try {

@@ -5,12 +5,14 @@ import { admittedChannel } from '../meetings/rtcAdmission.js';
 import { serviceSettings } from '../settings.js';
 import { RTC_HUB_PATH } from '../../src/platform/rtc/protocol.js';
 import { RtcHub, type PushEntry } from './hub.js';
+import { JanusServer } from './janus-server.js';
 import { signRtcToken } from './token.js';
 
 export const DEFAULT_TOKEN_LIFETIME_S = 86_400;
 
 export interface RtcService {
   hub: RtcHub;
+  janus: JanusServer;
   /** Meeting id → meeting number, the channel of its RTC tokens; filled by the meeting's own module. */
   readonly meetingChannels: Map<string, string>;
   tokenLifetimeS: number;
@@ -24,14 +26,17 @@ const services = new WeakMap<ServiceContext, RtcService>();
 export function rtcServiceOf(ctx: ServiceContext): RtcService {
   let service = services.get(ctx);
   if (!service) {
+    const janus = new JanusServer({ dataDir: ctx.config.dataDir, log: (line) => ctx.log.info(line) });
     const hub = new RtcHub({
       appId: serviceSettings.rtcAppId,
       secret: serviceSettings.rtcTokenSecret,
       allowForcedFailures: ctx.config.testHooks,
+      janus,
       log: (line) => ctx.log.info(line),
     });
     const created: RtcService = {
       hub,
+      janus,
       meetingChannels: new Map(),
       tokenLifetimeS: DEFAULT_TOKEN_LIFETIME_S,
       issueToken: (channel, uid) =>
@@ -53,6 +58,9 @@ const uidSchema = { type: 'integer', minimum: 1, maximum: 4294967295 };
 
 export const rtcSignalling: ServiceModule = (app, ctx) => {
   const rtc = rtcServiceOf(ctx);
+  // Janus lives as long as the service; a service that serves no meeting yet starts it at the first one.
+  if (ctx.config.startMediaServer) app.addHook('onReady', async () => rtc.hub.warmUp());
+  app.addHook('onClose', () => rtc.janus.stop());
 
   // The tokens of a meeting's channel for the caller's own RTC uids, once a join admitted the caller.
   app.post(
@@ -83,6 +91,7 @@ export const rtcSignalling: ServiceModule = (app, ctx) => {
 
   // The RTC token of the join frame is the credential here, not the access token.
   app.get(RTC_HUB_PATH, { websocket: true, config: { checksToken: true } }, (socket) => {
+    rtc.hub.warmUp();
     const connection = rtc.hub.connect({ send: (text) => socket.send(text) });
     socket.on('message', (data: Buffer) => connection.receive(data.toString('utf8')));
     socket.on('close', () => connection.close());
@@ -115,5 +124,11 @@ export const rtcSignalling: ServiceModule = (app, ctx) => {
     },
   );
   app.get('/__test/rtc/push/:channel', async (request) => ok(rtc.pushStatus((request.params as { channel: string }).channel)));
+  app.post('/__test/rtc/janus/kill', async () => {
+    const pid = rtc.janus.pid;
+    if (pid !== undefined) process.kill(pid, 'SIGKILL');
+    return ok({ pid: pid ?? null });
+  });
+  app.get('/__test/rtc/publishers/:channel', async (request) => ok(await rtc.hub.publishersOf((request.params as { channel: string }).channel)));
   app.get('/__test/rtc/members/:channel', async (request) => ok(rtc.hub.membersOf((request.params as { channel: string }).channel)));
 };

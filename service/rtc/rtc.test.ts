@@ -85,18 +85,23 @@ describe('the signalling hub', () => {
     one.socket.close();
   });
 
-  it('announces members, relays signals and states stamped with the sender, and tells when one goes', async () => {
+  it('announces members and states stamped with the sender, keeps the audience and feedless members from the media server, and tells when one goes', async () => {
     const a = await member();
     const b = await member();
     a.send({ t: 'join', appId: APP_ID, channel: CHANNEL, uid: 11, token: token(11), role: 1, state });
     expect((await a.next('joined')).members).toEqual([]);
     b.send({ t: 'join', appId: APP_ID, channel: CHANNEL, uid: 12, token: token(12), role: 2, state, receives: true });
-    expect((await b.next('joined')).members).toEqual([{ uid: 11, role: 1, state, receives: true }]);
-    expect((await a.next('member')).member).toEqual({ uid: 12, role: 2, state, receives: true });
+    expect((await b.next('joined')).members).toEqual([{ uid: 11, role: 1, state, receives: true, feed: null }]);
+    expect((await a.next('member')).member).toEqual({ uid: 12, role: 2, state, receives: true, feed: null });
+
+    // The audience publishes nothing, and a member without a feed has nothing to take.
+    b.send({ t: 'publish', sdp: 'v=0', dual: false });
+    expect(await b.next('unsubscribed')).toEqual({ t: 'unsubscribed', uid: 0, reason: 'the audience does not publish' });
+    const seen = b.frames.length;
+    b.send({ t: 'subscribe', uid: 11, audio: true, video: true, type: 0 });
+    expect(await b.next('unsubscribed', seen)).toEqual({ t: 'unsubscribed', uid: 11, reason: 'no such feed' });
 
     // A sender cannot pass itself off as another member.
-    b.send({ t: 'signal', to: 11, data: { k: 'answer' }, from: 99 });
-    expect(await a.next('signal')).toEqual({ t: 'signal', from: 12, data: { k: 'answer' } });
     b.send({ t: 'state', state: { audioMuted: true, uid: 11 } });
     expect(await a.next('state')).toEqual({ t: 'state', uid: 12, state: { ...state, audioMuted: true } });
 

@@ -51,3 +51,56 @@ export async function bundleRtcLayer(): Promise<string> {
 export async function loadRtcLayer(page: Page, bundle?: string): Promise<void> {
   await page.evaluate(bundle ?? (await bundleRtcLayer()));
 }
+
+export interface RecordedEvent {
+  name: string;
+  args: unknown[];
+  at: number;
+}
+
+/** What `loadEngine` leaves in a page: the engine and every event it emitted, in order. */
+export type EngineWindow = Window & {
+  __rtcLayer: typeof import('../../src/platform/rtc/index.js');
+  __rtc: { engine: import('../../src/platform/rtc/index.js').RtcEngine; events: RecordedEvent[] };
+};
+
+/** Loads the layer into a client's page and creates an engine there that records the named events. */
+export async function loadEngine(page: Page, serviceUrl: string, names: readonly string[], bundle?: string): Promise<number> {
+  await loadRtcLayer(page, bundle);
+  return page.evaluate(
+    ({ serviceUrl, names }) => {
+      const w = window as unknown as EngineWindow;
+      const engine = w.__rtcLayer.createRtcEngine({ serviceUrl });
+      const events: RecordedEvent[] = [];
+      for (const name of names) {
+        engine.on(name as 'warning', (...args: unknown[]) => events.push({ name, args: JSON.parse(JSON.stringify(args)) as unknown[], at: Date.now() }));
+      }
+      w.__rtc = { engine, events };
+      return engine.initialize('f0e1d2c3b4a5f6e7d8c9b0a1f2e3d4c5', 4294967295, { filePath: '', fileSize: 5120, level: 1 });
+    },
+    { serviceUrl, names },
+  );
+}
+
+/** The set-up and join the meeting controller makes, with dual stream on. */
+export function joinLikeController(page: Page, channel: string, uid: number, token: string): Promise<number[]> {
+  return page.evaluate(
+    ({ uid, token, channel }) => {
+      const { engine } = (window as unknown as EngineWindow).__rtc;
+      return [
+        engine.setChannelProfile(1),
+        engine.enableDualStreamMode(true),
+        engine.joinChannel(token, channel, `${channel}-${uid}-10001`, uid),
+        engine.setClientRole(1),
+      ];
+    },
+    { uid, token, channel },
+  );
+}
+
+export function recordedEvents(page: Page, name: string, since = 0): Promise<RecordedEvent[]> {
+  return page.evaluate(
+    ({ name, since }) => (window as unknown as EngineWindow).__rtc.events.filter((event) => event.name === name && event.at >= since),
+    { name, since },
+  );
+}

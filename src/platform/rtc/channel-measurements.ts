@@ -39,18 +39,16 @@ function mergedReport(parts: { prefix: string; report: RTCStatsReport }[]): Stat
   };
 }
 
-/** One report per uid a connection sends to or receives from. */
+/** One report for the own feed's connection (under the own uid) and one per sender this client receives. */
 export async function collectReports(connection: ChannelConnection): Promise<ConnectionReport[]> {
   const reports: ConnectionReport[] = [];
-  const outs = new Map(connection.outPeers().map((out) => [out.uid, out]));
-  const uids = new Set([...outs.keys(), ...connection.remotes().filter((peer) => peer.pc).map((peer) => peer.uid)]);
-  for (const uid of uids) {
-    const out = outs.get(uid);
-    const peer = connection.remote(uid);
-    const parts: { prefix: string; report: RTCStatsReport }[] = [];
-    if (out) parts.push({ prefix: 'o:', report: await out.pc.getStats() });
-    if (peer?.pc) parts.push({ prefix: 'i:', report: await peer.pc.getStats() });
-    reports.push({ uid, report: mergedReport(parts), rxStreamType: peer?.dual ? peer.wantType : 0 });
+  const publisher = connection.publisher();
+  if (publisher && connection.uid !== null) {
+    reports.push({ uid: connection.uid, report: mergedReport([{ prefix: 'o:', report: await publisher.pc.getStats() }]), rxStreamType: 0 });
+  }
+  for (const peer of connection.remotes()) {
+    if (!peer.pc) continue;
+    reports.push({ uid: peer.uid, report: mergedReport([{ prefix: 'i:', report: await peer.pc.getStats() }]), rxStreamType: peer.dual ? peer.wantType : 0 });
   }
   return reports;
 }

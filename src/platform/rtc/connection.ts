@@ -1,10 +1,12 @@
-import type { ClientFrame, HubFrame, MediaState, MemberInfo, RtcRole, RtmpState } from './protocol.js';
+import { PUBLISHER, type ClientFrame, type FeedInfo, type HubFrame, type MediaState, type MemberInfo, type RtcRole, type RtmpState, type StreamType } from './protocol.js';
+
+export type { StreamType } from './protocol.js';
 
 /** What one connection sends: each track may be absent (muted, not captured). */
 export interface SendTracks {
   audio: MediaStreamTrack | null;
   video: MediaStreamTrack | null;
-  /** Also offer a scaled-down copy of the video (the low stream). */
+  /** Also send a scaled-down layer of the video (the low stream). */
   dual: boolean;
 }
 
@@ -15,9 +17,6 @@ export interface LowStreamParams {
   /** kbps. */
   bitRate: number;
 }
-
-/** 0 high, 1 low. */
-export type StreamType = 0 | 1;
 
 /** Which kinds of a sender's media this client takes. */
 export interface Wanted {
@@ -31,26 +30,29 @@ export interface RemotePeer {
   uid: number;
   role: RtcRole;
   state: MediaState;
-  /** False for a member that only sends: nothing is sent to it. */
+  /** False for a member that only sends: it takes nothing. */
   receives: boolean;
+  /** The sender's feed on the media server, while it publishes one this client may take. */
+  feed: FeedInfo | null;
   audio: MediaStreamTrack | null;
-  /** The video track of the stream this client asked for (the high one when the sender offers no low one). */
   video: MediaStreamTrack | null;
+  /** The sender's feed has the low stream as a second layer. */
   dual: boolean;
   wantType: StreamType;
   wanted: Wanted;
+  /** The connection this client receives the sender's feed on. */
   pc: RTCPeerConnection | null;
 }
 
-export interface OutPeer {
-  uid: number;
+/** This client's own feed: one connection to the media server, whoever takes it. */
+export interface Publisher {
   pc: RTCPeerConnection;
   audio: RTCRtpSender;
-  high: RTCRtpSender;
-  low: RTCRtpSender;
-  wantType: StreamType;
-  /** What the receiver takes; the rest is not sent at all. */
-  wanted: Wanted;
+  video: RTCRtpSender;
+  dual: boolean;
+  seq: number;
+  /** Its negotiation steps, in order; a closed connection's steps may never end, so each has its own. */
+  steps: Promise<void>;
 }
 
 export interface JoinRequest {
@@ -72,9 +74,15 @@ export interface ConnectionEvents {
   left(): void;
   /** The socket was lost while in the channel; the connection tries to join again. */
   lost(): void;
+  /** The media server went away: nothing is sent or received until it is back. */
+  mediaLost(): void;
+  /** The media server is back; the connection publishes and subscribes again. */
+  mediaBack(): void;
   memberAdded(peer: RemotePeer): void;
   roleChanged(peer: RemotePeer, previous: RtcRole): void;
   memberGone(peer: RemotePeer, reason: 0 | 1): void;
+  /** A sender's feed ended: it left (0), dropped (1) or stopped publishing (2). */
+  feedGone(peer: RemotePeer, reason: 0 | 1 | 2): void;
   stateChanged(peer: RemotePeer, previous: MediaState): void;
   tracksChanged(peer: RemotePeer): void;
   tokenWillExpire(): void;
@@ -92,7 +100,7 @@ export interface ConnectionDeps {
   RTCPeerConnection: typeof RTCPeerConnection;
   trace: (line: string) => void;
   events: ConnectionEvents;
-  /** Uids this connection never sends media to (the own camera connection, for the screen capture). */
+  /** Uids that never take this connection's feed (the own camera connection, for the screen capture). */
   skipSendTo?: ReadonlySet<number>;
   /** What this client takes of each sender until `setWanted` says otherwise; all of it when not given. */
   initialWanted?: Wanted;
@@ -100,43 +108,45 @@ export interface ConnectionDeps {
   preferredVideoCodec?: string;
 }
 
-type Signal =
-  | { k: 'offer'; sdp: string; mids: { audio: string | null; high: string | null; low: string | null }; dual: boolean }
-  | { k: 'answer'; sdp: string }
-  | { k: 'ice'; to: 'in' | 'out'; c: RTCIceCandidateInit }
-  | { k: 'type'; type: StreamType }
-  | { k: 'dual'; dual: boolean }
-  | { k: 'want'; wanted: Wanted }
-  | { k: 'bye' };
-
 interface InPeer {
-  pc: RTCPeerConnection;
-  ready: Promise<void>;
-  tracks: { audio: MediaStreamTrack | null; high: MediaStreamTrack | null; low: MediaStreamTrack | null };
+  seq: number;
+  steps: Promise<void>;
+  /** Null until the media server's offer has come. */
+  pc: RTCPeerConnection | null;
+  tracks: { audio: MediaStreamTrack | null; video: MediaStreamTrack | null };
 }
 
 const DEFAULT_LOW: LowStreamParams = { width: 320, height: 180, frameRate: 10, bitRate: 140 };
 const RECONNECT_DELAY_MS = 2000;
+/** A publication or subscription the media server refused is tried again after this long. */
+const RETRY_MEDIA_MS = 2000;
+const HIGH = 'h';
+const LOW = 'l';
 
 /**
- * One member of one channel: the hub socket, one sending peer connection to every member that receives, and
- * one receiving peer connection from every member that sends. Each ordered pair has its own connection, so
- * the sender always offers and no renegotiation is ever needed: tracks change by `replaceTrack`.
+ * One member of one channel: the hub socket, one connection that publishes this client's feed to the
+ * media server (with the low stream as a simulcast layer when dual stream is on), and one connection per
+ * sender's feed that this client takes. The hub carries every description and candidate; the client never
+ * talks to the media server itself.
  */
 export class ChannelConnection {
   private socket: WebSocket | null = null;
   private request: JoinRequest | null = null;
   private inChannel = false;
   private leaving = false;
+  private mediaUp = true;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly outs = new Map<number, OutPeer>();
+  private readonly retryTimers = new Set<ReturnType<typeof setTimeout>>();
+  private publisherConnection: Publisher | null = null;
   private readonly ins = new Map<number, InPeer>();
   private readonly peers = new Map<number, RemotePeer>();
   private tracks: SendTracks = { audio: null, video: null, dual: false };
+  /** Nothing is published before the owner has said what to send: its layers would be a guess. */
+  private tracksGiven = false;
   private low: LowStreamParams = DEFAULT_LOW;
   private highBitrateKbps: number | null = null;
   private defaultWant: StreamType = 0;
-  private readonly outChains = new Map<number, Promise<void>>();
+  private seq = 0;
 
   constructor(private readonly deps: ConnectionDeps) {}
 
@@ -160,8 +170,8 @@ export class ChannelConnection {
     return [...this.peers.values()];
   }
 
-  outPeers(): OutPeer[] {
-    return [...this.outs.values()];
+  publisher(): Publisher | null {
+    return this.publisherConnection;
   }
 
   join(request: JoinRequest): void {
@@ -183,9 +193,9 @@ export class ChannelConnection {
     if (!this.request || this.request.role === role) return;
     this.request.role = role;
     this.send({ t: 'role', role });
-    if (!this.inChannel) return;
-    if (role === 2) for (const uid of [...this.outs.keys()]) this.closeOut(uid, true);
-    else for (const peer of this.peers.values()) this.openOutIfWanted(peer.uid);
+    // The hub withdraws an audience member's feed itself.
+    if (role === 2) this.closePublisher();
+    else this.publishIfWanted();
   }
 
   setState(state: Partial<MediaState>): void {
@@ -197,41 +207,46 @@ export class ChannelConnection {
   setTracks(tracks: SendTracks): void {
     const dualChanged = tracks.dual !== this.tracks.dual;
     this.tracks = { ...tracks };
-    for (const out of this.outs.values()) {
-      this.applyTracks(out);
-      if (dualChanged) this.signal(out.uid, { k: 'dual', dual: tracks.dual });
+    this.tracksGiven = true;
+    if (dualChanged && this.publisherConnection) {
+      // The layers are fixed when the connection is offered: a new one is published.
+      this.closePublisher();
+      this.send({ t: 'unpublish' });
+      this.publishIfWanted();
+      return;
     }
+    if (this.publisherConnection) this.applyTracks();
+    else this.publishIfWanted();
   }
 
   setLowStreamParams(params: LowStreamParams): void {
     this.low = { ...params };
-    for (const out of this.outs.values()) this.applyTracks(out);
+    this.applyTracks();
   }
 
   setHighBitrate(kbps: number | null): void {
     this.highBitrateKbps = kbps;
-    for (const out of this.outs.values()) this.applyTracks(out);
+    this.applyTracks();
   }
 
-  /** Which stream this client wants of a sender; senders that offer no low stream send the high one. */
+  /** Which layer this client takes of a sender; the media server switches it. */
   setRemoteStreamType(uid: number, type: StreamType): void {
     const peer = this.peers.get(uid);
-    if (!peer) return;
+    if (!peer || peer.wantType === type) return;
     peer.wantType = type;
-    this.signal(uid, { k: 'type', type });
-    this.pickVideo(peer);
+    if (this.ins.has(uid)) this.requestFeed(peer);
   }
 
   setDefaultStreamType(type: StreamType): void {
     this.defaultWant = type;
   }
 
-  /** Which kinds this client takes from a sender; the sender stops sending the others. */
+  /** Which kinds this client takes from a sender; taking nothing ends the subscription. */
   setWanted(uid: number, wanted: Wanted): void {
     const peer = this.peers.get(uid);
     if (!peer) return;
     peer.wanted = { ...wanted };
-    this.signal(uid, { k: 'want', wanted: peer.wanted });
+    this.subscribeIfWanted(peer);
   }
 
   renew(token: string): void {
@@ -264,7 +279,7 @@ export class ChannelConnection {
     if (!request) return;
     const socket = new this.deps.WebSocket(this.deps.hubUrl);
     this.socket = socket;
-    socket.onopen = () => this.send({ t: 'join', ...request });
+    socket.onopen = () => this.send({ t: 'join', ...request, skipSendTo: [...(this.deps.skipSendTo ?? [])] });
     // A failed socket also closes; the close handler decides what follows.
     socket.onerror = () => undefined;
     socket.onmessage = (event: MessageEvent) => {
@@ -307,9 +322,11 @@ export class ChannelConnection {
     switch (frame.t) {
       case 'joined': {
         this.inChannel = true;
+        this.mediaUp = true;
         for (const member of frame.members) this.addPeer(member);
         events.joined(this.remotes(), rejoin);
-        for (const member of frame.members) this.openOutIfWanted(member.uid);
+        this.publishIfWanted();
+        for (const peer of this.peers.values()) this.subscribeIfWanted(peer);
         return;
       }
       case 'refused':
@@ -324,7 +341,7 @@ export class ChannelConnection {
         if (!known) {
           const peer = this.addPeer(frame.member);
           events.memberAdded(peer);
-          this.openOutIfWanted(peer.uid);
+          this.subscribeIfWanted(peer);
         } else if (known.role !== frame.member.role) {
           const previous = known.role;
           known.role = frame.member.role;
@@ -334,10 +351,11 @@ export class ChannelConnection {
       }
       case 'gone': {
         const peer = this.peers.get(frame.uid);
-        this.closeOut(frame.uid, false);
         this.closeIn(frame.uid);
         this.peers.delete(frame.uid);
-        if (peer) events.memberGone(peer, frame.reason);
+        if (!peer) return;
+        if (peer.feed) events.feedGone(peer, frame.reason);
+        events.memberGone(peer, frame.reason);
         return;
       }
       case 'state': {
@@ -348,8 +366,22 @@ export class ChannelConnection {
         events.stateChanged(peer, previous);
         return;
       }
-      case 'signal':
-        void this.onSignal(frame.from, frame.data as Signal);
+      case 'feed':
+        this.onFeed(frame.uid, frame.feed);
+        return;
+      case 'publisherAnswer': {
+        const publisher = this.publisherConnection;
+        if (publisher?.seq === frame.seq) this.queue(publisher, 'publish', () => publisher.pc.setRemoteDescription({ type: 'answer', sdp: frame.sdp }));
+        return;
+      }
+      case 'offer':
+        this.acceptOffer(frame.uid, frame.sdp, frame.seq);
+        return;
+      case 'unsubscribed':
+        this.onUnsubscribed(frame.uid, frame.reason, frame.seq);
+        return;
+      case 'media':
+        this.onMedia(frame.up);
         return;
       case 'renewed':
         events.renewed(frame.code);
@@ -382,9 +414,10 @@ export class ChannelConnection {
       role: member.role,
       state: { ...member.state },
       receives: member.receives,
+      feed: member.feed ?? null,
       audio: null,
       video: null,
-      dual: false,
+      dual: member.feed?.dual === true,
       wantType: this.defaultWant,
       wanted: { ...(this.deps.initialWanted ?? WANT_ALL) },
       pc: null,
@@ -393,35 +426,91 @@ export class ChannelConnection {
     return peer;
   }
 
-  private openOutIfWanted(uid: number): void {
-    if (!this.inChannel || this.request?.role !== 1 || this.outs.has(uid)) return;
-    if (this.peers.get(uid)?.receives === false || this.deps.skipSendTo?.has(uid)) return;
-    const pc = new this.deps.RTCPeerConnection({ iceServers: [] });
-    const audio = pc.addTransceiver('audio', { direction: 'sendonly' });
-    const high = pc.addTransceiver('video', { direction: 'sendonly' });
-    const low = pc.addTransceiver('video', { direction: 'sendonly', sendEncodings: [{ maxBitrate: this.low.bitRate * 1000 }] });
-    this.preferCodec(high);
-    this.preferCodec(low);
-    const out: OutPeer = { uid, pc, audio: audio.sender, high: high.sender, low: low.sender, wantType: 0, wanted: { ...WANT_ALL } };
-    this.outs.set(uid, out);
-    pc.onicecandidate = (event) => {
-      if (event.candidate) this.signal(uid, { k: 'ice', to: 'in', c: event.candidate.toJSON() });
-    };
-    this.applyTracks(out);
-    this.chainOut(uid, async () => {
-      await pc.setLocalDescription(await pc.createOffer());
-      this.signal(uid, {
-        k: 'offer',
-        sdp: pc.localDescription?.sdp ?? '',
-        mids: { audio: audio.mid, high: high.mid, low: low.mid },
-        dual: this.tracks.dual,
-      });
+  private onFeed(uid: number, feed: FeedInfo | null): void {
+    const peer = this.peers.get(uid);
+    if (!peer) return;
+    const had = peer.feed;
+    peer.feed = feed;
+    peer.dual = feed?.dual === true;
+    // A feed published again is a new one: the old subscription has nothing left to receive.
+    this.closeIn(uid, true);
+    if (had && !feed) this.deps.events.feedGone(peer, 2);
+    this.subscribeIfWanted(peer);
+  }
+
+  private onMedia(up: boolean): void {
+    if (this.mediaUp === up) return;
+    this.mediaUp = up;
+    if (!up) {
+      this.closePublisher();
+      for (const peer of this.peers.values()) {
+        this.closeIn(peer.uid);
+        peer.feed = null;
+      }
+      this.deps.events.mediaLost();
+      return;
+    }
+    this.deps.events.mediaBack();
+    this.publishIfWanted();
+  }
+
+  private onUnsubscribed(uid: number, reason: string, seq: number | undefined): void {
+    if (uid === PUBLISHER) {
+      if (seq !== undefined && seq !== this.publisherConnection?.seq) return;
+      this.deps.trace(`publishing failed: ${reason}`);
+      this.closePublisher();
+      this.retry(() => this.publishIfWanted());
+      return;
+    }
+    if (seq !== undefined && seq !== this.ins.get(uid)?.seq) return;
+    this.deps.trace(`subscription to ${uid} ended: ${reason}`);
+    this.closeIn(uid);
+    this.retry(() => {
+      const peer = this.peers.get(uid);
+      if (peer && !this.ins.has(uid)) this.subscribeIfWanted(peer);
     });
+  }
+
+  private retry(step: () => void): void {
+    const timer = setTimeout(() => {
+      this.retryTimers.delete(timer);
+      step();
+    }, RETRY_MEDIA_MS);
+    this.retryTimers.add(timer);
+  }
+
+  // ---- the own feed
+
+  private publishIfWanted(): void {
+    if (!this.inChannel || !this.mediaUp || !this.tracksGiven || this.request?.role !== 1 || this.publisherConnection) return;
+    const pc = new this.deps.RTCPeerConnection({ iceServers: [] });
+    const dual = this.tracks.dual;
+    const audio = pc.addTransceiver('audio', { direction: 'sendonly' });
+    const video = pc.addTransceiver('video', {
+      direction: 'sendonly',
+      sendEncodings: dual ? [{ rid: HIGH }, { rid: LOW, scaleResolutionDownBy: this.lowScale() }] : [{}],
+    });
+    this.preferCodec(video);
+    const seq = ++this.seq;
+    const publisher: Publisher = { pc, audio: audio.sender, video: video.sender, dual, seq, steps: Promise.resolve() };
+    this.publisherConnection = publisher;
+    pc.onicecandidate = (event) => this.send({ t: 'ice', uid: PUBLISHER, c: event.candidate ? event.candidate.toJSON() : null, seq });
+    this.applyTracks();
+    this.queue(publisher, 'publish', async () => {
+      await pc.setLocalDescription(await pc.createOffer());
+      if (this.publisherConnection !== publisher) return;
+      this.send({ t: 'publish', sdp: pc.localDescription?.sdp ?? '', dual, seq });
+    });
+  }
+
+  private closePublisher(): void {
+    this.publisherConnection?.pc.close();
+    this.publisherConnection = null;
   }
 
   private preferCodec(transceiver: RTCRtpTransceiver): void {
     const mimeType = this.deps.preferredVideoCodec?.toLowerCase();
-    const codecs = globalThis.RTCRtpReceiver?.getCapabilities?.('video')?.codecs;
+    const codecs = globalThis.RTCRtpSender?.getCapabilities?.('video')?.codecs;
     if (!mimeType || !codecs || typeof transceiver.setCodecPreferences !== 'function') return;
     const preferred = codecs.filter((codec) => codec.mimeType.toLowerCase() === mimeType);
     if (preferred.length === 0) {
@@ -431,159 +520,117 @@ export class ChannelConnection {
     transceiver.setCodecPreferences([...preferred, ...codecs.filter((codec) => !preferred.includes(codec))]);
   }
 
-  private chainOut(uid: number, step: () => Promise<void>): void {
-    const next = (this.outChains.get(uid) ?? Promise.resolve())
-      .then(step)
-      .catch((error: Error) => this.deps.trace(`send connection to ${uid}: ${error.message}`));
-    this.outChains.set(uid, next);
+  private lowScale(): number {
+    const height = this.tracks.video?.getSettings().height ?? this.low.height;
+    return Math.max(1, height / this.low.height);
   }
 
-  private applyTracks(out: OutPeer): void {
-    const video = out.wanted.video ? this.tracks.video : null;
-    const useLow = this.tracks.dual && out.wantType === 1;
+  private applyTracks(): void {
+    const publisher = this.publisherConnection;
+    if (!publisher) return;
     const replace = (sender: RTCRtpSender, track: MediaStreamTrack | null) => {
       if (sender.track !== track) sender.replaceTrack(track).catch((error: Error) => this.deps.trace(`replaceTrack: ${error.message}`));
     };
-    replace(out.audio, out.wanted.audio ? this.tracks.audio : null);
-    replace(out.high, useLow ? null : video);
-    replace(out.low, useLow ? video : null);
-    this.tuneEncoding(out.high, { maxBitrate: this.highBitrateKbps ? this.highBitrateKbps * 1000 : undefined });
-    const height = video?.getSettings().height ?? this.low.height;
-    this.tuneEncoding(out.low, {
-      scaleResolutionDownBy: Math.max(1, height / this.low.height),
-      maxBitrate: this.low.bitRate * 1000,
-      maxFramerate: this.low.frameRate,
+    replace(publisher.audio, this.tracks.audio);
+    replace(publisher.video, this.tracks.video);
+    const parameters = publisher.video.getParameters();
+    let changed = false;
+    const tune = (encoding: RTCRtpEncodingParameters | undefined, wanted: Partial<Record<'scaleResolutionDownBy' | 'maxBitrate' | 'maxFramerate', number>>) => {
+      if (!encoding) return;
+      for (const key of ['scaleResolutionDownBy', 'maxBitrate', 'maxFramerate'] as const) {
+        if (wanted[key] !== undefined && encoding[key] !== wanted[key]) {
+          encoding[key] = wanted[key];
+          changed = true;
+        }
+      }
+    };
+    const encodings = parameters.encodings ?? [];
+    const high = encodings.find((encoding) => encoding.rid === HIGH) ?? encodings[0];
+    tune(high, { maxBitrate: this.highBitrateKbps ? this.highBitrateKbps * 1000 : undefined });
+    if (publisher.dual) {
+      tune(
+        encodings.find((encoding) => encoding.rid === LOW),
+        { scaleResolutionDownBy: this.lowScale(), maxBitrate: this.low.bitRate * 1000, maxFramerate: this.low.frameRate },
+      );
+    }
+    if (changed) publisher.video.setParameters(parameters).catch((error: Error) => this.deps.trace(`setParameters: ${error.message}`));
+  }
+
+  // ---- the feeds of others
+
+  private subscribeIfWanted(peer: RemotePeer): void {
+    const wants = peer.wanted.audio || peer.wanted.video;
+    if (!this.inChannel || !this.mediaUp || !peer.feed || this.request?.receives === false || !wants) {
+      if (this.ins.has(peer.uid)) this.closeIn(peer.uid, true);
+      return;
+    }
+    if (!this.ins.has(peer.uid)) this.ins.set(peer.uid, { seq: ++this.seq, steps: Promise.resolve(), pc: null, tracks: { audio: null, video: null } });
+    this.requestFeed(peer);
+  }
+
+  /** Asks for a feed, or changes what an existing subscription sends. */
+  private requestFeed(peer: RemotePeer): void {
+    const incoming = this.ins.get(peer.uid);
+    if (!incoming) return;
+    this.send({ t: 'subscribe', uid: peer.uid, audio: peer.wanted.audio, video: peer.wanted.video, type: peer.wantType, seq: incoming.seq });
+  }
+
+  private acceptOffer(uid: number, sdp: string, seq: number): void {
+    const peer = this.peers.get(uid);
+    const incoming = this.ins.get(uid);
+    if (!peer || !incoming || incoming.seq !== seq) return;
+    incoming.pc?.close();
+    const pc = new this.deps.RTCPeerConnection({ iceServers: [] });
+    incoming.pc = pc;
+    incoming.tracks = { audio: null, video: null };
+    peer.pc = pc;
+    pc.onicecandidate = (event) => this.send({ t: 'ice', uid, c: event.candidate ? event.candidate.toJSON() : null, seq });
+    pc.ontrack = (event) => {
+      if (this.ins.get(uid) !== incoming || incoming.pc !== pc) return;
+      if (event.track.kind === 'audio') incoming.tracks.audio = event.track;
+      else if (event.track.kind === 'video') incoming.tracks.video = event.track;
+      this.pickTracks(peer);
+    };
+    this.queue(incoming, `subscription to ${uid}`, async () => {
+      await pc.setRemoteDescription({ type: 'offer', sdp });
+      await pc.setLocalDescription(await pc.createAnswer());
+      if (incoming.pc === pc) this.send({ t: 'answer', uid, sdp: pc.localDescription?.sdp ?? '', seq });
     });
   }
 
-  private tuneEncoding(sender: RTCRtpSender, wanted: { scaleResolutionDownBy?: number; maxBitrate?: number; maxFramerate?: number }): void {
-    const parameters = sender.getParameters();
-    const encoding = parameters.encodings?.[0];
-    if (!encoding) return;
-    let changed = false;
-    for (const key of ['scaleResolutionDownBy', 'maxBitrate', 'maxFramerate'] as const) {
-      if (wanted[key] !== undefined && encoding[key] !== wanted[key]) {
-        encoding[key] = wanted[key];
-        changed = true;
-      }
-    }
-    if (changed) sender.setParameters(parameters).catch((error: Error) => this.deps.trace(`setParameters: ${error.message}`));
-  }
-
-  private async onSignal(from: number, signal: Signal): Promise<void> {
-    switch (signal.k) {
-      case 'offer':
-        await this.acceptOffer(from, signal);
-        return;
-      case 'answer': {
-        const out = this.outs.get(from);
-        if (out) this.chainOut(from, () => out.pc.setRemoteDescription({ type: 'answer', sdp: signal.sdp }));
-        return;
-      }
-      case 'ice':
-        if (signal.to === 'out') {
-          const out = this.outs.get(from);
-          if (out) this.chainOut(from, () => out.pc.addIceCandidate(signal.c));
-        } else {
-          const incoming = this.ins.get(from);
-          if (incoming) await incoming.ready.then(() => incoming.pc.addIceCandidate(signal.c)).catch(() => undefined);
-        }
-        return;
-      case 'type': {
-        const out = this.outs.get(from);
-        if (!out) return;
-        out.wantType = signal.type;
-        this.applyTracks(out);
-        return;
-      }
-      case 'dual': {
-        const peer = this.peers.get(from);
-        if (!peer) return;
-        peer.dual = signal.dual;
-        this.pickVideo(peer);
-        return;
-      }
-      case 'want': {
-        const out = this.outs.get(from);
-        if (!out) return;
-        out.wanted = { audio: signal.wanted?.audio === true, video: signal.wanted?.video === true };
-        this.applyTracks(out);
-        return;
-      }
-      case 'bye':
-        this.closeIn(from);
-        return;
-    }
-  }
-
-  private async acceptOffer(from: number, offer: Extract<Signal, { k: 'offer' }>): Promise<void> {
-    const peer = this.peers.get(from);
-    if (!peer) return;
-    this.closeIn(from);
-    const pc = new this.deps.RTCPeerConnection({ iceServers: [] });
-    const tracks: InPeer['tracks'] = { audio: null, high: null, low: null };
-    pc.onicecandidate = (event) => {
-      if (event.candidate) this.signal(from, { k: 'ice', to: 'out', c: event.candidate.toJSON() });
-    };
-    pc.ontrack = (event) => {
-      const mid = event.transceiver.mid;
-      if (mid === offer.mids.audio) tracks.audio = event.track;
-      else if (mid === offer.mids.high) tracks.high = event.track;
-      else if (mid === offer.mids.low) tracks.low = event.track;
-      this.pickVideo(peer);
-    };
-    const ready = (async () => {
-      await pc.setRemoteDescription({ type: 'offer', sdp: offer.sdp });
-      await pc.setLocalDescription(await pc.createAnswer());
-      this.signal(from, { k: 'answer', sdp: pc.localDescription?.sdp ?? '' });
-      this.signal(from, { k: 'type', type: peer.wantType });
-      if (!peer.wanted.audio || !peer.wanted.video) this.signal(from, { k: 'want', wanted: peer.wanted });
-    })();
-    this.ins.set(from, { pc, ready, tracks });
-    peer.pc = pc;
-    peer.dual = offer.dual;
-    await ready.catch((error: Error) => this.deps.trace(`receive connection from ${from}: ${error.message}`));
-  }
-
-  private pickVideo(peer: RemotePeer): void {
+  private pickTracks(peer: RemotePeer): void {
     const incoming = this.ins.get(peer.uid);
     const audio = incoming?.tracks.audio ?? null;
-    const video = (peer.dual && peer.wantType === 1 ? incoming?.tracks.low : incoming?.tracks.high) ?? null;
+    const video = incoming?.tracks.video ?? null;
     if (peer.audio === audio && peer.video === video) return;
     peer.audio = audio;
     peer.video = video;
     this.deps.events.tracksChanged(peer);
   }
 
-  private closeOut(uid: number, tell: boolean): void {
-    const out = this.outs.get(uid);
-    if (!out) return;
-    if (tell) this.signal(uid, { k: 'bye' });
-    out.pc.close();
-    this.outs.delete(uid);
-    this.outChains.delete(uid);
-  }
-
-  private closeIn(uid: number): void {
+  private closeIn(uid: number, tell = false): void {
     const incoming = this.ins.get(uid);
     if (!incoming) return;
-    incoming.pc.close();
+    incoming.pc?.close();
     this.ins.delete(uid);
+    if (tell) this.send({ t: 'unsubscribe', uid });
     const peer = this.peers.get(uid);
     if (peer) {
       peer.pc = null;
-      this.pickVideo(peer);
+      this.pickTracks(peer);
     }
   }
 
   private dropPeers(): void {
-    for (const uid of [...this.outs.keys()]) this.closeOut(uid, false);
+    for (const timer of this.retryTimers) clearTimeout(timer);
+    this.retryTimers.clear();
+    this.closePublisher();
     for (const uid of [...this.ins.keys()]) this.closeIn(uid);
     this.peers.clear();
   }
 
-  private signal(to: number, data: Signal): void {
-    this.send({ t: 'signal', to, data });
+  private queue(owner: { steps: Promise<void> }, what: string, step: () => Promise<void>): void {
+    owner.steps = owner.steps.then(step).catch((error: Error) => this.deps.trace(`${what}: ${error.message}`));
   }
 
   private send(frame: ClientFrame): boolean {

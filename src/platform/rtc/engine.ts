@@ -586,6 +586,17 @@ export class EngineCore {
         this.emit('leavechannel', { duration: Math.round((Date.now() - this.joinedAt) / 1000) });
       },
       lost: () => this.emit('warning', 106, 'the connection to the channel was lost'),
+      mediaLost: () => {
+        this.emit('warning', 106, 'the media connection was lost');
+        for (const [uid, view] of this.views) this.stopRemoteMedia(uid, view);
+      },
+      mediaBack: () => {
+        const main = this.main;
+        if (main) this.emit('rejoinedChannel', main.channel ?? '', main.uid ?? 0, Date.now() - this.joinedAt);
+      },
+      feedGone: (peer, reason) => {
+        if (this.views.has(peer.uid)) this.emit('removestream', peer.uid, reason);
+      },
       memberAdded: (peer) => {
         if (isUser(peer)) this.announce(peer);
       },
@@ -648,6 +659,19 @@ export class EngineCore {
     this.emit('userOffline', uid, reason);
     this.emit('remoteVideoStateChanged', uid, RemoteState.STOPPED, RemoteReason.REMOTE_OFFLINE, 0);
     this.emit('remoteAudioStateChanged', uid, RemoteState.STOPPED, RemoteReason.REMOTE_OFFLINE, 0);
+  }
+
+  /** The sender's media stopped without a word from it (the media server went away). */
+  private stopRemoteMedia(uid: number, view: RemoteView): void {
+    view.reason = RemoteReason.RECOVERY;
+    if (view.videoState !== RemoteState.STOPPED) {
+      view.videoState = RemoteState.STOPPED;
+      this.emit('remoteVideoStateChanged', uid, RemoteState.STOPPED, RemoteReason.CONGESTION, this.elapsed());
+    }
+    if (view.audioState !== RemoteState.STOPPED) {
+      view.audioState = RemoteState.STOPPED;
+      this.emit('remoteAudioStateChanged', uid, RemoteState.STOPPED, RemoteReason.CONGESTION, this.elapsed());
+    }
   }
 
   private dropView(uid: number): void {

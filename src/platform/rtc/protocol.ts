@@ -27,14 +27,45 @@ export interface MemberInfo {
   state: MediaState;
   /** False for a member that only sends (a screen capture): nobody sends it media. */
   receives: boolean;
+  /** The member's published feed on the media server, if it has one this member may take. */
+  feed: FeedInfo | null;
 }
 
+export interface FeedInfo {
+  /** The feed has the low stream as a second layer. */
+  dual: boolean;
+}
+
+/** 0 high, 1 low. */
+export type StreamType = 0 | 1;
+
+/** The uid of a member's own publisher connection in `ice` frames; feeds are uids, never 0. */
+export const PUBLISHER = 0;
+
 export type ClientFrame =
-  | { t: 'join'; appId: string; channel: string; uid: number; token: string; role: RtcRole; state: MediaState; receives?: boolean }
+  | {
+      t: 'join';
+      appId: string;
+      channel: string;
+      uid: number;
+      token: string;
+      role: RtcRole;
+      state: MediaState;
+      receives?: boolean;
+      /** Members that never take this member's feed (a screen capture's own camera connection). */
+      skipSendTo?: number[];
+    }
   | { t: 'leave' }
   | { t: 'role'; role: RtcRole }
   | { t: 'state'; state: Partial<MediaState> }
-  | { t: 'signal'; to: number; data: unknown }
+  // `seq` tells one connection of the client from the one it replaced: answers, offers and candidates of an
+  // older one are dropped on both sides.
+  | { t: 'publish'; sdp: string; dual: boolean; seq: number }
+  | { t: 'unpublish' }
+  | { t: 'subscribe'; uid: number; audio: boolean; video: boolean; type: StreamType; seq: number }
+  | { t: 'unsubscribe'; uid: number }
+  | { t: 'answer'; uid: number; sdp: string; seq: number }
+  | { t: 'ice'; uid: number; c: unknown; seq: number }
   | { t: 'renew'; token: string }
   | { t: 'transcoding'; config: unknown }
   | { t: 'addUrl'; url: string; transcoding: boolean; failWith?: number }
@@ -47,7 +78,13 @@ export type HubFrame =
   | { t: 'member'; member: MemberInfo }
   | { t: 'gone'; uid: number; reason: 0 | 1 }
   | { t: 'state'; uid: number; state: MediaState }
-  | { t: 'signal'; from: number; data: unknown }
+  | { t: 'feed'; uid: number; feed: FeedInfo | null }
+  | { t: 'publisherAnswer'; sdp: string; seq: number }
+  | { t: 'offer'; uid: number; sdp: string; seq: number }
+  /** The subscription to a feed ended or could not start; uid 0: publishing failed. */
+  | { t: 'unsubscribed'; uid: number; reason: string; seq?: number }
+  /** The media server went away (every connection to it is gone) or is back. */
+  | { t: 'media'; up: boolean }
   | { t: 'renewed'; code: number }
   | { t: 'tokenWillExpire' }
   | { t: 'tokenExpired' }

@@ -173,41 +173,72 @@ describe('the web client', () => {
   });
 });
 
+/** A hub socket the test plays: it keeps what the connection sends and hands it the hub's frames. */
+class ScriptedHub {
+  static readonly OPEN = 1;
+  static last: ScriptedHub | null = null;
+  readonly readyState = ScriptedHub.OPEN;
+  readonly sent: { t: string; [key: string]: unknown }[] = [];
+  onopen: (() => void) | null = null;
+  onmessage: ((event: { data: string }) => void) | null = null;
+  onclose: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  constructor() {
+    ScriptedHub.last = this;
+    queueMicrotask(() => this.onopen?.());
+  }
+  send(text: string) {
+    this.sent.push(JSON.parse(text) as { t: string });
+  }
+  close() {}
+  deliver(frame: unknown) {
+    this.onmessage?.({ data: JSON.stringify(frame) });
+  }
+}
+
 describe('subscriptions on the channel connection', () => {
-  it('a receiver that takes nothing gets nothing sent, and the sender sends each kind once it is wanted', async () => {
-    const connect = (initialWanted?: { audio: boolean; video: boolean }) =>
-      new ChannelConnection({
-        hubUrl: test.service.url.replace('http', 'ws') + '/rtc/hub',
-        WebSocket: platform.WebSocket,
-        RTCPeerConnection: platform.RTCPeerConnection,
-        trace: () => undefined,
-        events: new Proxy({}, { get: () => () => undefined }) as never,
-        initialWanted,
-      });
-    const sender = connect();
-    const receiver = connect({ audio: false, video: false });
-    const audio = fakeTrack('audio');
-    const video = fakeTrack('video');
-    sender.setTracks({ audio, video, dual: false });
+  it('takes a feed only while something of it is wanted, asks for the layer it wants, and lets go when the feed goes', async () => {
+    const feedsGone: [number, number][] = [];
+    const connection = new ChannelConnection({
+      hubUrl: 'ws://hub',
+      WebSocket: ScriptedHub as unknown as typeof WebSocket,
+      RTCPeerConnection: platform.RTCPeerConnection,
+      trace: () => undefined,
+      events: new Proxy({}, { get: (_target, name) => (name === 'feedGone' ? (peer: { uid: number }, reason: number) => feedsGone.push([peer.uid, reason]) : () => undefined) }) as never,
+      initialWanted: { audio: false, video: false },
+    });
     const state = { audioMuted: false, videoMuted: false, videoEnabled: true };
-    sender.join({ appId: APP_ID, channel: CHANNEL, uid: 901, token: token(901), role: 1, state, receives: true });
-    receiver.join({ appId: APP_ID, channel: CHANNEL, uid: 902, token: token(902), role: 2, state, receives: true });
-    const toReceiver = () => sender.outPeers().find((peer) => peer.uid === 902);
-    // What the sender sends once it has heard what the receiver takes.
-    const sentOnceTold = async (wanted: { audio: boolean; video: boolean }) => {
-      await vi.waitFor(() => expect(toReceiver()?.wanted).toEqual(wanted), { timeout: 10_000 });
-      const out = toReceiver()!;
-      return [out.audio.track === audio, out.high.track === video];
-    };
+    connection.join({ appId: APP_ID, channel: CHANNEL, uid: 902, token: token(902), role: 2, state, receives: true });
+    await vi.waitFor(() => expect(ScriptedHub.last?.sent[0]?.t).toBe('join'));
+    const hub = ScriptedHub.last!;
+    const subscriptions = () =>
+      hub.sent.filter((frame) => frame.t === 'subscribe' || frame.t === 'unsubscribe').map(({ seq: _seq, ...frame }) => frame);
+    hub.deliver({ t: 'joined', channel: CHANNEL, uid: 902, members: [{ uid: 901, role: 1, state, receives: true, feed: { dual: true } }] });
     try {
-      expect(await sentOnceTold({ audio: false, video: false })).toEqual([false, false]);
-      receiver.setWanted(901, { audio: false, video: true });
-      expect(await sentOnceTold({ audio: false, video: true })).toEqual([false, true]);
-      receiver.setWanted(901, { audio: true, video: true });
-      expect(await sentOnceTold({ audio: true, video: true })).toEqual([true, true]);
+      expect(subscriptions()).toEqual([]);
+      connection.setWanted(901, { audio: false, video: true });
+      connection.setRemoteStreamType(901, 1);
+      connection.setWanted(901, { audio: true, video: true });
+      connection.setWanted(901, { audio: false, video: false });
+      expect(subscriptions()).toEqual([
+        { t: 'subscribe', uid: 901, audio: false, video: true, type: 0 },
+        { t: 'subscribe', uid: 901, audio: false, video: true, type: 1 },
+        { t: 'subscribe', uid: 901, audio: true, video: true, type: 1 },
+        { t: 'unsubscribe', uid: 901 },
+      ]);
+      // A layer asked for while nothing is taken waits for the next subscription.
+      connection.setRemoteStreamType(901, 0);
+      expect(subscriptions()).toHaveLength(4);
+
+      connection.setWanted(901, { audio: true, video: true });
+      hub.deliver({ t: 'feed', uid: 901, feed: null });
+      expect(subscriptions().slice(4)).toEqual([{ t: 'subscribe', uid: 901, audio: true, video: true, type: 0 }, { t: 'unsubscribe', uid: 901 }]);
+      expect(feedsGone).toEqual([[901, 2]]);
+      // Published again, the feed is taken again as wanted.
+      hub.deliver({ t: 'feed', uid: 901, feed: { dual: false } });
+      expect(subscriptions().slice(6)).toEqual([{ t: 'subscribe', uid: 901, audio: true, video: true, type: 0 }]);
     } finally {
-      sender.close();
-      receiver.close();
+      connection.close();
     }
   });
 });
