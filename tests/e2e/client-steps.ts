@@ -72,6 +72,10 @@ export function watchRequests(page: Page, matches: (url: string) => boolean) {
 }
 
 /** The user the window's store holds, or null when nobody is signed in. */
+/** Waits for the page's running animations; a cancelled one (a menu replaced while it opens) has settled too. */
+export const settledAnimations = (page: Page) =>
+  page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+
 export const signedInUser = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__morvikTest.services.store.state.user);
 
 /** A sign-in grows the window to the home size. */

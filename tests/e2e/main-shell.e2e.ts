@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { JOIN_PAGE, setLanguage, signedInUser, signInByQr, waitForHomeSize } from './client-steps.js';
+import { JOIN_PAGE, setLanguage, settledAnimations, signedInUser, signInByQr, waitForHomeSize } from './client-steps.js';
 import { useClientSuite, waitFor } from './harness.js';
 
 const suite = useClientSuite();
@@ -10,7 +10,6 @@ const historyIndex = (page: Page) =>
   page.evaluate(() => (window as unknown as { navigation: { currentEntry: { index: number } } }).navigation.currentEntry.index);
 
 /** The page's running animations (a dialog fading in) have ended. */
-const settledAnimations = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
 
 async function openUserCard(page: Page): Promise<void> {
   await page.locator('.aside-avatar').hover();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { JOIN_PAGE, setLanguage, signedInUser, waitForHomeSize, type TestWindow } from './client-steps.js';
+import { JOIN_PAGE, setLanguage, settledAnimations, signedInUser, waitForHomeSize, type TestWindow } from './client-steps.js';
 import { useClientSuite, waitFor } from './harness.js';
 
 const suite = useClientSuite();
@@ -162,7 +162,7 @@ describe('sign-in by code', () => {
       await main.waitForFunction((lang) => document.documentElement.lang === lang, language);
       await picker.click();
       await countries.filter({ hasText: new RegExp(`^${china}$`) }).first().waitFor();
-      await main.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+      await settledAnimations(main);
       await main.screenshot({ path: `test-results/signin-area-codes-${language}.png` });
       await main.keyboard.press('Escape');
       await countries.first().waitFor({ state: 'hidden' });
