@@ -637,9 +637,13 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   /** Presider and guest present with the switches of the join page; everybody else watches, muted. */
   function setClientRole(engine: RtcEngine, role: number, query: MeetingEntryQuery): void {
     const presents = isPresiderOrGuest(role);
-    engine.setClientRole(presents ? RtcClientRole.PRESENTER : RtcClientRole.VIEWER);
-    state.enableMic = presents && query.videoMeetingConfig?.disableMicrophone !== true;
-    state.enableCamera = presents && query.videoMeetingConfig?.disableCamera !== true;
+    const rtcRole = presents ? RtcClientRole.PRESENTER : RtcClientRole.VIEWER;
+    const code = engine.setClientRole(rtcRole);
+    log.logInfo({ type: 'roleChange', content: { rtcRole, meetingRole: role, code, presents } });
+    // Sharing only: the screen is the whole contribution.
+    const withMedia = presents && query.isOnlyShareScreen !== true;
+    state.enableMic = withMedia && query.videoMeetingConfig?.disableMicrophone !== true;
+    state.enableCamera = withMedia && query.videoMeetingConfig?.disableCamera !== true;
     engine.muteLocalAudioStream(!state.enableMic);
     engine.muteLocalVideoStream(!state.enableCamera);
   }
