@@ -141,6 +141,8 @@ interface Entry {
   joinChecked: boolean;
   heartbeat: OnlineHeartbeat | null;
   settings: StoredConfig;
+  /** Uids whose member record is being fetched. */
+  nameLookups: Set<number>;
 }
 
 export interface MeetingMember {
@@ -189,9 +191,11 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   const disallowOpenCamera = computed(() => Number(state.meetingInfo.allowOpenCamera) === 0);
   const isOnlyShareScreen = (): boolean => current?.query.isOnlyShareScreen === true;
 
-  /** Starts the name look-up of the current meeting. */
+  /** Starts the name look-up of the current meeting, one per uid at a time: every tile write asks for it. */
   const fetchUserName = (uid: number) => {
-    if (current) getUserNamePro(current, uid);
+    if (!current || current.nameLookups.has(uid)) return;
+    current.nameLookups.add(uid);
+    getUserNamePro(current, uid);
   };
   const scopeTimeout = (run: () => void, ms: number): (() => void) => {
     const handle = setTimeout(run, ms);
@@ -567,9 +571,11 @@ export function createMeetingController(deps: MeetingControllerDeps) {
 
   /** Fetches the member behind a uid until the answer names them, at most ten times. */
   function getUserNamePro(entry: Entry, uid: number, attempt = 1): void {
-    if (state.userStateMap[uid]?.userName) return;
+    const done = () => entry.nameLookups.delete(uid);
+    if (state.userStateMap[uid]?.userName) return void done();
     const retry = () => {
       if (isCurrent(entry) && attempt < USER_NAME_ATTEMPTS) entry.scope.setTimeout(() => getUserNamePro(entry, uid, attempt + 1), USER_NAME_RETRY_MS);
+      else done();
     };
     meetingApi.getUserInfo(meetingId.value, uid).then((answer) => {
       if (!isCurrent(entry)) return;
@@ -585,6 +591,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
         userInfo: { ...user },
       };
       state.userStateMap[uid] = entryOfUid;
+      done();
     }, retry);
   }
 
@@ -756,7 +763,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   /** The join sequence of one entry; returns when it ends or fails. */
   async function activated(query: MeetingEntryQuery): Promise<void> {
     await teardown;
-    const entry: Entry = { id: ++entries, scope: new DisposableScope(), query, leftOnService: false, leaving: false, joinChecked: false, heartbeat: null, settings: {} };
+    const entry: Entry = { id: ++entries, scope: new DisposableScope(), query, leftOnService: false, leaving: false, joinChecked: false, heartbeat: null, settings: {}, nameLookups: new Set() };
     current = entry;
     log.logInfo({ type: '进会', content: { href: deps.pageAddress() } });
     reset();
