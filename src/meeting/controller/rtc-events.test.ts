@@ -198,6 +198,12 @@ describe('engine warnings', () => {
     for (let index = 0; index < 6; index += 1) harness.engine.emit('warning', 106, '');
     expect(harness.deps.backAndShowNetError).toHaveBeenCalledTimes(1);
 
+    // Warnings of the engine after the leave, before its release, belong to no meeting.
+    const left = await joined();
+    left.controller.deactivated();
+    for (let index = 0; index < 3; index += 1) left.engine.emit('warning', 104, '');
+    expect(left.deps.backAndShowNetError).not.toHaveBeenCalled();
+
     const late = await joined();
     await vi.advanceTimersByTimeAsync(61_000);
     for (let index = 0; index < 3; index += 1) late.engine.emit('warning', 106, '');
