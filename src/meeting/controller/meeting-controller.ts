@@ -22,7 +22,7 @@ import { createRtcEvents } from './rtc-events.js';
 import { DisposableScope } from './scope.js';
 import { createSignalling } from './signalling.js';
 import { createTiles } from './tiles.js';
-import { getAgoraUsersSortByVolume, isEnableMic, isScreenShareVideo } from './uid-helpers.js';
+import { createLayoutUserStateMethods, getAgoraUsersSortByVolume, isEnableMic, isScreenShareVideo } from './uid-helpers.js';
 import { addUsageTick, audioVolumeStatsForHeartbeat, costInfoForHeartbeat, emptyCostInfo, initAudioVolumeStats, USAGE_TICK_MS } from './usage.js';
 
 export const CLOCK_TICK_MS = 1000;
@@ -285,6 +285,14 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   function rankSpeakers(): void {
     state.agoraUsersSortByVolume = getAgoraUsersSortByVolume(state);
   }
+  const layoutUserStateMethods = createLayoutUserStateMethods(() => ({
+    userListOfLayout2: tiles.userListOfLayout2.value,
+    local: state.local,
+    enableCamera: state.enableCamera,
+    cameraStateMap: state.cameraStateMap,
+    micStateMap: state.micStateMap,
+    userStateMap: state.userStateMap,
+  }));
   const maxMicVolumeAgoraUid = computed(() => {
     const first = state.agoraUsersSortByVolume[0];
     return first ? Number(first.agoraUid) : undefined;
@@ -908,6 +916,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     disallowOpenMic,
     disallowOpenCamera,
     tiles,
+    ...layoutUserStateMethods,
     onToggleMic: media.onToggleMic,
     onToggleCamera: media.onToggleCamera,
     onToggleSpeaker: media.onToggleSpeaker,
