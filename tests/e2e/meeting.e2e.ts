@@ -180,7 +180,7 @@ describe('two clients in one meeting', () => {
     await notice({ action: 'mute', bizType: 'meeting', businessType: 'meeting_user', bizId: '999999', mute: '0' });
     await notice({ action: 'update_config', businessType: 'base_config', bizId: '999999', param: { meetingExceptionServiceTelephone: 'other' } });
     // Frames arrive in order: once this meeting's notice is applied, the ones before it have been handled.
-    await notice({ action: 'user_join', bizType: 'meeting', bizId: meetingId, onlineAudienceCount: 42 });
+    await notice({ action: 'user_join', bizType: 'meeting', bizId: meetingId, param: { onlineAudienceCount: 42 } });
     await waitFor(async () => ((await meetingState(guest.main, 'meetingOnlineInfo')).joinNumber === 42 ? true : undefined), 'this meeting’s notice applied');
     expect(await meetingState(guest.main, 'pageActive')).toBe(true);
     expect(await meetingState(guest.main, 'enableMic')).toBe(false);

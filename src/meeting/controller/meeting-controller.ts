@@ -366,12 +366,12 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     state.isFullLoad = Number(info.maxCubeVolume) - Number(info.onlineCount) <= 0;
   }
 
-  /** The counts that "user_join" and "user_leave" carry; a missing count keeps the old value. */
+  /** The counts that the payload of "user_join" and "user_leave" carries; a missing count keeps the old value. */
   function onOnlineInfoChange(frame: SocketFrame): void {
-    const params = frame.params ?? {};
+    const payload = (frame.params?.param ?? {}) as { onlineAudienceCount?: unknown; onlineManagerAndCompereCount?: unknown };
     const counts: Partial<OnlineInfo> = { ...state.meetingOnlineInfo };
-    if (params.onlineAudienceCount !== undefined) counts.joinNumber = Number(params.onlineAudienceCount);
-    if (params.onlineManagerAndCompereCount !== undefined) counts.compereNumber = Number(params.onlineManagerAndCompereCount);
+    if (payload.onlineAudienceCount !== undefined) counts.joinNumber = Number(payload.onlineAudienceCount);
+    if (payload.onlineManagerAndCompereCount !== undefined) counts.compereNumber = Number(payload.onlineManagerAndCompereCount);
     state.meetingOnlineInfo = counts;
   }
 
