@@ -205,6 +205,16 @@ describe('two clients in one meeting', () => {
     expect(await guest.main.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.state.isJoined)).toBe(false);
   });
 
+  it('the presider removes the member, who leaves and is told so', async () => {
+    await joinThroughJoinPage(guest.main);
+    const meetingId = String((await meetingState(host.main, 'meetingInfo')).id);
+    const answer = await callService(HOST, '/meeting/v3/info/hangUpUser', { meetingId, user: { userId: GUEST } });
+    expect(answer.resultCode).toBe(1);
+    await guest.main.waitForFunction((hash) => location.hash === hash, JOIN_PAGE, { timeout: 10_000 });
+    await guest.main.locator('.el-message--error', { hasText: 'The host has removed you from the meeting room' }).waitFor();
+    expect(await meetingState(guest.main, 'isJoined')).toBe(false);
+  });
+
   it('the presider chooses to end the meeting for everybody, and the member leaves', async () => {
     await joinThroughJoinPage(guest.main);
     await host.main.locator('.hang-up').click();
