@@ -103,8 +103,12 @@ export function createRtcEvents(ctx: RtcEventsContext) {
   function onVolumes(speakers: readonly VolumeInfo[]): void {
     const now = ctx.now();
     const reported = new Map<number, number>();
-    for (const speaker of speakers) reported.set(speaker.uid === 0 && own() !== '' ? Number(own()) : speaker.uid, speaker.volume);
     const ownUid = own();
+    for (const speaker of speakers) {
+      // 0 is the own microphone; before the own channel join it has no uid to be kept under.
+      if (speaker.uid !== 0) reported.set(speaker.uid, speaker.volume);
+      else if (ownUid !== '') reported.set(ownUid, speaker.volume);
+    }
     if (ownUid !== '' && reported.has(ownUid)) {
       const volume = reported.get(ownUid) ?? 0;
       for (const stat of ctx.audioVolumeStats() ?? []) if (volume >= stat.level) stat.duration += volumeIndicationInterval;
