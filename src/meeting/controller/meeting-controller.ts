@@ -41,7 +41,7 @@ const AUDIO_PROFILE_DEFAULT = 0;
 const AUDIO_SCENARIO_CHATROOM = 1;
 const VOLUME_SMOOTH = 3;
 const RENDER_MODE = 2;
-export const SPEAKER_RANKING_MS = 2000;
+const SPEAKER_RANKING_MS = 2000;
 /** The share control bar's switches of the own media. */
 const SHARE_BAR_SWITCHES = ['ScreenShareToggleMic', 'ScreenShareToggleCamera', 'ScreenShareToggleSpeaker'] as const;
 
