@@ -180,7 +180,7 @@ describe('two clients in one meeting', () => {
     await notice({ action: 'mute', bizType: 'meeting', businessType: 'meeting_user', bizId: '999999', mute: '0' });
     await notice({ action: 'update_config', businessType: 'base_config', bizId: '999999', param: { meetingExceptionServiceTelephone: 'other' } });
     // Frames arrive in order: once this meeting's notice is applied, the ones before it have been handled.
-    await notice({ action: 'user_join', bizType: 'meeting', bizId: meetingId, onlineAudienceCount: 42 });
+    await notice({ action: 'user_join', bizType: 'meeting', bizId: meetingId, param: { onlineAudienceCount: 42 } });
     await waitFor(async () => ((await meetingState(guest.main, 'meetingOnlineInfo')).joinNumber === 42 ? true : undefined), 'this meeting’s notice applied');
     expect(await meetingState(guest.main, 'pageActive')).toBe(true);
     expect(await meetingState(guest.main, 'enableMic')).toBe(false);
@@ -203,6 +203,16 @@ describe('two clients in one meeting', () => {
     }, 'one member online');
     expect(Number(online[0]?.userId)).toBe(HOST);
     expect(await guest.main.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.state.isJoined)).toBe(false);
+  });
+
+  it('the presider removes the member, who leaves and is told so', async () => {
+    await joinThroughJoinPage(guest.main);
+    const meetingId = String((await meetingState(host.main, 'meetingInfo')).id);
+    const answer = await callService(HOST, '/meeting/v3/info/hangUpUser', { meetingId, user: { userId: GUEST } });
+    expect(answer.resultCode).toBe(1);
+    await guest.main.waitForFunction((hash) => location.hash === hash, JOIN_PAGE, { timeout: 10_000 });
+    await guest.main.locator('.el-message--error', { hasText: 'The host has removed you from the meeting room' }).waitFor();
+    expect(await meetingState(guest.main, 'isJoined')).toBe(false);
   });
 
   it('the presider chooses to end the meeting for everybody, and the member leaves', async () => {

@@ -7,7 +7,7 @@ import type { DeviceKind, MeetingState } from './meeting-state.js';
 
 export const USER_CLICK = 'userClick';
 /** After the switch profile, the stored camera resolution is applied this much later. */
-export const CAMERA_RESOLUTION_DELAY_MS = 1000;
+const CAMERA_RESOLUTION_DELAY_MS = 1000;
 
 export interface MediaSwitchContext {
   state: MeetingState;

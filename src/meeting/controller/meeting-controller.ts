@@ -22,7 +22,7 @@ import { createRtcEvents } from './rtc-events.js';
 import { DisposableScope } from './scope.js';
 import { createSignalling } from './signalling.js';
 import { createTiles } from './tiles.js';
-import { getAgoraUsersSortByVolume, isEnableMic, isScreenShareVideo } from './uid-helpers.js';
+import { createLayoutUserStateMethods, getAgoraUsersSortByVolume, isEnableMic, isScreenShareVideo } from './uid-helpers.js';
 import { addUsageTick, audioVolumeStatsForHeartbeat, costInfoForHeartbeat, emptyCostInfo, initAudioVolumeStats, USAGE_TICK_MS } from './usage.js';
 
 export const CLOCK_TICK_MS = 1000;
@@ -41,7 +41,7 @@ const AUDIO_PROFILE_DEFAULT = 0;
 const AUDIO_SCENARIO_CHATROOM = 1;
 const VOLUME_SMOOTH = 3;
 const RENDER_MODE = 2;
-export const SPEAKER_RANKING_MS = 2000;
+const SPEAKER_RANKING_MS = 2000;
 /** The share control bar's switches of the own media. */
 const SHARE_BAR_SWITCHES = ['ScreenShareToggleMic', 'ScreenShareToggleCamera', 'ScreenShareToggleSpeaker'] as const;
 
@@ -141,6 +141,8 @@ interface Entry {
   joinChecked: boolean;
   heartbeat: OnlineHeartbeat | null;
   settings: StoredConfig;
+  /** Uids whose member record is being fetched. */
+  nameLookups: Set<number>;
 }
 
 export interface MeetingMember {
@@ -189,9 +191,11 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   const disallowOpenCamera = computed(() => Number(state.meetingInfo.allowOpenCamera) === 0);
   const isOnlyShareScreen = (): boolean => current?.query.isOnlyShareScreen === true;
 
-  /** Starts the name look-up of the current meeting. */
+  /** Starts the name look-up of the current meeting, one per uid at a time: every tile write asks for it. */
   const fetchUserName = (uid: number) => {
-    if (current) getUserNamePro(current, uid);
+    if (!current || current.nameLookups.has(uid)) return;
+    current.nameLookups.add(uid);
+    getUserNamePro(current, uid);
   };
   const scopeTimeout = (run: () => void, ms: number): (() => void) => {
     const handle = setTimeout(run, ms);
@@ -281,6 +285,14 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   function rankSpeakers(): void {
     state.agoraUsersSortByVolume = getAgoraUsersSortByVolume(state);
   }
+  const layoutUserStateMethods = createLayoutUserStateMethods(() => ({
+    userListOfLayout2: tiles.userListOfLayout2.value,
+    local: state.local,
+    enableCamera: state.enableCamera,
+    cameraStateMap: state.cameraStateMap,
+    micStateMap: state.micStateMap,
+    userStateMap: state.userStateMap,
+  }));
   const maxMicVolumeAgoraUid = computed(() => {
     const first = state.agoraUsersSortByVolume[0];
     return first ? Number(first.agoraUid) : undefined;
@@ -354,12 +366,12 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     state.isFullLoad = Number(info.maxCubeVolume) - Number(info.onlineCount) <= 0;
   }
 
-  /** The counts that "user_join" and "user_leave" carry; a missing count keeps the old value. */
+  /** The counts that the payload of "user_join" and "user_leave" carries; a missing count keeps the old value. */
   function onOnlineInfoChange(frame: SocketFrame): void {
-    const params = frame.params ?? {};
+    const payload = (frame.params?.param ?? {}) as { onlineAudienceCount?: unknown; onlineManagerAndCompereCount?: unknown };
     const counts: Partial<OnlineInfo> = { ...state.meetingOnlineInfo };
-    if (params.onlineAudienceCount !== undefined) counts.joinNumber = Number(params.onlineAudienceCount);
-    if (params.onlineManagerAndCompereCount !== undefined) counts.compereNumber = Number(params.onlineManagerAndCompereCount);
+    if (payload.onlineAudienceCount !== undefined) counts.joinNumber = Number(payload.onlineAudienceCount);
+    if (payload.onlineManagerAndCompereCount !== undefined) counts.compereNumber = Number(payload.onlineManagerAndCompereCount);
     state.meetingOnlineInfo = counts;
   }
 
@@ -567,9 +579,11 @@ export function createMeetingController(deps: MeetingControllerDeps) {
 
   /** Fetches the member behind a uid until the answer names them, at most ten times. */
   function getUserNamePro(entry: Entry, uid: number, attempt = 1): void {
-    if (state.userStateMap[uid]?.userName) return;
+    const done = () => entry.nameLookups.delete(uid);
+    if (state.userStateMap[uid]?.userName) return void done();
     const retry = () => {
       if (isCurrent(entry) && attempt < USER_NAME_ATTEMPTS) entry.scope.setTimeout(() => getUserNamePro(entry, uid, attempt + 1), USER_NAME_RETRY_MS);
+      else done();
     };
     meetingApi.getUserInfo(meetingId.value, uid).then((answer) => {
       if (!isCurrent(entry)) return;
@@ -585,6 +599,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
         userInfo: { ...user },
       };
       state.userStateMap[uid] = entryOfUid;
+      done();
     }, retry);
   }
 
@@ -637,9 +652,13 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   /** Presider and guest present with the switches of the join page; everybody else watches, muted. */
   function setClientRole(engine: RtcEngine, role: number, query: MeetingEntryQuery): void {
     const presents = isPresiderOrGuest(role);
-    engine.setClientRole(presents ? RtcClientRole.PRESENTER : RtcClientRole.VIEWER);
-    state.enableMic = presents && query.videoMeetingConfig?.disableMicrophone !== true;
-    state.enableCamera = presents && query.videoMeetingConfig?.disableCamera !== true;
+    const rtcRole = presents ? RtcClientRole.PRESENTER : RtcClientRole.VIEWER;
+    const code = engine.setClientRole(rtcRole);
+    log.logInfo({ type: 'roleChange', content: { rtcRole, meetingRole: role, code, presents } });
+    // Sharing only: the screen is the whole contribution.
+    const withMedia = presents && query.isOnlyShareScreen !== true;
+    state.enableMic = withMedia && query.videoMeetingConfig?.disableMicrophone !== true;
+    state.enableCamera = withMedia && query.videoMeetingConfig?.disableCamera !== true;
     engine.muteLocalAudioStream(!state.enableMic);
     engine.muteLocalVideoStream(!state.enableCamera);
   }
@@ -752,7 +771,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   /** The join sequence of one entry; returns when it ends or fails. */
   async function activated(query: MeetingEntryQuery): Promise<void> {
     await teardown;
-    const entry: Entry = { id: ++entries, scope: new DisposableScope(), query, leftOnService: false, leaving: false, joinChecked: false, heartbeat: null, settings: {} };
+    const entry: Entry = { id: ++entries, scope: new DisposableScope(), query, leftOnService: false, leaving: false, joinChecked: false, heartbeat: null, settings: {}, nameLookups: new Set() };
     current = entry;
     log.logInfo({ type: '进会', content: { href: deps.pageAddress() } });
     reset();
@@ -897,6 +916,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     disallowOpenMic,
     disallowOpenCamera,
     tiles,
+    ...layoutUserStateMethods,
     onToggleMic: media.onToggleMic,
     onToggleCamera: media.onToggleCamera,
     onToggleSpeaker: media.onToggleSpeaker,

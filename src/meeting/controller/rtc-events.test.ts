@@ -94,6 +94,26 @@ describe('volumes', () => {
   });
 });
 
+describe('decibel statistics', () => {
+  it('counts 600 ms for every level the own volume reaches', async () => {
+    const harness = await joined({ modeConfig: { collectDecibelLevel: [50, 100, 200] } });
+    const own = (level: number) => ({ uid: 0, volume: level, vad: 1, channelId: '100000002' });
+    harness.engine.emit('groupAudioVolumeIndication', [own(120)], 1, 120);
+    harness.engine.emit('groupAudioVolumeIndication', [own(60)], 1, 60);
+    harness.engine.emit('groupAudioVolumeIndication', [own(100)], 1, 100);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(harness.meetingApi.onlineHeartbeat).toHaveBeenLastCalledWith(
+      expect.objectContaining({
+        decibelLevelList: [
+          { decibelLevel: 50, duration: 1 },
+          { decibelLevel: 100, duration: 1 },
+          { decibelLevel: 200, duration: 0 },
+        ],
+      }),
+    );
+  });
+});
+
 describe('own network quality', () => {
   const report = async (engine: Awaited<ReturnType<typeof joined>>['engine'], tx: number, rx: number, times = 1) => {
     for (let index = 0; index < times; index += 1) {
@@ -177,6 +197,12 @@ describe('engine warnings', () => {
     const harness = await joined();
     for (let index = 0; index < 6; index += 1) harness.engine.emit('warning', 106, '');
     expect(harness.deps.backAndShowNetError).toHaveBeenCalledTimes(1);
+
+    // Warnings of the engine after the leave, before its release, belong to no meeting.
+    const left = await joined();
+    left.controller.deactivated();
+    for (let index = 0; index < 3; index += 1) left.engine.emit('warning', 104, '');
+    expect(left.deps.backAndShowNetError).not.toHaveBeenCalled();
 
     const late = await joined();
     await vi.advanceTimersByTimeAsync(61_000);

@@ -8,18 +8,18 @@ import type { MediaSwitches } from './media-switches.js';
 import type { AudioVolumeStat, MeetingState, UserState } from './meeting-state.js';
 import type { Tiles } from './tiles.js';
 
-export const VOLUME_SAMPLES = 10;
-export const NET_QUALITY_VALUES = 8;
-export const OFFLINE = -1;
+const VOLUME_SAMPLES = 10;
+const NET_QUALITY_VALUES = 8;
+const OFFLINE = -1;
 /** Seconds one network-quality report stands for; 60 of them offline end the meeting. */
 const QUALITY_REPORT_SECONDS = 2;
-export const OFFLINE_LIMIT_SECONDS = 60;
-export const NETWORK_WARNING_INTERVAL_MS = 8000;
+const OFFLINE_LIMIT_SECONDS = 60;
+const NETWORK_WARNING_INTERVAL_MS = 8000;
 const NETWORK_WARNING_GRACE_MS = 3000;
-export const CONNECTION_WATCH_MS = 60_000;
+const CONNECTION_WATCH_MS = 60_000;
 const CONNECTION_WARNINGS = [104, 106];
 const CONNECTION_WARNING_LIMIT = 3;
-export const TOKEN_RETRY_MS = 10_000;
+const TOKEN_RETRY_MS = 10_000;
 const CAMERA_ERRORS = new Set([1501, 1502, 1003]);
 /** Remote states: 1 starting, 2 decoding; reasons: 5 muted, 6 unmuted, 7 offline. */
 const REMOTE_STARTING = 1;
@@ -59,7 +59,7 @@ export interface RtcEventsContext {
 }
 
 /** Pushes into a list of at most `limit` values. */
-export function pushBounded(list: readonly number[] | undefined, limit: number, ...values: number[]): number[] {
+function pushBounded(list: readonly number[] | undefined, limit: number, ...values: number[]): number[] {
   return [...(list ?? []), ...values].slice(-limit);
 }
 
@@ -74,7 +74,7 @@ export function remoteVideoCamera(state: number, reason: number): boolean | null
 export const remoteAudioFlag = (reason: number): '0' | '1' => (reason === REASON_MUTED || reason === REASON_OFFLINE ? '1' : '0');
 
 /** Quality values 7 and 8 (unknown, detecting) count as 1; a 0 send quality counts as 1 when nothing is sent. */
-export function normaliseQuality(tx: number, rx: number, sending: boolean): [number, number] {
+function normaliseQuality(tx: number, rx: number, sending: boolean): [number, number] {
   const plain = (value: number) => (value === 7 || value === 8 ? 1 : value);
   const send = plain(tx);
   return [send === 0 && !sending ? 1 : send, plain(rx)];
@@ -103,8 +103,12 @@ export function createRtcEvents(ctx: RtcEventsContext) {
   function onVolumes(speakers: readonly VolumeInfo[]): void {
     const now = ctx.now();
     const reported = new Map<number, number>();
-    for (const speaker of speakers) reported.set(speaker.uid === 0 && own() !== '' ? Number(own()) : speaker.uid, speaker.volume);
     const ownUid = own();
+    for (const speaker of speakers) {
+      // 0 is the own microphone; before the own channel join it has no uid to be kept under.
+      if (speaker.uid !== 0) reported.set(speaker.uid, speaker.volume);
+      else if (ownUid !== '') reported.set(ownUid, speaker.volume);
+    }
     if (ownUid !== '' && reported.has(ownUid)) {
       const volume = reported.get(ownUid) ?? 0;
       for (const stat of ctx.audioVolumeStats() ?? []) if (volume >= stat.level) stat.duration += volumeIndicationInterval;

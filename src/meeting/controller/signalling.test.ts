@@ -143,6 +143,14 @@ describe('role changes', () => {
 });
 
 describe('member information and meeting settings', () => {
+  it('takes the online counts of a join or leave notice, keeping a count it does not carry', async () => {
+    const harness = await joined();
+    harness.controller.state.meetingOnlineInfo = { joinNumber: 3, compereNumber: 2 };
+    harness.pushFrame(notice({ action: 'user_join', param: { onlineAudienceCount: 4 } }));
+    harness.pushFrame(notice({ action: 'user_leave', param: { onlineManagerAndCompereCount: 1 } }));
+    expect(harness.controller.state.meetingOnlineInfo).toEqual({ joinNumber: 4, compereNumber: 1 });
+  });
+
   it('renames members in the channel only', async () => {
     const harness = await joined();
     harness.lastEngine().emit('userjoined', 2002, 5);

@@ -10,10 +10,10 @@ import { isPresiderOrGuest } from './meeting-roles.js';
 import type { MeetingState, UserState } from './meeting-state.js';
 
 /** Remaining meeting time, in seconds, at which the low-balance dialog opens once. */
-export const ALMOST_NO_MONEY_SECONDS = 300;
-export const MEET_END_TIP_DELAY_MS = 550;
-export const HUNG_UP_TOAST_DELAY_MS = 500;
-export const HUNG_UP_ON_TOP_MS = 3000;
+const ALMOST_NO_MONEY_SECONDS = 300;
+const MEET_END_TIP_DELAY_MS = 550;
+const HUNG_UP_TOAST_DELAY_MS = 500;
+const HUNG_UP_ON_TOP_MS = 3000;
 const ERROR_TOAST_MS = 5000;
 
 export interface SignallingContext {

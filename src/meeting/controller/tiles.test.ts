@@ -40,6 +40,15 @@ describe('the tile list', () => {
     expect(harness.controller.state.local).toBe('');
   });
 
+  it('asks for a member\'s name once while the tile is written again and again', async () => {
+    const harness = await withMembers(1);
+    harness.engine.emit('userMuteVideo', 2001, true);
+    harness.engine.emit('userMuteVideo', 2001, false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(harness.meetingApi.getUserInfo.mock.calls.filter(([, uid]) => uid === 2001)).toHaveLength(1);
+    expect(harness.controller.state.userStateMap[2001]?.userName).toBe('name-2001');
+  });
+
   it.each([
     [VideoDisplayRule.hasCameraOrMic, [OWN_UID, 2001, 2002]],
     [VideoDisplayRule.hasCamera, [OWN_UID, 2001]],

@@ -9,8 +9,8 @@ import type { LayoutUser, MeetingState } from './meeting-state.js';
 import { isEnableMic, isScreenShareVideo } from './uid-helpers.js';
 
 /** The grid gives every tile the high stream below this many shown tiles. */
-export const GRID_BIG_STREAM_LIMIT = 10;
-export const MOVE_TO_MAIN_DELAY_MS = 300;
+const GRID_BIG_STREAM_LIMIT = 10;
+const MOVE_TO_MAIN_DELAY_MS = 300;
 
 export interface TilesContext {
   state: MeetingState;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UserState } from './meeting-state.js';
-import { getAgoraUsersSortByVolume, getMyMicAgoraUid, isScreenShareVideo, removeMutedUserIfOverLimit, type RankingState } from './uid-helpers.js';
+import { createLayoutUserStateMethods, getAgoraUsersSortByVolume, getMyMicAgoraUid, isScreenShareVideo, removeMutedUserIfOverLimit, type RankingState } from './uid-helpers.js';
 
 describe('share uids', () => {
   it.each([
@@ -79,5 +79,28 @@ describe('speaker ranking', () => {
       [1001, 0],
       [2002, 0],
     ]);
+  });
+});
+
+describe('tile state getters', () => {
+  const source = {
+    userListOfLayout2: [{ agoraUserId: 1001 }, { agoraUserId: 2002 }],
+    local: 1001 as const,
+    enableCamera: false,
+    cameraStateMap: { 1001: true, 2002: true },
+    micStateMap: { 1001: '0', 2002: '1' },
+    userStateMap: { 2002: { agoraUid: 2002, micVolume: 33, micVolumeUpdateAt: 5 } },
+  };
+  const methods = createLayoutUserStateMethods(() => source);
+
+  it('reads the own camera from the own switch and the others from the camera map', () => {
+    expect([methods.getAgoraUserCameraState(0), methods.getAgoraUserCameraState(1), methods.getAgoraUserCameraState(5)]).toEqual([false, true, false]);
+    expect([methods.getAgoraUserMicState(0), methods.getAgoraUserMicStateById('2002')]).toEqual([true, false]);
+  });
+
+  it('lays a tile\'s volume over zeros, and gives zeros for a uid without a shown tile', () => {
+    expect(methods.getAgoraUserMicVolumeData(0)).toEqual({ micVolume: 0, micVolumeUpdateAt: 0 });
+    expect(methods.getAgoraUserMicVolumeDataById('2002')).toMatchObject({ micVolume: 33, micVolumeUpdateAt: 5 });
+    expect(methods.getAgoraUserMicVolumeDataById(3003)).toEqual({ micVolume: 0, micVolumeUpdateAt: 0 });
   });
 });

@@ -84,3 +84,41 @@ export function getAgoraUsersSortByVolume(state: RankingState): RankedUser[] {
   // Array.prototype.sort is stable: equal totals keep the map's order.
   return ranked.sort((a, b) => b.micVolumeArrayTotal - a.micVolumeArrayTotal);
 }
+
+export interface LayoutUserStateSource {
+  userListOfLayout2: readonly { agoraUserId: number }[];
+  local: number | '';
+  enableCamera: boolean;
+  cameraStateMap: Record<number, boolean | undefined>;
+  micStateMap: Record<number, string | undefined>;
+  userStateMap: UserStateMap;
+}
+
+const NO_VOLUME = { micVolume: 0, micVolumeUpdateAt: 0 };
+
+/** A tile's camera, microphone and volume, by its index among the shown tiles or by its uid. */
+export function createLayoutUserStateMethods(source: () => LayoutUserStateSource) {
+  const getAgoraUidOfLayout = (index: number): number | undefined => source().userListOfLayout2[index]?.agoraUserId;
+  const getAgoraUserCameraStateById = (uid: Uid): boolean => {
+    const state = source();
+    if (given(uid) && Number(uid) === state.local) return state.enableCamera;
+    return given(uid) && state.cameraStateMap[Number(uid)] === true;
+  };
+  const getAgoraUserMicStateById = (uid: Uid): boolean => given(uid) && isEnableMic(source().micStateMap[Number(uid)]);
+  const getAgoraUserMicVolumeData = (index: number) => {
+    const uid = getAgoraUidOfLayout(index);
+    return { ...NO_VOLUME, ...(uid === undefined ? {} : source().userStateMap[uid]) };
+  };
+  return {
+    getAgoraUidOfLayout,
+    getAgoraUserCameraStateById,
+    getAgoraUserCameraState: (index: number) => getAgoraUserCameraStateById(getAgoraUidOfLayout(index)),
+    getAgoraUserMicStateById,
+    getAgoraUserMicState: (index: number) => getAgoraUserMicStateById(getAgoraUidOfLayout(index)),
+    getAgoraUserMicVolumeData,
+    getAgoraUserMicVolumeDataById: (uid: Uid) => {
+      const index = source().userListOfLayout2.findIndex((tile) => given(uid) && String(tile.agoraUserId) === String(uid));
+      return index < 0 ? { ...NO_VOLUME } : getAgoraUserMicVolumeData(index);
+    },
+  };
+}
