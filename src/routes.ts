@@ -34,7 +34,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/Loading', name: 'Loading', component: () => import('./shell/small-windows/Loading.vue') },
   { path: '/SystemToast', name: 'SystemToast', component: () => import('./shell/small-windows/SystemToast.vue') },
   { path: '/FixedSystemTip', name: 'FixedSystemTip', component: () => import('./shell/small-windows/FixedSystemTip.vue') },
-  { path: '/AppUpdate', name: 'AppUpdate', ...notBuilt('更新页') },
+  { path: '/AppUpdate', name: 'AppUpdate', component: () => import('./update/AppUpdate.vue') },
   { path: '/Home', name: 'Home', ...notBuilt('首页测试页') },
   { path: '/Meeting', name: 'Meeting', ...notBuilt('会议页') },
   { path: '/ScreenShareFloatWindow', name: 'ScreenShareFloatWindow', ...notBuilt('共享控制条') },

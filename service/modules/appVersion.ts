@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, readdirSync, readFileSync } from 'node:fs';
+import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyRequest } from 'fastify';
@@ -46,7 +46,10 @@ export const appVersion: ServiceModule = (app, ctx) => {
   app.get<{ Params: { file: string } }>(`${INSTALLERS_PATH}/:file`, async (request, reply) => {
     const file = installers.get(request.params.file);
     if (!file) return reply.code(404).send({ error: 'no such installer' });
-    return reply.header('content-type', 'application/octet-stream').send(createReadStream(file));
+    return reply
+      .header('content-type', 'application/octet-stream')
+      .header('content-length', statSync(file).size)
+      .send(createReadStream(file));
   });
 };
 

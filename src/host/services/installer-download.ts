@@ -92,7 +92,7 @@ export async function downloadInstaller(request: unknown, deps: InstallerDownloa
     return target;
   } catch (error) {
     await rm(partial, { force: true });
-    if (idle.signal.aborted) throw new Error(`The installer download stalled for ${idleMs} ms`);
+    if (idle.signal.aborted) throw new Error(`The installer download stalled for ${idleMs} ms`, { cause: error });
     throw error;
   } finally {
     clearTimeout(idleTimer);
