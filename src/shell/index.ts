@@ -36,6 +36,7 @@ export { default as Header } from './main-shell/Header.vue';
 export {
   elementToast,
   keepRenamedUser,
+  settingDialogKey,
   UPDATE_USER_PATH,
   useMainShellServices,
   type MainShellServices,
