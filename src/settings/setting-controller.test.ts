@@ -83,7 +83,7 @@ function setUp(options: { stored?: Record<string, unknown>; inMeeting?: boolean;
 
 async function loaded(setting: ReturnType<typeof setUp>['setting']) {
   const done = setting.load();
-  await vi.advanceTimersByTimeAsync(100);
+  await vi.advanceTimersByTimeAsync(300);
   await done;
 }
 
@@ -156,6 +156,31 @@ describe('engine set-up', () => {
     setting.dispose();
     expect(rtc.listening()).toBe(0);
     expect(released()).toBe(times);
+  });
+});
+
+describe('network check', () => {
+  it('hands the engine over: closing the dialog afterwards does not release it under the running probe', async () => {
+    const { setting, events, released, rtc } = setUp();
+    setting.created();
+    await vi.advanceTimersByTimeAsync(ENGINE_DELAY_MS + 1);
+    await setting.startNetCheck();
+    setting.dispose();
+    expect(events).toEqual(['hide', 'net check']);
+    expect(released()).toBe(0);
+    expect(rtc.listening()).toBe(0);
+  });
+
+  it('reads the devices again when a new engine has not listed them yet', async () => {
+    const { setting, rtc } = setUp();
+    const lists = { mic: [...rtc.lists.mic], speaker: [...rtc.lists.speaker], camera: [...rtc.lists.camera] };
+    rtc.lists.mic.length = rtc.lists.speaker.length = rtc.lists.camera.length = 0;
+    const done = setting.load();
+    await vi.advanceTimersByTimeAsync(DEVICE_EVENT_QUIET_MS - 10);
+    Object.assign(rtc.lists, lists);
+    await vi.advanceTimersByTimeAsync(200);
+    await done;
+    expect([setting.state.microphone, setting.state.speaker, setting.state.camera]).toEqual(['mic-a', 'spk-a', 'cam-a']);
   });
 });
 

@@ -156,6 +156,8 @@ export function createSettingController(deps: SettingControllerDeps) {
     const stored = await deps.localConfig.getConfig();
     Object.assign(state, readSettingForms(stored, deps.cameraResolutionOptions.length));
     const rtc = theEngine();
+    // A new engine lists the devices shortly after its start, without a device event: read once more then.
+    if (noDevicesListed(rtc)) await wait(DEVICE_EVENT_QUIET_MS);
     state.recordingDevices = rtc.getAudioRecordingDevices();
     state.microphone = pickDevice(stored.microphone, state.recordingDevices);
     await wait(LOAD_STEP_MS);
@@ -165,6 +167,9 @@ export function createSettingController(deps: SettingControllerDeps) {
     state.videoDevices = rtc.getVideoDevices();
     state.camera = pickDevice(stored.camera, state.videoDevices);
   }
+
+  const noDevicesListed = (rtc: RtcEngine) =>
+    rtc.getAudioRecordingDevices().length + rtc.getAudioPlaybackDevices().length + rtc.getVideoDevices().length === 0;
 
   const orAbsent = (id: string) => id || undefined;
 
@@ -255,7 +260,11 @@ export function createSettingController(deps: SettingControllerDeps) {
     deps.openUpdatePage(state.versionData);
   }
 
+  /** The network check takes the window's engine over and releases it itself; this dialog lets go of it. */
   async function startNetCheck(): Promise<void> {
+    unsubscribe();
+    unsubscribe = () => undefined;
+    engine = null;
     deps.hide();
     await deps.showNetCheckDialog();
   }
