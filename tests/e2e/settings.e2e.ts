@@ -94,4 +94,36 @@ describe('settings dialog', () => {
     await check.locator('.el-dialog__headerbtn').click();
     await waitFor(async () => ((await main.locator('.NetCheckBox').count()) === 0 ? true : undefined), 'the check removed');
   });
+
+  it('advanced audio: every input of a gain field is saved and told, and the restore link removes the options', async () => {
+    const { main } = suite;
+    await openSettings(main);
+    await showTab(main, 'labFunctionsConfig');
+    await main.locator('.Setting .advance-link').click();
+    const pro = main.locator('.SettingPro');
+    await pro.waitFor();
+    await pro.locator('.recording-gain input').pressSequentially('150');
+    await waitFor(async () => ((await main.locator('.el-message--success').count()) === 3 ? true : undefined), 'three toasts');
+    expect(await main.locator('.el-message--success .el-message__content').allTextContents()).toEqual(['Set to1', 'Set to15', 'Set to150']);
+    await waitFor(() => ((suite.storedJson('config')?.configPro as { recordingSignalVolume?: string })?.recordingSignalVolume === '150' ? true : undefined), 'the stored gain');
+    await main.waitForFunction(() => document.getAnimations().length === 0);
+    await main.screenshot({ path: path.join(ROOT, 'test-results', 'settings-en-advanced.png') });
+    await pro.locator('.restore').click();
+    await waitFor(() => (suite.storedJson('config') && !('configPro' in suite.storedJson('config')!) ? true : undefined), 'the options removed');
+    expect(await pro.locator('.recording-gain input').inputValue()).toBe('');
+    expect(await checked(main, '.SettingPro .el-checkbox')).toEqual([true, true, false]);
+    await pro.locator('.el-dialog__headerbtn').click();
+    await pro.waitFor({ state: 'hidden' });
+  });
+
+  it('the update button opens the update page, which downloads at once and hands the installer to the host', async () => {
+    const { main } = suite;
+    expect((await suite.hook('app-version', { version: '1.0.1', info: 'notes', installer: 'MorvikLite-1.0.1.exe' })).resultCode).toBe(1);
+    await showTab(main, 'about');
+    await main.locator('.Setting .about .update').click();
+    await waitFor(() => (main.url().includes('#/AppUpdate') ? true : undefined), 'the update page');
+    await main.locator('.el-message--success', { hasText: 'Download successful' }).waitFor();
+    expect(await main.locator('.AppUpdate .footer').count()).toBe(0);
+    await waitFor(() => (suite.client.run.child.exitCode === null ? undefined : true), 'the client quitting for the installer');
+  });
 });
