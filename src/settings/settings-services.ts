@@ -6,6 +6,7 @@ import type { HttpClient } from '../core/http/index.js';
 import type { Translator } from '../core/i18n/index.js';
 import type { Log } from '../core/log/index.js';
 import type { AppStore } from '../core/store/index.js';
+import type { SqliteClass } from '../core/sqlite/index.js';
 import type { LocalConfig } from '../core/storage/index.js';
 import type { MeetingHelpers, RtcEngineService } from '../meeting/index.js';
 import type { UpdateCheck } from '../update/index.js';
@@ -18,7 +19,9 @@ export interface SettingsServices {
   rtcEngineService: Pick<RtcEngineService, 'getRtcEngine' | 'clearRtcEngine' | 'enableAudioLog' | 'disableAudioLog'>;
   meetingHelpers: Pick<MeetingHelpers, 'showEngineError'>;
   translator: Pick<Translator, 'loadLanguageAsync'>;
-  store: Pick<AppStore, 'state' | 'dispatch'>;
+  store: Pick<AppStore, 'state' | 'dispatch' | 'commit'>;
+  /** The user's database; only the main window has one. */
+  sqlite?: Pick<SqliteClass, 'instance'>;
   Log: Pick<Log, 'logInfo' | 'logError'>;
   checkAppUpdate: UpdateCheck['checkAppUpdate'];
 }
