@@ -43,4 +43,4 @@ export {
   type ShellToast,
 } from './main-shell/index.js';
 export { useShownRoute } from './routed-views.js';
-export { envSwitchServicesKey, type EnvSwitchServices } from './env-switch/index.js';
+export { envSwitchServicesKey, useEnvSwitchOpener, type EnvSwitchServices } from './env-switch/index.js';

@@ -79,6 +79,15 @@ describe('settings dialog', () => {
     expect(suite.storedJson('config')?.notifyConfig).toEqual({ enableMsgPrompTone: true, enableDesktopNotify: true, enableUnReadMsg: true });
   });
 
+  it('opens the environment switch from the strip along the bottom edge, with the engine version', async () => {
+    const { main } = suite;
+    const strip = main.locator('.Setting .setting-debug');
+    for (let i = 0; i < 5; i += 1) await strip.click();
+    await main.locator('.env-switch .agora-version', { hasText: '3.6' }).waitFor({ timeout: 5000 });
+    await main.keyboard.press('Escape');
+    await main.locator('.env-switch').waitFor({ state: 'hidden' });
+  });
+
   it('runs the network check from its tab: the service answers and the probe completes', async () => {
     const { main } = suite;
     await showTab(main, 'NetCheck');
