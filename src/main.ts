@@ -1,5 +1,5 @@
 // Start-up of every window: configuration, shared services, the stored environment, then the root view.
-import { createApp } from 'vue';
+import { createApp, defineAsyncComponent } from 'vue';
 import 'element-plus/dist/index.css';
 import { $val, defaultEnvName, getEnvList, initAppConfig, productionEnvName } from './core/config/index.js';
 import { globalMessageBus } from './core/bus/index.js';
@@ -18,11 +18,13 @@ import {
   loginServicesKey,
   makeClientFolders,
   phoneLoginFormKey,
+  settingDialogKey,
   watchNoPadding,
 } from './shell/index.js';
 import { backupBizAndAgoraLogs } from './diagnostics/index.js';
 import { clearAgoraShareProcess } from './meeting/index.js';
 import { createDeviceSerial, PhoneLoginForm } from './signin/index.js';
+import { settingsServicesKey } from './settings/settings-services.js';
 import { router } from './routes.js';
 import { createWindowServices, readStoredEnvironment } from './window-services.js';
 import { startTimedServices } from './window-timed-services.js';
@@ -72,7 +74,7 @@ reportResizes();
 // The event log store; the main window's timed services (update 1200 ms, tracking and chat 3000 ms,
 // old logs 5000 ms).
 const deviceSerial = createDeviceSerial(() => ipcRenderer.invoke('system:deviceSerial'));
-const { eventLog, formatTime, windowStart } = startTimedServices({ appConfig, boot, services, deviceSerial, backupLogs, app: () => app });
+const { eventLog, formatTime, windowStart, updateCheck } = startTimedServices({ appConfig, boot, services, deviceSerial, backupLogs, app: () => app });
 
 if (boot.testHooks) {
   // End-to-end tests reach the window's services through this handle only.
@@ -103,6 +105,8 @@ installClickAsync(app);
 installUiDirectives(app);
 app.provide(loginServicesKey, { ...services, getMachineId: () => deviceSerial.getMachineId() });
 app.provide(phoneLoginFormKey, PhoneLoginForm);
+app.provide(settingsServicesKey, { ...services, appConfig, checkAppUpdate: (options) => updateCheck.checkAppUpdate(options) });
+app.provide(settingDialogKey, defineAsyncComponent(() => import('./settings/index.js').then((module) => module.Setting)));
 app.provide(envSwitchServicesKey, {
   appConfig,
   envList: getEnvList(),

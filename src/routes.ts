@@ -39,7 +39,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/Loading', name: 'Loading', component: () => import('./shell/small-windows/Loading.vue') },
   { path: '/SystemToast', name: 'SystemToast', component: () => import('./shell/small-windows/SystemToast.vue') },
   { path: '/FixedSystemTip', name: 'FixedSystemTip', component: () => import('./shell/small-windows/FixedSystemTip.vue') },
-  { path: '/AppUpdate', name: 'AppUpdate', ...notBuilt('main-not-built-update') },
+  { path: '/AppUpdate', name: 'AppUpdate', component: () => import('./update/AppUpdate.vue') },
   { path: '/Home', name: 'Home', ...notBuilt('main-not-built-home') },
   {
     path: '/Meeting',

@@ -19,6 +19,7 @@ import { installHostChannels } from './channels.js';
 import { HostProcess } from './host-process.js';
 import { installHostServices } from './services/index.js';
 import { installStartupServices } from './services/startup-services.js';
+import { installInstallerDownload } from './services/installer-download.js';
 import { watchRenderProcessGone } from './render-process-gone.js';
 import { storedServiceOrigin } from './stored-environment.js';
 import { InstallerRegistry } from './installer.js';
@@ -44,6 +45,7 @@ crashReporter.start(
 );
 
 const staticDir = path.join(app.getAppPath(), 'static');
+const installers = new InstallerRegistry(app.getPath('downloads'));
 const host = new HostProcess({
   startTime,
   setAppUserModelId: (id) => app.setAppUserModelId(id),
@@ -63,7 +65,7 @@ const host = new HostProcess({
   notifier: (openConversation) =>
     new Notifier({ isSupported: () => Notification.isSupported(), create: (options) => new Notification(options) }, openConversation),
   displaySleep: new DisplaySleepGuard(powerSaveBlocker),
-  installers: new InstallerRegistry(app.getPath('downloads')),
+  installers,
   openPath: (target) => shell.openPath(target),
   openInstaller: (target) => shell.openPath(target),
   installationFolder: app.getAppPath(),
@@ -117,6 +119,11 @@ async function start(): Promise<void> {
     downloads: app.getPath('downloads'),
     appName: config.appName,
     allowedOrigins: serviceOrigins,
+  });
+  installInstallerDownload({
+    downloads: app.getPath('downloads'),
+    remember: (file) => installers.remember(file),
+    isMainWindow: (senderId) => senderId === mainWindow.id,
   });
   // The main page's death is recorded here, since that page cannot; capture processes it left are ended.
   watchRenderProcessGone(mainWindow, {

@@ -37,10 +37,11 @@ export { default as Header } from './main-shell/Header.vue';
 export {
   elementToast,
   keepRenamedUser,
+  settingDialogKey,
   UPDATE_USER_PATH,
   useMainShellServices,
   type MainShellServices,
   type ShellToast,
 } from './main-shell/index.js';
 export { useShownRoute } from './routed-views.js';
-export { envSwitchServicesKey, type EnvSwitchServices } from './env-switch/index.js';
+export { envSwitchServicesKey, useEnvSwitchOpener, type EnvSwitchServices } from './env-switch/index.js';

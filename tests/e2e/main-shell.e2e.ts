@@ -100,12 +100,17 @@ describe('the main shell', () => {
     expect(((await info.json()) as { data: { name: string } }).data.name).toBe('张伟明');
   });
 
-  it('opens the settings stand-in and the account switch from the user card', async () => {
+  it('opens the settings and the account switch from the user card', async () => {
     const { main } = suite;
     await main.locator('.header-button.setting').click();
-    await main.getByText('设置尚未构建').waitFor();
+    await main.locator('.Setting .el-dialog__title', { hasText: '设置' }).waitFor();
     await main.keyboard.press('Escape');
-    await main.getByText('设置尚未构建').waitFor({ state: 'detached' });
+    await main.locator('.Setting').waitFor({ state: 'detached' });
+    await openUserCard(main);
+    await main.locator('.user-card .entry', { hasText: '设置' }).click();
+    await main.locator('.Setting').waitFor();
+    await main.keyboard.press('Escape');
+    await main.locator('.Setting').waitFor({ state: 'detached' });
 
     await openUserCard(main);
     await main.locator('.user-card .entry', { hasText: '切换账号' }).click();

@@ -193,6 +193,7 @@ describe('advanced audio options', () => {
     { options: { recordingSignalVolume: '80.7', playbackSignalVolume: '120' }, expected: [fallback(2), ['adjustRecordingSignalVolume', 80], ['adjustPlaybackSignalVolume', 120]] },
     { options: { recordingSignalVolume: '', playbackSignalVolume: 'loud' }, expected: [fallback(2)] },
     { options: { recordingSignalVolume: ' ', playbackSignalVolume: '12px' }, expected: [fallback(2)] },
+    { options: { recordingSignalVolume: '1e3', playbackSignalVolume: '0x10' }, expected: [fallback(2)] },
   ])('setOptions($options)', ({ options, expected }) => {
     const { service, takeCalls, calls } = setup();
     service.getRtcEngine();

@@ -53,12 +53,14 @@ export function getDefaultOptions(): ConfigPro {
   };
 }
 
-/** The whole number a volume text starts with, or undefined when the text is empty or not a number. */
+/** Decimal digits only: "1e3" or "0x10" would otherwise read as numbers the user never typed. */
+const DECIMAL_TEXT = /^\s*[+-]?\d+(\.\d+)?\s*$/;
+
+/** The whole-number part of a volume text, or undefined when the text is empty or not a decimal number. */
 function volumeOf(value: unknown): number | undefined {
   const text = typeof value === 'number' ? String(value) : value;
-  if (typeof text !== 'string' || text.trim() === '' || !Number.isFinite(Number(text))) return undefined;
-  const volume = Number.parseInt(text, 10);
-  return Number.isNaN(volume) ? undefined : volume;
+  if (typeof text !== 'string' || !DECIMAL_TEXT.test(text)) return undefined;
+  return Math.trunc(Number(text));
 }
 
 export interface RtcEngineServiceDeps {

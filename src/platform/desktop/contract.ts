@@ -234,6 +234,8 @@ export interface InvokeChannels {
   'logs:remove': { args: [file: string]; result: void };
   /** Whether the beta marker file (the app name followed by ".beta.json") lies in the Downloads folder. */
   'update:betaMarker': { args: []; result: boolean };
+  /** Downloads the installer into the Downloads folder (main window only); answers its path once its SHA-256 matched. */
+  'update:downloadInstaller': { args: [request: InstallerDownloadRequest]; result: string };
   /** Opens an http(s) address in the system browser. */
   'shell:openExternal': { args: [url: string]; result: void };
   'secrets:get': { args: [name: SecretName]; result: string | null };
@@ -299,6 +301,14 @@ export interface HostToWindowChannels {
   openChatWindow: [conversation: ConversationSummary];
   closeLoadingWindow: [];
   globalMessageReply: [message: GlobalMessage];
+  /** The share of the installer downloaded so far, 0 to 1. */
+  'update:downloadProgress': [fraction: number];
+}
+
+/** An installer to download: its address and the hex SHA-256 that the version answer gave for it. */
+export interface InstallerDownloadRequest {
+  url: string;
+  sha256: string;
 }
 
 export type SendChannel = keyof WindowToHostChannels;

@@ -3,6 +3,7 @@ import { createAudioLevelMeter, type AudioLevelMeter } from './audio-level.js';
 import { ChannelMeasurements } from './channel-measurements.js';
 import { ChannelConnection, type ConnectionEvents, type LowStreamParams, type RemotePeer } from './connection.js';
 import { DeviceLists, deviceTypeOf, type DeviceKind } from './devices.js';
+import { currentDevice, lowerCaseDeviceEvent } from './device-events.js';
 import { TypedEmitter } from './emitter.js';
 import { logLine } from './engine-log.js';
 import { isValidProbeConfig, runLastmileProbe } from './lastmile-probe.js';
@@ -405,6 +406,11 @@ export class EngineCore {
 
   deviceList(kind: DeviceKind) {
     return this.devices.list(kind);
+  }
+
+  currentDevice(kind: DeviceKind) {
+    const chosen = { videoinput: this.cameraDevice, audioinput: this.micDevice, audiooutput: this.playbackDevice }[kind];
+    return currentDevice(this.devices.list(kind), chosen);
   }
 
   setDevice(kind: DeviceKind, deviceId: unknown): number {
@@ -949,6 +955,7 @@ export class EngineCore {
       for (const change of changes) {
         const event = change.kind === 'videoinput' ? 'videoDeviceStateChanged' : 'audioDeviceStateChanged';
         this.emit(event, change.deviceId, deviceTypeOf(change.kind), change.state);
+        this.emit(lowerCaseDeviceEvent[event], change.deviceId, deviceTypeOf(change.kind), change.state);
       }
     } catch (error) {
       this.trace(`devices: ${(error as Error).message}`);

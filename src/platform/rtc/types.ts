@@ -1,6 +1,7 @@
 // The RTC engine as the client calls it: the vendor's operation and event names and argument orders.
 // Every operation answers a number, 0 on success and a negative code on refusal, and never throws;
 // results arrive as events.
+import type { CurrentDevices, LowerCaseDeviceEvents } from './device-events.js';
 
 export interface DeviceInfo {
   deviceid: string;
@@ -107,7 +108,7 @@ export type RenderTarget = 'local' | 'videosource' | number;
 export type RtcRecord = Record<string, unknown>;
 
 /** Each event with its arguments in the order the vendor's engine hands them over. */
-export interface RtcEngineEvents {
+export interface RtcEngineEvents extends LowerCaseDeviceEvents {
   joinedchannel: [channel: string, uid: number, elapsed: number];
   rejoinedChannel: [channel: string, uid: number, elapsed: number];
   leavechannel: [stats: RtcRecord];
@@ -156,7 +157,7 @@ export interface RtcEventSource<Events extends { [K in keyof Events]: unknown[] 
   off<E extends keyof Events>(event: E, listener: (...args: Events[E]) => void): void;
 }
 
-export interface RtcEngine extends RtcEventSource<RtcEngineEvents> {
+export interface RtcEngine extends RtcEventSource<RtcEngineEvents>, CurrentDevices {
   // Set-up
   initialize(appId: string, areaCode?: number, logConfig?: LogConfig): number;
   setParameters(parameters: string): number;

@@ -2,3 +2,4 @@
 export { useMainShellServices, type MainShellServices, type ShellToast } from './shell-services.js';
 export { elementToast } from './toast.js';
 export { keepRenamedUser, UPDATE_USER_PATH } from './user-rename.js';
+export { settingDialogKey } from './setting-dialog.js';
