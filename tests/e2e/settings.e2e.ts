@@ -94,11 +94,11 @@ describe('settings dialog', () => {
     await main.locator('.Setting .net-check-begin').click();
     const check = main.locator('.NetCheckDialog');
     await check.waitFor();
-    expect(await check.locator('.header-text').textContent()).toBe('Network testing');
-    await waitFor(async () => ((await check.locator('.header-text').textContent()) !== 'Network testing' ? true : undefined), 'the check done', 30_000);
+    expect(await check.locator('.header-text').textContent()).toBe('Testing the network...');
+    await waitFor(async () => ((await check.locator('.header-text').textContent()) !== 'Testing the network...' ? true : undefined), 'the check done', 30_000);
     await main.screenshot({ path: path.join(ROOT, 'test-results', 'settings-net-check.png') });
-    expect(await check.locator('.header-text').textContent()).toBe('Connect Successed');
-    expect(await check.locator('.row .ok').allTextContents()).toEqual(['Natural', 'Natural', 'Natural']);
+    expect(await check.locator('.header-text').textContent()).toBe('The network connection is fine');
+    expect(await check.locator('.row .ok').allTextContents()).toEqual(['Normal', 'Normal', 'Normal']);
     expect(await check.locator('.details tbody tr').count()).toBe(3);
     await check.locator('.el-dialog__headerbtn').click();
     await waitFor(async () => ((await main.locator('.NetCheckBox').count()) === 0 ? true : undefined), 'the check removed');
