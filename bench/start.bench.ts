@@ -81,9 +81,15 @@ async function client(servicePort: number): Promise<Sample> {
   const home = tempFolder('bench-home');
   const started = performance.now();
   const run = spawnHost({ servicePort, userData, home });
+  // The moment the line arrives, not the next poll after it.
+  const ready = new Promise<number>((resolve) =>
+    run.child.stdout?.on('data', () => {
+      if (run.output().includes('main window ready to show')) resolve(performance.now());
+    }),
+  );
   try {
     await waitFor(() => (run.output().includes('main window ready to show') ? true : undefined), 'the main window', 60_000);
-    const startMs = performance.now() - started;
+    const startMs = (await ready) - started;
     await delay(SETTLE_MS);
     return { startMs, pssMiB: pssMiB(processesOf(run.child.pid!, userData)) };
   } finally {

@@ -172,10 +172,12 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
       // bridge would answer): the client's origin does not load in this window.
       await this.page.route(`${CLIENT_ORIGIN}/**`, (route) => route.abort('blockedbyclient'));
     }
-    if (options.userAgent) await this.#session.send('Emulation.setUserAgentOverride', { userAgent: options.userAgent });
-    // The frame and the screen are measured on the blank page, before the page starts to load: its load then
-    // runs while the window is sized and placed.
-    const screenSize = await this.#measureChrome();
+    // The user agent is set, and the frame and the screen are measured on the blank page, before the page
+    // starts to load: its load then runs while the window is sized and placed.
+    const [screenSize] = await Promise.all([
+      this.#measureChrome(),
+      options.userAgent ? this.#session.send('Emulation.setUserAgentOverride', { userAgent: options.userAgent }) : undefined,
+    ]);
     // A client page is ready to show once it has mounted (it says so), not at its load: no blank first frame.
     // Either way only once the window is placed, so that showing it is not undone by the placing.
     let placed!: () => void;

@@ -54,6 +54,26 @@ const QUIET_FLAGS = [
   '--disable-backgrounding-occluded-windows',
 ];
 
+// Features a client window has no use for (the Lens overlay alone keeps a renderer of its own), and those
+// that get in the way of driving Chromium.
+const DISABLED_FEATURES = [
+  'Translate',
+  'MediaRouter',
+  'LensOverlay',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'PaintHolding',
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+];
+
 // What driving Chromium over DevTools needs: requests are intercepted on every navigation (no back-forward
 // cache), the first frame is not held back, and a page that is slow to answer is not reported as hung.
 const DRIVING_FLAGS = [
@@ -70,7 +90,7 @@ const DRIVING_FLAGS = [
   // Edge on Windows may relaunch itself and lose the DevTools pipe; its stack profiler crashes there.
   '--edge-skip-compat-layer-relaunch',
   '--disable-stack-profiler',
-  '--disable-features=Translate,MediaRouter,PaintHolding,AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,ThirdPartyStoragePartitioning,OptimizationHints,AvoidCorsURLLoaderRestartOnRedirect',
+  `--disable-features=${DISABLED_FEATURES.join(',')}`,
 ];
 
 // A desktop client plays the meeting's sound without waiting for a click in the page.
