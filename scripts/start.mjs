@@ -72,7 +72,9 @@ if (service) {
 }
 
 const host = startHost();
+// A stop asked for is no failure of the service.
 const stop = () => {
+  service?.removeAllListeners('exit');
   host.kill();
   service?.kill();
 };
