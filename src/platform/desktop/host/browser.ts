@@ -215,6 +215,9 @@ export async function attachBrowser(spawned: SpawnedBrowser): Promise<LaunchedBr
     if (childProcess.spawn === adoptingSpawn) childProcess.spawn = realSpawn;
   }
   if (!adopted) console.warn('[shell] Chromium had stopped before the host took it over; a fresh one was started');
+  // The page Chromium opens at start becomes the first window; without this wait a window made early would
+  // open a second one beside it.
+  if (context.pages().length === 0) await context.waitForEvent('page', { timeout: 10_000 });
   const browser = context.browser();
   if (!browser) throw new Error('The browser offers no browser-level session');
   const browserSession = await browser.newBrowserCDPSession();
