@@ -169,10 +169,11 @@ export class base_Sqlite {
     begun.catch(() => undefined);
     const sending: Promise<boolean>[] = [];
     try {
+      // Each text is made while the two before it are on their way, and sent as soon as the first of them is in.
       for (const rows of packChunks(operation, records)) {
-        sending.push(this.invoke('sqlite:bulkRows', batch, rows));
         // A failed row ends the batch: what is still to come would not be written.
         if (sending.length === CHUNKS_IN_FLIGHT && !(await sending.shift())) break;
+        sending.push(this.invoke('sqlite:bulkRows', batch, rows));
       }
       const ended = this.invoke('sqlite:bulkEnd', batch);
       ended.catch(() => undefined);
