@@ -1,12 +1,13 @@
 // Rows per second of 10,000 conversations and 100,000 messages written through the main window's base_Sqlite
-// across the real bridge, beside the same rows written straight with better-sqlite3, one transaction per
-// table, in the same run; the ratio bridge / direct is the figure to watch. Messages are written once
-// awaiting each bulk insert, as the chat does, and once with two bulk inserts in flight, so that the
-// window packs and the bridge carries one batch while the host writes the other.
+// across the real bridge and the host's SQLite worker, beside the same rows written straight with
+// better-sqlite3 (one prepared statement, the values bound in column order, one transaction per table) in the
+// same run; the ratio bridge / direct is the figure to watch (target at least 0.6). Messages are written once
+// awaiting each bulk insert, as the chat does, and once with two bulk inserts in flight. Medians of 5 runs.
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { SqliteClass, SqliteRow } from '../src/core/sqlite/index.js';
+import { BULK_FIELDS } from '../src/core/sqlite/index.js';
 import { CHAT_INSERT_COLUMNS, MESSAGE_COLUMNS, type Column } from '../src/host/services/sqlite-columns.js';
 import { UNIQUE_INDEXES, prepareSchema } from '../src/host/services/sqlite-schema.js';
 import { startClient, startLocalService, tempFolder } from '../tests/e2e/harness.js';
@@ -16,7 +17,7 @@ const MESSAGES = 100_000;
 // The chat writes a whole answer per call: up to 10,000 conversations, and pages of messages.
 const CONVERSATION_BATCH = 10_000;
 const MESSAGE_BATCH = 10_000;
-const RUNS = 3;
+const RUNS = 5;
 
 type BenchWindow = Window & { __morvikTest: { sqlite?: SqliteClass }; __benchRows?: Rows };
 interface Rows {
@@ -70,17 +71,21 @@ function writeDirect(file: string, rows: Rows): Timing {
   const db = new Database(file);
   prepareSchema(db);
   for (const index of UNIQUE_INDEXES) db.exec(index);
-  const writeAll = (table: string, columns: readonly Column[], records: SqliteRow[]) => {
+  // The same column rules as the host's, applied to each record's fields; the values bound as one list.
+  const writeAll = (table: string, fields: readonly string[], columns: readonly Column[], records: SqliteRow[]) => {
     const names = columns.map(([name]) => name);
     const statement = db.prepare(`INSERT OR REPLACE INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`);
     const started = performance.now();
     db.transaction(() => {
-      for (const record of records) statement.run(columns.map(([, value]) => value(record) as string | number | null));
+      for (const record of records) {
+        const values = fields.map((field) => record[field]);
+        statement.run(columns.map(([, value]) => value(values) as string | number | null));
+      }
     })();
     return performance.now() - started;
   };
-  const conversationsMs = writeAll('CHATS', CHAT_INSERT_COLUMNS, rows.conversations);
-  const messagesMs = writeAll('CHATS_DETAIL_LIST', MESSAGE_COLUMNS, rows.messages);
+  const conversationsMs = writeAll('CHATS', BULK_FIELDS.insertRows, CHAT_INSERT_COLUMNS, rows.conversations);
+  const messagesMs = writeAll('CHATS_DETAIL_LIST', BULK_FIELDS.insertChatDetailRows, MESSAGE_COLUMNS, rows.messages);
   db.close();
   return { conversationsMs, messagesMs };
 }
@@ -145,7 +150,7 @@ const report = (what: string, count: number, timings: Timing[], pick: (timing: T
   console.log(`${what}: ${count} rows, median of ${RUNS} runs`);
   console.log(`  through base_Sqlite and the bridge: ${viaBridge.toFixed(0)} rows/s`);
   console.log(`  straight with better-sqlite3:       ${straight.toFixed(0)} rows/s`);
-  console.log(`  ratio bridge / direct: ${(viaBridge / straight).toFixed(2)}`);
+  console.log(`  ratio bridge / direct: ${(viaBridge / straight).toFixed(2)} (target at least 0.6)`);
 };
 const conversationsOf = (timing: Timing) => timing.conversationsMs;
 const messagesOf = (timing: Timing) => timing.messagesMs;

@@ -1,25 +1,97 @@
-// Time from host start to the main window's first ready-to-show, beside a bare Chromium launch to
-// about:blank measured in the same run; the ratio is the figure to watch.
-import { rmSync } from 'node:fs';
+// Start-up and idle memory of the client, each beside a bare Chromium measured in the same run, medians of
+// 5 runs (the machine is shared: a figure alone says little, the ratio is the one to watch).
+// - Start: host start to the main window's first ready-to-show, against a bare Chromium's launch to
+//   about:blank (target at most 2.0).
+// - Idle memory: PSS of every process of the client (the host and all of Chromium's) at rest on the entry
+//   page, against a bare Chromium with one page (target at most 1.5). The local service runs in this
+//   process and is not counted.
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
+import { setTimeout as delay } from 'node:timers/promises';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../src/platform/desktop/host/index.js';
-import { freePort, spawnHost, tempFolder, waitFor } from '../tests/e2e/harness.js';
+import { spawnHost, startLocalService, tempFolder, waitFor } from '../tests/e2e/harness.js';
 
 const RUNS = 5;
+// How long both stay untouched before their memory is read, so that start-up work has settled.
+const SETTLE_MS = 3000;
+
+interface Sample {
+  startMs: number;
+  pssMiB: number;
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-async function hostStart(): Promise<number> {
+interface ProcessEntry {
+  pid: number;
+  ppid: number;
+  cmdline: string;
+}
+
+function processTable(): ProcessEntry[] {
+  const entries: ProcessEntry[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const cmdline = readFileSync(`/proc/${name}/cmdline`, 'utf8').replaceAll('\0', ' ');
+      entries.push({ pid: Number(name), ppid, cmdline });
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return entries;
+}
+
+/** The processes below `root` (itself included), and any other that names `marker` (a helper that left its parent). */
+function processesOf(root: number, marker: string): number[] {
+  const table = processTable();
+  const found = new Set<number>([root]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const entry of table) {
+      if (!found.has(entry.pid) && (found.has(entry.ppid) || entry.cmdline.includes(marker))) {
+        found.add(entry.pid);
+        grew = true;
+      }
+    }
+  }
+  return [...found];
+}
+
+function pssMiB(pids: number[]): number {
+  let kib = 0;
+  for (const pid of pids) {
+    try {
+      const line = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8').match(/^Pss:\s+(\d+) kB/m);
+      kib += Number(line?.[1] ?? 0);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return kib / 1024;
+}
+
+async function client(servicePort: number): Promise<Sample> {
   const userData = tempFolder('bench-userdata');
   const home = tempFolder('bench-home');
   const started = performance.now();
-  const run = spawnHost({ servicePort: await freePort(), userData, home });
+  const run = spawnHost({ servicePort, userData, home });
+  // The moment the line arrives, not the next poll after it.
+  const ready = new Promise<number>((resolve) =>
+    run.child.stdout?.on('data', () => {
+      if (run.output().includes('main window ready to show')) resolve(performance.now());
+    }),
+  );
   try {
     await waitFor(() => (run.output().includes('main window ready to show') ? true : undefined), 'the main window', 60_000);
-    return performance.now() - started;
+    const startMs = (await ready) - started;
+    await delay(SETTLE_MS);
+    return { startMs, pssMiB: pssMiB(processesOf(run.child.pid!, userData)) };
   } finally {
     run.child.kill('SIGTERM');
     await run.exited;
@@ -28,13 +100,17 @@ async function hostStart(): Promise<number> {
   }
 }
 
-async function bareChromium(executablePath: string): Promise<number> {
+async function bareChromium(executablePath: string): Promise<Sample> {
   const profile = tempFolder('bench-chromium');
   const started = performance.now();
   const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: ['--no-first-run'] });
   try {
     await (context.pages()[0] ?? (await context.newPage())).goto('about:blank');
-    return performance.now() - started;
+    const startMs = performance.now() - started;
+    await delay(SETTLE_MS);
+    const browserPid = processTable().find((entry) => entry.ppid === process.pid && entry.cmdline.includes(profile))?.pid;
+    if (browserPid === undefined) throw new Error('The bare Chromium process was not found');
+    return { startMs, pssMiB: pssMiB(processesOf(browserPid, profile)) };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -43,14 +119,25 @@ async function bareChromium(executablePath: string): Promise<number> {
 
 const executablePath = findBrowser();
 if (!executablePath) throw new Error('No Chromium-family browser found');
-const host: number[] = [];
-const bare: number[] = [];
-for (let run = 0; run < RUNS; run++) {
-  bare.push(await bareChromium(executablePath));
-  host.push(await hostStart());
+const service = await startLocalService();
+const host: Sample[] = [];
+const bare: Sample[] = [];
+try {
+  for (let run = 0; run < RUNS; run++) {
+    bare.push(await bareChromium(executablePath));
+    host.push(await client(service.port));
+  }
+} finally {
+  await service.close();
 }
-const hostMedian = median(host);
-const bareMedian = median(bare);
-console.log(`host start to main window ready: median ${hostMedian.toFixed(0)} ms over ${RUNS} runs`);
-console.log(`bare Chromium launch to about:blank: median ${bareMedian.toFixed(0)} ms over ${RUNS} runs`);
-console.log(`ratio host / bare Chromium: ${(hostMedian / bareMedian).toFixed(2)}`);
+
+const report = (what: string, unit: string, pick: (sample: Sample) => number, target: string) => {
+  const client = median(host.map(pick));
+  const baseline = median(bare.map(pick));
+  console.log(`${what}, median of ${RUNS} runs`);
+  console.log(`  client:        ${client.toFixed(0)} ${unit}`);
+  console.log(`  bare Chromium: ${baseline.toFixed(0)} ${unit}`);
+  console.log(`  ratio client / bare Chromium: ${(client / baseline).toFixed(2)} (${target})`);
+};
+report('start to the main window ready to show (bare: launch to about:blank)', 'ms', (sample) => sample.startMs, 'target at most 2.0');
+report('idle memory, PSS of every process (bare: one page)', 'MiB', (sample) => sample.pssMiB, 'target at most 1.5');

@@ -75,6 +75,14 @@ if (!existsSync(built) || Math.max(...sources) > statSync(built).mtimeMs) {
   run(npm, ['run', '--silent', 'build']);
 }
 
+// The host runs from a build made ahead too: nothing is compiled when the client starts.
+const hostBuilt = path.join(root, 'dist', 'host', 'main.cjs');
+const hostSources = ['src', 'package-lock.json', 'scripts/build-host.mjs'].map((name) => newestMtime(path.join(root, name)));
+if (!existsSync(hostBuilt) || Math.max(...hostSources) > statSync(hostBuilt).mtimeMs) {
+  console.log('Building the host…');
+  run(process.execPath, [path.join(root, 'scripts', 'build-host.mjs')]);
+}
+
 if (!findBrowser()) {
   console.error(
     '\nNo Chromium-family browser found. Install one (Debian/Ubuntu: `sudo apt-get install -y chromium`) ' +

@@ -1,4 +1,5 @@
-// `npm start`: the local service on 127.0.0.1, then the client against it.
+// `npm start`: the local service on 127.0.0.1, then the built client against it. With --from-sources
+// (`npm run start:sources`) the host runs from its TypeScript through tsx instead, as a developer wants.
 import './setup.mjs';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -8,43 +9,79 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
 const port = Number(process.env.MORVIK_SERVICE_PORT ?? 7300);
 const env = { ...process.env, MORVIK_SERVICE_PORT: String(port) };
+const fromSources = process.argv.includes('--from-sources');
+const hostArgs = process.argv.slice(2).filter((arg) => arg !== '--from-sources');
+const serviceUrl = `http://127.0.0.1:${port}`;
 
-async function waitForService(url, timeoutMs) {
+/** 'ours' when the port answers as the local service does, 'other' when something else holds it, else 'none'. */
+async function probePort() {
+  try {
+    const answer = await fetch(`${serviceUrl}/health/ping`, { signal: AbortSignal.timeout(2000) });
+    const body = await answer.json().catch(() => undefined);
+    return answer.ok && body?.resultCode === 1 && typeof body?.data?.time === 'number' ? 'ours' : 'other';
+  } catch (error) {
+    return error?.cause?.code === 'ECONNREFUSED' ? 'none' : 'other';
+  }
+}
+
+async function waitForService(timeoutMs) {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
-    try {
-      const answer = await fetch(`${url}/health/ping`);
-      if (answer.ok) return true;
-    } catch {
-      // not up yet
-    }
+    if ((await probePort()) === 'ours') return true;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   return false;
 }
 
-const service = spawn(tsx, ['service/main.ts'], { cwd: root, env, stdio: 'inherit' });
-const serviceUrl = `http://127.0.0.1:${port}`;
-service.once('exit', (code) => {
-  console.error(`The local service stopped (${code ?? 'signal'}).`);
-  process.exit(code || 1);
-});
+function startHost() {
+  const [command, args] = fromSources
+    ? [tsx, ['src/host/main.ts', ...hostArgs]]
+    : [process.execPath, [path.join('dist', 'host', 'start.cjs'), ...hostArgs]];
+  return spawn(command, args, { cwd: root, env, stdio: 'inherit' });
+}
 
-if (!(await waitForService(serviceUrl, 30_000))) {
-  console.error(`The local service did not answer at ${serviceUrl}.`);
-  service.kill();
+const found = await probePort();
+if (found === 'other') {
+  console.error(`Port ${port} is taken by another program; set MORVIK_SERVICE_PORT to a free port.`);
   process.exit(1);
 }
 
-const host = spawn(tsx, ['src/host/main.ts', ...process.argv.slice(2)], { cwd: root, env, stdio: 'inherit' });
+// A client started earlier already runs the service on this port: this start uses it, and its host hands
+// over to the running client (whose window comes forward) and ends.
+let service = found === 'ours' ? undefined : spawn(tsx, ['service/main.ts'], { cwd: root, env, stdio: 'inherit' });
+if (service) {
+  const stopped = new Promise((resolve) => service.once('exit', (code) => resolve({ code: code ?? 'signal' })));
+  const outcome = await Promise.race([waitForService(30_000), stopped]);
+  if (outcome === false) {
+    console.error(`The local service did not answer at ${serviceUrl}.`);
+    service.kill();
+    process.exit(1);
+  }
+  if (outcome !== true) {
+    // Another start, launched at the same moment, took the port first: its service is used.
+    if ((await probePort()) !== 'ours') {
+      console.error(`The local service stopped (${outcome.code}).`);
+      process.exit(outcome.code || 1);
+    }
+    service = undefined;
+  }
+  service?.once('exit', (code) => {
+    console.error(`The local service stopped (${code ?? 'signal'}).`);
+    process.exit(code || 1);
+  });
+}
+
+const host = startHost();
+// A stop asked for is no failure of the service.
 const stop = () => {
+  service?.removeAllListeners('exit');
   host.kill();
-  service.kill();
+  service?.kill();
 };
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
 host.once('exit', (code) => {
-  service.removeAllListeners('exit');
-  service.kill();
+  service?.removeAllListeners('exit');
+  service?.kill();
   process.exit(code ?? 0);
 });

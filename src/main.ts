@@ -1,11 +1,11 @@
 // Start-up of every window: configuration, shared services, the stored environment, then the root view.
-import { createApp, defineAsyncComponent } from 'vue';
+import { createApp, defineAsyncComponent, nextTick } from 'vue';
 import 'element-plus/dist/index.css';
 import { $val, defaultEnvName, getEnvList, initAppConfig, productionEnvName } from './core/config/index.js';
 import { globalMessageBus } from './core/bus/index.js';
 import { startLanguage } from './core/i18n/index.js';
 import { windowHandles } from './core/window-handles.js';
-import { bootInfo, currentWindow, ipcRenderer, reportResizes, showContextMenu } from './platform/desktop/window/index.js';
+import { bootInfo, currentWindow, ipcRenderer, reportMounted, reportResizes, showContextMenu } from './platform/desktop/window/index.js';
 import { createRtcEngine } from './platform/rtc/index.js';
 import {
   AppRoot,
@@ -153,6 +153,8 @@ app.provide(appRootStartKey, {
   },
 });
 app.mount('#morvik');
+// The window may show once the first routed page is on it (the router resolves it first): no blank frame.
+void router.isReady().then(() => nextTick(reportMounted));
 
 // The start record.
 services.Log.logInfo({ type: 'app.window.start', content: { hash: location.hash, appVersion: appConfig.appVersion, sha: appConfig.buildGitInfo.sha } });

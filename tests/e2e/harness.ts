@@ -11,7 +11,8 @@ import { afterAll, beforeAll } from 'vitest';
 import { startService, type RunningService } from '../../service/server.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const TSX = path.join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
+// The built host, as `npm start` runs it (set-up builds it).
+const HOST = path.join(ROOT, 'dist', 'host', 'start.cjs');
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -59,7 +60,7 @@ export function spawnHost(options: { servicePort: number; userData: string; home
   };
   if (options.devtoolsPort !== undefined) env.MORVIK_DEVTOOLS_PORT = String(options.devtoolsPort);
   else delete env.MORVIK_DEVTOOLS_PORT;
-  const child = spawn(TSX, ['src/host/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [HOST], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let text = '';
   child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()));

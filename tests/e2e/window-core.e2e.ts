@@ -78,6 +78,43 @@ describe('a signed-in window talks to the service', () => {
   });
 });
 
+describe('the database works off the host\'s event loop', () => {
+  it('passes a global message between windows and answers the host while a bulk write of 200,000 rows runs', async () => {
+    await suite.main.evaluate(() =>
+      (window as unknown as { __morvikHost: (request: unknown) => Promise<number> }).__morvikHost({
+        kind: 'invoke',
+        channel: 'shell:createWindow',
+        args: [{ route: '#/?bulk-peer', width: 360, height: 240 }],
+      }),
+    );
+    const peer = await suite.client.page((url) => url.endsWith('#/?bulk-peer'));
+    await peer.waitForFunction(() => '__morvikTest' in window);
+    await peer.evaluate(() => {
+      const { globalMessageBus } = (window as unknown as { __morvikTest: { globalMessageBus: import('../../src/core/bus/index.js').GlobalMessageBus } }).__morvikTest;
+      globalMessageBus.receive('bulk-ping', (_event, message) => globalMessageBus.reply({ ...message, data: 'pong' }));
+    });
+
+    const outcome = await suite.main.evaluate(async () => {
+      const test = (window as unknown as { __morvikTest: { sqlite: import('../../src/core/sqlite/index.js').SqliteClass; globalMessageBus: import('../../src/core/bus/index.js').GlobalMessageBus; ipcRenderer: { invoke: (channel: string) => Promise<unknown> } } }).__morvikTest;
+      const db = test.sqlite.getInstance();
+      await db.connect('bulk_table.db');
+      const rows = Array.from({ length: 200_000 }, (_, i) => ({ msgId: `m${i}`, groupId: `g${i % 100}`, content: `message ${i}`, type: 1, sendTime: i }));
+      let writing = true;
+      const write = db.insertChatDetailRows('CHATS_DETAIL_LIST', rows).finally(() => (writing = false));
+      // Each answer is read while the write is still going.
+      const reply = await test.globalMessageBus.send('bulk-ping', 'ping', { timeout: 10_000 });
+      const replyDuringWrite = writing;
+      const startTime = await test.ipcRenderer.invoke('getAppStartTime');
+      const hostDuringWrite = writing;
+      await write;
+      const count = await db.get('SELECT count(*) AS n FROM CHATS_DETAIL_LIST');
+      return { reply, replyDuringWrite, startTime: typeof startTime, hostDuringWrite, count };
+    });
+    expect(outcome).toEqual({ reply: 'pong', replyDuringWrite: true, startTime: 'number', hostDuringWrite: true, count: { n: 200_000 } });
+    await peer.close();
+  });
+});
+
 describe('routes and texts', () => {
   it('shows the language on the page, and a notice in that language with a way back for a page that is not built yet', async () => {
     // The test handle comes before the language: a window that has just reloaded may not have set it yet.

@@ -1,7 +1,7 @@
 // The main window's gateway to the user's database. The host holds the connection and runs every
 // statement; this class names the file, the table and the values, and times the chat's big reads and writes.
 import type { InvokeChannel, InvokeChannels } from '../../platform/desktop/contract.js';
-import { packRecords } from './bulk-fields.js';
+import { packChunks, type BulkInsertOperation } from './bulk-fields.js';
 
 export type SqliteChannel = Extract<InvokeChannel, `sqlite:${string}`>;
 
@@ -15,7 +15,9 @@ export type SqliteInvoke = <C extends SqliteChannel>(
 export type SqliteTable = 'CHATS' | 'CHATS_DETAIL_LIST' | 'GROUP_USER' | 'CHAT_TIME' | 'CONTACTS_USER';
 export type SqliteRow = Record<string, unknown>;
 type Records = readonly SqliteRow[];
-type BulkAnswer = InvokeChannels['sqlite:insertRows']['result'];
+type BulkAnswer = InvokeChannels['sqlite:bulkEnd']['result'];
+// The host writes one text of rows while the next one crosses the bridge.
+const CHUNKS_IN_FLIGHT = 2;
 
 /** A bulk insert with a row that could not be written; none of the batch's rows were written. */
 export class BulkInsertError extends Error {
@@ -74,7 +76,9 @@ export class base_Sqlite {
   async undateChatList(table: SqliteTable, groups: Records): Promise<void> {
     const start = Date.now();
     try {
-      await this.invoke('sqlite:undateChatList', await this.fileName(), table, packRecords('undateChatList', groups));
+      const fileName = await this.fileName();
+      // One text after another: the records are updated in list order, and none after one that failed.
+      for (const rows of packChunks('undateChatList', groups)) await this.invoke('sqlite:undateChatList', fileName, table, rows);
     } catch (error) {
       console.error(`【数据：更新失败，${error instanceof Error ? error.message : String(error)}】`);
       throw error;
@@ -85,7 +89,7 @@ export class base_Sqlite {
   async insertRows(table: SqliteTable, groups: Records): Promise<true | undefined> {
     if (isEmptyList(groups)) return undefined;
     const start = Date.now();
-    this.settle(table, await this.invoke('sqlite:insertRows', await this.fileName(), table, packRecords('insertRows', groups)));
+    this.settle(table, await this.bulkInsert('insertRows', table, groups));
     this.isDone(start, '新增会话组');
     return true;
   }
@@ -93,7 +97,7 @@ export class base_Sqlite {
   async insertChatDetailRows(table: SqliteTable, messages: Records): Promise<true | undefined> {
     if (isEmptyList(messages)) return undefined;
     const start = Date.now();
-    this.settle(table, await this.invoke('sqlite:insertChatDetailRows', await this.fileName(), table, packRecords('insertChatDetailRows', messages)));
+    this.settle(table, await this.bulkInsert('insertChatDetailRows', table, messages));
     this.isDone(start, '新增会话详情');
     return true;
   }
@@ -122,7 +126,7 @@ export class base_Sqlite {
 
   async insertUserRows(table: SqliteTable, members: Records, gid: string | number): Promise<true | undefined> {
     if (isEmptyList(members)) return undefined;
-    this.settle(table, await this.invoke('sqlite:insertUserRows', await this.fileName(), table, packRecords('insertUserRows', members), gid));
+    this.settle(table, await this.bulkInsert('insertUserRows', table, members, gid));
     return true;
   }
 
@@ -145,13 +149,45 @@ export class base_Sqlite {
 
   async insertContactsRows(table: SqliteTable, contacts: Records): Promise<true | undefined> {
     if (isEmptyList(contacts)) return undefined;
-    this.settle(table, await this.invoke('sqlite:insertContactsRows', await this.fileName(), table, packRecords('insertContactsRows', contacts)));
+    this.settle(table, await this.bulkInsert('insertContactsRows', table, contacts));
     return true;
   }
 
   private async fileName(): Promise<string> {
     if (!this.db) throw new Error('No database is open; connect first');
     return this.db;
+  }
+
+  /**
+   * One batch, one transaction. Its begin, its texts of rows (at most two on their way) and its end follow each
+   * other without waiting for answers: the host takes them in order. The batch is named here, at random, so
+   * that no other page can write into it.
+   */
+  private async bulkInsert(operation: BulkInsertOperation, table: SqliteTable, records: Records, gid?: string | number): Promise<BulkAnswer> {
+    const batch = crypto.randomUUID();
+    const begun = this.invoke('sqlite:bulkBegin', await this.fileName(), operation, table, batch, gid);
+    begun.catch(() => undefined);
+    const sending: Promise<boolean>[] = [];
+    try {
+      // Each text is made while the two before it are on their way, and sent as soon as the first of them is in.
+      for (const rows of packChunks(operation, records)) {
+        // A failed row ends the batch: what is still to come would not be written.
+        if (sending.length === CHUNKS_IN_FLIGHT && !(await sending.shift())) break;
+        sending.push(this.invoke('sqlite:bulkRows', batch, rows));
+      }
+      const ended = this.invoke('sqlite:bulkEnd', batch);
+      ended.catch(() => undefined);
+      await begun;
+      await Promise.all(sending);
+      return await ended;
+    } catch (error) {
+      // The batch is given up; the host rolls it back.
+      await Promise.allSettled(sending);
+      await this.invoke('sqlite:bulkEnd', batch).catch(() => undefined);
+      // A batch that could not begin explains every failure after it.
+      await begun;
+      throw error;
+    }
   }
 
   /** A failed row makes the whole bulk insert fail, so callers never move past rows that were not written. */

@@ -1,8 +1,9 @@
 import { isRecord } from '../storage/index.js';
 
 // How the records of a bulk write cross to the host: each record as the list of the values of the fields
-// the host reads, in this order, all in one JSON text. Keys are not repeated per record and fields the
-// database does not keep are not sent, which halves what thousands of rows cost on the bridge.
+// the host reads, in this order, in JSON texts of about 256 KB. Keys are not repeated per record and fields
+// the database does not keep are not sent; texts of that size cross the bridge fastest, and the host writes
+// one while the next one is on its way.
 
 const CHAT_FIELDS = [
   'bizStatus', 'bizType', 'creator', 'fromClient', 'gpic', 'groupId', 'groupUsers', 'lastMsgContent', 'lastMsgUid', 'meeting',
@@ -25,18 +26,29 @@ export const BULK_FIELDS = {
 
 export type BulkOperation = keyof typeof BULK_FIELDS;
 export type BulkField<O extends BulkOperation> = (typeof BULK_FIELDS)[O][number];
+/** The bulk writes that are one transaction each. */
+export type BulkInsertOperation = Exclude<BulkOperation, 'undateChatList'>;
 
-/** The JSON text of the records' rows; a value that is not a record is sent as it is, for the host to refuse. */
-export function packRecords(operation: BulkOperation, records: readonly unknown[]): string {
-  const fields = BULK_FIELDS[operation];
-  return JSON.stringify(records.map((record) => (isRecord(record) ? fields.map((field) => record[field]) : record)));
-}
+/** About the size of one text of rows. */
+export const CHUNK_CHARS = 256 * 1024;
 
-/** The record a row stands for, with the fields of the operation; anything but a row of the right length is refused. */
-export function unpackRow(operation: BulkOperation, row: unknown): Record<string, unknown> {
+/**
+ * The JSON texts of the records' rows, each of about `chunkChars` characters, made one at a time as they are
+ * asked for. A value that is not a record is sent as it is, for the host to refuse.
+ */
+export function* packChunks(operation: BulkOperation, records: readonly unknown[], chunkChars = CHUNK_CHARS): Generator<string> {
   const fields = BULK_FIELDS[operation];
-  if (!Array.isArray(row) || row.length !== fields.length) throw new TypeError('The row is not a record');
-  const record: Record<string, unknown> = {};
-  fields.forEach((field, index) => (record[field] = row[index]));
-  return record;
+  let rows: string[] = [];
+  let size = 0;
+  for (const record of records) {
+    const row = JSON.stringify(isRecord(record) ? fields.map((field) => record[field]) : record) ?? 'null';
+    rows.push(row);
+    size += row.length + 1;
+    if (size >= chunkChars) {
+      yield `[${rows.join(',')}]`;
+      rows = [];
+      size = 0;
+    }
+  }
+  if (rows.length > 0) yield `[${rows.join(',')}]`;
 }

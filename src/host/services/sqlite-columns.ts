@@ -1,52 +1,71 @@
-// What each bulk write stores in each column, in the order the values are bound, from the fields the
-// window sends for it.
-import type { BulkField, BulkOperation } from '../../core/sqlite/index.js';
+// What each bulk write stores in each column, in the order the values are bound, read straight from the row
+// the window sends (the values of the operation's fields, in their fixed order): no record is made per row.
+import { BULK_FIELDS, type BulkField, type BulkOperation } from '../../core/sqlite/index.js';
 
 export type Row = Record<string, unknown>;
-export type Column = readonly [name: string, value: (record: Row) => unknown];
+/** A row as it crosses the bridge: the values of the operation's fields. */
+export type Fields = readonly unknown[];
+export type Column = readonly [name: string, value: (fields: Fields) => unknown];
 
-type AnyField = BulkField<BulkOperation>;
+/** Column makers of one operation, typed by its fields so that a column cannot read a field not sent. */
+function columnsOf<O extends BulkOperation>(operation: O) {
+  const fields: readonly string[] = BULK_FIELDS[operation];
+  const at = (name: BulkField<O>): number => fields.indexOf(name);
+  return {
+    field: (name: BulkField<O>): Column => {
+      const index = at(name);
+      return [name, (row) => row[index]];
+    },
+    // Records and lists are kept as JSON text; no value (missing, null, 0, "") is kept as "".
+    jsonText: (name: BulkField<O>): Column => {
+      const index = at(name);
+      return [name, (row) => (row[index] ? JSON.stringify(row[index]) : '')];
+    },
+    textOrEmpty: (name: BulkField<O>): Column => {
+      const index = at(name);
+      return [name, (row) => row[index] ?? ''];
+    },
+  };
+}
 
-const field = (name: AnyField): Column => [name, (record) => record[name]];
-// Records and lists are kept as JSON text; no value (missing, null, 0, "") is kept as "".
-const jsonText = (name: AnyField): Column => [name, (record) => (record[name] ? JSON.stringify(record[name]) : '')];
-const textOrEmpty = (name: AnyField): Column => [name, (record) => record[name] ?? ''];
 const constant = (name: string, value: unknown): Column => [name, () => value];
 
-// Typed by the fields that cross the bridge, so a column cannot read a field the window does not send.
-const chat = field as (name: BulkField<'insertRows'>) => Column;
-const message = field as (name: BulkField<'insertChatDetailRows'>) => Column;
-const member = field as (name: BulkField<'insertUserRows'>) => Column;
-const contact = field as (name: BulkField<'insertContactsRows'>) => Column;
-
-const chatColumns = (isDelete: Column): Column[] => [
-  chat('bizStatus'), chat('bizType'), chat('creator'), chat('fromClient'), chat('gpic'), chat('groupId'),
-  jsonText('groupUsers'), chat('lastMsgContent'), chat('lastMsgUid'), jsonText('meeting'), chat('name'),
-  jsonText('notifyParam'), chat('status'), chat('top'), chat('type'), chat('unreadCount'), chat('updateStamp'),
-  chat('userCount'), isDelete, textOrEmpty('label'),
-];
+const chats = (operation: 'insertRows' | 'undateChatList', isDelete: Column): Column[] => {
+  const { field, jsonText, textOrEmpty } = columnsOf(operation);
+  return [
+    field('bizStatus'), field('bizType'), field('creator'), field('fromClient'), field('gpic'), field('groupId'),
+    jsonText('groupUsers'), field('lastMsgContent'), field('lastMsgUid'), jsonText('meeting'), field('name'),
+    jsonText('notifyParam'), field('status'), field('top'), field('type'), field('unreadCount'), field('updateStamp'),
+    field('userCount'), isDelete, textOrEmpty('label'),
+  ];
+};
 
 /** A new conversation row is never hidden, whatever the record says. */
-export const CHAT_INSERT_COLUMNS = chatColumns(constant('isDelete', 0));
+export const CHAT_INSERT_COLUMNS = chats('insertRows', constant('isDelete', 0));
 
+const isDeleteAt = BULK_FIELDS.undateChatList.indexOf('isDelete');
+const groupIdAt = BULK_FIELDS.undateChatList.indexOf('groupId');
 /** An update keeps a conversation hidden only when the record says so; the row is found by its groupId. */
-export const CHAT_UPDATE_COLUMNS = chatColumns(['isDelete', (record) => record.isDelete || 0]).filter(([name]) => name !== 'groupId');
+export const CHAT_UPDATE_COLUMNS = chats('undateChatList', ['isDelete', (row) => row[isDeleteAt] || 0]).filter(([name]) => name !== 'groupId');
+export const CHAT_UPDATE_WHERE: Column = ['groupId', (row) => row[groupIdAt]];
 
-export const MESSAGE_COLUMNS: Column[] = [
-  message('content'), message('direction'), message('fromClient'), message('fromUserId'), message('groupId'),
-  message('msgId'), jsonText('param'), message('sendTime'), message('isRetract'), message('msgType'), message('isRead'),
-  message('subType'), message('type'), message('extension'), message('isDelete'),
-];
+export const MESSAGE_COLUMNS: Column[] = (() => {
+  const { field, jsonText } = columnsOf('insertChatDetailRows');
+  return [
+    field('content'), field('direction'), field('fromClient'), field('fromUserId'), field('groupId'), field('msgId'),
+    jsonText('param'), field('sendTime'), field('isRetract'), field('msgType'), field('isRead'), field('subType'),
+    field('type'), field('extension'), field('isDelete'),
+  ];
+})();
 
 /** Members of one conversation: gid is the conversation they were fetched for, pingyin is never written. */
-export const memberColumns = (gid: unknown): Column[] => [
-  member('id'), constant('gid', gid), member('isDelete'), member('joinTime'), member('name'), member('pic'), member('role'),
-  textOrEmpty('userName'), ['userType', (record) => record.userType || null], constant('pingyin', null),
-];
+export const memberColumns = (gid: unknown): Column[] => {
+  const { field, textOrEmpty } = columnsOf('insertUserRows');
+  const userTypeAt = BULK_FIELDS.insertUserRows.indexOf('userType');
+  return [
+    field('id'), constant('gid', gid), field('isDelete'), field('joinTime'), field('name'), field('pic'), field('role'),
+    textOrEmpty('userName'), ['userType', (row) => row[userTypeAt] || null], constant('pingyin', null),
+  ];
+};
 
-export const CONTACT_COLUMNS: Column[] = (
-  [
-    'userId', 'emailAddress', 'deptName', 'fullPinYin', 'pinYin', 'headPic', 'joinTime', 'name', 'nickName', 'nickNameFullPy',
-    'nickNamePy', 'openId', 'orgId', 'deptId', 'status', 'title', 'treePath', 'treePathName',
-  ] as const
-).map(contact);
+export const CONTACT_COLUMNS: Column[] = BULK_FIELDS.insertContactsRows.map(columnsOf('insertContactsRows').field);

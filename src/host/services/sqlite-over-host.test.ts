@@ -1,4 +1,5 @@
-// The window's base_Sqlite over the real host service and a real SQLite file, wired directly (no bridge).
+// The window's base_Sqlite over the real host service, its SQLite worker and a real SQLite file, wired directly
+// (no bridge).
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -31,7 +32,7 @@ beforeEach(async () => {
   await db.connect(FILE);
 });
 afterEach(async () => {
-  service.closeAll();
+  await service.closeAll();
   await rm(root, { recursive: true, force: true });
 });
 
@@ -57,7 +58,7 @@ describe('connect and schema', () => {
   });
 
   it('adds CHATS.label to a database made before it existed, keeping its rows, and leaves a current one alone', async () => {
-    service.closeAll();
+    await service.closeAll();
     const old = new Database(path.join(folder, '7_table.db'));
     old.exec("CREATE TABLE CHATS (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, groupId CHAR, updateStamp INT, isDelete INT NOT NULL default 0); INSERT INTO CHATS (groupId, updateStamp) VALUES ('g', 5)");
     old.close();
@@ -65,7 +66,7 @@ describe('connect and schema', () => {
     for (let start = 0; start < 2; start++) {
       await db.connect('7_table.db');
       expect(await db.readAllRows('CHATS')).toEqual([{ id: 1, groupId: 'g', updateStamp: 5, isDelete: 0, label: null }]);
-      service.closeAll();
+      await service.closeAll();
     }
   });
 
@@ -195,11 +196,74 @@ describe('bulk inserts', () => {
       other.run('ROLLBACK').catch(() => undefined),
     ]);
 
-    service.closeAll();
+    await service.closeAll();
     const reopened = new Database(path.join(folder, FILE), { readonly: true });
     expect(reopened.prepare('SELECT count(*) AS n FROM CHATS_DETAIL_LIST').get()).toEqual({ n: 1000 });
     expect(reopened.prepare('SELECT count(*) AS n FROM CONTACTS_USER').get()).toEqual({ n: 1 });
     reopened.close();
+  });
+});
+
+describe('bulk writes in the worker', () => {
+  const messages = (count: number, prefix = 'm') => Array.from({ length: count }, (_, i) => message(`${prefix}${i}`, { content: `message ${i} of a typical length` }));
+
+  it('rolls a batch of 100,000 rows back whole when one row near its end fails, after sending it in texts of about 256 KB', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const batch = messages(100_000);
+    batch[99_000] = message('bad', { content: { html: '<b>' } });
+    channelsCalled = [];
+
+    const failure = await db.insertChatDetailRows('CHATS_DETAIL_LIST', batch).catch((caught: unknown) => caught);
+
+    expect(failure).toMatchObject({ name: 'BulkInsertError', rowIndex: 99_000 });
+    const texts = channelsCalled.filter((channel) => channel === 'sqlite:bulkRows').length;
+    expect(texts).toBeGreaterThan(20);
+    expect(channelsCalled.filter((channel) => channel !== 'sqlite:bulkRows')).toEqual(['sqlite:bulkBegin', 'sqlite:bulkEnd']);
+    expect(await db.get('SELECT count(*) AS n FROM CHATS_DETAIL_LIST')).toEqual({ n: 0 });
+
+    await expect(db.insertChatDetailRows('CHATS_DETAIL_LIST', messages(100_000))).resolves.toBe(true);
+    expect(await db.get('SELECT count(*) AS n FROM CHATS_DETAIL_LIST')).toEqual({ n: 100_000 });
+  });
+
+  it('answers another file during a bulk write, and lets a read of the same file wait for the whole batch', async () => {
+    const other = createSqlite(invoke).getInstance();
+    await other.connect('7_table.db');
+    const writing = db.insertChatDetailRows('CHATS_DETAIL_LIST', messages(50_000));
+    let writeDone = false;
+    void writing.then(() => (writeDone = true));
+    // Sent after the write began, so it reaches the worker while the batch holds the file.
+    const sameFile = db.get('SELECT count(*) AS n FROM CHATS_DETAIL_LIST');
+
+    await expect(other.get('SELECT 1 AS one')).resolves.toEqual({ one: 1 });
+    expect(writeDone).toBe(false);
+    await expect(sameFile).resolves.toEqual({ n: 50_000 });
+    await expect(writing).resolves.toBe(true);
+  });
+
+  it('rolls back a batch whose window went away, and frees its file for the requests waiting on it', async () => {
+    const quick = new SqliteService(folder, { batchIdleMs: 200 });
+    const handlers = sqliteHandlers(quick);
+    try {
+      await handlers['sqlite:connect'](FILE);
+      const batch = 'window-gone-1';
+      await handlers['sqlite:bulkBegin'](FILE, 'insertContactsRows', 'CONTACTS_USER', batch);
+      await expect(handlers['sqlite:bulkRows'](batch, JSON.stringify([[1, ...Array(17).fill(null)]]))).resolves.toBe(true);
+      // Waits in the worker until the abandoned batch is rolled back.
+      await expect(handlers['sqlite:all'](FILE, 'SELECT userId FROM CONTACTS_USER')).resolves.toEqual([]);
+      await expect(handlers['sqlite:bulkEnd'](batch)).rejects.toThrow(`No bulk insert "${batch}" is open`);
+    } finally {
+      await quick.closeAll();
+    }
+  });
+
+  it('refuses rows that are not a text of a list, a batch for something other than a bulk insert, and a name in use', async () => {
+    const handlers = sqliteHandlers(service);
+    await handlers['sqlite:bulkBegin'](FILE, 'insertRows', 'CHATS', 'batch-one');
+    await expect(handlers['sqlite:bulkBegin'](FILE, 'insertRows', 'CHATS', 'batch-one')).rejects.toThrow('Not a new batch name: "batch-one"');
+    await expect(handlers['sqlite:bulkRows']('batch-one', '{"not":"rows"}')).rejects.toThrow('A list of rows as JSON text was expected');
+    await expect(handlers['sqlite:bulkEnd']('batch-one')).rejects.toThrow('No bulk insert "batch-one" is open');
+    await expect(handlers['sqlite:bulkBegin'](FILE, 'undateChatList', 'CHATS', 'batch-two')).rejects.toThrow('Not a bulk insert: "undateChatList"');
+    await expect(db.insertRows('CHATS', [chat('g1')])).resolves.toBe(true);
   });
 });
 

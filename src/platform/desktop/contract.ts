@@ -252,10 +252,11 @@ export interface InvokeChannels {
     result: unknown;
   };
   /**
-   * The user's database, one connection per file in the host. Every call after connect names the file it
-   * connected to; record lists cross as one JSON text of rows
-   * (each record as the values of the fields the host reads, in a fixed order). A bulk insert is one call and one transaction, and
-   * answers either the rows written or the row that failed (nothing of that batch is then written).
+   * The user's database, one connection per file in the host, worked off the host's event loop. Every call
+   * after connect names the file it connected to; record lists cross as JSON texts of rows of about 256 KB
+   * (each record as the values of the fields the host reads, in a fixed order). A bulk insert is one batch
+   * and one transaction: begun, given its texts of rows, then ended, which answers either the rows written or
+   * the row that failed (nothing of that batch is then written).
    */
   'sqlite:connect': { args: [fileName: string]; result: void };
   'sqlite:run': { args: [fileName: string, sql: string, params?: unknown[]]; result: void };
@@ -264,20 +265,15 @@ export interface InvokeChannels {
   'sqlite:all': { args: [fileName: string, sql: string, params?: unknown[]]; result: Record<string, unknown>[] };
   'sqlite:initChatTime': { args: [fileName: string, userId: string | number]; result: void };
   'sqlite:undateChatList': { args: [fileName: string, table: string, groupsRows: string]; result: void };
-  'sqlite:insertRows': {
-    args: [fileName: string, table: string, groupsRows: string];
-    result: { written: number } | { failedRow: number; statement: string; error: string };
+  /** Opens a batch under a name the window picked (at random); other requests for the file wait until it ends. */
+  'sqlite:bulkBegin': {
+    args: [fileName: string, operation: BulkInsertName, table: string, batch: string, gid?: string | number];
+    result: void;
   };
-  'sqlite:insertChatDetailRows': {
-    args: [fileName: string, table: string, messagesRows: string];
-    result: { written: number } | { failedRow: number; statement: string; error: string };
-  };
-  'sqlite:insertUserRows': {
-    args: [fileName: string, table: string, membersRows: string, gid: string | number];
-    result: { written: number } | { failedRow: number; statement: string; error: string };
-  };
-  'sqlite:insertContactsRows': {
-    args: [fileName: string, table: string, contactsRows: string];
+  /** Writes a text of rows into the batch; false once a row of the batch has failed (the rest need not come). */
+  'sqlite:bulkRows': { args: [batch: string, rows: string]; result: boolean };
+  'sqlite:bulkEnd': {
+    args: [batch: string];
     result: { written: number } | { failedRow: number; statement: string; error: string };
   };
   'sqlite:readAllRows': { args: [fileName: string, table: string]; result: Record<string, unknown>[] };
@@ -295,6 +291,9 @@ export interface InvokeChannels {
     result: Record<string, unknown>[];
   };
 }
+
+/** The bulk inserts of the user's database. */
+export type BulkInsertName = 'insertRows' | 'insertChatDetailRows' | 'insertUserRows' | 'insertContactsRows';
 
 /** Messages from the host to windows with a fixed shape; any other channel carries a `GlobalMessage`. */
 export interface HostToWindowChannels {
@@ -322,7 +321,7 @@ export type BridgeRequest =
   | { kind: 'internal'; name: InternalCall; args: unknown[] };
 
 /** Calls of the shell layer itself (window bookkeeping), never seen by `ipcMain` users. */
-export type InternalCall = 'resized' | 'notificationClicked' | 'notificationClosed';
+export type InternalCall = 'resized' | 'mounted' | 'notificationClicked' | 'notificationClosed';
 
 /** Name of the binding the host exposes to the client's own origin, and of the window's dispatcher. */
 export const BRIDGE_BINDING = '__morvikHost';

@@ -40,6 +40,8 @@ let nextId = 1;
 let creating: Promise<unknown> = Promise.resolve();
 let initialPageTaken = false;
 let onAllClosed: (() => void) | undefined;
+// How long a loaded client page may take to mount before its window is shown without it.
+const MOUNT_FALLBACK_MS = 10_000;
 
 /** The client page of a route, on the fixed client origin. */
 export function clientUrl(route = '#/'): string {
@@ -103,6 +105,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   #skipTaskbar = false;
   #ignoreMouse = false;
   #flashing = false;
+  #mounted: (() => void) | undefined;
   readonly #options: AppWindowOptions;
 
   static getAllWindows(): AppWindow[] {
@@ -174,21 +177,30 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
       // bridge would answer): the client's origin does not load in this window.
       await this.page.route(`${CLIENT_ORIGIN}/**`, (route) => route.abort('blockedbyclient'));
     }
-    if (options.userAgent) await this.#session.send('Emulation.setUserAgentOverride', { userAgent: options.userAgent });
-    await this.#measureChrome();
-    await this.#applyContentSize(options.width, options.height);
-    if (options.x !== undefined && options.y !== undefined) await this.setPosition(options.x, options.y);
-    else await this.center();
-    // Chromium cannot create a hidden window: until shown it waits minimised.
-    if (options.show === false) await this.#setState('minimized');
-    else this.#visible = true;
-    this.page.once('load', () => {
-      this.emit('ready-to-show');
-    });
+    // The user agent is set, and the frame and the screen are measured on the blank page, before the page
+    // starts to load: its load then runs while the window is sized and placed.
+    const [screenSize] = await Promise.all([
+      this.#measureChrome(),
+      options.userAgent ? this.#session.send('Emulation.setUserAgentOverride', { userAgent: options.userAgent }) : undefined,
+    ]);
+    // A client page is ready to show once it has mounted (it says so), not at its load: no blank first frame.
+    // Either way only once the window is placed, so that showing it is not undone by the placing.
+    let placed!: () => void;
+    const windowPlaced = new Promise<void>((resolve) => (placed = resolve));
+    const readyToShow = () => void windowPlaced.then(() => this.emit('ready-to-show'));
+    if (clientPage) this.#whenMounted(readyToShow);
+    else this.page.once('load', readyToShow);
     void this.page.goto(url).catch((error: Error) => {
       // A service's address may carry the user's token, and the loader's message quotes the address.
       if (!this.#destroyed) console.error(`[shell] window ${this.id} failed to load${clientPage ? `: ${error.message}` : ' its page'}`);
     });
+    await this.#applyContentSize(options.width, options.height);
+    if (options.x !== undefined && options.y !== undefined) await this.setPosition(options.x, options.y);
+    else await this.#centerOn(screenSize);
+    // Chromium cannot create a hidden window: until shown it waits minimised.
+    if (options.show === false) await this.#setState('minimized');
+    else this.#visible = true;
+    placed();
   }
 
   /**
@@ -206,14 +218,40 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     await shell.openExternal(address).catch(() => console.error(`[shell] window ${this.id} could not hand a page to the system browser`));
   }
 
-  async #measureChrome(): Promise<void> {
-    const [outerWidth, innerWidth, outerHeight, innerHeight] = await this.page.evaluate(() => [
+  /** The first mount of the client page; a page that loads but never mounts is shown anyway after a while. */
+  #whenMounted(listener: () => void): void {
+    let fallback: NodeJS.Timeout | undefined;
+    const once = () => {
+      clearTimeout(fallback);
+      this.#mounted = undefined;
+      listener();
+    };
+    this.#mounted = once;
+    this.page.once('load', () => {
+      fallback = setTimeout(() => {
+        if (this.#mounted !== once) return;
+        console.error(`[shell] window ${this.id} loaded but its page did not start; showing it anyway`);
+        once();
+      }, MOUNT_FALLBACK_MS);
+    });
+  }
+
+  /** Reported by the client page once its root view has mounted. */
+  pageMounted(): void {
+    this.#mounted?.();
+  }
+
+  async #measureChrome(): Promise<[number, number]> {
+    const [outerWidth, innerWidth, outerHeight, innerHeight, screenWidth, screenHeight] = await this.page.evaluate(() => [
       window.outerWidth,
       window.innerWidth,
       window.outerHeight,
       window.innerHeight,
+      screen.availWidth,
+      screen.availHeight,
     ]);
     this.#chrome = { width: Math.max(0, outerWidth - innerWidth), height: Math.max(0, outerHeight - innerHeight) };
+    return [screenWidth, screenHeight];
   }
 
   async #windowBounds(): Promise<Required<BrowserWindowBounds>> {
@@ -403,7 +441,10 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
 
   async center(): Promise<void> {
     if (this.#destroyed) return;
-    const [screenWidth, screenHeight] = await this.page.evaluate(() => [screen.availWidth, screen.availHeight]);
+    await this.#centerOn(await this.page.evaluate(() => [screen.availWidth, screen.availHeight] as [number, number]));
+  }
+
+  async #centerOn([screenWidth, screenHeight]: [number, number]): Promise<void> {
     const width = this.#contentSize[0] + this.#chrome.width;
     const height = this.#contentSize[1] + this.#chrome.height;
     await this.setPosition(Math.max(0, (screenWidth - width) / 2), Math.max(0, (screenHeight - height) / 2));

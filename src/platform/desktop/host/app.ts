@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CLIENT_ORIGIN, type BootInfo } from '../contract.js';
 import { AppWindow } from './app-window.js';
-import { launchBrowser } from './browser.js';
+import { attachBrowser, spawnBrowser } from './browser.js';
 import { installBridge } from './bridge.js';
 import { createClientFileHandler } from './client-files.js';
 import { acquireInstanceLock, type InstanceLock } from './single-instance.js';
@@ -25,8 +25,15 @@ type PathName = 'appData' | 'userData' | 'home' | 'downloads' | 'temp' | 'crashD
 
 export type WindowBootSettings = Pick<BootInfo, 'servicePort' | 'testHooks' | 'debug'>;
 
+/** The folder of package.json above this module: the same from the sources and from the built host. */
+function programRoot(): string {
+  let folder = path.dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(path.join(folder, 'package.json')) && path.dirname(folder) !== folder) folder = path.dirname(folder);
+  return folder;
+}
+
 // The program's resources: the built interface in dist/window and the static files beside it.
-const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
+const APP_ROOT = programRoot();
 
 class App extends TypedEmitter<AppEvents> {
   readonly #switches = new Map<string, string | undefined>();
@@ -96,7 +103,7 @@ class App extends TypedEmitter<AppEvents> {
     return this.#lock !== undefined;
   }
 
-  /** Starts Chromium on the first call; resolves once windows can be created. */
+  /** Starts Chromium on the first call, over its pipe, and then drives it; resolves once windows can be created. */
   whenReady(): Promise<void> {
     this.#ready ??= this.#launch();
     return this.#ready;
@@ -104,25 +111,29 @@ class App extends TypedEmitter<AppEvents> {
 
   async #launch(): Promise<void> {
     const devtoolsPort = process.env.MORVIK_DEVTOOLS_PORT ? Number(process.env.MORVIK_DEVTOOLS_PORT) : undefined;
-    const launched = await launchBrowser({
+    const spawned = spawnBrowser({
       profileDir: path.join(this.#paths.userData, 'Chromium'),
       headless: process.env.MORVIK_HEADLESS === '1',
       devtoolsPort,
       switches: this.#switches,
+      crashDumpsDir: this.#paths.crashDumps,
+      shellFoldersDir: path.join(this.#paths.userData, 'Chromium-home'),
     });
+    const launched = await attachBrowser(spawned);
     const { context, browserSession } = launched;
-    await context.route(`${CLIENT_ORIGIN}/**`, createClientFileHandler(path.join(APP_ROOT, 'dist', 'window'), () => this.#connectOrigins()));
-    await installBridge(context);
-    // The clipboard for the context menu's paste, which reads it; camera and microphone for meetings, which a
-    // desktop client uses without asking page by page.
-    await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write', 'camera', 'microphone'], { origin: CLIENT_ORIGIN });
-    // The wake lock, and requests to a service on this machine (Chromium names that permission
-    // differently from version to version, so each name is tried).
-    for (const name of ['screen-wake-lock', 'local-network-access', 'loopback-network', 'local-network']) {
-      await browserSession
-        .send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: CLIENT_ORIGIN })
-        .catch(() => undefined);
-    }
+    // All asked of Chromium at once: none of these waits for another.
+    await Promise.all([
+      context.route(`${CLIENT_ORIGIN}/**`, createClientFileHandler(path.join(APP_ROOT, 'dist', 'window'), () => this.#connectOrigins())),
+      installBridge(context),
+      // The clipboard for the context menu's paste, which reads it; camera and microphone for meetings, which a
+      // desktop client uses without asking page by page.
+      context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write', 'camera', 'microphone'], { origin: CLIENT_ORIGIN }),
+      // The wake lock, and requests to a service on this machine (Chromium names that permission
+      // differently from version to version, so each name is tried).
+      ...['screen-wake-lock', 'local-network-access', 'loopback-network', 'local-network'].map((name) =>
+        browserSession.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: CLIENT_ORIGIN }).catch(() => undefined),
+      ),
+    ]);
     context.on('close', () => {
       setBrowser(undefined);
       if (!this.#quitting) this.emit('window-all-closed');

@@ -19,6 +19,8 @@ async function internal(window: AppWindow, name: string, args: unknown[]): Promi
   switch (name) {
     case 'resized':
       return window.pageResized(Number(args[0]), Number(args[1]));
+    case 'mounted':
+      return window.pageMounted();
     case 'notificationClicked':
     case 'notificationClosed':
       return notificationEvents.dispatch(name, String(args[0]));

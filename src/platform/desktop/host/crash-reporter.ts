@@ -7,8 +7,9 @@ export interface CrashReporterOptions {
 }
 
 /**
- * Crash dumps of Chromium's processes go to the given folder (its switch "crash-dumps-dir"); the host writes
- * Node's diagnostic report there on a fatal error. Nothing is uploaded: no submit address exists.
+ * Crash dumps of Chromium's processes go to the given folder: it is Chromium's switch "crash-dumps-dir", and,
+ * since Chromium's crash handler on Linux reads only its environment, its crash database too (browser.ts). The
+ * host writes Node's diagnostic report there on a fatal error. Nothing is uploaded: no submit address exists.
  */
 export const crashReporter = {
   start(directory: string, options: CrashReporterOptions, appendSwitch: (name: string, value: string) => void): void {

@@ -33,3 +33,8 @@ export async function createWebWindow(options: WebWindowCreateOptions): Promise<
 export function reportResizes(): void {
   addEventListener('resize', () => void shellCall('resized', innerWidth, innerHeight).catch(() => undefined));
 }
+
+/** Tells the host that the page has mounted: its window may show now, without a blank first frame. */
+export function reportMounted(): void {
+  void shellCall('mounted').catch(() => undefined);
+}
