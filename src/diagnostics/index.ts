@@ -5,3 +5,5 @@ export { createFrameworkClass, type FrameworkClass, type OvFrameworkInstance, ty
 export { createMonitorReport, meetStatsType, type MonitorReport, type MeetStatsType } from './monitor-report.js';
 export { createEventLogStore, type EventLogRecord, type EventLogStore } from './event-log-store.js';
 export { createMeetStats, type MeetStatsData } from './meet-stats.js';
+export { LogUploader, sliceIntervalMs, type LogUploaderDeps, type LogUploaderOptions } from './log-uploader.js';
+export { submitHistoryLogInfo, getTimeByPath, type LogSummaryDeps, type MeetingLogFields } from './log-summary.js';

@@ -169,6 +169,31 @@ export interface LogFileUpload {
   timeoutMs: number;
 }
 
+/** One meeting slice of the log files: named by the meeting number and user id, ending now. */
+export interface LogSliceRequest {
+  meetingNumber: string;
+  userId: string;
+  intervalMs: number;
+}
+
+/** What the log summary reports: the backed-up log names, ascending, and the local log files with a size. */
+export interface LogSummary {
+  backupNames: string[];
+  fileCount: number;
+  totalBytes: number;
+}
+
+/** A process of the system as the reports send it: its command name only, never its arguments or user. */
+export interface ProcessLoad {
+  command: string;
+  cpu: number;
+  cpus: number;
+  cpuu: number;
+  mem: number;
+  memVsz: number;
+  memRss: number;
+}
+
 /** `status` is the storage's HTTP status, 0 when it gave none (time-out or transport failure). */
 export type LogFileUploadResult = { ok: true } | { ok: false; status: number; message: string };
 
@@ -232,6 +257,12 @@ export interface InvokeChannels {
   'logs:upload': { args: [upload: LogFileUpload]; result: LogFileUploadResult };
   /** Deletes one of those files. */
   'logs:remove': { args: [file: string]; result: void };
+  /** Cuts a meeting slice of each log file into the backup folder (main window only); answers the slices' paths. */
+  'logs:slice': { args: [request: LogSliceRequest]; result: string[] };
+  /** The backed-up logs, live logs and crash dumps, summed up for the service. */
+  'logs:summary': { args: []; result: LogSummary };
+  /** The ten processes with the highest processor share, highest first (main window only). */
+  'system:topProcesses': { args: []; result: ProcessLoad[] };
   /** Whether the beta marker file (the app name followed by ".beta.json") lies in the Downloads folder. */
   'update:betaMarker': { args: []; result: boolean };
   /** Opens an http(s) address in the system browser. */

@@ -1,0 +1,64 @@
+// The host's side of the meeting diagnostics: log slices, the log summary and the busiest processes.
+import { stat } from 'node:fs/promises';
+import type { AppPaths } from '../../core/config/index.js';
+import type { IpcMainEvent } from '../../platform/desktop/host/index.js';
+import { ipcMain } from '../../platform/desktop/host/index.js';
+import type { LogSummary, ProcessLoad } from '../../platform/desktop/contract.js';
+import { listHistoryLogs } from './log-history.js';
+import { sliceLogFiles, type WhileIdle } from './log-slice.js';
+
+export interface ProcessFacility {
+  processes(): Promise<{ list: { name: string; cpu: number; cpus: number; cpuu: number; mem: number; memVsz: number; memRss: number }[] }>;
+}
+
+const TOP_PROCESS_COUNT = 10;
+
+/**
+ * The ten processes with the highest processor share. Only their command names leave the host: other
+ * programs' arguments, paths and users are theirs, not the report's.
+ */
+export async function topProcesses(load: () => Promise<ProcessFacility> = () => import('systeminformation')): Promise<ProcessLoad[]> {
+  const { list } = await (await load()).processes();
+  return [...list]
+    .sort((a, b) => b.cpu - a.cpu)
+    .slice(0, TOP_PROCESS_COUNT)
+    // The report's fields pair the resident size with "memVsz" and the virtual size with "memRss".
+    .map((entry) => ({ command: entry.name, cpu: entry.cpu, cpus: entry.cpus, cpuu: entry.cpuu, mem: entry.mem, memVsz: entry.memRss, memRss: entry.memVsz }));
+}
+
+async function sizeOrZero(file: string): Promise<number> {
+  return stat(file).then(
+    (info) => (info.isFile() ? info.size : 0),
+    () => 0,
+  );
+}
+
+/** The backed-up logs by name, ascending, and how many of them, the live logs and the dumps hold bytes, and how many. */
+export async function logSummary(paths: Pick<AppPaths, 'logPaths' | 'backup' | 'crashDumps'>): Promise<LogSummary> {
+  const history = await listHistoryLogs({ crashDumps: paths.crashDumps, backup: paths.backup });
+  const backupNames = history.filter((entry) => entry.kind === 'backup').map((entry) => entry.name).sort();
+  const sizes = [...history.map((entry) => entry.size), ...(await Promise.all(Object.values(paths.logPaths).map(sizeOrZero)))];
+  const counted = sizes.filter((size) => size > 0);
+  return { backupNames, fileCount: counted.length, totalBytes: counted.reduce((sum, size) => sum + size, 0) };
+}
+
+export interface DiagnosticsServicesOptions {
+  appPaths: Pick<AppPaths, 'logPaths' | 'backup' | 'crashDumps'>;
+  whileIdle: WhileIdle;
+  isMainWindow: (senderId: number) => boolean;
+}
+
+export function installDiagnosticsServices({ appPaths, whileIdle, isMainWindow }: DiagnosticsServicesOptions): void {
+  const mainOnly = (event: IpcMainEvent, channel: string): void => {
+    if (!isMainWindow(event.senderId)) throw new Error(`"${channel}" is answered to the main window only`);
+  };
+  ipcMain.handle('logs:slice', (event, request: unknown) => {
+    mainOnly(event, 'logs:slice');
+    return sliceLogFiles({ logPaths: appPaths.logPaths, backupDir: appPaths.backup, whileIdle }, request);
+  });
+  ipcMain.handle('logs:summary', () => logSummary(appPaths));
+  ipcMain.handle('system:topProcesses', (event) => {
+    mainOnly(event, 'system:topProcesses');
+    return topProcesses();
+  });
+}
