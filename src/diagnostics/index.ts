@@ -7,3 +7,15 @@ export { createEventLogStore, type EventLogRecord, type EventLogStore } from './
 export { createMeetStats, type MeetStatsData } from './meet-stats.js';
 export { LogUploader, sliceIntervalMs, type LogUploaderDeps, type LogUploaderOptions } from './log-uploader.js';
 export { submitHistoryLogInfo, getTimeByPath, type LogSummaryDeps, type MeetingLogFields } from './log-summary.js';
+export { alertEventType, type AlertEventType } from './alert-event-type.js';
+export {
+  createPerformanceWarning,
+  getConfigList,
+  getRangeData,
+  PerformanceLevel,
+  type CpuSample,
+  type PerformanceWarning,
+  type PerformanceWarningDeps,
+  type PerformanceWarningRule,
+  type SampleContext,
+} from './performance-warning.js';
