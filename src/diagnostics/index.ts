@@ -19,3 +19,4 @@ export {
   type PerformanceWarningRule,
   type SampleContext,
 } from './performance-warning.js';
+export { openPerformanceAlertWindow } from './alert-window/open-alert-window.js';

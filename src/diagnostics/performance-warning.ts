@@ -48,8 +48,8 @@ export interface PerformanceWarningDeps {
     receive(name: string, handler: Listener): void;
     removeListener(name: string, handler: Listener): void;
   };
-  /** Creates the alert window for the level, hidden unless it is a warning or an alert; `onClosed` when it goes. */
-  openAlertWindow(level: PerformanceLevelValue, onClosed: () => void): Promise<AlertWindow>;
+  /** Creates the alert window for the level, hidden unless it is a warning or an alert. */
+  openAlertWindow(level: PerformanceLevelValue): Promise<AlertWindow>;
   addAlertStats(userId: string | number, meetingId: string | number, type: AlertEventType, extData?: CpuSample[]): void;
 }
 
@@ -135,9 +135,7 @@ export function createPerformanceWarning(deps: PerformanceWarningDeps) {
     if (shownLevel === PerformanceLevel.alert || shownLevel === level) return;
     shownLevel = level;
     if (!alertWindow) {
-      const opened = deps.openAlertWindow(level, () => {
-        if (alertWindow === opened) alertWindow = undefined;
-      });
+      const opened = deps.openAlertWindow(level);
       alertWindow = opened;
       opened.catch((error: unknown) => {
         console.error('[performance-warning] the alert window did not open:', error);

@@ -1,4 +1,5 @@
 // The host's side of the meeting diagnostics: log slices, the log summary and the busiest processes.
+import { spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import type { AppPaths } from '../../core/config/index.js';
 import type { IpcMainEvent } from '../../platform/desktop/host/index.js';
@@ -42,6 +43,19 @@ export async function logSummary(paths: Pick<AppPaths, 'logPaths' | 'backup' | '
   return { backupNames, fileCount: counted.length, totalBytes: counted.reduce((sum, size) => sum + size, 0) };
 }
 
+/** The task manager of Windows, started by its fixed name, with no arguments and no shell. */
+export function openTaskManager(platform: NodeJS.Platform = process.platform): Promise<void> {
+  if (platform !== 'win32') return Promise.reject(new Error('This system has no task manager to start'));
+  return new Promise((resolve, reject) => {
+    const child = spawn('taskmgr', [], { detached: true, stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
+}
+
 export interface DiagnosticsServicesOptions {
   appPaths: Pick<AppPaths, 'logPaths' | 'backup' | 'crashDumps'>;
   whileIdle: WhileIdle;
@@ -57,6 +71,7 @@ export function installDiagnosticsServices({ appPaths, whileIdle, isMainWindow }
     return sliceLogFiles({ logPaths: appPaths.logPaths, backupDir: appPaths.backup, whileIdle }, request);
   });
   ipcMain.handle('logs:summary', () => logSummary(appPaths));
+  ipcMain.handle('system:openTaskManager', () => openTaskManager());
   ipcMain.handle('system:topProcesses', (event) => {
     mainOnly(event, 'system:topProcesses');
     return topProcesses();

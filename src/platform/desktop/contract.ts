@@ -261,6 +261,8 @@ export interface InvokeChannels {
   'logs:slice': { args: [request: LogSliceRequest]; result: string[] };
   /** The backed-up logs, live logs and crash dumps, summed up for the service. */
   'logs:summary': { args: []; result: LogSummary };
+  /** Starts the system's task manager ("taskmgr", Windows only); elsewhere it fails. */
+  'system:openTaskManager': { args: []; result: void };
   /** The ten processes with the highest processor share, highest first (main window only). */
   'system:topProcesses': { args: []; result: ProcessLoad[] };
   /** Whether the beta marker file (the app name followed by ".beta.json") lies in the Downloads folder. */
