@@ -20,3 +20,4 @@ export {
   type SampleContext,
 } from './performance-warning.js';
 export { openPerformanceAlertWindow } from './alert-window/open-alert-window.js';
+export { createMonitorSchedule, reportIntervals, type CollectStrategy, type MonitorSchedule, type MonitorScheduleDeps } from './monitor-schedule.js';
