@@ -21,3 +21,14 @@ export {
 } from './performance-warning.js';
 export { openPerformanceAlertWindow } from './alert-window/open-alert-window.js';
 export { createMonitorSchedule, reportIntervals, type CollectStrategy, type MonitorSchedule, type MonitorScheduleDeps } from './monitor-schedule.js';
+export {
+  appUsageOf,
+  createMonitorRecords,
+  type DeviceEntry,
+  type DeviceSettings,
+  type MeetingIds,
+  type MonitoredMeeting,
+  type MonitorRecords,
+  type MonitorRecordsDeps,
+} from './monitor-records.js';
+export { createServerClock, type ServerClock } from './server-clock.js';

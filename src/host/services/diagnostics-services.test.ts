@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildAppPaths } from '../../core/config/index.js';
-import { logSummary, topProcesses } from './diagnostics-services.js';
+import { logSummary, systemFacts, topProcesses } from './diagnostics-services.js';
 
 let root = '';
 afterEach(() => rmSync(root, { recursive: true, force: true }));
@@ -47,5 +47,15 @@ describe('the log summary of the host', () => {
     writeFileSync(path.join(paths.crashDumps, 'a.dmp'), '12345');
     writeFileSync(paths.logPaths.biz, '1234567');
     expect(await logSummary(paths)).toEqual({ backupNames: ['2023-04-26_000000_agora.log', '2023-04-27_000000_agora.log'], fileCount: 3, totalBytes: 15 });
+  });
+});
+
+describe('the facts of this computer', () => {
+  it('gives the processor, memory and system from the real system', async () => {
+    const facts = await systemFacts();
+    expect(facts.cpuCount).toBe(os.cpus().length);
+    expect(facts.totalMemory).toBeGreaterThan(facts.freeMemory);
+    expect(facts.cpuModel.length).toBeGreaterThan(0);
+    expect(Object.keys(facts.system).sort()).toEqual(['manufacturer', 'model', 'serial', 'sku', 'uuid', 'version']);
   });
 });

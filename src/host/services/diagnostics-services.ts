@@ -4,7 +4,7 @@ import { stat } from 'node:fs/promises';
 import type { AppPaths } from '../../core/config/index.js';
 import type { IpcMainEvent } from '../../platform/desktop/host/index.js';
 import { ipcMain } from '../../platform/desktop/host/index.js';
-import type { LogSummary, ProcessLoad } from '../../platform/desktop/contract.js';
+import type { LogSummary, ProcessLoad, SystemFacts } from '../../platform/desktop/contract.js';
 import { listHistoryLogs } from './log-history.js';
 import { sliceLogFiles, type WhileIdle } from './log-slice.js';
 
@@ -25,6 +25,29 @@ export async function topProcesses(load: () => Promise<ProcessFacility> = () => 
     .slice(0, TOP_PROCESS_COUNT)
     // The report's fields pair the resident size with "memVsz" and the virtual size with "memRss".
     .map((entry) => ({ command: entry.name, cpu: entry.cpu, cpus: entry.cpus, cpuu: entry.cpuu, mem: entry.mem, memVsz: entry.memRss, memRss: entry.memVsz }));
+}
+
+/** The facts of this computer from the system-information facility. */
+export async function systemFacts(): Promise<SystemFacts> {
+  const si = await import('systeminformation');
+  const [cpu, speed, temperature, memory, system, graphics] = await Promise.all([si.cpu(), si.cpuCurrentSpeed(), si.cpuTemperature(), si.mem(), si.system(), si.graphics()]);
+  return {
+    cpuModel: `${cpu.manufacturer} ${cpu.brand}`.trim(),
+    cpuCount: cpu.cores,
+    cpuSpeedMHz: Math.round((speed.avg || cpu.speed || 0) * 1000),
+    cpuTemperature: typeof temperature.main === 'number' ? temperature.main : -1,
+    totalMemory: memory.total,
+    freeMemory: memory.available,
+    system: { manufacturer: system.manufacturer, model: system.model, version: system.version, serial: system.serial, uuid: system.uuid, sku: system.sku },
+    graphics: graphics.controllers.map((controller) => ({
+      model: controller.model,
+      vendor: controller.vendor,
+      vram: controller.vram,
+      vramDynamic: controller.vramDynamic,
+      bus: controller.bus,
+      name: controller.name,
+    })),
+  };
 }
 
 async function sizeOrZero(file: string): Promise<number> {
@@ -72,6 +95,7 @@ export function installDiagnosticsServices({ appPaths, whileIdle, isMainWindow }
   });
   ipcMain.handle('logs:summary', () => logSummary(appPaths));
   ipcMain.handle('system:openTaskManager', () => openTaskManager());
+  ipcMain.handle('system:facts', () => systemFacts());
   ipcMain.handle('system:topProcesses', (event) => {
     mainOnly(event, 'system:topProcesses');
     return topProcesses();

@@ -194,6 +194,22 @@ export interface ProcessLoad {
   memRss: number;
 }
 
+/** What the meeting reports tell of this computer. */
+export interface SystemFacts {
+  cpuModel: string;
+  cpuCount: number;
+  /** MHz, 0 when the system gives none. */
+  cpuSpeedMHz: number;
+  /** °C of the main processor, -1 when there is no sensor. */
+  cpuTemperature: number;
+  totalMemory: number;
+  freeMemory: number;
+  /** The system description. */
+  system: { manufacturer: string; model: string; version: string; serial: string; uuid: string; sku: string };
+  /** The graphics controllers. */
+  graphics: { model: string; vendor: string; vram: number | null; vramDynamic: boolean; bus: string; name?: string }[];
+}
+
 /** `status` is the storage's HTTP status, 0 when it gave none (time-out or transport failure). */
 export type LogFileUploadResult = { ok: true } | { ok: false; status: number; message: string };
 
@@ -261,6 +277,8 @@ export interface InvokeChannels {
   'logs:slice': { args: [request: LogSliceRequest]; result: string[] };
   /** The backed-up logs, live logs and crash dumps, summed up for the service. */
   'logs:summary': { args: []; result: LogSummary };
+  /** The processor, memory, system and graphics facts of this computer. */
+  'system:facts': { args: []; result: SystemFacts };
   /** Starts the system's task manager ("taskmgr", Windows only); elsewhere it fails. */
   'system:openTaskManager': { args: []; result: void };
   /** The ten processes with the highest processor share, highest first (main window only). */
