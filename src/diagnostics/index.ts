@@ -32,3 +32,4 @@ export {
   type MonitorRecordsDeps,
 } from './monitor-records.js';
 export { createServerClock, type ServerClock } from './server-clock.js';
+export { createMeetingTracking, virtualBgType, type MeetingTracking, type TrackingEvent, type VirtualBgType } from './meeting-tracking.js';
