@@ -33,3 +33,4 @@ export {
 } from './monitor-records.js';
 export { createServerClock, type ServerClock } from './server-clock.js';
 export { createMeetingTracking, virtualBgType, type MeetingTracking, type TrackingEvent, type VirtualBgType } from './meeting-tracking.js';
+export { byteSize, createDeviceReport, type DeviceReport, type DeviceReportDeps, type ReportDevices } from './device-report.js';

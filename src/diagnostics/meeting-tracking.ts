@@ -23,6 +23,8 @@ export type TrackingEvent = {
   moduleItemID?: unknown;
   eventType?: string;
   content: unknown;
+  /** The local time of a "meeting_record" report. */
+  timestamp?: number;
 };
 
 export interface MeetingTrackingDeps {

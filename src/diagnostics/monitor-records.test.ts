@@ -12,6 +12,10 @@ const facts: SystemFacts = {
   totalMemory: 16 * GiB,
   freeMemory: 4 * GiB,
   system: { manufacturer: 'ACME', model: 'Book', version: '1', serial: 'S', uuid: 'U', sku: 'K' },
+  displays: [{ main: true, resolutionX: 1920 }],
+  osUser: 'alice',
+  systemBits: '64bit',
+  osVersion: 'Linux 6.1 6.1.0',
   graphics: [{ model: 'GPU-1', vendor: 'V', vram: 512, vramDynamic: false, bus: 'PCI' }, { model: '', vendor: 'W', vram: null, vramDynamic: true, bus: 'Onboard', name: 'iGPU' }],
 };
 

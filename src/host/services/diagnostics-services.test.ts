@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildAppPaths } from '../../core/config/index.js';
-import { logSummary, systemFacts, topProcesses } from './diagnostics-services.js';
+import { logSummary, osDisplayName, systemBits, systemFacts, topProcesses } from './diagnostics-services.js';
 
 let root = '';
 afterEach(() => rmSync(root, { recursive: true, force: true }));
@@ -57,5 +57,23 @@ describe('the facts of this computer', () => {
     expect(facts.totalMemory).toBeGreaterThan(facts.freeMemory);
     expect(facts.cpuModel.length).toBeGreaterThan(0);
     expect(Object.keys(facts.system).sort()).toEqual(['manufacturer', 'model', 'serial', 'sku', 'uuid', 'version']);
+  });
+});
+
+describe('how the reports name the system', () => {
+  it.each([
+    ['win32', '10.0.19045', 'Windows 10 10.0.19045'],
+    ['win32', '10.0.22631', 'Windows 11 10.0.22631'],
+    ['win32', '6.1.7601', 'Windows 7 6.1.7601'],
+    ['darwin', '22.1.0', 'macOS Ventura 22.1.0'],
+    ['linux', '6.1.0-13-amd64', 'Linux 6.1 6.1.0-13-amd64'],
+  ] as const)('%s %s is "%s"', (platform, release, name) => {
+    expect(osDisplayName(platform, release)).toBe(name);
+  });
+
+  it('a 32-bit client on a 64-bit Windows reports 64 bits', () => {
+    expect(systemBits('ia32', 'C:\\Program Files (x86)\\Common Files')).toBe('64bit');
+    expect(systemBits('ia32', 'C:\\Program Files\\Common Files')).toBe('32bit');
+    expect(systemBits('x64', undefined)).toBe('64bit');
   });
 });

@@ -1,6 +1,7 @@
 // The host's side of the meeting diagnostics: log slices, the log summary and the busiest processes.
 import { spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
+import os from 'node:os';
 import type { AppPaths } from '../../core/config/index.js';
 import type { IpcMainEvent } from '../../platform/desktop/host/index.js';
 import { ipcMain } from '../../platform/desktop/host/index.js';
@@ -27,6 +28,31 @@ export async function topProcesses(load: () => Promise<ProcessFacility> = () => 
     .map((entry) => ({ command: entry.name, cpu: entry.cpu, cpus: entry.cpus, cpuu: entry.cpuu, mem: entry.mem, memVsz: entry.memRss, memRss: entry.memVsz }));
 }
 
+const MAC_NAMES: Record<number, string> = { 24: 'Sequoia', 23: 'Sonoma', 22: 'Ventura', 21: 'Monterey', 20: 'Big Sur', 19: 'Catalina', 18: 'Mojave', 17: 'High Sierra' };
+
+function windowsName(release: string): string {
+  const [major = 0, minor = 0, build = 0] = release.split('.').map(Number);
+  if (major === 10) return build >= 22000 ? '11' : '10';
+  return { '6.1': '7', '6.2': '8', '6.3': '8.1' }[`${major}.${minor}`] ?? release;
+}
+
+/** "Windows 10 10.0.19045", "macOS Ventura 22.1.0", "Linux 6.1 6.1.0-13-amd64". */
+export function osDisplayName(platform: NodeJS.Platform, release: string): string {
+  const [major = '0', minor = '0'] = release.split('.');
+  const name =
+    platform === 'win32'
+      ? `Windows ${windowsName(release)}`
+      : platform === 'darwin'
+        ? `macOS ${MAC_NAMES[Number(major)] ?? ''}`.trim()
+        : `${platform === 'linux' ? 'Linux' : platform} ${major}.${minor}`;
+  return `${name} ${release}`;
+}
+
+/** A 32-bit client on a 64-bit Windows sees "x86" in its common files folder, and reports the system's 64 bits. */
+export function systemBits(arch: string, commonProgramFiles: string | undefined): string {
+  return arch === 'ia32' && !(commonProgramFiles ?? '').includes('x86') ? '32bit' : '64bit';
+}
+
 /** The facts of this computer from the system-information facility. */
 export async function systemFacts(): Promise<SystemFacts> {
   const si = await import('systeminformation');
@@ -39,6 +65,10 @@ export async function systemFacts(): Promise<SystemFacts> {
     totalMemory: memory.total,
     freeMemory: memory.available,
     system: { manufacturer: system.manufacturer, model: system.model, version: system.version, serial: system.serial, uuid: system.uuid, sku: system.sku },
+    displays: graphics.displays,
+    osUser: os.userInfo().username,
+    systemBits: systemBits(process.arch, process.env.CommonProgramFiles),
+    osVersion: osDisplayName(process.platform, os.release()),
     graphics: graphics.controllers.map((controller) => ({
       model: controller.model,
       vendor: controller.vendor,

@@ -208,6 +208,14 @@ export interface SystemFacts {
   system: { manufacturer: string; model: string; version: string; serial: string; uuid: string; sku: string };
   /** The graphics controllers. */
   graphics: { model: string; vendor: string; vram: number | null; vramDynamic: boolean; bus: string; name?: string }[];
+  /** The displays as the system describes them. */
+  displays: unknown[];
+  /** The operating-system user name. */
+  osUser: string;
+  /** "64bit", or "32bit" for a 32-bit client on a 32-bit Windows or another 32-bit system. */
+  systemBits: string;
+  /** The system's display name and its release, e.g. "Windows 10 10.0.19045". */
+  osVersion: string;
 }
 
 /** `status` is the storage's HTTP status, 0 when it gave none (time-out or transport failure). */
