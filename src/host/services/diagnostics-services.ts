@@ -33,7 +33,8 @@ const MAC_NAMES: Record<number, string> = { 24: 'Sequoia', 23: 'Sonoma', 22: 'Ve
 function windowsName(release: string): string {
   const [major = 0, minor = 0, build = 0] = release.split('.').map(Number);
   if (major === 10) return build >= 22000 ? '11' : '10';
-  return { '6.1': '7', '6.2': '8', '6.3': '8.1' }[`${major}.${minor}`] ?? release;
+  const names: Record<string, string> = { '6.1': '7', '6.2': '8', '6.3': '8.1' };
+  return names[`${major}.${minor}`] ?? release;
 }
 
 /** "Windows 10 10.0.19045", "macOS Ventura 22.1.0", "Linux 6.1 6.1.0-13-amd64". */
