@@ -34,3 +34,4 @@ export {
 export { createServerClock, type ServerClock } from './server-clock.js';
 export { createMeetingTracking, virtualBgType, type MeetingTracking, type TrackingEvent, type VirtualBgType } from './meeting-tracking.js';
 export { byteSize, createDeviceReport, type DeviceReport, type DeviceReportDeps, type ReportDevices } from './device-report.js';
+export { createMeetingDiagnostics, type MeetingDiagnostics, type MeetingDiagnosticsDeps } from './meeting-diagnostics.js';
