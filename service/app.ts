@@ -27,7 +27,8 @@ function statusOf(error: unknown): number {
 }
 
 export async function buildApp(ctx: ServiceContext, { modules, testHookModules }: AppModules): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+  // An object key travels as one path parameter (base64 of up to 750 bytes): far past Fastify's default of 100.
+  const app = Fastify({ logger: false, maxParamLength: 1024 });
 
   // Answers carry tokens and users' data: no browser may keep one in its cache, on disk least of all.
   app.addHook('onSend', async (_request, reply, payload) => {

@@ -50,7 +50,7 @@ export const routes: RouteRecordRaw[] = [
   },
   { path: '/ScreenShareFloatWindow', name: 'ScreenShareFloatWindow', ...notBuilt('main-not-built-share-bar') },
   { path: '/MeetingAnnotationConfirm', name: 'MeetingAnnotationConfirm', ...notBuilt('main-not-built-annotation') },
-  { path: '/MeetingViewPerformanceAlert', name: 'MeetingViewPerformanceAlert', ...notBuilt('main-not-built-performance') },
+  { path: '/MeetingViewPerformanceAlert', name: 'MeetingViewPerformanceAlert', component: () => import('./diagnostics/alert-window/PerformanceAlertPage.vue') },
   { path: '/LiveView', name: 'LiveView', ...notBuilt('main-not-built-live') },
   { path: '/OfflineUserOnCall', name: 'OfflineUserOnCall', component: () => import('./management/call/IncomingCallPage.vue') },
   { path: '/MeetingCall', name: 'MeetingCall', component: () => import('./management/approval/MeetingCall.vue') },

@@ -6,6 +6,7 @@ import { accounts } from './accounts.js';
 import { appVersion } from './appVersion.js';
 import { baseOrg } from './baseOrg.js';
 import { buryingPoint } from './buryingPoint.js';
+import { meetingEvents } from './meetingEvents.js';
 import { callCallback } from '../calls/callback.js';
 import { meetingCallout } from '../calls/callout.js';
 import { customer } from './customer.js';
@@ -37,6 +38,7 @@ export const modules: readonly ServiceModule[] = [
   wsAssist,
   fileQiniu,
   buryingPoint,
+  meetingEvents,
   objectStorage,
   scanLogin,
   smsSignIn,

@@ -1,5 +1,6 @@
 import type { ServiceModule } from '../context.js';
 import { appVersionHook } from '../modules/appVersion.js';
+import { meetingEventsHook } from '../modules/meetingEvents.js';
 import { callEvents } from './callEvents.js';
 import { joinApplyHook } from '../joinRequests/testHook.js';
 import { callHook } from '../calls/testHook.js';
@@ -12,4 +13,4 @@ import { resultCode } from './resultCode.js';
 import { sessions } from './sessions.js';
 
 /** Hooks for tests, mounted under "/__test/" only when the service starts with test hooks on. */
-export const testHookModules: readonly ServiceModule[] = [ping, push, resultCode, codes, sessions, qr, callEvents, callHook, appVersionHook, meetingHooks, joinApplyHook];
+export const testHookModules: readonly ServiceModule[] = [ping, push, resultCode, codes, sessions, qr, callEvents, callHook, appVersionHook, meetingEventsHook, meetingHooks, joinApplyHook];

@@ -1,5 +1,5 @@
 import type { HistoryLogFile, LogFileUpload, LogFileUploadResult } from '../platform/desktop/contract.js';
-import { isTooOld, logObjectKey } from './log-object-keys.js';
+import { isTooOld, logBucket, logObjectKey } from './log-object-keys.js';
 
 export const DEFAULT_MAX_UPLOAD_COUNT = 900;
 const WORKERS = 3;
@@ -27,7 +27,7 @@ export function createHistoryUpload(deps: HistoryUploadDeps) {
   let tokenPromise: Promise<string> | undefined;
   let queue: Queue | undefined;
 
-  const bucket = () => (deps.isProduction() ? 'crash-logs' : 'test-crash-logs');
+  const bucket = () => logBucket(deps.isProduction());
 
   function token(): Promise<string> {
     tokenPromise ??= deps.requestToken(bucket()).catch((error: unknown) => {

@@ -2,6 +2,9 @@ import type { HistoryLogFile } from '../platform/desktop/contract.js';
 
 export const logObjectPrefix = 'meetinglogs/morvik';
 
+/** The log bucket: the production one only on the production server. */
+export const logBucket = (isProduction: boolean) => (isProduction ? 'crash-logs' : 'test-crash-logs');
+
 /** 150 days: older files are deleted instead of uploaded. */
 export const MAX_LOG_AGE_MS = 12_960_000_000;
 

@@ -56,7 +56,10 @@ export function createMonitorReport(deps: MonitorReportDeps) {
     });
   }
 
-  return { addMeetStatsLog };
+  /** Logs one usage event on the window's tracking logger. */
+  const track = (event: Record<string, unknown>): void => trackingLogger()?.log(event);
+
+  return { addMeetStatsLog, track };
 }
 
 export type MonitorReport = ReturnType<typeof createMonitorReport>;

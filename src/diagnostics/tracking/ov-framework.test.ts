@@ -76,3 +76,45 @@ describe('addMeetStatsLog', () => {
     ]);
   });
 });
+
+describe('what the tracking records never carry', () => {
+  it('sends the page address of a business record without its queries', () => {
+    const sent: TrackingRequest[] = [];
+    const tracking = createFrameworkClass({
+      send: (request) => sent.push(request),
+      storage: { getItem: () => null, setItem: () => undefined },
+      userAgent: 'UA',
+      pageAddress: () => 'http://app.morvik.localhost/index.html?msgLevel=1#/Meeting?token=T-9&meetingNumber=1',
+      now: () => 1,
+      warn: () => undefined,
+      print: () => undefined,
+    });
+    const framework = tracking.OvFramework.create({ projectName: 'Morvik', baseUrl: 'http://svc' });
+    const logger = framework.logger?.init({ type: 'business' });
+    logger?.pushHandler(new framework.logger!.ServerHandler());
+    logger?.log({ scene: 's' });
+    expect(sent[0]?.body).not.toContain('T-9');
+    expect((JSON.parse(sent[0]?.body ?? '[]') as Record<string, unknown>[])[0]?.adddress).toBe('http://app.morvik.localhost/index.html#/Meeting');
+  });
+});
+
+describe('stored records', () => {
+  it('are kept by the local-storage handler per channel and sent by upload with the given token', () => {
+    const { framework, sent, stored, body } = setUp();
+    const logger = framework.logger?.init({ channel: 'meeting' });
+    logger?.pushHandler(new framework.logger!.LocalStorageHandler());
+    logger?.info({ event: 'joined', content: { n: 1 } });
+    const other = framework.logger?.init({ channel: 'chat' });
+    other?.pushHandler(new framework.logger!.LocalStorageHandler());
+    other?.info({ event: 'opened' });
+    expect(sent).toEqual([]);
+
+    logger?.upload('UP-1');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ url: 'http://svc:7300', headers: { 'access-token': 'UP-1' } });
+    expect(body(0)).toEqual([expect.objectContaining({ channel: 'meeting', level: 'info', event: 'joined', content: '{"n":1}' })]);
+    expect(JSON.parse(stored.get('Morvik-default-log') ?? '[]')).toEqual([expect.objectContaining({ channel: 'chat' })]);
+    logger?.upload();
+    expect(sent).toHaveLength(1);
+  });
+});

@@ -101,6 +101,13 @@ export function createFrameworkClass(platform: FrameworkPlatform) {
     }
   }
 
+  /** The page address without any query, in its search or its hash: a query may carry a token. */
+  function addressWithoutQuery(): string {
+    const [beforeHash = '', hash] = platform.pageAddress().split('#', 2);
+    const page = beforeHash.split('?')[0] ?? '';
+    return hash === undefined ? page : `${page}#${hash.split('?')[0] ?? ''}`;
+  }
+
   class ServerHandler {
     readonly #token?: string;
     constructor(options: { token?: string } = {}) {
@@ -207,11 +214,23 @@ export function createFrameworkClass(platform: FrameworkPlatform) {
         ...input,
         uid: storedId(`${this.config.projectName}-${String(input.scene ?? '')}-uid`),
         vid: uuid(),
-        adddress: platform.pageAddress(),
+        adddress: addressWithoutQuery(),
         browerMessage: platform.userAgent,
         createTime: platform.now(),
         data: JSON.stringify(data),
       };
+    }
+
+    /** Sends what the local-storage handlers hold for this logger's channel, and removes it there. */
+    upload(uploadToken?: string) {
+      if (uploadToken) this.config.token = uploadToken;
+      const key = `${this.config.projectName}-${this.#type}-log`;
+      for (const handler of this.#handlers) {
+        if (!(handler instanceof LocalStorageHandler)) continue;
+        const records = handler.fetch(key, this.#channel);
+        handler.remove(key, this.#channel);
+        new ServerHandler().handle(this.#type, this.config, records);
+      }
     }
 
     debug(input: TrackingRecord) {

@@ -14,6 +14,7 @@ import { backupBizAndAgoraLogs } from './log-backup.js';
 import { RtcLogWriters } from './rtc-log.js';
 import { readSystemUsage } from './system-usage.js';
 import { installProcessCleaner, type ProcessCleaner } from './process-cleaner.js';
+import { installDiagnosticsServices } from './diagnostics-services.js';
 
 /** What windows may send on each channel is checked here, at the border, whatever the types promise. */
 export type ChannelHandlers<C extends InvokeChannel> = {
@@ -71,7 +72,7 @@ export interface HostServicesOptions {
   /** The business log file. */
   bizLogFile: string;
   /** The app home folder's log files and backup folder. */
-  appPaths: Pick<AppPaths, 'logPaths' | 'backup'>;
+  appPaths: Pick<AppPaths, 'logPaths' | 'backup' | 'crashDumps'>;
   /** Whether a window is the main window, the only one that may list and end processes. */
   isMainWindow?: (senderId: number) => boolean;
   /** The folder of the client's own executable; the host's launch folder when not given. */
@@ -107,6 +108,11 @@ export function installHostServices({ userData, bizLogFile, appPaths, isMainWind
   const rtcLogs = new RtcLogWriters(appPaths.logPaths);
   ipcMain.on('rtc:log', (_event, filePath: unknown, line: unknown) => {
     if (!rtcLogs.write(filePath, line)) console.warn('[rtc-log] dropped a line for a file that is not an engine log');
+  });
+  installDiagnosticsServices({
+    appPaths,
+    whileIdle: (file, task) => (file === bizLog.file ? bizLog.whileIdle(task) : rtcLogs.whileIdle(file, task)),
+    isMainWindow: isMainWindow ?? (() => false),
   });
   ipcMain.on('log:write', (_event, level: unknown, block: unknown) => {
     if (!isLogLevel(level) || typeof block !== 'string') {

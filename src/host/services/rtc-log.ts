@@ -14,6 +14,12 @@ export class RtcLogWriters {
     for (const name of ENGINE_LOGS) this.writers.set(logPaths[name], new BusinessLogWriter({ file: logPaths[name] }));
   }
 
+  /** Runs a task on an engine log between two of its lines; another file runs it at once. */
+  whileIdle<T>(filePath: string, task: () => Promise<T>): Promise<T> {
+    const writer = this.writers.get(filePath);
+    return writer ? writer.whileIdle(task) : task();
+  }
+
   write(filePath: unknown, line: unknown): boolean {
     const writer = typeof filePath === 'string' ? this.writers.get(filePath) : undefined;
     if (!writer || typeof line !== 'string') return false;

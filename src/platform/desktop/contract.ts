@@ -169,6 +169,55 @@ export interface LogFileUpload {
   timeoutMs: number;
 }
 
+/** One meeting slice of the log files: named by the meeting number and user id, ending now. */
+export interface LogSliceRequest {
+  meetingNumber: string;
+  userId: string;
+  intervalMs: number;
+}
+
+/** What the log summary reports: the backed-up log names, ascending, and the local log files with a size. */
+export interface LogSummary {
+  backupNames: string[];
+  fileCount: number;
+  totalBytes: number;
+}
+
+/** A process of the system as the reports send it: its command name only, never its arguments or user. */
+export interface ProcessLoad {
+  command: string;
+  cpu: number;
+  cpus: number;
+  cpuu: number;
+  mem: number;
+  memVsz: number;
+  memRss: number;
+}
+
+/** What the meeting reports tell of this computer. */
+export interface SystemFacts {
+  cpuModel: string;
+  cpuCount: number;
+  /** MHz, 0 when the system gives none. */
+  cpuSpeedMHz: number;
+  /** °C of the main processor, -1 when there is no sensor. */
+  cpuTemperature: number;
+  totalMemory: number;
+  freeMemory: number;
+  /** The system description. */
+  system: { manufacturer: string; model: string; version: string; serial: string; uuid: string; sku: string };
+  /** The graphics controllers. */
+  graphics: { model: string; vendor: string; vram: number | null; vramDynamic: boolean; bus: string; name?: string }[];
+  /** The displays as the system describes them. */
+  displays: unknown[];
+  /** The operating-system user name. */
+  osUser: string;
+  /** "64bit", or "32bit" for a 32-bit client on a 32-bit Windows or another 32-bit system. */
+  systemBits: string;
+  /** The system's display name and its release, e.g. "Windows 10 10.0.19045". */
+  osVersion: string;
+}
+
 /** `status` is the storage's HTTP status, 0 when it gave none (time-out or transport failure). */
 export type LogFileUploadResult = { ok: true } | { ok: false; status: number; message: string };
 
@@ -232,6 +281,16 @@ export interface InvokeChannels {
   'logs:upload': { args: [upload: LogFileUpload]; result: LogFileUploadResult };
   /** Deletes one of those files. */
   'logs:remove': { args: [file: string]; result: void };
+  /** Cuts a meeting slice of each log file into the backup folder (main window only); answers the slices' paths. */
+  'logs:slice': { args: [request: LogSliceRequest]; result: string[] };
+  /** The backed-up logs, live logs and crash dumps, summed up for the service. */
+  'logs:summary': { args: []; result: LogSummary };
+  /** The processor, memory, system and graphics facts of this computer. */
+  'system:facts': { args: []; result: SystemFacts };
+  /** Starts the system's task manager ("taskmgr", Windows only); elsewhere it fails. */
+  'system:openTaskManager': { args: []; result: void };
+  /** The ten processes with the highest processor share, highest first (main window only). */
+  'system:topProcesses': { args: []; result: ProcessLoad[] };
   /** Whether the beta marker file (the app name followed by ".beta.json") lies in the Downloads folder. */
   'update:betaMarker': { args: []; result: boolean };
   /** Downloads the installer into the Downloads folder (main window only); answers its path once its SHA-256 matched. */
