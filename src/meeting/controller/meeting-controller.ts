@@ -3,7 +3,7 @@
 // entry started and releases the engine. Everything a meeting starts belongs to that meeting's scope, and
 // every late callback checks that its meeting is still the current one.
 import { computed, effectScope, reactive, shallowRef, watch } from 'vue';
-import type { AgoraUserInfo, BaseConfig, DoctorInfo, JoinMeetingBody, JoinUser, MeetingApi, MeetingInfo, OnlineInfo, SocketFrame } from '../../core/api/index.js';
+import type { AgoraUserInfo, BaseConfig, DoctorInfo, JoinMeetingBody, JoinUser, MeetingApi, MeetingInfo, OnlineHeartbeat as OnlineHeartbeatBody, OnlineInfo, SocketFrame } from '../../core/api/index.js';
 import { AppUserType, MeetingRole, MicPermission } from '../../core/enums/index.js';
 import type { Log } from '../../core/log/index.js';
 import type { StoredConfig } from '../../core/storage/index.js';
@@ -15,7 +15,7 @@ import { joinFailureText } from './join-failure.js';
 import { withoutSecrets } from './meeting-log.js';
 import { canIUse, isPresiderOrGuest, type ModeEntryLike } from './meeting-roles.js';
 import { CORE_FIELDS, getInitData, type AudioVolumeStat, type CostInfo, type DeviceKind, type LeaveChoice, type UserState } from './meeting-state.js';
-import { createOnlineHeartbeat, isHeartbeatStalled, type OnlineHeartbeat } from './online-heartbeat.js';
+import { isHeartbeatStalled, type OnlineHeartbeat } from './online-heartbeat.js';
 import type { MeetingEntryQuery } from './entry-query.js';
 import { createMediaSwitches, USER_CLICK } from './media-switches.js';
 import { createRtcEvents } from './rtc-events.js';
@@ -487,7 +487,6 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     audioVolumeStats = initAudioVolumeStats(info.modeConfig?.collectDecibelLevel);
     entry.scope.setTimeout(() => void getPresiderUser(entry), PRESIDER_LOOKUP_DELAY_MS);
     log.logInfo({ type: 'biz.meeting.joinSuccess', content: withoutSecrets(info) });
-    startHeartbeat(entry);
     return true;
   }
 
@@ -505,28 +504,29 @@ export function createMeetingController(deps: MeetingControllerDeps) {
 
   // ---- the member panel's heartbeat
 
-  function startHeartbeat(entry: Entry): void {
+  /** The heartbeat's body at the time of sending. */
+  function heartbeatBody(): OnlineHeartbeatBody {
     const id = meetingId.value;
-    const heartbeat = createOnlineHeartbeat({
-      onlineHeartbeat: (body) => meetingApi.onlineHeartbeat(body),
-      log,
+    return {
       meetingId: id,
-      body: () => ({
-        meetingId: id,
-        sid: state.sid,
-        userId: userId.value,
-        userRole: state.role,
-        heartbeatTime: deps.now(),
-        decibelLevelList: audioVolumeStatsForHeartbeat(audioVolumeStats),
-        dpi: costInfoForHeartbeat(costInfo[id]),
-      }),
-      isActive: () => isCurrent(entry),
-      onInfo: refreshOnlineInfo,
-      now: deps.now,
-    });
+      sid: state.sid,
+      userId: userId.value,
+      userRole: state.role,
+      heartbeatTime: deps.now(),
+      decibelLevelList: audioVolumeStatsForHeartbeat(audioVolumeStats),
+      dpi: costInfoForHeartbeat(costInfo[id]),
+    };
+  }
+
+  /** The member panel runs the heartbeat of the current meeting; the watchdog restarts it, and the leave stops it. */
+  function attachHeartbeat(heartbeat: OnlineHeartbeat): () => void {
+    const entry = current;
+    if (!entry) return () => undefined;
     entry.heartbeat = heartbeat;
     entry.scope.add(() => heartbeat.stopMeetingDataLoop());
-    heartbeat.startMeetingDataLoop();
+    return () => {
+      if (entry.heartbeat === heartbeat) entry.heartbeat = null;
+    };
   }
 
   // ---- the engine
@@ -932,6 +932,8 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     onConfirmLeaveMeeting,
     onCloseWindow,
     refreshOnlineInfo,
+    heartbeatBody,
+    attachHeartbeat,
     /** The release of the last meeting's engine, settled once it is done. */
     whenReleased: () => teardown,
     dispose: () => watchers.stop(),

@@ -1,5 +1,5 @@
-// The member panel's online heartbeat, the part of it the meeting page needs before the panel itself
-// exists: every 30 s it tells the service that this client is still in and brings back the online counts.
+// The member panel's online heartbeat: every 30 s it tells the service that this client is still in and
+// brings back the online counts.
 import type { Log } from '../../core/log/index.js';
 import type { OnlineHeartbeat as OnlineHeartbeatBody, OnlineInfo } from '../../core/api/index.js';
 import { DisposableScope } from './scope.js';

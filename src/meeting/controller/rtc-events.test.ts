@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startPanelHeartbeat } from './member-operations.js';
 import { createHarness, meetingRecord, ok, OWN_UID, TOKEN } from './test-doubles.js';
 import { remoteAudioFlag, remoteVideoCamera } from './rtc-events.js';
 
@@ -97,6 +98,7 @@ describe('volumes', () => {
 describe('decibel statistics', () => {
   it('counts 600 ms for every level the own volume reaches', async () => {
     const harness = await joined({ modeConfig: { collectDecibelLevel: [50, 100, 200] } });
+    startPanelHeartbeat(harness.controller, { ...harness.deps, onlineHeartbeat: harness.meetingApi.onlineHeartbeat, onInfo: harness.controller.refreshOnlineInfo });
     const own = (level: number) => ({ uid: 0, volume: level, vad: 1, channelId: '100000002' });
     harness.engine.emit('groupAudioVolumeIndication', [own(120)], 1, 120);
     harness.engine.emit('groupAudioVolumeIndication', [own(60)], 1, 60);
