@@ -33,6 +33,8 @@ export interface OnlineHeartbeat {
   /** (Re)starts the loop: one heartbeat 800 ms from now, then one every 30 s. */
   startMeetingDataLoop(): void;
   stopMeetingDataLoop(): void;
+  /** One heartbeat now, outside the loop (the member panel's refresh). */
+  getMeetingOnlineInfo(): Promise<void>;
 }
 
 export function createOnlineHeartbeat(deps: OnlineHeartbeatDeps): OnlineHeartbeat {
@@ -70,5 +72,6 @@ export function createOnlineHeartbeat(deps: OnlineHeartbeatDeps): OnlineHeartbea
     stopMeetingDataLoop() {
       loop.dispose();
     },
+    getMeetingOnlineInfo,
   };
 }

@@ -8,7 +8,7 @@ import type { ReplyCard, ReplyCardOptions } from './replies.js';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const answer = (data: unknown) => Promise.resolve({ data: { resultCode: 1, resultMsg: '', data } }) as never;
+const answer = (data: unknown) => Promise.resolve({ data: { resultCode: 1, resultMsg: '', data } }) as Promise<never>;
 
 function member(fields: Partial<OnlineUser> = {}): OnlineUser {
   return {
@@ -82,7 +82,7 @@ function createHarness(role = 1) {
     successToast: (text: string) => void toasts.push(`ok ${text}`),
     errorToast: (text: string) => void toasts.push(`error ${text}`),
     isShow: () => true,
-    enableSelfMic: () => true,
+    enableSelfMic: (): boolean => true,
     onToggleMic: vi.fn((on: boolean) => void events.push(`toggleMic ${on}`)),
     sendHeartbeat: vi.fn(),
     socket: new EventTarget(),
@@ -101,7 +101,7 @@ describe('the member lists', () => {
   it('keeps the newer search when the older answer comes last', async () => {
     const { panel, http } = createHarness();
     const answers: ((list: OnlineUser[]) => void)[] = [];
-    http.post.mockImplementation(() => new Promise((resolve) => answers.push((list) => resolve({ data: { resultCode: 1, data: list } })) as never));
+    http.post.mockImplementation(() => new Promise((resolve) => answers.push((list) => resolve({ data: { resultCode: 1, data: list } } as never))) as Promise<never>);
 
     panel.state.searchKeyOnline = 'A';
     panel.searchOnline();
