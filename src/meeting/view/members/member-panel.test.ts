@@ -150,6 +150,13 @@ describe('the member lists', () => {
     expect(meetingApi.getOnlineUserList).not.toHaveBeenCalled();
   });
 
+  it('marks a member as sharing only while one of its share uids is in the meeting’s share list', () => {
+    const { panel, meet } = createHarness();
+    panel.state.onlineUserList = [member({ userId: '1', shareAgoreUids: [1910000001] }), member({ userId: '2', shareAgoreUids: [1910000002] })];
+    meet.state.screenShareList = [1910000002];
+    expect(panel.onlineUserListWithStatus.value.map((row) => row.isShare)).toEqual([false, true]);
+  });
+
   it('lists a member asking to speak first, the service order kept among the others', () => {
     const { panel, store } = createHarness();
     panel.state.onlineUserList = [member({ userId: '1' }), member({ userId: '2' }), member({ userId: '3' }), member({ userId: '3', clientAppId: '300' })];

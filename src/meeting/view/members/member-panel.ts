@@ -7,7 +7,6 @@ import type { MeetingApi, OfflineUser, OnlineUser, SocketFrame } from '../../../
 import { ServiceError, type HttpClient } from '../../../core/http/index.js';
 import type { Log } from '../../../core/log/index.js';
 import { parseFrame } from '../../../core/socket/frames.js';
-import { isScreenShareVideo } from '../../controller/uid-helpers.js';
 import { failureText, handUpRecordOf, HandUpType } from './member-records.js';
 import { createReplies, type ReplyCards, type RepliesDeps } from './replies.js';
 
@@ -119,7 +118,8 @@ export function createMemberPanel(deps: MemberPanelDeps) {
       const record = handUpRecordOf(meetingMember, member.userId, member.clientAppId);
       return {
         ...member,
-        isShare: (member.shareAgoreUids ?? []).some((uid) => isScreenShareVideo(uid, meet.state.screenShareList)),
+        // Every member holds share uids ("191…"), sharing or not: it shares while one of them is in the meeting's share list.
+        isShare: (member.shareAgoreUids ?? []).some((uid) => meet.state.screenShareList.includes(Number(uid))),
         isHandUp: record !== undefined && Number(record.type) === HandUpType.HAND_UP,
       };
     });
