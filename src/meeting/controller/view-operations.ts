@@ -23,6 +23,10 @@ export function createViewOperations(meet: Pick<MeetingController, 'state' | 'ti
     enableDebugVideoState: false,
   });
 
+  function toggleChat(): void {
+    view.isShowChat = !view.isShowChat;
+  }
+
   function onLayoutChange(layoutType: number): void {
     state.layoutType = layoutType === LayoutMode.GRID ? LayoutMode.GRID : LayoutMode.LECTURER;
   }
@@ -75,7 +79,7 @@ export function createViewOperations(meet: Pick<MeetingController, 'state' | 'ti
     if (deps.document.fullscreenElement) await deps.document.exitFullscreen();
   }
 
-  return { view, onLayoutChange, onMoveToMainVideo, cancelPendingMove, toTop, onToggleVideoFullscreen, onAppFullscreen, exitFullscreen };
+  return { view, toggleChat, onLayoutChange, onMoveToMainVideo, cancelPendingMove, toTop, onToggleVideoFullscreen, onAppFullscreen, exitFullscreen };
 }
 
 export type ViewOperations = ReturnType<typeof createViewOperations>;
