@@ -67,12 +67,9 @@ async function takeOver(meetingNumber: string, manageKey: string): Promise<void>
 }
 
 async function joinByNumber(page: Page, meetingNumber = MEETING_NUMBER): Promise<void> {
-  // Microphone and camera on, so that the presider has something to mute.
-  const column = page.locator('.join-column.videoMeetingConfig');
-  for (const field of ['disableCamera', 'disableMicrophone']) {
-    const toggle = column.locator(`.el-switch.${field}`);
-    if (await toggle.evaluate((element) => element.classList.contains('is-checked'))) await toggle.click();
-  }
+  // The microphone on, so that the presider has something to mute.
+  const toggle = page.locator('.join-column.videoMeetingConfig .el-switch.disableMicrophone');
+  if (await toggle.evaluate((element) => element.classList.contains('is-checked'))) await toggle.click();
   await page.locator('.number-input input').fill(meetingNumber);
   await page.locator('.join-button').click();
   await page.waitForFunction(() => location.hash.startsWith('#/Meeting?'), undefined, { timeout: 15_000 });
@@ -207,6 +204,26 @@ describe('the member panel between three clients', () => {
     await guest.main.waitForFunction(() => location.hash.startsWith('#/Meeting?'), null, { timeout: 15_000 });
     await waitFor(async () => ((await meetingState(guest.main, 'isJoined')) ? true : undefined), 'the called member joined');
     await host.main.locator('.Presider .presider-tab', { hasText: '会议中(3)' }).waitFor({ timeout: 20_000 });
+  });
+
+  it('passes comments between members as text, with an answer quoting the comment', async () => {
+    await host.main.locator('.btn-comment').click();
+    await guest.main.locator('.btn-comment').click();
+    const markup = '<b>bold?</b>';
+    await host.main.locator('.Chat .chat-input textarea').fill(markup);
+    await host.main.locator('.Chat .chat-input textarea').press('Enter');
+    const received = guest.main.locator('.Chat .chat-item', { hasText: markup });
+    await received.waitFor();
+    expect(await received.locator('.chat-text b').count()).toBe(0);
+    await received.locator('.chat-action.reply').click();
+    await guest.main.locator('.Chat .chat-input textarea').pressSequentially('seen');
+    await guest.main.locator('.Chat .chat-send').click();
+    const answer = host.main.locator('.Chat .chat-item', { hasText: 'seen' });
+    await answer.waitFor();
+    expect(await answer.locator('.chat-quote').textContent()).toBe('回复张伟');
+    expect(await answer.locator('.chat-text').textContent()).toBe('seen');
+    await shot(host.main, 'comments-zh');
+    await shot(guest.main, 'comments-en');
   });
 
   it('admits an applicant waiting on the approval page from the presider’s card', async () => {
