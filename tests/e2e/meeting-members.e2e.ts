@@ -171,14 +171,23 @@ describe('the member panel between three clients', () => {
   });
 
   it('promotes a member to presider from the menu', async () => {
-    const row = await hoveredRow(host.main, '孙浩');
-    await row.locator('.row-button.more').click();
+    const hostRow = await hoveredRow(host.main, '孙浩');
+    await hostRow.locator('.row-button.more').click();
     const menu = host.main.locator('.UserDropDownMenu');
     await menu.waitFor();
     await shot(host.main, 'members-menu-zh');
     await menu.locator('.menu-entry.setPresider').click();
     await waitFor(async () => ((await meetingState(audience.main, 'role')) === 1 ? true : undefined), 'the member made presider');
     await host.main.locator('.el-message--success', { hasText: '成功设置角色' }).last().waitFor();
+
+    // The new presider, in English, has the presider's panel and menu.
+    await openPanel(audience.main);
+    const row = audience.main.locator('.Presider .online-list .member-row', { hasText: '王芳' });
+    await row.hover();
+    await row.locator('.row-button.more').click();
+    await audience.main.locator('.UserDropDownMenu .menu-entry.outMeeting', { hasText: 'Move out of the meeting' }).waitFor();
+    await shot(audience.main, 'members-menu-en');
+    await audience.main.mouse.move(0, 0);
   });
 
   it('removes a member from the menu, then calls the member back, who accepts and joins', async () => {
