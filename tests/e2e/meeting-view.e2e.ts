@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
-import { setLanguage, signInByQr, type TestWindow } from './client-steps.js';
+import { setLanguage, signInByQr, windowBounds, type TestWindow } from './client-steps.js';
 import { startClient, startLocalService, waitFor, type Client, type ClientSuite, type Envelope } from './harness.js';
 import { postToService } from './rtc-support.js';
 
@@ -194,5 +194,22 @@ describe('the meeting page of four members', () => {
       return range === 2 ? true : undefined;
     }, 'the meeting record with the new range');
     await expect(panel.locator('.row.range .value').textContent()).resolves.toBe('企业内');
+  });
+
+  it('the mini window takes its tab\'s size, and collapses to the nearer edge', async () => {
+    const page = pages[1]!;
+    // The window's width, and the page's height inside the browser's frame.
+    const size = async () => [(await windowBounds(page)).width, await page.evaluate(() => innerHeight)];
+    await page.evaluate(() => ((window as unknown as MeetingWindow).__morvikMeeting.state.hasMiniCamera = true));
+    await page.locator('.MiniMeetingWindow').waitFor();
+    await waitFor(async () => ((await size())[0] === 186 ? true : undefined), 'the mini window width');
+    // The speaker tab: the bars, the shadow margin and one tile.
+    expect((await size())[1]).toBe(62 + 8 + 115);
+    await page.locator('.MiniMeetingWindow .tab.all').click();
+    await waitFor(async () => ((await size())[1] === 62 + 8 + 115 * 4 ? true : undefined), 'the list of four tiles');
+    await page.screenshot({ path: 'test-results/meeting-view-mini-en.png' });
+    await page.locator('.MiniMeetingWindow .shrink').click();
+    await waitFor(async () => ((await size())[0] === 100 ? true : undefined), 'the collapsed tab');
+    expect(await size()).toEqual([100, 36]);
   });
 });
