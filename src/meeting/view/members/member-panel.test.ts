@@ -275,7 +275,8 @@ describe('reply cards', () => {
     store.state.meetingMember = { 1: { 219: { type: '1' } }, 2: { 219: { type: '1' } } };
     await vi.advanceTimersByTimeAsync(0);
     store.state.meetingMember = { 1: { 219: { type: '1' } }, 2: { 219: { type: '4' } } };
-    await vi.advanceTimersByTimeAsync(0);
+    // Changes within the throttle period get one more pass at its end.
+    await vi.advanceTimersByTimeAsync(1500);
     notice({ action: 'role', bizType: 'chat_new_message', type: '2', userId: '1', clientAppId: '219' });
     await vi.advanceTimersByTimeAsync(0);
     expect(opened.map((card) => [card.title, card.isClosed()])).toEqual([['A (PC)', true]]);

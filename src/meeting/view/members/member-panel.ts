@@ -334,8 +334,11 @@ export function createMemberPanel(deps: MemberPanelDeps) {
       await getOnlineUserList().catch(() => undefined);
       return state.onlineUserList;
     },
-    loadBoth,
+    // The answers of a burst of hands reload the lists at most once per throttle period.
+    loadBoth: async () => getUserListThrottle(),
   });
+  // One pass over the list per throttle period, the last change always getting its pass.
+  const fillHandUpQueueThrottle = throttle(() => void replies.fillHandUpQueue(), LIST_THROTTLE_MS, { leading: true, trailing: true });
 
   function onRTM(event: Event): void {
     const frame: SocketFrame | null = parseFrame((event as MessageEvent).data);
@@ -380,7 +383,7 @@ export function createMemberPanel(deps: MemberPanelDeps) {
       watch(
         () => deps.store.state.meetingMember,
         () => {
-          if (meet.iAmPresider.value) void replies.fillHandUpQueue();
+          if (meet.iAmPresider.value) fillHandUpQueueThrottle();
         },
       );
     });
@@ -390,6 +393,7 @@ export function createMemberPanel(deps: MemberPanelDeps) {
   function reset(): void {
     stopPolling();
     getUserListThrottle.cancel();
+    fillHandUpQueueThrottle.cancel();
     refreshUserList.cancel();
     refreshHeartbeat.cancel();
     searchOnline.cancel();
