@@ -35,8 +35,6 @@ describe('joining', () => {
       'setClientRole',
       'muteLocalAudioStream',
       'muteLocalVideoStream',
-      // The device pass: the stored camera resolution; one device of each kind keeps the engine's own.
-      'setVideoEncoderConfiguration',
     ]);
     const calls = harness.lastEngine().calls;
     expect(calls[0]?.args[0]).toBe(ENV_APP_ID);

@@ -725,6 +725,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     }
     if (!isCurrent(entry)) return false;
     const info = `${meetingNumber.value}-${uid}-${userId.value}`;
+    loadDeviceLists(engine);
     codes.joinChannel = engine.joinChannel(token, meetingNumber.value, info, uid);
     setClientRole(engine, state.role, entry.query);
     log.logInfo({
@@ -736,6 +737,17 @@ export function createMeetingController(deps: MeetingControllerDeps) {
       return false;
     }
     return true;
+  }
+
+  /**
+   * The computer's devices as the engine lists them at the join, which a person's switch needs. No choice
+   * pass here: the engine lists a camera only once capture has started, so a pass now would find none and
+   * switch the camera off; the engine's device events bring the pass once its lists are complete.
+   */
+  function loadDeviceLists(engine: RtcEngine): void {
+    state.micDevices = engine.getAudioRecordingDevices();
+    state.cameraDevices = engine.getVideoDevices();
+    state.speakerList = engine.getAudioPlaybackDevices();
   }
 
   /** Presider and guest present with the switches of the join page; everybody else watches, muted. */
@@ -905,9 +917,6 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     entry.scope.setInterval(() => {
       if (isCurrent(entry) && state.hasMiniCamera) rankSpeakers();
     }, SPEAKER_RANKING_MS);
-    // Sharing only: the screen is the whole contribution, no devices are chosen. The entry's own steps do
-    // not need the devices, so they go on while the pass lists the microphones.
-    if (!isOnlyShareScreen()) void devices.setMicCameraDevice(settings);
 
     await getEntryConfig().catch((error: unknown) => log.logError({ type: 'getEntryConfig.error', content: { error: String(error) } }));
     if (!isCurrent(entry)) return;

@@ -123,6 +123,8 @@ describe('role changes', () => {
     const harness = await joined(1);
     harness.lastEngine().calls.length = 0;
     harness.pushFrame(notice({ action: 'role', userId: '10001', meetingRole: String(role), type: '0' }));
+    // A new presenter's devices are chosen first.
+    await vi.advanceTimersByTimeAsync(210);
     expect(harness.controller.state.role).toBe(role);
     expect(harness.lastEngine().calls.find((call) => call.name === 'setClientRole')?.args).toEqual([rtcRole]);
     expect(harness.controller.state.enableMic).toBe(mic);
@@ -132,8 +134,7 @@ describe('role changes', () => {
 
   it('chooses the devices of an audience member who becomes a guest before the microphone goes on, and refetches the meeting', async () => {
     const harness = await joined(4);
-    // An audience member lists no microphones: the guest's microphone waits for the pass.
-    expect(harness.controller.state.micDevices).toEqual([]);
+    expect(harness.controller.state.activeCamera).toBeNull();
     harness.meetingApi.getMeetingInfoById.mockImplementation(() => ok(meetingRecord({ name: '新名字' })));
     harness.pushFrame(notice({ action: 'role', userId: '10001', meetingRole: '2' }));
     await vi.advanceTimersByTimeAsync(100);
