@@ -952,10 +952,10 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     state.stopShareCount = 0;
   }
 
-  /** The window never unloads during a meeting: the request starts the leave instead. */
+  /** The window never unloads during a meeting: the request starts the leave instead, unless the window is the mini camera. */
   function onCloseWindow(event: Event): void {
     event.preventDefault();
-    onLeaveMeeting();
+    if (!state.hasMiniCamera) onLeaveMeeting();
   }
 
   /** Leaves the channel, waits for the engine to confirm (at most 800 ms), then releases it. */

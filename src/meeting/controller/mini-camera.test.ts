@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { getInitData } from './meeting-state.js';
 import { createMiniCamera } from './mini-camera.js';
-import { createFakeWindow, SCREEN } from './test-doubles.js';
+import { createFakeWindow, createHarness, meetingRecord, ok, SCREEN } from './test-doubles.js';
 import { tileBoxSize } from './tile-box.js';
 
 beforeEach(() => vi.useFakeTimers());
@@ -88,6 +88,38 @@ describe('the mini camera', () => {
   });
 });
 
+describe('the mini camera in a meeting', () => {
+  it('keeps a window close from leaving while it is up, gives every tile the low stream, and is closed by the leave', async () => {
+    const harness = createHarness({ joinAnswer: () => ok(meetingRecord({ currentUserRole: 1 })) });
+    const done = harness.controller.activated(harness.query());
+    await vi.advanceTimersByTimeAsync(200);
+    await done;
+    const engine = harness.lastEngine();
+    engine.emit('joinedchannel', '100000002', 1001, 10);
+    for (const uid of [2001, 2002]) {
+      engine.emit('userjoined', uid, 20);
+      engine.emit('remoteVideoStateChanged', uid, 2, 6, 30);
+    }
+    await harness.controller.showMiniCamera();
+    await vi.advanceTimersByTimeAsync(0);
+    const streamTypes = engine.calls.filter((call) => call.name === 'setRemoteVideoStreamType').slice(-2).map((call) => call.args);
+    expect(streamTypes).toEqual([
+      [2001, 1],
+      [2002, 1],
+    ]);
+
+    const request = new Event('beforeunload', { cancelable: true });
+    harness.unloadTarget.dispatchEvent(request);
+    expect(request.defaultPrevented).toBe(true);
+    expect(harness.controller.state.isShowLeaveConfirm).toBe(false);
+
+    harness.controller.deactivated();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(harness.miniCameraWindow.state.bounds).toEqual({ x: 100, y: 80, width: 1028, height: 685 });
+    expect(harness.miniCameraWindow.state.alwaysOnTop).toBe(false);
+  });
+});
+
 describe('the tile box', () => {
   it.each([
     // tile area, full screen, box
@@ -98,5 +130,24 @@ describe('the tile box', () => {
     // Outside full screen a 300 px side panel and a 60 px footer take their share.
     const area = { body: size, bodyAndPanel: size, sidePanelWidth: 300, footerHeight: 60 };
     expect(tileBoxSize(area, isFullscreen)).toEqual(box);
+  });
+
+  it('sizes the box of the meeting page once the window resizes have settled', async () => {
+    const harness = createHarness();
+    const done = harness.controller.activated(harness.query());
+    await vi.advanceTimersByTimeAsync(200);
+    await done;
+    let size = { width: 1300, height: 760 };
+    harness.controller.attachTileArea(() => ({ body: size, bodyAndPanel: size, sidePanelWidth: 300, footerHeight: 60 }));
+    harness.controller.setAutoZoomVideoLayoutStyle();
+    expect(harness.controller.state.tileBoxSize).toEqual({ width: 1000, height: 562 });
+    size = { width: 1700, height: 660 };
+    harness.resizeTarget.dispatchEvent(new Event('resize'));
+    await vi.advanceTimersByTimeAsync(200);
+    harness.resizeTarget.dispatchEvent(new Event('resize'));
+    await vi.advanceTimersByTimeAsync(299);
+    expect(harness.controller.state.tileBoxSize).toEqual({ width: 1000, height: 562 });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(harness.controller.state.tileBoxSize).toEqual({ width: 1066, height: 600 });
   });
 });
