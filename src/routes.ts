@@ -49,7 +49,7 @@ export const routes: RouteRecordRaw[] = [
     props: { addMeetingHistory: (userId: string, number: string) => void addToMeetingHistory(userId, number) },
   },
   { path: '/ScreenShareFloatWindow', name: 'ScreenShareFloatWindow', ...notBuilt('main-not-built-share-bar') },
-  { path: '/MeetingAnnotationConfirm', name: 'MeetingAnnotationConfirm', ...notBuilt('main-not-built-annotation') },
+  { path: '/MeetingAnnotationConfirm', name: 'MeetingAnnotationConfirm', component: () => import('./meeting/view/feedback/MeetingAnnotationConfirm.vue') },
   { path: '/MeetingViewPerformanceAlert', name: 'MeetingViewPerformanceAlert', component: () => import('./diagnostics/alert-window/PerformanceAlertPage.vue') },
   { path: '/LiveView', name: 'LiveView', ...notBuilt('main-not-built-live') },
   { path: '/OfflineUserOnCall', name: 'OfflineUserOnCall', component: () => import('./management/call/IncomingCallPage.vue') },

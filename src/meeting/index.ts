@@ -34,3 +34,6 @@ export {
   needPasswordDialog,
   OS_SCALING_LIMIT,
 } from './checks/window-helpers.js';
+export { GRID_MAX_VIDEOS, getGridLayout, gridLayoutTable } from './view/layout/grid-layout-table.js';
+export { getLayoutPlan, getLecturerLayout, LECTURER_MAX_VIDEOS, lecturerLayoutTable } from './view/layout/lecturer-layout-table.js';
+export type { LayoutCell } from './view/layout/layout-cell.js';

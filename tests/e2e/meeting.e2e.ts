@@ -143,7 +143,7 @@ describe('two clients in one meeting', () => {
     const online = await host.hook<{ userId: string }[]>(`meetings/online/${MEETING_NUMBER}`);
     expect(online.data.map((member) => Number(member.userId)).sort()).toEqual([HOST, GUEST]);
 
-    await host.main.locator('.meeting-page .duration', { hasText: /^00:00:0[2-9]|00:00:[1-5]\d/ }).waitFor();
+    await host.main.locator('.MeetingOnlineInfo .duration', { hasText: /00:0[2-9]$|00:[1-5]\d$/ }).waitFor();
     await Promise.all([host.main.mouse.move(0, 0), guest.main.mouse.move(0, 0)]);
     await host.main.screenshot({ path: 'test-results/meeting-page-zh.png' });
     await guest.main.screenshot({ path: 'test-results/meeting-page-en.png' });
@@ -159,8 +159,8 @@ describe('two clients in one meeting', () => {
     expect(answer.resultCode).toBe(1);
     await waitFor(async () => ((await meetingState(guest.main, 'enableMic')) === false ? true : undefined), 'the member’s microphone off');
     await waitFor(async () => ((await memberOf(host.main, guestUid))?.micOn === false ? true : undefined), 'the member muted in the presider’s view');
-    await host.main.locator('.video-tile', { hasText: '王芳' }).locator('.mic-off').waitFor();
-    await guest.main.locator('.media-button.mic.off').waitFor();
+    await host.main.locator('.AgoraVideo', { hasText: '王芳' }).locator('.Mic.off').waitFor();
+    await guest.main.locator('.meet-button.btn-mic.off').waitFor();
     await host.main.screenshot({ path: 'test-results/meeting-muted-member-zh.png' });
     await guest.main.screenshot({ path: 'test-results/meeting-muted-by-host-en.png' });
   });

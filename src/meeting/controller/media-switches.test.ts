@@ -10,7 +10,8 @@ type Harness = ReturnType<typeof createHarness>;
 async function joined(role: number, meeting: Record<string, unknown> = {}) {
   const harness = createHarness({ joinAnswer: () => ok(meetingRecord({ currentUserRole: role, ...meeting })) });
   const done = harness.controller.activated(harness.query());
-  await vi.advanceTimersByTimeAsync(20);
+  // The join and its device pass, whose microphones come 100 ms after the cameras.
+  await vi.advanceTimersByTimeAsync(200);
   await done;
   harness.lastEngine().emit('joinedchannel', '100000002', OWN_UID, 10);
   harness.lastEngine().calls.length = 0;

@@ -4,6 +4,7 @@ import type { SocketFrame } from '../../core/api/index.js';
 import type { Log } from '../../core/log/index.js';
 import type { RtcEngine, VideoEncoderConfiguration } from '../../platform/rtc/index.js';
 import type { DeviceKind, MeetingState } from './meeting-state.js';
+import type { MeetingTracking } from './meeting-tracking.js';
 
 export const USER_CLICK = 'userClick';
 /** After the switch profile, the stored camera resolution is applied this much later. */
@@ -13,6 +14,7 @@ export interface MediaSwitchContext {
   state: MeetingState;
   engine(): RtcEngine | null;
   log: Pick<Log, 'logInfo'>;
+  tracking: Pick<MeetingTracking, 'micLog' | 'cameraLog'>;
   userId(): string;
   meetingId(): string;
   iAmPresider(): boolean;
@@ -39,11 +41,13 @@ const isPerson = (source: unknown): boolean => source === USER_CLICK;
 export function createMediaSwitches(ctx: MediaSwitchContext) {
   const { state, log } = ctx;
 
-  /** The switch report: the own user and meeting first, the reason "active" for a person. */
+  /** The switch report: a tracking event and a log entry with the own user and meeting first. */
   function switchLog(kind: 'Mic' | 'Camera', enable: boolean, worked: boolean, reason: string, commandID = '', rid?: unknown): void {
+    if (kind === 'Mic') ctx.tracking.micLog(enable, worked, reason, commandID, rid);
+    else ctx.tracking.cameraLog(enable, worked, reason, commandID);
     log.logInfo({
       type: `${enable ? 'open' : 'close'}${kind}`,
-      content: { userId: ctx.userId(), meetingId: ctx.meetingId(), enable, isWork: worked, reason, commandID, ...(rid === undefined ? {} : { rid }) },
+      content: { userId: ctx.userId(), meetingId: ctx.meetingId(), enable, isWork: worked, reason, commandID },
     });
   }
 

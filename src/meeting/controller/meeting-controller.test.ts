@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkError } from '../../core/http/index.js';
+import { startPanelHeartbeat } from './member-operations.js';
 import { createHarness, ENV_APP_ID, meetingRecord, ok, OWN_UID, refused, TOKEN } from './test-doubles.js';
 
 beforeEach(() => vi.useFakeTimers());
@@ -307,6 +308,7 @@ describe('state of one meeting', () => {
   it('keeps the heartbeat counts and leaves a heartbeat that keeps time alone', async () => {
     const harness = createHarness();
     await enter(harness);
+    startPanelHeartbeat(harness.controller, { ...harness.deps, onlineHeartbeat: harness.meetingApi.onlineHeartbeat, onInfo: harness.controller.refreshOnlineInfo });
     await vi.advanceTimersByTimeAsync(1000);
     expect(harness.controller.state.meetingOnlineInfo).toEqual({ joinNumber: 1, compereNumber: 1 });
     expect(harness.meetingApi.onlineHeartbeat).toHaveBeenCalledWith(

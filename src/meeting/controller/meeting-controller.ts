@@ -3,7 +3,7 @@
 // entry started and releases the engine. Everything a meeting starts belongs to that meeting's scope, and
 // every late callback checks that its meeting is still the current one.
 import { computed, effectScope, reactive, shallowRef, watch } from 'vue';
-import type { AgoraUserInfo, BaseConfig, DoctorInfo, JoinMeetingBody, JoinUser, MeetingApi, MeetingInfo, OnlineInfo, SocketFrame } from '../../core/api/index.js';
+import type { AgoraUserInfo, BaseConfig, DoctorInfo, JoinMeetingBody, JoinUser, MeetingApi, MeetingInfo, OnlineHeartbeat as OnlineHeartbeatBody, OnlineInfo, SocketFrame } from '../../core/api/index.js';
 import { AppUserType, MeetingRole, MicPermission } from '../../core/enums/index.js';
 import type { Log } from '../../core/log/index.js';
 import type { StoredConfig } from '../../core/storage/index.js';
@@ -14,13 +14,18 @@ import type { ConfigPro } from '../rtc/rtc-engine-service.js';
 import { joinFailureText } from './join-failure.js';
 import { withoutSecrets } from './meeting-log.js';
 import { canIUse, isPresiderOrGuest, type ModeEntryLike } from './meeting-roles.js';
-import { CORE_FIELDS, getInitData, type AudioVolumeStat, type CostInfo, type DeviceKind, type LeaveChoice, type UserState } from './meeting-state.js';
-import { createOnlineHeartbeat, isHeartbeatStalled, type OnlineHeartbeat } from './online-heartbeat.js';
+import { CORE_FIELDS, getInitData, type AudioVolumeStat, type CostInfo, type LeaveChoice, type UserState } from './meeting-state.js';
+import { isHeartbeatStalled, type OnlineHeartbeat } from './online-heartbeat.js';
 import type { MeetingEntryQuery } from './entry-query.js';
+import { createDevicePass } from './device-pass.js';
 import { createMediaSwitches, USER_CLICK } from './media-switches.js';
+import { createMeetingTracking, type TrackingEvent } from './meeting-tracking.js';
+import { createMiniCamera, type MiniCameraWindow } from './mini-camera.js';
+import { createRtcEventLog, type EventLogSink } from './rtc-event-log.js';
 import { createRtcEvents } from './rtc-events.js';
 import { DisposableScope } from './scope.js';
 import { createSignalling } from './signalling.js';
+import { tileBoxSize, type TileArea } from './tile-box.js';
 import { createTiles } from './tiles.js';
 import { createLayoutUserStateMethods, getAgoraUsersSortByVolume, isEnableMic, isScreenShareVideo } from './uid-helpers.js';
 import { addUsageTick, audioVolumeStatsForHeartbeat, costInfoForHeartbeat, emptyCostInfo, initAudioVolumeStats, USAGE_TICK_MS } from './usage.js';
@@ -42,6 +47,9 @@ const AUDIO_SCENARIO_CHATROOM = 1;
 const VOLUME_SMOOTH = 3;
 const RENDER_MODE = 2;
 const SPEAKER_RANKING_MS = 2000;
+/** Window resizes and panel changes size the tile box once they have settled. */
+const TILE_BOX_RESIZE_QUIET_MS = 300;
+const PANEL_RESIZE_DELAY_MS = 50;
 /** The share control bar's switches of the own media. */
 const SHARE_BAR_SWITCHES = ['ScreenShareToggleMic', 'ScreenShareToggleCamera', 'ScreenShareToggleSpeaker'] as const;
 
@@ -127,6 +135,19 @@ export interface MeetingControllerDeps {
   localStorage: Pick<Storage, 'removeItem'>;
   /** Where the window's unload request arrives. */
   unloadTarget: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+  /** Where the window's resizes arrive. */
+  resizeTarget: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+  /** The window's RTC event-log store; null where the window keeps none. */
+  eventLog: EventLogSink | null;
+  /** Sends a tracking event through the window's tracking framework. */
+  track(event: TrackingEvent): void;
+  /** The main window, as the mini camera shapes it. */
+  miniCameraWindow: MiniCameraWindow;
+  screenSize(): { width: number; height: number };
+  /** The page's inner size. */
+  innerSize(): { width: number; height: number };
+  shadowSizeOfWindow: number;
+  homeWindowSize: { width: number; height: number };
   now(): number;
 }
 
@@ -204,6 +225,25 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     return cancel;
   };
   const tiles = createTiles({ state, engine: () => rtcEngine.value, log, fetchUserName, setTimeout: scopeTimeout });
+  const tracking = createMeetingTracking({
+    send: deps.track,
+    userId: () => userId.value,
+    meetingId: () => meetingId.value,
+    // A switch at the leave is still reported.
+    setTimeout: (run, ms) => void setTimeout(run, ms),
+  });
+  const rtcEventLog = createRtcEventLog({ store: deps.eventLog, routePath: deps.routePath, userId: () => userId.value, log });
+  const miniCamera = createMiniCamera({
+    state,
+    window: deps.miniCameraWindow,
+    screenSize: deps.screenSize,
+    innerSize: deps.innerSize,
+    shadowSizeOfWindow: deps.shadowSizeOfWindow,
+    homeWindowSize: deps.homeWindowSize,
+    log,
+    setTimeout: (run, ms) => void setTimeout(run, ms),
+  });
+  let measureTileArea: (() => TileArea | null) | null = null;
 
   /** Tiles whose camera is on, the own camera and share left out. */
   const remoteVideoUids = computed(() =>
@@ -212,9 +252,12 @@ export function createMeetingController(deps: MeetingControllerDeps) {
       .filter((uid) => uid !== state.local && uid !== state.localVideoSource && state.cameraStateMap[uid] === true),
   );
 
-  function showOneDeviceError(kind: DeviceKind): void {
-    state.devicesErrorModules = [kind];
-    state.isShowDevicesError = true;
+  /** A message where the user sees it: the tip window while the main window is the mini camera. */
+  function showMsg(message: string, type: 'warning' | 'error'): void {
+    if (!message) return;
+    if (state.hasMiniCamera) showTip(message, type);
+    else if (type === 'error') deps.errorToast(message);
+    else deps.warningToast(message);
   }
 
   function showTip(message: string, type: 'warning' | 'error'): void {
@@ -235,22 +278,40 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     state,
     engine: () => rtcEngine.value,
     log,
+    tracking,
     userId: () => userId.value,
     meetingId: () => meetingId.value,
     iAmPresider: () => iAmPresider.value,
     disallowOpenMic: () => disallowOpenMic.value,
     disallowOpenCamera: () => disallowOpenCamera.value,
     cameraSwitchProfile: deps.cameraSwitchProfile,
-    showOneDeviceError,
-    // The tip window stands in for toasts while the main window is the mini camera.
-    showWarning: (text) => (state.hasMiniCamera ? showTip(text, 'warning') : deps.warningToast(text)),
+    showOneDeviceError: (kind) => devices.showOneDeviceError(kind),
+    showWarning: (text) => showMsg(text, 'warning'),
     t,
     refreshOwnTile,
     sendGlobalMessage: deps.sendGlobalMessage,
-    setCameraResolution: () => {
-      const engine = rtcEngine.value;
-      if (engine && state.enableCamera) engine.setVideoEncoderConfiguration(deps.rtc.getCameraResolution(current?.settings));
-    },
+    setCameraResolution: () => setCameraResolution(),
+    setTimeout: scopeTimeout,
+    now: deps.now,
+  });
+
+  /** The stored camera resolution; the settings read at entry unless others are given. */
+  function setCameraResolution(config: StoredConfig | undefined = current?.settings): void {
+    const engine = rtcEngine.value;
+    if (engine && state.pageActive) engine.setVideoEncoderConfiguration(deps.rtc.getCameraResolution(config));
+  }
+
+  const devices = createDevicePass({
+    state,
+    engine: () => rtcEngine.value,
+    log,
+    readConfig: () => deps.localConfig.getConfig(),
+    iAmPresiderOrGuest: () => iAmPresiderOrGuest.value,
+    isOnlyShareScreen,
+    media,
+    setCameraResolution,
+    showMsg,
+    t,
     setTimeout: scopeTimeout,
     now: deps.now,
   });
@@ -264,6 +325,8 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     isOnlyShareScreen,
     history: deps.appSocket,
     media,
+    tracking,
+    setMicCameraDevice: () => devices.setMicCameraDevice(),
     setClientRole: (rtcRole) => rtcEngine.value?.setClientRole(rtcRole),
     getMeetingInfoById: (id) => meetingApi.getMeetingInfoById(id),
     onOnlineInfoChange: (frame) => onOnlineInfoChange(frame),
@@ -343,12 +406,43 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     watch(canShowUserList, (can) => {
       if (!can) state.isShowPresider = false;
     });
+    watch(
+      () => state.isShowPresider,
+      () => {
+        if (state.pageActive) scopeTimeout(resize, PANEL_RESIZE_DELAY_MS);
+      },
+    );
     // The streams each tile receives follow the layout: compared by content, not by list identity.
     watch(
       () => [remoteVideoUids.value.join(), state.layoutType, state.hasMiniCamera, tiles.mainVideoUid.value],
       () => tiles.setVideoType(),
     );
   });
+
+  // ---- the tile box
+
+  /** The meeting view measures its parts; the returned function detaches it. */
+  function attachTileArea(measure: () => TileArea | null): () => void {
+    measureTileArea = measure;
+    return () => {
+      if (measureTileArea === measure) measureTileArea = null;
+    };
+  }
+
+  function setAutoZoomVideoLayoutStyle(): void {
+    const area = measureTileArea?.();
+    if (area) state.tileBoxSize = tileBoxSize(area, state.isFullscreen);
+  }
+
+  let cancelResize: (() => void) | null = null;
+  /** Window resizes and panel changes, once they settle. */
+  function resize(): void {
+    cancelResize?.();
+    cancelResize = scopeTimeout(() => {
+      cancelResize = null;
+      setAutoZoomVideoLayoutStyle();
+    }, TILE_BOX_RESIZE_QUIET_MS);
+  }
 
   // ---- small operations on the state
 
@@ -487,7 +581,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     audioVolumeStats = initAudioVolumeStats(info.modeConfig?.collectDecibelLevel);
     entry.scope.setTimeout(() => void getPresiderUser(entry), PRESIDER_LOOKUP_DELAY_MS);
     log.logInfo({ type: 'biz.meeting.joinSuccess', content: withoutSecrets(info) });
-    startHeartbeat(entry);
+    rtcEventLog.beginMeeting({ meetingId: meetingId.value, meetingNumber: meetingNumber.value, sid: state.sid });
     return true;
   }
 
@@ -505,28 +599,29 @@ export function createMeetingController(deps: MeetingControllerDeps) {
 
   // ---- the member panel's heartbeat
 
-  function startHeartbeat(entry: Entry): void {
+  /** The heartbeat's body at the time of sending. */
+  function heartbeatBody(): OnlineHeartbeatBody {
     const id = meetingId.value;
-    const heartbeat = createOnlineHeartbeat({
-      onlineHeartbeat: (body) => meetingApi.onlineHeartbeat(body),
-      log,
+    return {
       meetingId: id,
-      body: () => ({
-        meetingId: id,
-        sid: state.sid,
-        userId: userId.value,
-        userRole: state.role,
-        heartbeatTime: deps.now(),
-        decibelLevelList: audioVolumeStatsForHeartbeat(audioVolumeStats),
-        dpi: costInfoForHeartbeat(costInfo[id]),
-      }),
-      isActive: () => isCurrent(entry),
-      onInfo: refreshOnlineInfo,
-      now: deps.now,
-    });
+      sid: state.sid,
+      userId: userId.value,
+      userRole: state.role,
+      heartbeatTime: deps.now(),
+      decibelLevelList: audioVolumeStatsForHeartbeat(audioVolumeStats),
+      dpi: costInfoForHeartbeat(costInfo[id]),
+    };
+  }
+
+  /** The member panel runs the heartbeat of the current meeting; the watchdog restarts it, and the leave stops it. */
+  function attachHeartbeat(heartbeat: OnlineHeartbeat): () => void {
+    const entry = current;
+    if (!entry) return () => undefined;
     entry.heartbeat = heartbeat;
     entry.scope.add(() => heartbeat.stopMeetingDataLoop());
-    heartbeat.startMeetingDataLoop();
+    return () => {
+      if (entry.heartbeat === heartbeat) entry.heartbeat = null;
+    };
   }
 
   // ---- the engine
@@ -550,6 +645,8 @@ export function createMeetingController(deps: MeetingControllerDeps) {
       isOnlyShareScreen,
       audioVolumeStats: () => audioVolumeStats,
       rankSpeakers,
+      pushLog: rtcEventLog.pushLog,
+      onDeviceChange: devices.onDeviceChange,
       getToken: async (uid) => {
         const answer = await meetingApi.getAgoraToken({ meetingId: meetingId.value, agoraUids: [uid] });
         const token = answer.data.data.agoraTokenList.find((item) => Number(item.uid) === uid)?.token;
@@ -642,7 +739,11 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     return true;
   }
 
-  /** The computer's devices, which a person's switch needs. */
+  /**
+   * The computer's devices as the engine lists them at the join, which a person's switch needs. No choice
+   * pass here: the engine lists a camera only once capture has started, so a pass now would find none and
+   * switch the camera off; the engine's device events bring the pass once its lists are complete.
+   */
   function loadDeviceLists(engine: RtcEngine): void {
     state.micDevices = engine.getAudioRecordingDevices();
     state.cameraDevices = engine.getVideoDevices();
@@ -654,6 +755,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     const presents = isPresiderOrGuest(role);
     const rtcRole = presents ? RtcClientRole.PRESENTER : RtcClientRole.VIEWER;
     const code = engine.setClientRole(rtcRole);
+    tracking.changeAgoraRoleLog(rtcRole, code === 0, 'active');
     log.logInfo({ type: 'roleChange', content: { rtcRole, meetingRole: role, code, presents } });
     // Sharing only: the screen is the whole contribution.
     const withMedia = presents && query.isOnlyShareScreen !== true;
@@ -712,6 +814,8 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     }
     for (const name of SHARE_BAR_SWITCHES) entry.scope.add(deps.receiveGlobalMessage(name, (senderId, data) => onShareBarSwitch(entry, name, senderId, data)));
     entry.scope.listen(deps.unloadTarget, 'beforeunload', onCloseWindow);
+    entry.scope.listen(deps.resizeTarget, 'resize', resize);
+    setAutoZoomVideoLayoutStyle();
     deps.setPowerSave(false);
     entry.scope.add(() => deps.setPowerSave(true));
   }
@@ -848,10 +952,10 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     state.stopShareCount = 0;
   }
 
-  /** The window never unloads during a meeting: the request starts the leave instead. */
+  /** The window never unloads during a meeting: the request starts the leave instead, unless the window is the mini camera. */
   function onCloseWindow(event: Event): void {
     event.preventDefault();
-    onLeaveMeeting();
+    if (!state.hasMiniCamera) onLeaveMeeting();
   }
 
   /** Leaves the channel, waits for the engine to confirm (at most 800 ms), then releases it. */
@@ -878,6 +982,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     const entry = current;
     if (!entry || !state.pageActive) return;
     log.logInfo({ type: '离会', content: { href: deps.pageAddress() } });
+    if (state.hasMiniCamera) void miniCamera.closeMiniCamera();
     state.pageActive = false;
     // Every way out after the service join tells the service, so that no member stays behind.
     if (state.isJoined) leaveOnService(entry, meetingId.value);
@@ -885,6 +990,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     entry.scope.dispose();
     costInfo = {};
     audioVolumeStats = undefined;
+    rtcEventLog.endMeeting();
     deps.forgetJoinClick();
     deps.resetUserConfig().catch((error: unknown) => log.logError({ type: 'resetUserConfig.error', content: { error: String(error) } }));
     if (tipWindow) void tipWindow.close();
@@ -932,6 +1038,19 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     onConfirmLeaveMeeting,
     onCloseWindow,
     refreshOnlineInfo,
+    showMiniCamera: miniCamera.showMiniCamera,
+    closeMiniCamera: miniCamera.closeMiniCamera,
+    attachTileArea,
+    setAutoZoomVideoLayoutStyle,
+    setVideoType: tiles.setVideoType,
+    setMicCameraDevice: devices.setMicCameraDevice,
+    onDeviceChange: devices.onDeviceChange,
+    showDevicesError: devices.showDevicesError,
+    showOneDeviceError: devices.showOneDeviceError,
+    showMsg,
+    pushLog: rtcEventLog.pushLog,
+    heartbeatBody,
+    attachHeartbeat,
     /** The release of the last meeting's engine, settled once it is done. */
     whenReleased: () => teardown,
     dispose: () => watchers.stop(),

@@ -49,6 +49,14 @@ export interface AudioVolumeStat {
 
 export type LeaveChoice = 'rest' | 'close';
 
+/** A window's place and size on the screen, in pixels. */
+export interface WindowBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 export function getInitData() {
   return {
     meetingInfo: {} as Partial<MeetingInfo>,
@@ -84,6 +92,9 @@ export function getInitData() {
     micDevices: [] as DeviceInfo[],
     cameraDevices: [] as DeviceInfo[],
     speakerList: [] as DeviceInfo[],
+    activeCamera: null as string | null,
+    activeMic: null as string | null,
+    activeSpeaker: null as string | null,
     isShowDevicesError: false,
     devicesErrorModules: [] as DeviceKind[],
 
@@ -95,6 +106,10 @@ export function getInitData() {
     isFullscreenWithMultiVideo: false,
     activeFullscreenAgoraUid: null as number | null,
     hasMiniCamera: false,
+    /** The main window's bounds to return to when the mini camera closes. */
+    normalWindowSize: null as WindowBounds | null,
+    /** The tile box's inline size: the largest 16:9 box of the tile area; none until measured. */
+    tileBoxSize: null as { width: number; height: number } | null,
 
     girdLayoutFilter: false,
     videoDisplayRule: VideoDisplayRule.hasCameraOrMic as string,
@@ -111,6 +126,8 @@ export function getInitData() {
     screenShareFloatBar: null as { id: number } | null,
     screenShareList: [] as number[],
     isRecord: false,
+    /** The virtual background is applied to the own camera. */
+    enableVideoBg: false,
     isPushingFlow: false,
     streamPublishErrorCode: '',
 

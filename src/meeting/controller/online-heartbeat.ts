@@ -1,5 +1,5 @@
-// The member panel's online heartbeat, the part of it the meeting page needs before the panel itself
-// exists: every 30 s it tells the service that this client is still in and brings back the online counts.
+// The member panel's online heartbeat: every 30 s it tells the service that this client is still in and
+// brings back the online counts.
 import type { Log } from '../../core/log/index.js';
 import type { OnlineHeartbeat as OnlineHeartbeatBody, OnlineInfo } from '../../core/api/index.js';
 import { DisposableScope } from './scope.js';
@@ -33,6 +33,8 @@ export interface OnlineHeartbeat {
   /** (Re)starts the loop: one heartbeat 800 ms from now, then one every 30 s. */
   startMeetingDataLoop(): void;
   stopMeetingDataLoop(): void;
+  /** One heartbeat now, outside the loop (the member panel's refresh). */
+  getMeetingOnlineInfo(): Promise<void>;
 }
 
 export function createOnlineHeartbeat(deps: OnlineHeartbeatDeps): OnlineHeartbeat {
@@ -70,5 +72,6 @@ export function createOnlineHeartbeat(deps: OnlineHeartbeatDeps): OnlineHeartbea
     stopMeetingDataLoop() {
       loop.dispose();
     },
+    getMeetingOnlineInfo,
   };
 }

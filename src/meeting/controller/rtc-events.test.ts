@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startPanelHeartbeat } from './member-operations.js';
 import { createHarness, meetingRecord, ok, OWN_UID, TOKEN } from './test-doubles.js';
 import { remoteAudioFlag, remoteVideoCamera } from './rtc-events.js';
 
@@ -10,7 +11,8 @@ const REMOTE = 2002;
 async function joined(fields: Record<string, unknown> = {}) {
   const harness = createHarness({ joinAnswer: () => ok(meetingRecord({ currentUserRole: 1, ...fields })) });
   const done = harness.controller.activated(harness.query());
-  await vi.advanceTimersByTimeAsync(20);
+  // The join and its device pass, whose microphones come 100 ms after the cameras.
+  await vi.advanceTimersByTimeAsync(200);
   await done;
   const engine = harness.lastEngine();
   engine.emit('joinedchannel', '100000002', OWN_UID, 10);
@@ -97,6 +99,7 @@ describe('volumes', () => {
 describe('decibel statistics', () => {
   it('counts 600 ms for every level the own volume reaches', async () => {
     const harness = await joined({ modeConfig: { collectDecibelLevel: [50, 100, 200] } });
+    startPanelHeartbeat(harness.controller, { ...harness.deps, onlineHeartbeat: harness.meetingApi.onlineHeartbeat, onInfo: harness.controller.refreshOnlineInfo });
     const own = (level: number) => ({ uid: 0, volume: level, vad: 1, channelId: '100000002' });
     harness.engine.emit('groupAudioVolumeIndication', [own(120)], 1, 120);
     harness.engine.emit('groupAudioVolumeIndication', [own(60)], 1, 60);

@@ -5,7 +5,9 @@ import type { Log } from '../../core/log/index.js';
 import type { RtcEngine, RtcEngineEvents, RtcRecord, VolumeInfo } from '../../platform/rtc/index.js';
 import { volumeIndicationInterval } from '../rtc/rtc-constants.js';
 import type { MediaSwitches } from './media-switches.js';
+import { isPresiderOrGuest } from './meeting-roles.js';
 import type { AudioVolumeStat, MeetingState, UserState } from './meeting-state.js';
+import type { RtcEventLogRecord } from './rtc-event-log.js';
 import type { Tiles } from './tiles.js';
 
 const VOLUME_SAMPLES = 10;
@@ -40,6 +42,10 @@ export interface RtcEventsContext {
   /** The decibel statistics of the meeting, when it collects them. */
   audioVolumeStats(): AudioVolumeStat[] | undefined;
   rankSpeakers(): void;
+  /** Hands a record to the RTC event log. */
+  pushLog(record: RtcEventLogRecord): void;
+  /** The computer's devices changed: a device pass after the burst. */
+  onDeviceChange(): void;
   /** A fresh RTC token of a uid of this meeting. */
   getToken(uid: number): Promise<string>;
   /** Whether the computer reports a network connection. */
@@ -87,6 +93,23 @@ export function createRtcEvents(ctx: RtcEventsContext) {
 
   const own = (): number | '' => state.local;
   const logEvent = (type: string, content: unknown) => log.logInfo({ type, content });
+  const onOff = (on: boolean): '1' | '0' => (on ? '1' : '0');
+
+  /** The statistics record: the engine's sample with the own media, role and activities. */
+  function rtcStatsRecord(stats: RtcRecord): RtcEventLogRecord {
+    return {
+      ...stats,
+      logType: 'rtcStats',
+      UID: state.agoraUserId ?? '',
+      meetingRole: state.meetingInfo.currentUserRole,
+      mic: onOff(state.enableMic),
+      camera: onOff(state.enableCamera),
+      share: onOff(state.isScreenShare),
+      recording: onOff(state.isRecord),
+      enableVideoBg: onOff(state.enableVideoBg),
+      Role: isPresiderOrGuest(state.role) ? 1 : 2,
+    };
+  }
 
   function removeUserState(uid: number): void {
     delete state.micStateMap[uid];
@@ -238,6 +261,7 @@ export function createRtcEvents(ctx: RtcEventsContext) {
   const handlers: { [E in keyof RtcEngineEvents]?: (...args: RtcEngineEvents[E]) => void } = {
     joinedchannel: (channel, uid) => {
       logEvent('joinedchannel', { channel, uid, layoutType: state.layoutType, videoDisplayRule: state.videoDisplayRule, girdLayoutFilter: state.girdLayoutFilter });
+      ctx.pushLog({ logType: 'joinedchannel', UID: uid, other: 0 });
       tiles.addToUserList(uid);
       if (state.local === uid) return;
       state.local = uid;
@@ -245,11 +269,13 @@ export function createRtcEvents(ctx: RtcEventsContext) {
     },
     leavechannel: () => {
       logEvent('leavechannel', { local: state.local });
+      ctx.pushLog({ logType: 'leavechannel', UID: state.local, other: 1 });
       if (state.local !== '') tiles.removeInUserList(state.local);
       if (state.isRecord) ctx.warningToast(ctx.t('meet-leave-and-record-is-end'));
     },
     userjoined: (uid) => {
       logEvent('userjoined', { uid });
+      ctx.pushLog({ logType: 'userjoined', UID: uid, other: 0 });
       if (uid !== state.screenShareAgoraId) state.micStateMap[uid] = '0';
       tiles.addToUserList(uid);
       tiles.addVideo({ agoraUserId: uid });
@@ -257,6 +283,7 @@ export function createRtcEvents(ctx: RtcEventsContext) {
     userOffline: (uid, reason) => {
       logEvent('userOffline', { uid, reason });
       state.micStateMap[uid] = '1';
+      ctx.pushLog({ logType: 'userOffline', UID: uid, other: 1 });
       if (state.bigVideoUid === uid) tiles.cancelTop();
       tiles.removeInUserList(uid);
     },
@@ -267,6 +294,7 @@ export function createRtcEvents(ctx: RtcEventsContext) {
     },
     userMuteVideo: (uid, muted) => {
       logEvent('userMuteVideo', { uid, muted });
+      ctx.pushLog({ logType: 'userMuteVideo', UID: uid, other: muted ? 0 : 1 });
       if (muted) tiles.closeCameraForVideo(uid);
       else tiles.openCameraForVideo(uid);
     },
@@ -290,16 +318,21 @@ export function createRtcEvents(ctx: RtcEventsContext) {
       const flag = remoteAudioFlag(reason);
       state.micStateMap[uid] = flag;
       logEvent('remoteAudioStateChanged', { uid, state: remoteState, reason, micStateMap: { ...state.micStateMap } });
+      ctx.pushLog({ logType: 'remoteAudioMute', UID: uid, mic: flag === '0' ? '1' : '0' });
       if (reason === REASON_OFFLINE) removeUserState(uid);
       if (flag === '1') ctx.rankSpeakers();
     },
     groupAudioVolumeIndication: (speakers) => onVolumes(speakers),
-    remoteVideoStats: (stats) => updateVideoStats(Number(stats.uid), stats),
+    remoteVideoStats: (stats) => {
+      updateVideoStats(Number(stats.uid), stats);
+      ctx.pushLog({ ...stats, logType: 'remoteVideoStats', UID: Number(stats.uid), width: stats.width, height: stats.height });
+    },
     videoSourceVideoSizeChanged: (uid, width, height) => {
       if (uid === 0) updateVideoStats(state.screenShareAgoraId, { width, height });
     },
     rtcStats: (stats) => {
       state.rtcEngineStats.rtcStats = stats;
+      ctx.pushLog(rtcStatsRecord(stats));
     },
     videoSourceLocalVideoStats: (stats) => {
       const uid = state.screenShareAgoraId;
@@ -313,8 +346,15 @@ export function createRtcEvents(ctx: RtcEventsContext) {
         receivedBitrate: stats.sentBitrate,
         decoderOutputFrameRate: stats.sentFrameRate,
       });
+      ctx.pushLog({ ...stats, logType: 'localVideoStats', UID: state.local, width: stats.encodedFrameWidth, height: stats.encodedFrameHeight });
     },
-    rejoinedChannel: (channel, uid) => logEvent('rejoinedChannel', { channel, uid }),
+    localAudioStats: (stats) =>
+      ctx.pushLog({ ...stats, logType: 'localAudioStats', UID: state.local, txPacketLossRate: state.rtcEngineStats.rtcStats?.txPacketLossRate }),
+    remoteAudioStats: (stats) => ctx.pushLog({ ...stats, logType: 'remoteAudioStats', UID: Number(stats.uid) }),
+    rejoinedChannel: (channel, uid) => {
+      logEvent('rejoinedChannel', { channel, uid });
+      ctx.pushLog({ logType: 'rejoinedChannel', UID: uid, other: 2 });
+    },
     videoSourceJoinedSuccess: (uid) => {
       logEvent('videoSourceJoinedSuccess', { uid });
       tiles.addToUserList(uid);
@@ -331,6 +371,8 @@ export function createRtcEvents(ctx: RtcEventsContext) {
       state.isPushingFlow = pushState === 2;
       state.streamPublishErrorCode = `${pushState}/${code}`;
     },
+    audioDeviceStateChanged: () => ctx.onDeviceChange(),
+    videoDeviceStateChanged: () => ctx.onDeviceChange(),
     error: (code, message) => {
       log.logError({ type: 'agora.error', content: { code, message } });
       if (!state.enableCamera || !CAMERA_ERRORS.has(code)) return;

@@ -12,7 +12,8 @@ const notice = (params: Record<string, unknown>): SocketFrame => ({ cmd: 'bizNot
 async function joined(role = 2) {
   const harness = createHarness({ joinAnswer: () => ok(meetingRecord({ currentUserRole: role })) });
   const done = harness.controller.activated(harness.query());
-  await vi.advanceTimersByTimeAsync(20);
+  // The join and its device pass, whose microphones come 100 ms after the cameras.
+  await vi.advanceTimersByTimeAsync(200);
   await done;
   harness.lastEngine().emit('joinedchannel', '100000002', OWN_UID, 10);
   return harness;
@@ -40,7 +41,15 @@ describe('host commands', () => {
     pushFrame(notice({ action: 'mute', mute: '1', rid: 'rid-1' }));
     expect(controller.state.enableMic).toBe(false);
     expect(deps.warningToast).toHaveBeenLastCalledWith('t:meet-muted-by-host');
-    expect(harness.logs.find((record) => record.type === 'closeMic')?.content).toMatchObject({ reason: 'command', rid: 'rid-1' });
+    expect(harness.logs.find((record) => record.type === 'closeMic')?.content).toMatchObject({ reason: 'command', isWork: true });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(harness.tracked.find((event) => event.eventType === 'closeMic')).toEqual({
+      moduleName: 'meeting',
+      userId: '10001',
+      eventType: 'closeMic',
+      moduleItemID: MEETING,
+      content: { reason: 'command', commandID: '', operationRet: true, rid: 'rid-1' },
+    });
     // Muted again: nothing to tell.
     deps.warningToast.mockClear();
     pushFrame(notice({ action: 'mute', mute: '1' }));
@@ -114,6 +123,8 @@ describe('role changes', () => {
     const harness = await joined(1);
     harness.lastEngine().calls.length = 0;
     harness.pushFrame(notice({ action: 'role', userId: '10001', meetingRole: String(role), type: '0' }));
+    // A new presenter's devices are chosen first.
+    await vi.advanceTimersByTimeAsync(210);
     expect(harness.controller.state.role).toBe(role);
     expect(harness.lastEngine().calls.find((call) => call.name === 'setClientRole')?.args).toEqual([rtcRole]);
     expect(harness.controller.state.enableMic).toBe(mic);
@@ -121,12 +132,19 @@ describe('role changes', () => {
     expect(harness.deps.warningToast).toHaveBeenLastCalledWith(toast);
   });
 
-  it('refetches the meeting record for a new guest', async () => {
+  it('chooses the devices of an audience member who becomes a guest before the microphone goes on, and refetches the meeting', async () => {
     const harness = await joined(4);
+    expect(harness.controller.state.activeCamera).toBeNull();
     harness.meetingApi.getMeetingInfoById.mockImplementation(() => ok(meetingRecord({ name: '新名字' })));
     harness.pushFrame(notice({ action: 'role', userId: '10001', meetingRole: '2' }));
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(harness.controller.state).toMatchObject({ activeCamera: 'camera-1', activeMic: 'mic-1', enableMic: false });
+    await vi.advanceTimersByTimeAsync(110);
+    expect(harness.controller.state.enableMic).toBe(true);
     expect(harness.controller.state.meetingInfo.name).toBe('新名字');
+    expect(harness.tracked.filter((event) => event.eventType === 'changeBroadcaster').map((event) => event.content)).toEqual([
+      { reason: 'command', commandID: expect.any(String), operationRet: true },
+    ]);
   });
 
   it.each([

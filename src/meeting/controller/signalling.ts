@@ -8,6 +8,7 @@ import { RtcClientRole } from '../rtc/rtc-constants.js';
 import type { MediaSwitches } from './media-switches.js';
 import { isPresiderOrGuest } from './meeting-roles.js';
 import type { MeetingState, UserState } from './meeting-state.js';
+import type { MeetingTracking } from './meeting-tracking.js';
 
 /** Remaining meeting time, in seconds, at which the low-balance dialog opens once. */
 const ALMOST_NO_MONEY_SECONDS = 300;
@@ -15,6 +16,8 @@ const MEET_END_TIP_DELAY_MS = 550;
 const HUNG_UP_TOAST_DELAY_MS = 500;
 const HUNG_UP_ON_TOP_MS = 3000;
 const ERROR_TOAST_MS = 5000;
+/** After the device pass of a new presenter, the engine takes its devices before the media switch. */
+const DEVICE_SETTLE_MS = 110;
 
 export interface SignallingContext {
   state: MeetingState;
@@ -25,6 +28,9 @@ export interface SignallingContext {
   isOnlyShareScreen(): boolean;
   history: { isExpiredMessage(frame: SocketFrame): boolean; addMessageHistory(frame: SocketFrame): void };
   media: MediaSwitches;
+  tracking: Pick<MeetingTracking, 'changeAgoraRoleLog'>;
+  /** One device pass (cameras, microphones, speakers). */
+  setMicCameraDevice(): Promise<void>;
   setClientRole(rtcRole: number): number | undefined;
   getMeetingInfoById(id: string): Promise<{ data: { data?: Partial<MeetingInfo> | null } }>;
   onOnlineInfoChange(frame: SocketFrame): void;
@@ -82,17 +88,24 @@ export function createSignalling(ctx: SignallingContext) {
   const refreshMeetingInfo = () =>
     void updateMeetingInfo().catch((error: unknown) => log.logError({ type: 'updateMeetingInfo.error', content: { error: String(error) } }));
 
-  function onMyRoleChange(frame: SocketFrame): void {
+  async function onMyRoleChange(frame: SocketFrame): Promise<void> {
     const params = frame.params as Params;
     if (!isMe(params.userId) || textOf(params.type) === '3') return;
     const role = Number(params.meetingRole);
     const presenter = isPresiderOrGuest(role);
     const rtcRole = presenter ? RtcClientRole.PRESENTER : RtcClientRole.VIEWER;
-    log.logInfo({ type: 'changeAgoraRoleLog', content: { userId: ctx.userId(), meetingId: ctx.meetingId(), rtcRole, result: true, reason: 'command', commandID: frame.reqId } });
+    ctx.tracking.changeAgoraRoleLog(rtcRole, true, 'command', textOf(frame.reqId));
     if (role === state.role) return;
     state.role = role;
     const code = ctx.setClientRole(rtcRole);
     log.logInfo({ type: 'setClientRole', content: { code, presenter } });
+    if (presenter && !state.activeCamera) {
+      // A new presenter has no devices chosen yet: they are, before its media are switched.
+      const meetingId = ctx.meetingId();
+      await ctx.setMicCameraDevice();
+      await new Promise<void>((resolve) => ctx.setTimeout(resolve, DEVICE_SETTLE_MS));
+      if (!state.pageActive || ctx.meetingId() !== meetingId || state.role !== role) return;
+    }
     if (role === MeetingRole.GUEST) {
       if (ctx.isOnlyShareScreen()) return;
       if (state.micDevices.length > 0) ctx.media.onToggleMic(true);
@@ -161,7 +174,8 @@ export function createSignalling(ctx: SignallingContext) {
 
   const handlers: Record<string, (frame: SocketFrame) => void> = {
     mute: onMicChange,
-    role: onMyRoleChange,
+    role: (frame) =>
+      void onMyRoleChange(frame).catch((error: unknown) => log.logError({ type: 'onMyRoleChange.error', content: { error: String(error) } })),
     close: onCloseMeeting,
     hungup: onHungUp,
     user_join: ctx.onOnlineInfoChange,

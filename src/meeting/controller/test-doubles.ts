@@ -9,6 +9,9 @@ import { createRtcConstants } from '../rtc/rtc-constants.js';
 import { createRtcEngineService } from '../rtc/rtc-engine-service.js';
 import type { MeetingEntryQuery } from './entry-query.js';
 import { createMeetingController, type MeetingControllerDeps } from './meeting-controller.js';
+import type { WindowBounds } from './meeting-state.js';
+import type { TrackingEvent } from './meeting-tracking.js';
+import type { MiniCameraWindow } from './mini-camera.js';
 
 export const ENV_APP_ID = 'env-app-id';
 export const OWN_UID = 1001;
@@ -78,6 +81,57 @@ export function createFakeEngine(): FakeEngine {
   return engine;
 }
 
+export const SCREEN = { width: 1920, height: 1080 };
+
+/** The main window as the host keeps it: bounds, flags and the calls in their order. */
+export function createFakeWindow(bounds: WindowBounds = { x: 100, y: 80, width: 1028, height: 685 }) {
+  const calls: { name: string; args: unknown[] }[] = [];
+  const window = {
+    bounds: { ...bounds },
+    maximized: false,
+    resizable: true,
+    alwaysOnTop: false,
+    minimumSize: [408, 548] as [number, number],
+    maximumSize: [0, 0] as [number, number],
+  };
+  const record = (name: string, args: unknown[]) => void calls.push({ name, args });
+  const handle: MiniCameraWindow & { state: typeof window; calls: typeof calls } = {
+    state: window,
+    calls,
+    isMaximized: async () => window.maximized,
+    unmaximize: async () => {
+      record('unmaximize', []);
+      window.maximized = false;
+    },
+    getBounds: async () => ({ ...(window.maximized ? { x: 0, y: 0, ...SCREEN } : window.bounds) }),
+    setBounds: async (next) => {
+      record('setBounds', [next]);
+      window.bounds = { ...next };
+    },
+    setResizable: async (flag) => {
+      record('setResizable', [flag]);
+      window.resizable = flag;
+    },
+    setMinimumSize: async (width, height) => {
+      record('setMinimumSize', [width, height]);
+      window.minimumSize = [width, height];
+    },
+    setMaximumSize: async (width, height) => {
+      record('setMaximumSize', [width, height]);
+      window.maximumSize = [width, height];
+    },
+    setMaximizable: async (flag) => record('setMaximizable', [flag]),
+    setMinimizable: async (flag) => record('setMinimizable', [flag]),
+    setAlwaysOnTop: async (flag, level) => {
+      record('setAlwaysOnTop', level === undefined ? [flag] : [flag, level]);
+      window.alwaysOnTop = flag;
+    },
+    setSkipTaskbar: async (skip) => record('setSkipTaskbar', [skip]),
+    showInactive: async () => record('showInactive', []),
+  };
+  return handle;
+}
+
 export const meetingRecord = (fields: Partial<MeetingInfo> = {}): MeetingInfo =>
   ({
     id: '5001',
@@ -135,6 +189,11 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     onlineHeartbeat: vi.fn(() => ok({ joinNumber: 1, compereNumber: 1 })),
   };
   const unloadTarget = new EventTarget();
+  const resizeTarget = new EventTarget();
+  const eventLog = { records: [] as { type: string; userId?: string; content?: unknown }[], add: async (record: { type: string; userId?: string; content?: unknown }) => void eventLog.records.push(record) };
+  const tracked: TrackingEvent[] = [];
+  const miniCameraWindow = createFakeWindow();
+  let route = '/Meeting';
   const socket = new EventTarget();
   const history = new Set<string>();
   const appSocket = {
@@ -164,7 +223,7 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
       globalHandlers.set(name, handler);
       return () => void globalHandlers.delete(name);
     },
-    routePath: () => '/Meeting',
+    routePath: () => route,
     back,
     pageAddress: () => 'http://app.morvik.localhost/index.html#/Meeting',
     setPowerSave: vi.fn(),
@@ -189,6 +248,14 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     openTipWindow: null as MeetingControllerDeps['openTipWindow'],
     localStorage: { removeItem: vi.fn() },
     unloadTarget,
+    resizeTarget,
+    eventLog,
+    track: (event: TrackingEvent) => void tracked.push(event),
+    miniCameraWindow,
+    screenSize: () => SCREEN,
+    innerSize: () => ({ width: 1028, height: 685 }),
+    shadowSizeOfWindow: 8,
+    homeWindowSize: { width: 1028, height: 685 },
     now: () => Date.now(),
   } satisfies MeetingControllerDeps;
   const controller = createMeetingController(deps);
@@ -202,5 +269,8 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     if (!engine) throw new Error('no engine was created');
     return engine;
   };
-  return { controller, deps, meetingApi, engines, lastEngine, logs, query, unloadTarget, pushFrame, globalHandlers };
+  /** The RTC event-log records of the meetings, as the store took them. */
+  const rtcRecords = () => eventLog.records.map((record) => record.content as Record<string, unknown>);
+  const setRoute = (path: string) => void (route = path);
+  return { controller, deps, meetingApi, engines, lastEngine, logs, query, unloadTarget, resizeTarget, pushFrame, globalHandlers, rtcRecords, tracked, miniCameraWindow, setRoute };
 }

@@ -9,7 +9,8 @@ afterEach(() => vi.useRealTimers());
 async function withMembers(count: number) {
   const harness = createHarness({ joinAnswer: () => ok(meetingRecord({ currentUserRole: 1 })) });
   const done = harness.controller.activated(harness.query());
-  await vi.advanceTimersByTimeAsync(20);
+  // The join and its device pass, whose microphones come 100 ms after the cameras.
+  await vi.advanceTimersByTimeAsync(200);
   await done;
   const engine = harness.lastEngine();
   engine.emit('joinedchannel', '100000002', OWN_UID, 10);

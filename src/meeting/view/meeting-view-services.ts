@@ -1,12 +1,13 @@
 // What the meeting page takes from the window's services, and the controller built on them.
 import { ElMessage, ElMessageBox } from 'element-plus';
-import { inject } from 'vue';
+import { getCurrentInstance, inject } from 'vue';
 import type { Router } from 'vue-router';
 import type { MeetingApi } from '../../core/api/index.js';
 import { globalMessageBus } from '../../core/bus/index.js';
 import { buildAppPaths, getAppConfig } from '../../core/config/index.js';
 import type { Translator } from '../../core/i18n/index.js';
 import type { Log } from '../../core/log/index.js';
+import type { EventLogStore, OvFrameworkInstance } from '../../diagnostics/index.js';
 import type { CommonUtils, LocalConfig } from '../../core/storage/index.js';
 import type { AppStore } from '../../core/store/index.js';
 import type { GlobalMessage } from '../../platform/desktop/contract.js';
@@ -15,6 +16,7 @@ import type { VideoEncoderConfiguration } from '../../platform/rtc/index.js';
 import { loginServicesKey, openFixedSystemTipWindow } from '../../shell/index.js';
 import type { MeetingHelpers } from '../checks/meeting-checks.js';
 import { createMeetingController, type MeetingController } from '../controller/meeting-controller.js';
+import type { MiniCameraWindow } from '../controller/mini-camera.js';
 import type { RtcEngineService } from '../rtc/rtc-engine-service.js';
 
 export interface MeetingViewServices {
@@ -29,6 +31,10 @@ export interface MeetingViewServices {
   commonUtils: CommonUtils;
   getMachineId(): Promise<string>;
   setMeetStatsData(time?: number): void;
+  /** The window's event-log store, where the window keeps one. */
+  eventLog: EventLogStore | null;
+  /** The window's tracking framework once it has started (a few seconds after the window). */
+  framework(): OvFrameworkInstance | undefined;
 }
 
 /** Adds a joined meeting number to the user's history of numbers, which the join page keeps. */
@@ -36,16 +42,48 @@ export type AddMeetingHistory = (userId: string, meetingNumber: string) => void;
 
 type MeetingControllerSocket = Parameters<typeof createMeetingController>[0]['appSocket'];
 
-function isMeetingViewServices(value: unknown): value is MeetingViewServices {
-  const services = value as Partial<MeetingViewServices> | undefined;
+type InjectedServices = Omit<MeetingViewServices, 'eventLog' | 'framework'>;
+
+function isMeetingViewServices(value: unknown): value is InjectedServices {
+  const services = value as Partial<InjectedServices> | undefined;
   return Boolean(services?.meetingApi && services.rtcEngineService && services.meetingHelpers && services.appSocket && services.Log);
 }
 
+/** The window services, with the event-log store and the tracking framework that the root instance holds. */
 export function useMeetingViewServices(): MeetingViewServices {
   const services: unknown = inject(loginServicesKey, undefined);
   if (!isMeetingViewServices(services)) throw new Error('The meeting page needs the window services under loginServicesKey');
-  return services;
+  const globals = getCurrentInstance()?.appContext.config.globalProperties;
+  return {
+    ...services,
+    eventLog: (globals?.$eventLog as EventLogStore | undefined) ?? null,
+    framework: () => globals?.$framework as OvFrameworkInstance | undefined,
+  };
 }
+
+/** Sends one tracking event through the framework's logger; nothing before the framework has started. */
+function trackThrough(framework: OvFrameworkInstance | undefined, event: Record<string, unknown>): void {
+  const logger = framework?.logger?.init();
+  if (!framework?.logger || !logger) return;
+  logger.pushHandler(new framework.logger.ServerHandler());
+  logger.log(event);
+}
+
+/** The main window as the mini camera shapes it. The shell keeps no maximum size and no maximise or minimise flags, nor an always-on-top level. */
+const miniCameraWindow: MiniCameraWindow = {
+  isMaximized: () => currentWindow.isMaximized(),
+  unmaximize: () => currentWindow.unmaximize(),
+  getBounds: () => currentWindow.getBounds(),
+  setBounds: (bounds) => currentWindow.setBounds(bounds),
+  setResizable: (resizable) => currentWindow.setResizable(resizable),
+  setMinimumSize: (width, height) => currentWindow.setMinimumSize(width, height),
+  setAlwaysOnTop: (flag) => currentWindow.setAlwaysOnTop(flag),
+  setSkipTaskbar: (skip) => currentWindow.setSkipTaskbar(skip),
+  // The shell's show takes the focus: a window that is already shown is left alone, so the shared program keeps it.
+  showInactive: async () => {
+    if (!(await currentWindow.isVisible()) || (await currentWindow.isMinimized())) await currentWindow.show();
+  },
+};
 
 /** The service's base-address probe waits as long as a service request. */
 const PROBE_TIMEOUT_MS = 5000;
@@ -118,6 +156,14 @@ export function createWindowMeetingController(services: MeetingViewServices, rou
     openTipWindow: services.commonUtils.isLowWindows() ? null : openFixedSystemTipWindow,
     localStorage: window.localStorage,
     unloadTarget: window,
+    resizeTarget: window,
+    eventLog: services.eventLog,
+    track: (event) => trackThrough(services.framework(), { ...event }),
+    miniCameraWindow,
+    screenSize: () => ({ width: window.screen.width, height: window.screen.height }),
+    innerSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    shadowSizeOfWindow: appConfig.shadowSizeOfWindow,
+    homeWindowSize: { width: appConfig.homeWindowWidth, height: appConfig.homeWindowHeight },
     now: () => Date.now(),
   });
 }

@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DeviceInfo } from '../../platform/rtc/index.js';
+import { createHarness, meetingRecord, ok, OWN_UID } from './test-doubles.js';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const PRESIDER = 1;
+const AUDIENCE = 4;
+const devices = (kind: string, count: number): DeviceInfo[] => Array.from({ length: count }, (_, at) => ({ deviceid: `${kind}-${at + 1}`, devicename: kind }));
+
+async function joined(role: number) {
+  const harness = createHarness({ joinAnswer: () => ok(meetingRecord({ currentUserRole: role })) });
+  const done = harness.controller.activated(harness.query());
+  await vi.advanceTimersByTimeAsync(200);
+  await done;
+  harness.lastEngine().emit('joinedchannel', '100000002', OWN_UID, 10);
+  harness.lastEngine().calls.length = 0;
+  return harness;
+}
+
+const callsOf = (harness: Awaited<ReturnType<typeof joined>>, name: string) => harness.lastEngine().calls.filter((call) => call.name === name).map((call) => call.args);
+
+describe('a device pass', () => {
+  it.each([
+    // cameras, stored camera, chosen, engine told
+    [2, 'camera-2', 'camera-2', [['camera-2']]],
+    [2, 'unplugged', 'camera-1', []],
+    [1, 'camera-1', 'camera-1', []],
+    [2, undefined, 'camera-1', []],
+  ] as const)('%i cameras, stored %s: %s chosen, engine told %o', async (count, stored, chosen, told) => {
+    const harness = await joined(PRESIDER);
+    harness.lastEngine().devices.camera = devices('camera', count);
+    await Promise.all([harness.controller.setMicCameraDevice({ camera: stored }), vi.advanceTimersByTimeAsync(100)]);
+    expect(harness.controller.state.activeCamera).toBe(chosen);
+    expect(callsOf(harness, 'setVideoDevice')).toEqual(told);
+    expect(harness.controller.state.isShowDevicesError).toBe(false);
+  });
+
+  it('chooses another microphone when the stored one is unplugged, and raises no error for it', async () => {
+    const harness = await joined(PRESIDER);
+    harness.lastEngine().devices.mic = devices('mic', 2);
+    await Promise.all([harness.controller.setMicCameraDevice({ microphone: 'gone' }), vi.advanceTimersByTimeAsync(100)]);
+    expect(harness.controller.state).toMatchObject({ activeMic: 'mic-1', enableMic: true, isShowDevicesError: false });
+  });
+
+  it('lists only the speakers of an audience member, whose dialog can only name the speaker', async () => {
+    const harness = await joined(AUDIENCE);
+    harness.lastEngine().devices.speaker = [];
+    await Promise.all([harness.controller.setMicCameraDevice({}), vi.advanceTimersByTimeAsync(100)]);
+    expect(harness.controller.state).toMatchObject({ cameraDevices: [], micDevices: [], speakerList: [], isShowDevicesError: true, devicesErrorModules: ['speaker'] });
+    // No speaker: playback is switched off.
+    expect(callsOf(harness, 'adjustPlaybackSignalVolume')).toEqual([[0]]);
+  });
+
+  it('switches off the microphone and camera of a presenter whose devices are gone, and lists them in the dialog', async () => {
+    const harness = await joined(PRESIDER);
+    Object.assign(harness.lastEngine().devices, { mic: [], camera: [] });
+    await Promise.all([harness.controller.setMicCameraDevice({}), vi.advanceTimersByTimeAsync(100)]);
+    expect(harness.controller.state).toMatchObject({ devicesErrorModules: ['mic', 'camera'], enableMic: false, enableCamera: false });
+    expect(harness.controller.state.userStateMap[OWN_UID]).toMatchObject({ micVolume: 0, micVolumeArray: [] });
+  });
+
+  it('makes one pass of a burst of device events, 1000 ms after the last, with the stored choice read afresh', async () => {
+    const harness = await joined(PRESIDER);
+    const engine = harness.lastEngine();
+    engine.devices.camera = devices('camera', 2);
+    harness.deps.localConfig.getConfig = async () => ({ camera: 'camera-2' });
+    for (const at of [0, 200, 400]) {
+      await vi.advanceTimersByTimeAsync(at === 0 ? 0 : 200);
+      engine.emit('videoDeviceStateChanged', 'camera-2', 3, 1);
+    }
+    await vi.advanceTimersByTimeAsync(999);
+    expect(callsOf(harness, 'setVideoDevice')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(callsOf(harness, 'setVideoDevice')).toEqual([['camera-2']]);
+    engine.emit('audioDeviceStateChanged', 'mic-1', 1, 8);
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(callsOf(harness, 'setVideoDevice')).toHaveLength(2);
+  });
+
+  it('tells a person without microphones in the tip window too while the main window is the mini camera', async () => {
+    const harness = await joined(PRESIDER);
+    harness.deps.openTipWindow = async () => ({ close: () => undefined });
+    harness.controller.state.hasMiniCamera = true;
+    harness.controller.state.micDevices = [];
+    harness.controller.state.enableMic = false;
+    harness.controller.onToggleMic(true, 'userClick');
+    expect(harness.controller.state.devicesErrorModules).toEqual(['mic']);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(harness.deps.sendGlobalMessage).toHaveBeenCalledWith('showFixedSystemTip', { message: 't:meet-get-mic-fail', type: 'error', offset: 0 });
+  });
+});

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { meetButtons, overflowOf, type MeetButtonFacts } from './meet-buttons.js';
+
+const joined = { isJoined: true, iAmPresider: false, iAmPresiderOrGuest: false, iAmAudienceOrInvited: false, canShowUserList: false };
+
+describe('the bar\'s buttons', () => {
+  it.each<[string, Partial<MeetButtonFacts>, string[]]>([
+    ['presider', { iAmPresider: true, iAmPresiderOrGuest: true, canShowUserList: true }, ['mic', 'camera', 'speaker', 'memberList', 'security', 'comment', 'fullscreen']],
+    ['guest', { iAmPresiderOrGuest: true }, ['mic', 'camera', 'speaker', 'comment', 'fullscreen']],
+    ['guest allowed the member list', { iAmPresiderOrGuest: true, canShowUserList: true }, ['mic', 'camera', 'speaker', 'memberList', 'comment', 'fullscreen']],
+    ['audience', { iAmAudienceOrInvited: true }, ['speaker', 'comment', 'fullscreen', 'raiseHand']],
+    ['presider before the join', { isJoined: false, iAmPresider: true, iAmPresiderOrGuest: true, canShowUserList: true }, ['mic', 'camera']],
+  ])('%s', (_, facts, ids) => {
+    expect(meetButtons({ ...joined, ...facts })).toEqual(ids);
+  });
+});
+
+describe('overflow', () => {
+  it.each([
+    [500, 10, { moreBtnVisible: true, normalBtnsCount: 5 }],
+    [1000, 7, { moreBtnVisible: false, normalBtnsCount: 7 }],
+    // Seven buttons and the hang-up button need 528 px: at 500 px one goes into the box instead of being cut.
+    [500, 7, { moreBtnVisible: true, normalBtnsCount: 5 }],
+    [528, 7, { moreBtnVisible: false, normalBtnsCount: 7 }],
+    [100, 4, { moreBtnVisible: true, normalBtnsCount: 0 }],
+  ])('%i px and %i buttons', (width, count, overflow) => {
+    expect(overflowOf(width, count)).toEqual(overflow);
+  });
+});

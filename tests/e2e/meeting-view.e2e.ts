@@ -1,0 +1,215 @@
+// Four real clients with Chromium's fake cameras meet in the running demo meeting: the presider's page shows
+// every member's decoded video in the lecturer and the grid layouts, in both languages; the controls bar
+// and the security panel act on the service.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
+import { setLanguage, signInByQr, windowBounds, type TestWindow } from './client-steps.js';
+import { startClient, startLocalService, waitFor, type Client, type ClientSuite, type Envelope } from './harness.js';
+import { postToService } from './rtc-support.js';
+
+const MEETING_NUMBER = '100000002';
+const MANAGE_KEY = '246801';
+const HOST = 10001;
+const MEMBERS = [10002, 10003, 10004];
+const GUEST_ROLE = 2;
+
+type MeetingWindow = Window & { __morvikMeeting: MeetingController };
+
+let service: Awaited<ReturnType<typeof startLocalService>>;
+let clients: Client[] = [];
+let pages: Page[] = [];
+
+function suiteOf(client: Client, main: Page): ClientSuite {
+  return {
+    service,
+    client,
+    main,
+    hook: async <T>(route: string, body?: unknown): Promise<Envelope<T>> => {
+      const answer = await fetch(`${service.url}/__test/${route}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return (await answer.json()) as Envelope<T>;
+    },
+    storedJson: (key: string) => {
+      const file = path.join(client.userData, 'storage', `${key}.json`);
+      return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown> | null) : undefined;
+    },
+  };
+}
+
+const sessionOf = async (userId: number) => (await postToService<{ access_token: string }>(`${service.url}/__test/session`, { userId })).access_token;
+const ownUid = (page: Page) => page.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.state.local);
+const meetingId = (page: Page) => page.evaluate(() => String((window as unknown as MeetingWindow).__morvikMeeting.state.meetingInfo.id));
+
+async function joinMeeting(page: Page): Promise<void> {
+  // The engine lists the devices once it has enumerated them; the join reads the lists it has by then.
+  await waitFor(
+    () => page.evaluate(() => ((window as unknown as TestWindow).__morvikTest.services.rtcEngineService.getRtcEngine()?.getVideoDevices().length ?? 0) > 0 || undefined),
+    'the camera enumerated',
+    20_000,
+  );
+  const column = page.locator('.join-column.videoMeetingConfig');
+  for (const field of ['disableCamera', 'disableMicrophone']) {
+    const toggle = column.locator(`.el-switch.${field}`);
+    if (await toggle.evaluate((element) => element.classList.contains('is-checked'))) await toggle.click();
+  }
+  await page.locator('.number-input input').fill(MEETING_NUMBER);
+  await page.locator('.join-button').click();
+  await page.waitForFunction(() => location.hash.startsWith('#/Meeting?'), undefined, { timeout: 15_000 });
+  await waitFor(async () => ((await ownUid(page)) ? true : undefined), 'the own channel join', 30_000);
+}
+
+async function callService(userId: number, route: string, body: unknown): Promise<void> {
+  const answer = await fetch(`${service.url}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'access-token': await sessionOf(userId) },
+    body: JSON.stringify(body),
+  });
+  expect(((await answer.json()) as Envelope<unknown>).resultCode).toBe(1);
+}
+
+/** The camera button switches the camera on where the join left it off. */
+async function cameraOn(page: Page): Promise<void> {
+  const enabled = () => page.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.state.enableCamera);
+  await waitFor(
+    async () => ((await page.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.state.cameraDevices.length)) > 0 ? true : undefined),
+    'the camera listed',
+    20_000,
+  );
+  if (!(await enabled())) await page.locator('.btn-camera').click();
+  await waitFor(async () => ((await enabled()) ? true : undefined), 'the own camera on').catch(async (error: unknown) => {
+    await page.screenshot({ path: 'test-results/meeting-view-debug.png' });
+    console.log('DEBUG', await page.evaluate(() => { const m = (window as unknown as MeetingWindow).__morvikMeeting; return JSON.stringify({ role: m.state.role, cams: m.state.cameraDevices, info: m.state.meetingInfo.allowOpenCamera }); }));
+    throw error;
+  });
+}
+
+/** Every shown tile of the page has decoded frames, and they keep coming. */
+async function everyTileDecodes(page: Page, count: number): Promise<void> {
+  const frames = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLVideoElement>('.video-box .AgoraVideo video')].map((video) => video.getVideoPlaybackQuality().totalVideoFrames),
+    );
+  const first = await waitFor(async () => {
+    const now = await frames();
+    return now.length === count && now.every((n) => n > 0) ? now : undefined;
+  }, `${count} tiles decoding`, 40_000).catch(async (error: unknown) => {
+    await page.screenshot({ path: 'test-results/meeting-view-debug.png' });
+    console.log('DEBUG', await frames(), await page.evaluate(() => { const m = (window as unknown as MeetingWindow).__morvikMeeting; return JSON.stringify({ role: m.state.role, users: m.state.userList, cams: m.state.cameraStateMap, layout: m.state.userListOfLayout, mics: m.state.micStateMap }); }));
+    throw error;
+  });
+  await waitFor(async () => {
+    const now = await frames();
+    return now.length === count && now.every((n, at) => n > (first[at] ?? 0)) ? true : undefined;
+  }, `${count} tiles still decoding`);
+}
+
+/** The box's tiles and their places as fractions of the box. */
+const tileRects = (page: Page) =>
+  page.evaluate(() => {
+    const box = document.querySelector('.video-box')!.getBoundingClientRect();
+    return [...document.querySelectorAll<HTMLElement>('.video-box .tile-place')]
+      .filter((place) => place.style.display !== 'none')
+      .map((place) => {
+        const rect = place.getBoundingClientRect();
+        return { x: +((rect.left - box.left) / box.width).toFixed(2), y: +((rect.top - box.top) / box.height).toFixed(2), w: +(rect.width / box.width).toFixed(2) };
+      });
+  });
+
+beforeAll(async () => {
+  process.env.MORVIK_FAKE_MEDIA = '1';
+  service = await startLocalService();
+  const token = await sessionOf(HOST);
+  await postToService(`${service.url}/meeting/v2/info/manageMeetingByNumber`, { meetingNumber: MEETING_NUMBER, manageKey: MANAGE_KEY, userId: HOST }, { 'access-token': token });
+  clients = await Promise.all([HOST, ...MEMBERS].map(() => startClient(service)));
+  pages = await Promise.all(clients.map((client) => client.mainPage()));
+  await Promise.all(clients.map((client, at) => signInByQr(suiteOf(client, pages[at]!), [HOST, ...MEMBERS][at]!)));
+}, 180_000);
+
+afterAll(async () => {
+  await Promise.all(clients.map((client) => client.stop()));
+  await service?.close();
+  delete process.env.MORVIK_FAKE_MEDIA;
+});
+
+describe('the meeting page of four members', () => {
+  it('shows every member’s video in the lecturer layout, then in the grid, in both languages', async () => {
+    const [hostPage, ...memberPages] = pages as [Page, ...Page[]];
+    await setLanguage(hostPage, 'zh');
+    await Promise.all(memberPages.map((page) => setLanguage(page, 'en')));
+    await joinMeeting(hostPage);
+    await joinMeeting(memberPages[0]!);
+    // The presider makes the audience members guests, who then send their cameras.
+    const id = await meetingId(hostPage);
+    for (const [at, page] of memberPages.entries()) {
+      if (at > 0) {
+        await joinMeeting(page);
+        await callService(HOST, '/meeting/v3/info/changeUserRole', { meetingId: id, roleType: 'compere', user: { userId: MEMBERS[at] } });
+        await waitFor(async () => ((await page.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.state.role)) === GUEST_ROLE ? true : undefined), 'the guest role');
+      }
+      await cameraOn(page);
+    }
+    await cameraOn(hostPage);
+
+    await everyTileDecodes(hostPage, 4);
+    await everyTileDecodes(memberPages[0]!, 4);
+    expect(await tileRects(hostPage)).toEqual([
+      { x: 0, y: 0.1, w: 0.8 },
+      { x: 0.8, y: 0.1, w: 0.2 },
+      { x: 0.8, y: 0.3, w: 0.2 },
+      { x: 0.8, y: 0.5, w: 0.2 },
+    ]);
+    await Promise.all(pages.map((page) => page.mouse.move(0, 0)));
+    await hostPage.screenshot({ path: 'test-results/meeting-view-lecturer-zh.png' });
+    await memberPages[0]!.screenshot({ path: 'test-results/meeting-view-lecturer-en.png' });
+
+    await hostPage.locator('.LayoutSelect').click();
+    await memberPages[0]!.locator('.LayoutSelect').click();
+    await everyTileDecodes(hostPage, 4);
+    expect(await tileRects(hostPage)).toEqual([
+      { x: 0, y: 0, w: 0.5 },
+      { x: 0.5, y: 0, w: 0.5 },
+      { x: 0, y: 0.5, w: 0.5 },
+      { x: 0.5, y: 0.5, w: 0.5 },
+    ]);
+    await hostPage.screenshot({ path: 'test-results/meeting-view-grid-zh.png' });
+    await memberPages[0]!.screenshot({ path: 'test-results/meeting-view-grid-en.png' });
+  });
+
+  it('the presider’s security panel changes the join range on the service', async () => {
+    const hostPage = pages[0]!;
+    await hostPage.locator('.btn-security').click();
+    const panel = hostPage.locator('.SafeDialog');
+    await panel.waitFor();
+    await panel.locator('.row.range').hover();
+    await hostPage.screenshot({ path: 'test-results/meeting-view-security-zh.png' });
+    await panel.locator('.second-item', { hasText: '企业内' }).click();
+    await waitFor(async () => {
+      const range = await hostPage.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.state.meetingInfo.joinRange);
+      return range === 2 ? true : undefined;
+    }, 'the meeting record with the new range');
+    await expect(panel.locator('.row.range .value').textContent()).resolves.toBe('企业内');
+  });
+
+  it('the mini window takes its tab\'s size, and collapses to the nearer edge', async () => {
+    const page = pages[1]!;
+    // The window's width, and the page's height inside the browser's frame.
+    const size = async () => [(await windowBounds(page)).width, await page.evaluate(() => innerHeight)];
+    await page.evaluate(() => ((window as unknown as MeetingWindow).__morvikMeeting.state.hasMiniCamera = true));
+    await page.locator('.MiniMeetingWindow').waitFor();
+    await waitFor(async () => ((await size())[0] === 186 ? true : undefined), 'the mini window width');
+    // The speaker tab: the bars, the shadow margin and one tile.
+    expect((await size())[1]).toBe(62 + 8 + 115);
+    await page.locator('.MiniMeetingWindow .tab.all').click();
+    await waitFor(async () => ((await size())[1] === 62 + 8 + 115 * 4 ? true : undefined), 'the list of four tiles');
+    await page.screenshot({ path: 'test-results/meeting-view-mini-en.png' });
+    await page.locator('.MiniMeetingWindow .shrink').click();
+    await waitFor(async () => ((await size())[0] === 100 ? true : undefined), 'the collapsed tab');
+    expect(await size()).toEqual([100, 36]);
+  });
+});
