@@ -82,11 +82,7 @@ async function cameraOn(page: Page): Promise<void> {
     20_000,
   );
   if (!(await enabled())) await page.locator('.btn-camera').click();
-  await waitFor(async () => ((await enabled()) ? true : undefined), 'the own camera on').catch(async (error: unknown) => {
-    await page.screenshot({ path: 'test-results/meeting-view-debug.png' });
-    console.log('DEBUG', await page.evaluate(() => { const m = (window as unknown as MeetingWindow).__morvikMeeting; return JSON.stringify({ role: m.state.role, cams: m.state.cameraDevices, info: m.state.meetingInfo.allowOpenCamera }); }));
-    throw error;
-  });
+  await waitFor(async () => ((await enabled()) ? true : undefined), 'the own camera on');
 }
 
 /** Every shown tile of the page has decoded frames, and they keep coming. */
@@ -98,11 +94,7 @@ async function everyTileDecodes(page: Page, count: number): Promise<void> {
   const first = await waitFor(async () => {
     const now = await frames();
     return now.length === count && now.every((n) => n > 0) ? now : undefined;
-  }, `${count} tiles decoding`, 40_000).catch(async (error: unknown) => {
-    await page.screenshot({ path: 'test-results/meeting-view-debug.png' });
-    console.log('DEBUG', await frames(), await page.evaluate(() => { const m = (window as unknown as MeetingWindow).__morvikMeeting; return JSON.stringify({ role: m.state.role, users: m.state.userList, cams: m.state.cameraStateMap, layout: m.state.userListOfLayout, mics: m.state.micStateMap }); }));
-    throw error;
-  });
+  }, `${count} tiles decoding`, 40_000);
   await waitFor(async () => {
     const now = await frames();
     return now.length === count && now.every((n, at) => n > (first[at] ?? 0)) ? true : undefined;
@@ -151,6 +143,8 @@ describe('the meeting page of four members', () => {
         await joinMeeting(page);
         await callService(HOST, '/meeting/v3/info/changeUserRole', { meetingId: id, roleType: 'compere', user: { userId: MEMBERS[at] } });
         await waitFor(async () => ((await page.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.state.role)) === GUEST_ROLE ? true : undefined), 'the guest role');
+        // The new guest's media are switched once its devices are chosen, which the guest notice follows.
+        await page.locator('.el-message--warning').first().waitFor();
       }
       await cameraOn(page);
     }
