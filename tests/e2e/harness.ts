@@ -153,21 +153,36 @@ export interface ClientSuite {
   storedJson(key: string): Record<string, unknown> | null | undefined;
 }
 
+async function serviceHook<T>(service: { url: string }, route: string, body?: unknown): Promise<Envelope<T>> {
+  const answer = await fetch(`${service.url}/__test/${route}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await answer.json()) as Envelope<T>;
+}
+
+function storedJsonOf(client: Client, key: string): Record<string, unknown> | null | undefined {
+  const file = path.join(client.userData, 'storage', `${key}.json`);
+  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown> | null) : undefined;
+}
+
+/** The suite of one of several clients that a test file runs against one service. */
+export function clientSuiteOf(service: ClientSuite['service'], client: Client, main: Page): ClientSuite {
+  return {
+    service,
+    client,
+    main,
+    hook: (route, body) => serviceHook(service, route, body),
+    storedJson: (key) => storedJsonOf(client, key),
+  };
+}
+
 /** One local service and one client for a test file, started before its tests and stopped after. */
 export function useClientSuite(): ClientSuite {
   const suite: { -readonly [K in keyof ClientSuite]: ClientSuite[K] } = {
-    hook: async <T>(route: string, body?: unknown): Promise<Envelope<T>> => {
-      const answer = await fetch(`${suite.service.url}/__test/${route}`, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return (await answer.json()) as Envelope<T>;
-    },
-    storedJson: (key: string) => {
-      const file = path.join(suite.client.userData, 'storage', `${key}.json`);
-      return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown> | null) : undefined;
-    },
+    hook: (route, body) => serviceHook(suite.service, route, body),
+    storedJson: (key: string) => storedJsonOf(suite.client, key),
   } as ClientSuite;
   beforeAll(async () => {
     suite.service = await startLocalService();

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EventLogRecord } from '../../src/diagnostics/index.js';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
 import { JOIN_PAGE, signInByQr } from './client-steps.js';
-import { startClient, startLocalService, waitFor, type Client, type ClientSuite, type Envelope } from './harness.js';
+import { clientSuiteOf, startClient, startLocalService, waitFor, type Client, type ClientSuite } from './harness.js';
 import { postToService } from './rtc-support.js';
 
 const MEETING_NUMBER = '100000002';
@@ -26,25 +26,7 @@ let clients: Client[] = [];
 let host: ClientSuite;
 let guest: ClientSuite;
 
-function suiteOf(client: Client, main: Page): ClientSuite {
-  return {
-    service,
-    client,
-    main,
-    hook: async <T>(route: string, body?: unknown): Promise<Envelope<T>> => {
-      const answer = await fetch(`${service.url}/__test/${route}`, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return (await answer.json()) as Envelope<T>;
-    },
-    storedJson: (key: string) => {
-      const file = path.join(client.userData, 'storage', `${key}.json`);
-      return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown> | null) : undefined;
-    },
-  };
-}
+const suiteOf = (client: Client, main: Page): ClientSuite => clientSuiteOf(service, client, main);
 
 const ownUid = (page: Page) => page.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.state.local);
 

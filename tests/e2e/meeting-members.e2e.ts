@@ -2,13 +2,11 @@
 // removes members, answers a raised hand from its card and calls a removed member back in; a member who does
 // not preside is refused by the service however it calls; and an applicant waiting on the approval page of
 // 100000005 is let in from the presider's card.
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
 import { JOIN_PAGE, setLanguage, signInByQr, type TestWindow } from './client-steps.js';
-import { startClient, startLocalService, waitFor, type Client, type ClientSuite, type Envelope } from './harness.js';
+import { clientSuiteOf, startClient, startLocalService, waitFor, type Client, type ClientSuite, type Envelope } from './harness.js';
 import { postToService } from './rtc-support.js';
 
 const MEETING_NUMBER = '100000002';
@@ -28,25 +26,7 @@ let host: ClientSuite;
 let guest: ClientSuite;
 let audience: ClientSuite;
 
-function suiteOf(client: Client, main: Page): ClientSuite {
-  return {
-    service,
-    client,
-    main,
-    hook: async <T>(route: string, body?: unknown): Promise<Envelope<T>> => {
-      const answer = await fetch(`${service.url}/__test/${route}`, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return (await answer.json()) as Envelope<T>;
-    },
-    storedJson: (key: string) => {
-      const file = path.join(client.userData, 'storage', `${key}.json`);
-      return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown> | null) : undefined;
-    },
-  };
-}
+const suiteOf = (client: Client, main: Page): ClientSuite => clientSuiteOf(service, client, main);
 
 const meetingState = <K extends keyof MeetingController['state']>(page: Page, field: K) =>
   page.evaluate((field) => JSON.parse(JSON.stringify((window as unknown as MeetingWindow).__morvikMeeting.state[field])) as MeetingController['state'][K], field);

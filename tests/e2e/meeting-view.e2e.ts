@@ -1,13 +1,11 @@
 // Four real clients with Chromium's fake cameras meet in the running demo meeting: the presider's page shows
 // every member's decoded video in the lecturer and the grid layouts, in both languages; the controls bar
 // and the security panel act on the service.
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
 import { setLanguage, signInByQr, windowBounds, type TestWindow } from './client-steps.js';
-import { startClient, startLocalService, waitFor, type Client, type ClientSuite, type Envelope } from './harness.js';
+import { clientSuiteOf, startClient, startLocalService, waitFor, type Client, type ClientSuite, type Envelope } from './harness.js';
 import { postToService } from './rtc-support.js';
 
 const MEETING_NUMBER = '100000002';
@@ -22,25 +20,7 @@ let service: Awaited<ReturnType<typeof startLocalService>>;
 let clients: Client[] = [];
 let pages: Page[] = [];
 
-function suiteOf(client: Client, main: Page): ClientSuite {
-  return {
-    service,
-    client,
-    main,
-    hook: async <T>(route: string, body?: unknown): Promise<Envelope<T>> => {
-      const answer = await fetch(`${service.url}/__test/${route}`, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return (await answer.json()) as Envelope<T>;
-    },
-    storedJson: (key: string) => {
-      const file = path.join(client.userData, 'storage', `${key}.json`);
-      return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown> | null) : undefined;
-    },
-  };
-}
+const suiteOf = (client: Client, main: Page): ClientSuite => clientSuiteOf(service, client, main);
 
 const sessionOf = async (userId: number) => (await postToService<{ access_token: string }>(`${service.url}/__test/session`, { userId })).access_token;
 const ownUid = (page: Page) => page.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.state.local);

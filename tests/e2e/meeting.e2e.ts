@@ -2,13 +2,11 @@
 // meeting 100000002 through the join page: each meeting controller lists the other, each RTC layer decodes
 // the other's picture, the presider's controls on the service reach the member, and a leave is seen by the
 // other client and by the service.
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
 import { JOIN_PAGE, setLanguage, signInByQr } from './client-steps.js';
-import { startClient, startLocalService, waitFor, type Client, type ClientSuite, type Envelope } from './harness.js';
+import { clientSuiteOf, startClient, startLocalService, waitFor, type Client, type ClientSuite, type Envelope } from './harness.js';
 import { postToService } from './rtc-support.js';
 
 const MEETING_NUMBER = '100000002';
@@ -25,25 +23,7 @@ let clients: Client[] = [];
 let host: ClientSuite;
 let guest: ClientSuite;
 
-function suiteOf(client: Client, main: Page): ClientSuite {
-  return {
-    service,
-    client,
-    main,
-    hook: async <T>(route: string, body?: unknown): Promise<Envelope<T>> => {
-      const answer = await fetch(`${service.url}/__test/${route}`, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return (await answer.json()) as Envelope<T>;
-    },
-    storedJson: (key: string) => {
-      const file = path.join(client.userData, 'storage', `${key}.json`);
-      return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown> | null) : undefined;
-    },
-  };
-}
+const suiteOf = (client: Client, main: Page): ClientSuite => clientSuiteOf(service, client, main);
 
 /** The controller's members as the page lists them. */
 const membersOf = (page: Page) =>
