@@ -4,8 +4,9 @@
 // every late callback checks that its meeting is still the current one.
 import { computed, effectScope, reactive, shallowRef, watch } from 'vue';
 import type { AgoraUserInfo, BaseConfig, DoctorInfo, JoinMeetingBody, JoinUser, MeetingApi, MeetingInfo, OnlineHeartbeat as OnlineHeartbeatBody, OnlineInfo, SocketFrame } from '../../core/api/index.js';
-import { AppUserType, MeetingRole, MicPermission } from '../../core/enums/index.js';
+import { AppUserType, LayoutMode, MeetingRole, MicPermission } from '../../core/enums/index.js';
 import type { Log } from '../../core/log/index.js';
+import { sliceIntervalMs, type LogUploader, type DeviceSettings, type LogUploaderOptions, type MonitorRecords, type MonitorSchedule, type PerformanceWarning, type ServerClock } from '../../diagnostics/index.js';
 import type { StoredConfig } from '../../core/storage/index.js';
 import type { UserInfo } from '../../core/store/index.js';
 import type { RtcEngine, RtcEngineEvents, VideoEncoderConfiguration } from '../../platform/rtc/index.js';
@@ -54,6 +55,15 @@ const PANEL_RESIZE_DELAY_MS = 50;
 const SHARE_BAR_SWITCHES = ['ScreenShareToggleMic', 'ScreenShareToggleCamera', 'ScreenShareToggleSpeaker'] as const;
 
 type Answer = Promise<{ data: { resultCode?: number; resultMsg?: string; data?: unknown } }>;
+
+/** What a meeting uses of the window's diagnostics (`createMeetingDiagnostics`). */
+export interface MeetingDiagnosticsUse {
+  createLogUploader(options: LogUploaderOptions): Pick<LogUploader, 'backupLogFiles' | 'clear'>;
+  createMonitorSchedule<P, D>(collect: () => Promise<{ performance: P; device: D } | undefined>): Pick<MonitorSchedule<P, D>, 'start' | 'stop' | 'report'>;
+  records: Pick<MonitorRecords, 'collectionPerformance' | 'collectionDeviceInfo'>;
+  clock: Pick<ServerClock, 'clearTimeGap'>;
+  performanceWarning: Pick<PerformanceWarning, 'add' | 'clear'>;
+}
 
 export interface MeetingControllerDeps {
   meetingApi: Pick<
@@ -141,6 +151,7 @@ export interface MeetingControllerDeps {
   eventLog: EventLogSink | null;
   /** Sends a tracking event through the window's tracking framework. */
   track(event: TrackingEvent): void;
+  diagnostics: MeetingDiagnosticsUse;
   /** The main window, as the mini camera shapes it. */
   miniCameraWindow: MiniCameraWindow;
   screenSize(): { width: number; height: number };
@@ -164,6 +175,8 @@ interface Entry {
   settings: StoredConfig;
   /** Uids whose member record is being fetched. */
   nameLookups: Set<number>;
+  /** The monitoring reports, once the base configuration has arrived. */
+  reports: { report(): Promise<void> } | null;
 }
 
 export interface MeetingMember {
@@ -331,6 +344,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     getMeetingInfoById: (id) => meetingApi.getMeetingInfoById(id),
     onOnlineInfoChange: (frame) => onOnlineInfoChange(frame),
     leave: () => onConfirmLeaveMeeting(),
+    reportNow: () => void current?.reports?.report(),
     log,
     t,
     closeAllToasts: deps.closeAllToasts,
@@ -646,6 +660,9 @@ export function createMeetingController(deps: MeetingControllerDeps) {
       audioVolumeStats: () => audioVolumeStats,
       rankSpeakers,
       pushLog: rtcEventLog.pushLog,
+      performanceWarning: deps.diagnostics.performanceWarning,
+      meetingId: () => meetingId.value,
+      userId: () => userId.value,
       onDeviceChange: devices.onDeviceChange,
       getToken: async (uid) => {
         const answer = await meetingApi.getAgoraToken({ meetingId: meetingId.value, agoraUids: [uid] });
@@ -875,7 +892,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   /** The join sequence of one entry; returns when it ends or fails. */
   async function activated(query: MeetingEntryQuery): Promise<void> {
     await teardown;
-    const entry: Entry = { id: ++entries, scope: new DisposableScope(), query, leftOnService: false, leaving: false, joinChecked: false, heartbeat: null, settings: {}, nameLookups: new Set() };
+    const entry: Entry = { id: ++entries, scope: new DisposableScope(), query, leftOnService: false, leaving: false, joinChecked: false, heartbeat: null, settings: {}, nameLookups: new Set(), reports: null };
     current = entry;
     log.logInfo({ type: '进会', content: { href: deps.pageAddress() } });
     reset();
@@ -921,7 +938,49 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     await getEntryConfig().catch((error: unknown) => log.logError({ type: 'getEntryConfig.error', content: { error: String(error) } }));
     if (!isCurrent(entry)) return;
     entry.scope.setTimeout(() => openTipWindowOnce(entry), TIP_WINDOW_DELAY_MS);
-    await getBaseConfig().catch((error: unknown) => log.logError({ type: 'getBaseConfig.error', content: { error: String(error) } }));
+    const configured = await getBaseConfig().then(
+      () => true,
+      (error: unknown) => {
+        log.logError({ type: 'getBaseConfig.error', content: { error: String(error) } });
+        return false;
+      },
+    );
+    if (configured && isCurrent(entry)) startDiagnostics(entry);
+  }
+
+  const deviceSettings = (config: StoredConfig) => ({ cameraResolution: config.cameraResolution, configPro: config.configPro as DeviceSettings['configPro'] });
+
+  /** The meeting's log slices and monitoring reports on the service's intervals, until the meeting ends. */
+  function startDiagnostics(entry: Entry): void {
+    const { diagnostics } = deps;
+    const fixedIds = { meetingId: meetingId.value, meetingNumber: meetingNumber.value, userId: userId.value };
+    const logUploader = diagnostics.createLogUploader({ interval: sliceIntervalMs(state.baseConfig?.logConfig), meetingNumber: fixedIds.meetingNumber, userId: fixedIds.userId });
+    const monitored = () => ({
+      ...state,
+      isGridLayout: state.layoutType === LayoutMode.GRID,
+      // The client has no recording or stream push of its own yet.
+      isRecordAndPushflowByMe: false,
+      enableSingleWayRecord: false,
+      activeMic: state.activeMic ?? undefined,
+      activeSpeaker: state.activeSpeaker ?? undefined,
+    });
+    const schedule = diagnostics.createMonitorSchedule(async () => {
+      const ids = { ...fixedIds, agoraUid: isOnlyShareScreen() ? state.screenShareAgoraId : state.local, sid: state.sid };
+      const devices = { microphones: state.micDevices, cameras: state.cameraDevices, speakers: state.speakerList, activeCameraId: state.activeCamera ?? undefined };
+      return {
+        performance: await diagnostics.records.collectionPerformance(monitored(), ids),
+        device: await diagnostics.records.collectionDeviceInfo(monitored(), ids, deviceSettings(await deps.localConfig.getConfig()), devices),
+      };
+    });
+    schedule.start(state.baseConfig?.collectStrategy);
+    entry.reports = schedule;
+    entry.scope.add(() => {
+      entry.reports = null;
+      schedule.stop();
+      diagnostics.clock.clearTimeGap();
+      diagnostics.performanceWarning.clear();
+      void logUploader.backupLogFiles({ enableUpload: false }).then(() => logUploader.clear());
+    });
   }
 
   // ---- leaving

@@ -7,9 +7,10 @@ import { globalMessageBus } from '../../core/bus/index.js';
 import { buildAppPaths, getAppConfig } from '../../core/config/index.js';
 import type { Translator } from '../../core/i18n/index.js';
 import type { Log } from '../../core/log/index.js';
-import type { EventLogStore, OvFrameworkInstance } from '../../diagnostics/index.js';
+import { createMeetingDiagnostics, type EventLogStore, type MonitoredMeeting, type OvFrameworkInstance, type TrackingEvent } from '../../diagnostics/index.js';
 import type { CommonUtils, LocalConfig } from '../../core/storage/index.js';
 import type { AppStore } from '../../core/store/index.js';
+import type { UploadHelper } from '../../core/upload/index.js';
 import type { GlobalMessage } from '../../platform/desktop/contract.js';
 import { bootInfo, currentWindow, ipcRenderer, type IpcRendererEvent } from '../../platform/desktop/window/index.js';
 import type { VideoEncoderConfiguration } from '../../platform/rtc/index.js';
@@ -29,6 +30,7 @@ export interface MeetingViewServices {
   meetingHelpers: MeetingHelpers;
   translator: Translator;
   commonUtils: CommonUtils;
+  uploadHelper: UploadHelper;
   getMachineId(): Promise<string>;
   setMeetStatsData(time?: number): void;
   /** The window's event-log store, where the window keeps one. */
@@ -46,7 +48,7 @@ type InjectedServices = Omit<MeetingViewServices, 'eventLog' | 'framework'>;
 
 function isMeetingViewServices(value: unknown): value is InjectedServices {
   const services = value as Partial<InjectedServices> | undefined;
-  return Boolean(services?.meetingApi && services.rtcEngineService && services.meetingHelpers && services.appSocket && services.Log);
+  return Boolean(services?.meetingApi && services.rtcEngineService && services.meetingHelpers && services.appSocket && services.Log && services.uploadHelper);
 }
 
 /** The window services, with the event-log store and the tracking framework that the root instance holds. */
@@ -95,11 +97,30 @@ function cameraSwitchProfile(options: readonly VideoEncoderConfiguration[]): Vid
   return profile;
 }
 
+/** The share's capture as its own statistics measure it: the size it encodes and the bit rate it sends. */
+function measuredShareCapture(meeting: MonitoredMeeting): { width: number; height: number; bitrate: number } {
+  const stats = meeting.userStateMap[String(meeting.localVideoSource)]?.videoStats;
+  return { width: stats?.encodedFrameWidth ?? 0, height: stats?.encodedFrameHeight ?? 0, bitrate: stats?.sentBitrate ?? 0 };
+}
+
 /** The window's one meeting controller, over the real window. */
 export function createWindowMeetingController(services: MeetingViewServices, router: Router, addMeetingHistory: AddMeetingHistory): MeetingController {
   const { translator, meetingHelpers } = services;
   const boot = bootInfo();
   const appConfig = getAppConfig();
+  const track = (event: TrackingEvent) => trackThrough(services.framework(), { ...event });
+  const diagnostics = createMeetingDiagnostics({
+    appConfig,
+    platform: { name: boot.platform, release: boot.osRelease },
+    invoke: ipcRenderer.invoke,
+    bus: globalMessageBus,
+    meetingApi: services.meetingApi,
+    uploadHelper: services.uploadHelper,
+    deviceId: () => services.getMachineId(),
+    track,
+    log: services.Log,
+    shareCapture: measuredShareCapture,
+  });
   return createMeetingController({
     meetingApi: services.meetingApi,
     store: services.store,
@@ -158,7 +179,8 @@ export function createWindowMeetingController(services: MeetingViewServices, rou
     unloadTarget: window,
     resizeTarget: window,
     eventLog: services.eventLog,
-    track: (event) => trackThrough(services.framework(), { ...event }),
+    track,
+    diagnostics,
     miniCameraWindow,
     screenSize: () => ({ width: window.screen.width, height: window.screen.height }),
     innerSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
