@@ -1,13 +1,13 @@
 // Two real clients (two hosts with Chromium's fake camera and microphone) in the running demo meeting
 // 100000002 send their device and performance reports to the local service. The service's collection
 // strategy collects every 60 s and reports every 600 s; a "real_time_report" frame makes a client post
-// what it has collected at once.
+// what it has collected at once. A member who leaves is asked about the call's quality.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
-import { signInByQr } from './client-steps.js';
+import { JOIN_PAGE, signInByQr } from './client-steps.js';
 import { startClient, startLocalService, waitFor, type Client, type ClientSuite, type Envelope } from './harness.js';
 import { postToService } from './rtc-support.js';
 
@@ -121,4 +121,14 @@ describe('the monitoring reports of a meeting', () => {
       }
     }
   }, 300_000);
+
+  it('a member who leaves sees the call-quality tip, which closes itself', async () => {
+    await guest.main.locator('.hang-up').click();
+    await guest.main.waitForFunction((hash) => location.hash === hash, JOIN_PAGE, { timeout: 10_000 });
+
+    const tip = guest.main.locator('.MeetFeedback');
+    await tip.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await tip.locator('.feedback-choice').count()).toBe(2);
+    await tip.waitFor({ state: 'detached', timeout: 15_000 });
+  });
 });

@@ -35,6 +35,9 @@ export const CLOCK_TICK_MS = 1000;
 /** Without the engine's channel join by then, the join has failed. */
 export const JOIN_CHECK_MS = 15_000;
 const JOIN_ERROR_TIP_DELAY_MS = 200;
+/** The call-quality tip after a leave: only after this long in the meeting, and it closes itself after as long. */
+const FEEDBACK_TIP_MIN_MS = 5000;
+const FEEDBACK_TIP_CLOSE_MS = 5000;
 /** The longest wait for the engine's "leavechannel" before it is released anyway. */
 export const LEAVE_CHANNEL_WAIT_MS = 800;
 const USER_NAME_ATTEMPTS = 10;
@@ -136,6 +139,8 @@ export interface MeetingControllerDeps {
   /** The engine error box: back one page, then the restart confirm. */
   showEngineError(): Promise<void>;
   showJoinErrorTip(phone: string): void;
+  /** The call-quality tip, when the service asks this user for an evaluation. */
+  showMeetFeedbackTip(options: { meetingId: string; isGuest: boolean; sid: string; autoCloseTimeout: number }): void;
   resetUserConfig(): Promise<void>;
   /** Forgets the join-button click of the join-latency statistic. */
   forgetJoinClick(): void;
@@ -989,13 +994,22 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   function onLeaveMeeting(): void {
     if (!state.pageActive) return;
     if (iAmPresider.value) state.isShowLeaveConfirm = true;
-    else onConfirmLeaveMeeting('rest');
+    else {
+      showFeedbackTip();
+      onConfirmLeaveMeeting('rest');
+    }
   }
 
   /** The leave dialog's answer. */
   function onLeaveConfirmed(choice: LeaveChoice): void {
     state.isShowLeaveConfirm = false;
+    showFeedbackTip();
     onConfirmLeaveMeeting(choice);
+  }
+
+  function showFeedbackTip(): void {
+    if (state.duration < FEEDBACK_TIP_MIN_MS) return;
+    deps.showMeetFeedbackTip({ meetingId: meetingId.value, isGuest: deps.store.state.isGuest, sid: state.sid, autoCloseTimeout: FEEDBACK_TIP_CLOSE_MS });
   }
 
   function onConfirmLeaveMeeting(choice: LeaveChoice = 'rest'): void {

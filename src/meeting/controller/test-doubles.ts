@@ -257,6 +257,7 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     t: (key: string) => `t:${key}`,
     showEngineError: vi.fn(async () => back()),
     showJoinErrorTip: vi.fn(),
+    showMeetFeedbackTip: vi.fn(),
     resetUserConfig: vi.fn(async () => undefined),
     forgetJoinClick: vi.fn(),
     showCompanyDissolveTip: vi.fn(),

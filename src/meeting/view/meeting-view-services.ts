@@ -5,6 +5,7 @@ import type { Router } from 'vue-router';
 import type { MeetingApi } from '../../core/api/index.js';
 import { globalMessageBus } from '../../core/bus/index.js';
 import { buildAppPaths, getAppConfig } from '../../core/config/index.js';
+import type { HttpClient } from '../../core/http/index.js';
 import type { Translator } from '../../core/i18n/index.js';
 import type { Log } from '../../core/log/index.js';
 import { createMeetingDiagnostics, type EventLogStore, type MonitoredMeeting, type OvFrameworkInstance, type TrackingEvent } from '../../diagnostics/index.js';
@@ -15,10 +16,12 @@ import type { GlobalMessage } from '../../platform/desktop/contract.js';
 import { bootInfo, currentWindow, ipcRenderer, type IpcRendererEvent } from '../../platform/desktop/window/index.js';
 import type { VideoEncoderConfiguration } from '../../platform/rtc/index.js';
 import { loginServicesKey, openFixedSystemTipWindow } from '../../shell/index.js';
+import { createDialogMount, getRootView } from '../checks/dialog-mount.js';
 import type { MeetingHelpers } from '../checks/meeting-checks.js';
 import { createMeetingController, type MeetingController } from '../controller/meeting-controller.js';
 import type { MiniCameraWindow } from '../controller/mini-camera.js';
 import type { RtcEngineService } from '../rtc/rtc-engine-service.js';
+import { createFeedbackLaunchers } from './feedback/feedback-launchers.js';
 
 export interface MeetingViewServices {
   meetingApi: MeetingApi;
@@ -31,6 +34,7 @@ export interface MeetingViewServices {
   translator: Translator;
   commonUtils: CommonUtils;
   uploadHelper: UploadHelper;
+  httpClient: HttpClient;
   getMachineId(): Promise<string>;
   setMeetStatsData(time?: number): void;
   /** The window's event-log store, where the window keeps one. */
@@ -121,6 +125,11 @@ export function createWindowMeetingController(services: MeetingViewServices, rou
     log: services.Log,
     shareCapture: measuredShareCapture,
   });
+  const feedback = createFeedbackLaunchers({
+    mountDialog: createDialogMount({ document, rootView: () => getRootView(document) }),
+    http: services.httpClient,
+    track: (record) => trackThrough(services.framework(), { ...record }),
+  });
   return createMeetingController({
     meetingApi: services.meetingApi,
     store: services.store,
@@ -164,12 +173,8 @@ export function createWindowMeetingController(services: MeetingViewServices, rou
     probeService: () => fetch(getAppConfig().domain, { method: 'GET', signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) }),
     t: (key, values) => translator.t(key, values),
     showEngineError: () => meetingHelpers.showEngineError({ goBack: true }),
-    showJoinErrorTip: (phone) =>
-      void ElMessageBox.alert(translator.tHtml('meet-join-error-pls-call', [phone]), '', {
-        dangerouslyUseHTMLString: true,
-        confirmButtonText: translator.t('meet-sure'),
-        customClass: 'meetJoinErrorTip',
-      }).catch(() => undefined),
+    showJoinErrorTip: (phone) => void feedback.showMeetJoinErrorTip({ phone }).catch((error: unknown) => console.error('[meeting] join-error tip not shown:', error)),
+    showMeetFeedbackTip: (options) => void feedback.showMeetFeedbackTip(options).catch((error: unknown) => console.error('[meeting] feedback tip not shown:', error)),
     resetUserConfig: () => meetingHelpers.resetUserConfig(),
     forgetJoinClick: () => services.setMeetStatsData(0),
     showCompanyDissolveTip: () =>
