@@ -4,8 +4,9 @@
 // every late callback checks that its meeting is still the current one.
 import { computed, effectScope, reactive, shallowRef, watch } from 'vue';
 import type { AgoraUserInfo, BaseConfig, DoctorInfo, JoinMeetingBody, JoinUser, MeetingApi, MeetingInfo, OnlineHeartbeat as OnlineHeartbeatBody, OnlineInfo, SocketFrame } from '../../core/api/index.js';
-import { AppUserType, MeetingRole, MicPermission } from '../../core/enums/index.js';
+import { AppUserType, LayoutMode, MeetingRole, MicPermission } from '../../core/enums/index.js';
 import type { Log } from '../../core/log/index.js';
+import { sliceIntervalMs, type LogUploader, type DeviceSettings, type LogUploaderOptions, type MonitorRecords, type MonitorSchedule, type PerformanceWarning, type ServerClock } from '../../diagnostics/index.js';
 import type { StoredConfig } from '../../core/storage/index.js';
 import type { UserInfo } from '../../core/store/index.js';
 import type { RtcEngine, RtcEngineEvents, VideoEncoderConfiguration } from '../../platform/rtc/index.js';
@@ -34,6 +35,9 @@ export const CLOCK_TICK_MS = 1000;
 /** Without the engine's channel join by then, the join has failed. */
 export const JOIN_CHECK_MS = 15_000;
 const JOIN_ERROR_TIP_DELAY_MS = 200;
+/** The call-quality tip after a leave: only after this long in the meeting, and it closes itself after as long. */
+const FEEDBACK_TIP_MIN_MS = 5000;
+const FEEDBACK_TIP_CLOSE_MS = 5000;
 /** The longest wait for the engine's "leavechannel" before it is released anyway. */
 export const LEAVE_CHANNEL_WAIT_MS = 800;
 const USER_NAME_ATTEMPTS = 10;
@@ -54,6 +58,15 @@ const PANEL_RESIZE_DELAY_MS = 50;
 const SHARE_BAR_SWITCHES = ['ScreenShareToggleMic', 'ScreenShareToggleCamera', 'ScreenShareToggleSpeaker'] as const;
 
 type Answer = Promise<{ data: { resultCode?: number; resultMsg?: string; data?: unknown } }>;
+
+/** What a meeting uses of the window's diagnostics (`createMeetingDiagnostics`). */
+export interface MeetingDiagnosticsUse {
+  createLogUploader(options: LogUploaderOptions): Pick<LogUploader, 'backupLogFiles' | 'clear'>;
+  createMonitorSchedule<P, D>(collect: () => Promise<{ performance: P; device: D } | undefined>): Pick<MonitorSchedule<P, D>, 'start' | 'stop' | 'report'>;
+  records: Pick<MonitorRecords, 'collectionPerformance' | 'collectionDeviceInfo'>;
+  clock: Pick<ServerClock, 'clearTimeGap'>;
+  performanceWarning: Pick<PerformanceWarning, 'add' | 'clear'>;
+}
 
 export interface MeetingControllerDeps {
   meetingApi: Pick<
@@ -126,6 +139,8 @@ export interface MeetingControllerDeps {
   /** The engine error box: back one page, then the restart confirm. */
   showEngineError(): Promise<void>;
   showJoinErrorTip(phone: string): void;
+  /** The call-quality tip, when the service asks this user for an evaluation. */
+  showMeetFeedbackTip(options: { meetingId: string; isGuest: boolean; sid: string; autoCloseTimeout: number }): void;
   resetUserConfig(): Promise<void>;
   /** Forgets the join-button click of the join-latency statistic. */
   forgetJoinClick(): void;
@@ -141,6 +156,7 @@ export interface MeetingControllerDeps {
   eventLog: EventLogSink | null;
   /** Sends a tracking event through the window's tracking framework. */
   track(event: TrackingEvent): void;
+  diagnostics: MeetingDiagnosticsUse;
   /** The main window, as the mini camera shapes it. */
   miniCameraWindow: MiniCameraWindow;
   screenSize(): { width: number; height: number };
@@ -164,6 +180,8 @@ interface Entry {
   settings: StoredConfig;
   /** Uids whose member record is being fetched. */
   nameLookups: Set<number>;
+  /** The monitoring reports, once the base configuration has arrived. */
+  reports: { report(): Promise<void> } | null;
 }
 
 export interface MeetingMember {
@@ -331,6 +349,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     getMeetingInfoById: (id) => meetingApi.getMeetingInfoById(id),
     onOnlineInfoChange: (frame) => onOnlineInfoChange(frame),
     leave: () => onConfirmLeaveMeeting(),
+    reportNow: () => void current?.reports?.report(),
     log,
     t,
     closeAllToasts: deps.closeAllToasts,
@@ -646,6 +665,9 @@ export function createMeetingController(deps: MeetingControllerDeps) {
       audioVolumeStats: () => audioVolumeStats,
       rankSpeakers,
       pushLog: rtcEventLog.pushLog,
+      performanceWarning: deps.diagnostics.performanceWarning,
+      meetingId: () => meetingId.value,
+      userId: () => userId.value,
       onDeviceChange: devices.onDeviceChange,
       getToken: async (uid) => {
         const answer = await meetingApi.getAgoraToken({ meetingId: meetingId.value, agoraUids: [uid] });
@@ -875,7 +897,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   /** The join sequence of one entry; returns when it ends or fails. */
   async function activated(query: MeetingEntryQuery): Promise<void> {
     await teardown;
-    const entry: Entry = { id: ++entries, scope: new DisposableScope(), query, leftOnService: false, leaving: false, joinChecked: false, heartbeat: null, settings: {}, nameLookups: new Set() };
+    const entry: Entry = { id: ++entries, scope: new DisposableScope(), query, leftOnService: false, leaving: false, joinChecked: false, heartbeat: null, settings: {}, nameLookups: new Set(), reports: null };
     current = entry;
     log.logInfo({ type: '进会', content: { href: deps.pageAddress() } });
     reset();
@@ -921,7 +943,49 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     await getEntryConfig().catch((error: unknown) => log.logError({ type: 'getEntryConfig.error', content: { error: String(error) } }));
     if (!isCurrent(entry)) return;
     entry.scope.setTimeout(() => openTipWindowOnce(entry), TIP_WINDOW_DELAY_MS);
-    await getBaseConfig().catch((error: unknown) => log.logError({ type: 'getBaseConfig.error', content: { error: String(error) } }));
+    const configured = await getBaseConfig().then(
+      () => true,
+      (error: unknown) => {
+        log.logError({ type: 'getBaseConfig.error', content: { error: String(error) } });
+        return false;
+      },
+    );
+    if (configured && isCurrent(entry)) startDiagnostics(entry);
+  }
+
+  const deviceSettings = (config: StoredConfig) => ({ cameraResolution: config.cameraResolution, configPro: config.configPro as DeviceSettings['configPro'] });
+
+  /** The meeting's log slices and monitoring reports on the service's intervals, until the meeting ends. */
+  function startDiagnostics(entry: Entry): void {
+    const { diagnostics } = deps;
+    const fixedIds = { meetingId: meetingId.value, meetingNumber: meetingNumber.value, userId: userId.value };
+    const logUploader = diagnostics.createLogUploader({ interval: sliceIntervalMs(state.baseConfig?.logConfig), meetingNumber: fixedIds.meetingNumber, userId: fixedIds.userId });
+    const monitored = () => ({
+      ...state,
+      isGridLayout: state.layoutType === LayoutMode.GRID,
+      // The client has no recording or stream push of its own yet.
+      isRecordAndPushflowByMe: false,
+      enableSingleWayRecord: false,
+      activeMic: state.activeMic ?? undefined,
+      activeSpeaker: state.activeSpeaker ?? undefined,
+    });
+    const schedule = diagnostics.createMonitorSchedule(async () => {
+      const ids = { ...fixedIds, agoraUid: isOnlyShareScreen() ? state.screenShareAgoraId : state.local, sid: state.sid };
+      const devices = { microphones: state.micDevices, cameras: state.cameraDevices, speakers: state.speakerList, activeCameraId: state.activeCamera ?? undefined };
+      return {
+        performance: await diagnostics.records.collectionPerformance(monitored(), ids),
+        device: await diagnostics.records.collectionDeviceInfo(monitored(), ids, deviceSettings(await deps.localConfig.getConfig()), devices),
+      };
+    });
+    schedule.start(state.baseConfig?.collectStrategy);
+    entry.reports = schedule;
+    entry.scope.add(() => {
+      entry.reports = null;
+      schedule.stop();
+      diagnostics.clock.clearTimeGap();
+      diagnostics.performanceWarning.clear();
+      void logUploader.backupLogFiles({ enableUpload: false }).then(() => logUploader.clear());
+    });
   }
 
   // ---- leaving
@@ -930,13 +994,22 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   function onLeaveMeeting(): void {
     if (!state.pageActive) return;
     if (iAmPresider.value) state.isShowLeaveConfirm = true;
-    else onConfirmLeaveMeeting('rest');
+    else {
+      showFeedbackTip();
+      onConfirmLeaveMeeting('rest');
+    }
   }
 
   /** The leave dialog's answer. */
   function onLeaveConfirmed(choice: LeaveChoice): void {
     state.isShowLeaveConfirm = false;
+    showFeedbackTip();
     onConfirmLeaveMeeting(choice);
+  }
+
+  function showFeedbackTip(): void {
+    if (state.duration < FEEDBACK_TIP_MIN_MS) return;
+    deps.showMeetFeedbackTip({ meetingId: meetingId.value, isGuest: deps.store.state.isGuest, sid: state.sid, autoCloseTimeout: FEEDBACK_TIP_CLOSE_MS });
   }
 
   function onConfirmLeaveMeeting(choice: LeaveChoice = 'rest'): void {

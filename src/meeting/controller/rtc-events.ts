@@ -2,6 +2,7 @@
 // everybody speaks, how good the own network is; the token renewal, the connection watch and engine errors.
 // One set of handlers per meeting, so that the once-per-meeting rules reset with the next one.
 import type { Log } from '../../core/log/index.js';
+import type { PerformanceWarning } from '../../diagnostics/index.js';
 import type { RtcEngine, RtcEngineEvents, RtcRecord, VolumeInfo } from '../../platform/rtc/index.js';
 import { volumeIndicationInterval } from '../rtc/rtc-constants.js';
 import type { MediaSwitches } from './media-switches.js';
@@ -44,6 +45,10 @@ export interface RtcEventsContext {
   rankSpeakers(): void;
   /** Hands a record to the RTC event log. */
   pushLog(record: RtcEventLogRecord): void;
+  /** The CPU check, fed with the host's figures of every statistics period. */
+  performanceWarning: Pick<PerformanceWarning, 'add'>;
+  meetingId(): string;
+  userId(): string;
   /** The computer's devices changed: a device pass after the burst. */
   onDeviceChange(): void;
   /** A fresh RTC token of a uid of this meeting. */
@@ -333,6 +338,15 @@ export function createRtcEvents(ctx: RtcEventsContext) {
     rtcStats: (stats) => {
       state.rtcEngineStats.rtcStats = stats;
       ctx.pushLog(rtcStatsRecord(stats));
+      ctx.performanceWarning.add(
+        {
+          cpuTotalUsage: Number(stats.cpuTotalUsage),
+          cpuAppUsage: Number(stats.cpuAppUsage),
+          memoryAppUsageInKbytes: Number(stats.memoryAppUsageInKbytes),
+          memoryTotalUsageRatio: Number(stats.memoryTotalUsageRatio),
+        },
+        { isScreenShare: state.isScreenShare, meetingId: ctx.meetingId(), userId: ctx.userId(), performanceWarningList: state.baseConfig?.performanceWarningList },
+      );
     },
     videoSourceLocalVideoStats: (stats) => {
       const uid = state.screenShareAgoraId;

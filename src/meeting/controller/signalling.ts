@@ -35,6 +35,8 @@ export interface SignallingContext {
   getMeetingInfoById(id: string): Promise<{ data: { data?: Partial<MeetingInfo> | null } }>;
   onOnlineInfoChange(frame: SocketFrame): void;
   leave(): void;
+  /** The service asks for the monitoring reports at once. */
+  reportNow(): void;
   log: Pick<Log, 'logInfo' | 'logError'>;
   t(key: string): string;
   closeAllToasts(): void;
@@ -182,6 +184,7 @@ export function createSignalling(ctx: SignallingContext) {
     user_leave: ctx.onOnlineInfoChange,
     user_info_update: onUserInfoUpdate,
     agora_audio_stream: ctx.media.forbiddenAudioNotify,
+    real_time_report: ctx.reportNow,
   };
 
   /** "close" and "annotation" concern the meeting whatever the client application. */

@@ -193,6 +193,21 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
   const eventLog = { records: [] as { type: string; userId?: string; content?: unknown }[], add: async (record: { type: string; userId?: string; content?: unknown }) => void eventLog.records.push(record) };
   const tracked: TrackingEvent[] = [];
   const miniCameraWindow = createFakeWindow();
+  const schedule = { collect: null as (() => Promise<unknown>) | null, start: vi.fn(), stop: vi.fn(), report: vi.fn(async () => undefined) };
+  const logUploader = { backupLogFiles: vi.fn(async () => []), clear: vi.fn() };
+  const diagnostics = {
+    createLogUploader: vi.fn(() => logUploader),
+    createMonitorSchedule: <P, D>(collect: () => Promise<{ performance: P; device: D } | undefined>) => {
+      schedule.collect = collect;
+      return schedule;
+    },
+    records: {
+      collectionPerformance: vi.fn(async (_meeting: unknown, ids: unknown) => ({ performance: ids }) as never),
+      collectionDeviceInfo: vi.fn(async (_meeting: unknown, ids: unknown, _settings: unknown, devices: unknown) => ({ device: ids, devices }) as never),
+    },
+    clock: { clearTimeGap: vi.fn() },
+    performanceWarning: { add: vi.fn(), clear: vi.fn() },
+  };
   let route = '/Meeting';
   const socket = new EventTarget();
   const history = new Set<string>();
@@ -242,6 +257,7 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     t: (key: string) => `t:${key}`,
     showEngineError: vi.fn(async () => back()),
     showJoinErrorTip: vi.fn(),
+    showMeetFeedbackTip: vi.fn(),
     resetUserConfig: vi.fn(async () => undefined),
     forgetJoinClick: vi.fn(),
     showCompanyDissolveTip: vi.fn(),
@@ -251,6 +267,7 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     resizeTarget,
     eventLog,
     track: (event: TrackingEvent) => void tracked.push(event),
+    diagnostics,
     miniCameraWindow,
     screenSize: () => SCREEN,
     innerSize: () => ({ width: 1028, height: 685 }),
@@ -272,5 +289,5 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
   /** The RTC event-log records of the meetings, as the store took them. */
   const rtcRecords = () => eventLog.records.map((record) => record.content as Record<string, unknown>);
   const setRoute = (path: string) => void (route = path);
-  return { controller, deps, meetingApi, engines, lastEngine, logs, query, unloadTarget, resizeTarget, pushFrame, globalHandlers, rtcRecords, tracked, miniCameraWindow, setRoute };
+  return { controller, deps, diagnostics, schedule, logUploader, meetingApi, engines, lastEngine, logs, query, unloadTarget, resizeTarget, pushFrame, globalHandlers, rtcRecords, tracked, miniCameraWindow, setRoute };
 }

@@ -5,19 +5,23 @@ import type { Router } from 'vue-router';
 import type { MeetingApi } from '../../core/api/index.js';
 import { globalMessageBus } from '../../core/bus/index.js';
 import { buildAppPaths, getAppConfig } from '../../core/config/index.js';
+import type { HttpClient } from '../../core/http/index.js';
 import type { Translator } from '../../core/i18n/index.js';
 import type { Log } from '../../core/log/index.js';
-import type { EventLogStore, OvFrameworkInstance } from '../../diagnostics/index.js';
+import { createMeetingDiagnostics, type EventLogStore, type MonitoredMeeting, type OvFrameworkInstance, type TrackingEvent } from '../../diagnostics/index.js';
 import type { CommonUtils, LocalConfig } from '../../core/storage/index.js';
 import type { AppStore } from '../../core/store/index.js';
+import type { UploadHelper } from '../../core/upload/index.js';
 import type { GlobalMessage } from '../../platform/desktop/contract.js';
 import { bootInfo, currentWindow, ipcRenderer, type IpcRendererEvent } from '../../platform/desktop/window/index.js';
 import type { VideoEncoderConfiguration } from '../../platform/rtc/index.js';
 import { loginServicesKey, openFixedSystemTipWindow } from '../../shell/index.js';
+import { createDialogMount, getRootView } from '../checks/dialog-mount.js';
 import type { MeetingHelpers } from '../checks/meeting-checks.js';
 import { createMeetingController, type MeetingController } from '../controller/meeting-controller.js';
 import type { MiniCameraWindow } from '../controller/mini-camera.js';
 import type { RtcEngineService } from '../rtc/rtc-engine-service.js';
+import { createFeedbackLaunchers } from './feedback/feedback-launchers.js';
 
 export interface MeetingViewServices {
   meetingApi: MeetingApi;
@@ -29,6 +33,8 @@ export interface MeetingViewServices {
   meetingHelpers: MeetingHelpers;
   translator: Translator;
   commonUtils: CommonUtils;
+  uploadHelper: UploadHelper;
+  httpClient: HttpClient;
   getMachineId(): Promise<string>;
   setMeetStatsData(time?: number): void;
   /** The window's event-log store, where the window keeps one. */
@@ -46,7 +52,7 @@ type InjectedServices = Omit<MeetingViewServices, 'eventLog' | 'framework'>;
 
 function isMeetingViewServices(value: unknown): value is InjectedServices {
   const services = value as Partial<InjectedServices> | undefined;
-  return Boolean(services?.meetingApi && services.rtcEngineService && services.meetingHelpers && services.appSocket && services.Log);
+  return Boolean(services?.meetingApi && services.rtcEngineService && services.meetingHelpers && services.appSocket && services.Log && services.uploadHelper);
 }
 
 /** The window services, with the event-log store and the tracking framework that the root instance holds. */
@@ -95,11 +101,35 @@ function cameraSwitchProfile(options: readonly VideoEncoderConfiguration[]): Vid
   return profile;
 }
 
+/** The share's capture as its own statistics measure it: the size it encodes and the bit rate it sends. */
+function measuredShareCapture(meeting: MonitoredMeeting): { width: number; height: number; bitrate: number } {
+  const stats = meeting.userStateMap[String(meeting.localVideoSource)]?.videoStats;
+  return { width: stats?.encodedFrameWidth ?? 0, height: stats?.encodedFrameHeight ?? 0, bitrate: stats?.sentBitrate ?? 0 };
+}
+
 /** The window's one meeting controller, over the real window. */
 export function createWindowMeetingController(services: MeetingViewServices, router: Router, addMeetingHistory: AddMeetingHistory): MeetingController {
   const { translator, meetingHelpers } = services;
   const boot = bootInfo();
   const appConfig = getAppConfig();
+  const track = (event: TrackingEvent) => trackThrough(services.framework(), { ...event });
+  const diagnostics = createMeetingDiagnostics({
+    appConfig,
+    platform: { name: boot.platform, release: boot.osRelease },
+    invoke: ipcRenderer.invoke,
+    bus: globalMessageBus,
+    meetingApi: services.meetingApi,
+    uploadHelper: services.uploadHelper,
+    deviceId: () => services.getMachineId(),
+    track,
+    log: services.Log,
+    shareCapture: measuredShareCapture,
+  });
+  const feedback = createFeedbackLaunchers({
+    mountDialog: createDialogMount({ document, rootView: () => getRootView(document) }),
+    http: services.httpClient,
+    track: (record) => trackThrough(services.framework(), { ...record }),
+  });
   return createMeetingController({
     meetingApi: services.meetingApi,
     store: services.store,
@@ -143,12 +173,8 @@ export function createWindowMeetingController(services: MeetingViewServices, rou
     probeService: () => fetch(getAppConfig().domain, { method: 'GET', signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) }),
     t: (key, values) => translator.t(key, values),
     showEngineError: () => meetingHelpers.showEngineError({ goBack: true }),
-    showJoinErrorTip: (phone) =>
-      void ElMessageBox.alert(translator.tHtml('meet-join-error-pls-call', [phone]), '', {
-        dangerouslyUseHTMLString: true,
-        confirmButtonText: translator.t('meet-sure'),
-        customClass: 'meetJoinErrorTip',
-      }).catch(() => undefined),
+    showJoinErrorTip: (phone) => void feedback.showMeetJoinErrorTip({ phone }).catch((error: unknown) => console.error('[meeting] join-error tip not shown:', error)),
+    showMeetFeedbackTip: (options) => void feedback.showMeetFeedbackTip(options).catch((error: unknown) => console.error('[meeting] feedback tip not shown:', error)),
     resetUserConfig: () => meetingHelpers.resetUserConfig(),
     forgetJoinClick: () => services.setMeetStatsData(0),
     showCompanyDissolveTip: () =>
@@ -158,7 +184,8 @@ export function createWindowMeetingController(services: MeetingViewServices, rou
     unloadTarget: window,
     resizeTarget: window,
     eventLog: services.eventLog,
-    track: (event) => trackThrough(services.framework(), { ...event }),
+    track,
+    diagnostics,
     miniCameraWindow,
     screenSize: () => ({ width: window.screen.width, height: window.screen.height }),
     innerSize: () => ({ width: window.innerWidth, height: window.innerHeight }),

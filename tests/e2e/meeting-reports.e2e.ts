@@ -1,0 +1,134 @@
+// Two real clients (two hosts with Chromium's fake camera and microphone) in the running demo meeting
+// 100000002 send their device and performance reports to the local service. The service's collection
+// strategy collects every 60 s and reports every 600 s; a "real_time_report" frame makes a client post
+// what it has collected at once. A member who leaves is asked about the call's quality.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
+import { JOIN_PAGE, signInByQr } from './client-steps.js';
+import { startClient, startLocalService, waitFor, type Client, type ClientSuite, type Envelope } from './harness.js';
+import { postToService } from './rtc-support.js';
+
+const MEETING_NUMBER = '100000002';
+const MANAGE_KEY = '246801';
+const HOST = 10001;
+const GUEST = 10002;
+const PERFORMANCE = 'device_monitor_preformance_report';
+const DEVICE = 'device_monitor_base_info_report';
+const PUSH_AGAIN_MS = 3000;
+
+type MeetingWindow = Window & { __morvikMeeting: MeetingController };
+interface ReceivedReport {
+  fromUserId: number;
+  record: Record<string, unknown>;
+}
+
+let service: Awaited<ReturnType<typeof startLocalService>>;
+let clients: Client[] = [];
+let host: ClientSuite;
+let guest: ClientSuite;
+
+async function hook<T>(route: string, body?: unknown): Promise<Envelope<T>> {
+  const answer = await fetch(`${service.url}/__test/${route}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await answer.json()) as Envelope<T>;
+}
+
+function suiteOf(client: Client, main: Page): ClientSuite {
+  return {
+    service,
+    client,
+    main,
+    hook,
+    storedJson: (key: string) => {
+      const file = path.join(client.userData, 'storage', `${key}.json`);
+      return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown> | null) : undefined;
+    },
+  };
+}
+
+const meetingState = <K extends keyof MeetingController['state']>(page: Page, field: K) =>
+  page.evaluate((field) => JSON.parse(JSON.stringify((window as unknown as MeetingWindow).__morvikMeeting.state[field])) as MeetingController['state'][K], field);
+
+async function joinThroughJoinPage(page: Page): Promise<void> {
+  const column = page.locator('.join-column.videoMeetingConfig');
+  for (const field of ['disableCamera', 'disableMicrophone']) {
+    const toggle = column.locator(`.el-switch.${field}`);
+    if (await toggle.evaluate((element) => element.classList.contains('is-checked'))) await toggle.click();
+  }
+  await page.locator('.number-input input').fill(MEETING_NUMBER);
+  await page.locator('.join-button').click();
+  await page.waitForFunction(() => location.hash.startsWith('#/Meeting?'), undefined, { timeout: 15_000 });
+  // The reports start with the meeting's base configuration.
+  await waitFor(async () => ((await meetingState(page, 'local')) && (await meetingState(page, 'baseConfig')) ? true : undefined), 'the channel join and the base configuration', 30_000);
+}
+
+const reportsOf = async (actionType: string, userId: number) =>
+  (await hook<ReceivedReport[]>(`meeting-events?actionType=${actionType}`)).data.filter((entry) => entry.fromUserId === userId).map((entry) => entry.record);
+
+beforeAll(async () => {
+  process.env.MORVIK_FAKE_MEDIA = '1';
+  service = await startLocalService();
+  const { access_token: token } = await postToService<{ access_token: string }>(`${service.url}/__test/session`, { userId: HOST });
+  await postToService(`${service.url}/meeting/v2/info/manageMeetingByNumber`, { meetingNumber: MEETING_NUMBER, manageKey: MANAGE_KEY, userId: HOST }, { 'access-token': token });
+  clients = await Promise.all([startClient(service), startClient(service)]);
+  const [hostClient, guestClient] = clients as [Client, Client];
+  const [hostPage, guestPage] = await Promise.all([hostClient.mainPage(), guestClient.mainPage()]);
+  host = suiteOf(hostClient, hostPage);
+  guest = suiteOf(guestClient, guestPage);
+  await Promise.all([signInByQr(host, HOST), signInByQr(guest, GUEST)]);
+  await joinThroughJoinPage(host.main);
+  await joinThroughJoinPage(guest.main);
+}, 180_000);
+
+afterAll(async () => {
+  await Promise.all(clients.map((client) => client.stop()));
+  await service?.close();
+  delete process.env.MORVIK_FAKE_MEDIA;
+});
+
+describe('the monitoring reports of a meeting', () => {
+  it('reach the service from both clients on a "real_time_report" frame, with each client’s meeting and uid', async () => {
+    const meetingId = String((await meetingState(host.main, 'meetingInfo')).id);
+    expect(await reportsOf(PERFORMANCE, HOST)).toEqual([]);
+    for (const [suite, userId] of [
+      [host, HOST],
+      [guest, GUEST],
+    ] as const) {
+      const uid = await meetingState(suite.main, 'local');
+      // The first records are collected a minute into the meeting; until then a report posts empty lists,
+      // so the frame is pushed again every few seconds until the records have arrived.
+      let pushedAt = 0;
+      const [performance, device] = await waitFor(
+        async () => {
+          if (Date.now() - pushedAt > PUSH_AGAIN_MS) {
+            pushedAt = Date.now();
+            await hook('frames', { userId, frame: { cmd: 'bizNotify', params: { action: 'real_time_report', bizId: meetingId } } });
+          }
+          const sent = [await reportsOf(PERFORMANCE, userId), await reportsOf(DEVICE, userId)];
+          return sent.every((list) => list.length > 0) ? sent : undefined;
+        },
+        `the reports of ${userId}`,
+        120_000,
+      );
+      for (const record of [...(performance ?? []), ...(device ?? [])]) {
+        expect(record).toMatchObject({ meetingId, meetingNumber: MEETING_NUMBER, userId: String(userId), agoraUid: uid });
+      }
+    }
+  }, 300_000);
+
+  it('a member who leaves sees the call-quality tip, which closes itself', async () => {
+    await guest.main.locator('.hang-up').click();
+    await guest.main.waitForFunction((hash) => location.hash === hash, JOIN_PAGE, { timeout: 10_000 });
+
+    const tip = guest.main.locator('.MeetFeedback');
+    await tip.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await tip.locator('.feedback-choice').count()).toBe(2);
+    await tip.waitFor({ state: 'detached', timeout: 15_000 });
+  });
+});
