@@ -2,13 +2,11 @@
 // 100000002 send their device and performance reports to the local service. The service's collection
 // strategy collects every 60 s and reports every 600 s; a "real_time_report" frame makes a client post
 // what it has collected at once. A member who leaves is asked about the call's quality.
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
 import { JOIN_PAGE, signInByQr } from './client-steps.js';
-import { startClient, startLocalService, waitFor, type Client, type ClientSuite, type Envelope } from './harness.js';
+import { clientSuiteOf, startClient, startLocalService, waitFor, type Client, type ClientSuite, type Envelope } from './harness.js';
 import { postToService } from './rtc-support.js';
 
 const MEETING_NUMBER = '100000002';
@@ -39,18 +37,7 @@ async function hook<T>(route: string, body?: unknown): Promise<Envelope<T>> {
   return (await answer.json()) as Envelope<T>;
 }
 
-function suiteOf(client: Client, main: Page): ClientSuite {
-  return {
-    service,
-    client,
-    main,
-    hook,
-    storedJson: (key: string) => {
-      const file = path.join(client.userData, 'storage', `${key}.json`);
-      return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown> | null) : undefined;
-    },
-  };
-}
+const suiteOf = (client: Client, main: Page): ClientSuite => clientSuiteOf(service, client, main);
 
 const meetingState = <K extends keyof MeetingController['state']>(page: Page, field: K) =>
   page.evaluate((field) => JSON.parse(JSON.stringify((window as unknown as MeetingWindow).__morvikMeeting.state[field])) as MeetingController['state'][K], field);
