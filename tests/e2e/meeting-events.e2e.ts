@@ -9,7 +9,7 @@ import type { EventLogRecord } from '../../src/diagnostics/index.js';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
 import { JOIN_PAGE, signInByQr } from './client-steps.js';
 import { clientSuiteOf, startClient, startLocalService, waitFor, type Client, type ClientSuite } from './harness.js';
-import { postToService } from './rtc-support.js';
+import { joinThroughJoinPage, takeOverMeeting } from './meeting-steps.js';
 
 const MEETING_NUMBER = '100000002';
 const MANAGE_KEY = '246801';
@@ -28,14 +28,6 @@ let guest: ClientSuite;
 
 const suiteOf = (client: Client, main: Page): ClientSuite => clientSuiteOf(service, client, main);
 
-const ownUid = (page: Page) => page.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.state.local);
-
-async function joinThroughJoinPage(page: Page): Promise<number> {
-  await page.locator('.number-input input').fill(MEETING_NUMBER);
-  await page.locator('.join-button').click();
-  await page.waitForFunction(() => location.hash.startsWith('#/Meeting?'), undefined, { timeout: 15_000 });
-  return Number(await waitFor(async () => (await ownUid(page)) || undefined, 'the own channel join', 30_000));
-}
 
 /** The RTC event-log records of the window's store since a time. */
 const rtcRecords = (page: Page, since: number) =>
@@ -56,8 +48,7 @@ function businessLogBlocks(client: Client, type: string): string[] {
 beforeAll(async () => {
   process.env.MORVIK_FAKE_MEDIA = '1';
   service = await startLocalService();
-  const { access_token: token } = await postToService<{ access_token: string }>(`${service.url}/__test/session`, { userId: HOST });
-  await postToService(`${service.url}/meeting/v2/info/manageMeetingByNumber`, { meetingNumber: MEETING_NUMBER, manageKey: MANAGE_KEY, userId: HOST }, { 'access-token': token });
+  await takeOverMeeting(service.url, HOST, MEETING_NUMBER, MANAGE_KEY);
   clients = await Promise.all([startClient(service), startClient(service)]);
   const [hostClient, guestClient] = clients as [Client, Client];
   const [hostPage, guestPage] = await Promise.all([hostClient.mainPage(), guestClient.mainPage()]);
@@ -75,8 +66,8 @@ afterAll(async () => {
 describe('the controller on the RTC layer’s events', () => {
   it('a member who leaves takes its stream with it: the other’s controller handles the stream’s removal and logs the presence', async () => {
     const startedAt = Date.now();
-    const hostUid = await joinThroughJoinPage(host.main);
-    const guestUid = await joinThroughJoinPage(guest.main);
+    const hostUid = await joinThroughJoinPage(host.main, MEETING_NUMBER, { withMedia: false });
+    const guestUid = await joinThroughJoinPage(guest.main, MEETING_NUMBER, { withMedia: false });
     await waitFor(
       async () => (await host.main.evaluate((uid) => (window as unknown as MeetingWindow).__morvikMeeting.state.userList.includes(uid), guestUid)) || undefined,
       'the guest in the host’s channel',

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
 import { JOIN_PAGE, signInByQr } from './client-steps.js';
 import { clientSuiteOf, startClient, startLocalService, waitFor, type Client, type ClientSuite, type Envelope } from './harness.js';
-import { postToService } from './rtc-support.js';
+import { joinThroughJoinPage, takeOverMeeting } from './meeting-steps.js';
 
 const MEETING_NUMBER = '100000002';
 const MANAGE_KEY = '246801';
@@ -42,17 +42,10 @@ const suiteOf = (client: Client, main: Page): ClientSuite => clientSuiteOf(servi
 const meetingState = <K extends keyof MeetingController['state']>(page: Page, field: K) =>
   page.evaluate((field) => JSON.parse(JSON.stringify((window as unknown as MeetingWindow).__morvikMeeting.state[field])) as MeetingController['state'][K], field);
 
-async function joinThroughJoinPage(page: Page): Promise<void> {
-  const column = page.locator('.join-column.videoMeetingConfig');
-  for (const field of ['disableCamera', 'disableMicrophone']) {
-    const toggle = column.locator(`.el-switch.${field}`);
-    if (await toggle.evaluate((element) => element.classList.contains('is-checked'))) await toggle.click();
-  }
-  await page.locator('.number-input input').fill(MEETING_NUMBER);
-  await page.locator('.join-button').click();
-  await page.waitForFunction(() => location.hash.startsWith('#/Meeting?'), undefined, { timeout: 15_000 });
+async function joinWithBaseConfig(page: Page): Promise<void> {
+  await joinThroughJoinPage(page, MEETING_NUMBER);
   // The reports start with the meeting's base configuration.
-  await waitFor(async () => ((await meetingState(page, 'local')) && (await meetingState(page, 'baseConfig')) ? true : undefined), 'the channel join and the base configuration', 30_000);
+  await waitFor(async () => ((await meetingState(page, 'baseConfig')) ? true : undefined), 'the base configuration', 30_000);
 }
 
 const reportsOf = async (actionType: string, userId: number) =>
@@ -61,16 +54,15 @@ const reportsOf = async (actionType: string, userId: number) =>
 beforeAll(async () => {
   process.env.MORVIK_FAKE_MEDIA = '1';
   service = await startLocalService();
-  const { access_token: token } = await postToService<{ access_token: string }>(`${service.url}/__test/session`, { userId: HOST });
-  await postToService(`${service.url}/meeting/v2/info/manageMeetingByNumber`, { meetingNumber: MEETING_NUMBER, manageKey: MANAGE_KEY, userId: HOST }, { 'access-token': token });
+  await takeOverMeeting(service.url, HOST, MEETING_NUMBER, MANAGE_KEY);
   clients = await Promise.all([startClient(service), startClient(service)]);
   const [hostClient, guestClient] = clients as [Client, Client];
   const [hostPage, guestPage] = await Promise.all([hostClient.mainPage(), guestClient.mainPage()]);
   host = suiteOf(hostClient, hostPage);
   guest = suiteOf(guestClient, guestPage);
   await Promise.all([signInByQr(host, HOST), signInByQr(guest, GUEST)]);
-  await joinThroughJoinPage(host.main);
-  await joinThroughJoinPage(guest.main);
+  await joinWithBaseConfig(host.main);
+  await joinWithBaseConfig(guest.main);
 }, 180_000);
 
 afterAll(async () => {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
 import { setLanguage, signInByQr, windowBounds, type TestWindow } from './client-steps.js';
 import { clientSuiteOf, startClient, startLocalService, waitFor, type Client, type ClientSuite, type Envelope } from './harness.js';
+import { joinThroughJoinPage, takeOverMeeting } from './meeting-steps.js';
 import { postToService } from './rtc-support.js';
 
 const MEETING_NUMBER = '100000002';
@@ -23,7 +24,6 @@ let pages: Page[] = [];
 const suiteOf = (client: Client, main: Page): ClientSuite => clientSuiteOf(service, client, main);
 
 const sessionOf = async (userId: number) => (await postToService<{ access_token: string }>(`${service.url}/__test/session`, { userId })).access_token;
-const ownUid = (page: Page) => page.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.state.local);
 const meetingId = (page: Page) => page.evaluate(() => String((window as unknown as MeetingWindow).__morvikMeeting.state.meetingInfo.id));
 
 async function joinMeeting(page: Page): Promise<void> {
@@ -33,15 +33,7 @@ async function joinMeeting(page: Page): Promise<void> {
     'the camera enumerated',
     20_000,
   );
-  const column = page.locator('.join-column.videoMeetingConfig');
-  for (const field of ['disableCamera', 'disableMicrophone']) {
-    const toggle = column.locator(`.el-switch.${field}`);
-    if (await toggle.evaluate((element) => element.classList.contains('is-checked'))) await toggle.click();
-  }
-  await page.locator('.number-input input').fill(MEETING_NUMBER);
-  await page.locator('.join-button').click();
-  await page.waitForFunction(() => location.hash.startsWith('#/Meeting?'), undefined, { timeout: 15_000 });
-  await waitFor(async () => ((await ownUid(page)) ? true : undefined), 'the own channel join', 30_000);
+  await joinThroughJoinPage(page, MEETING_NUMBER);
 }
 
 async function callService(userId: number, route: string, body: unknown): Promise<void> {
@@ -96,8 +88,7 @@ const tileRects = (page: Page) =>
 beforeAll(async () => {
   process.env.MORVIK_FAKE_MEDIA = '1';
   service = await startLocalService();
-  const token = await sessionOf(HOST);
-  await postToService(`${service.url}/meeting/v2/info/manageMeetingByNumber`, { meetingNumber: MEETING_NUMBER, manageKey: MANAGE_KEY, userId: HOST }, { 'access-token': token });
+  await takeOverMeeting(service.url, HOST, MEETING_NUMBER, MANAGE_KEY);
   clients = await Promise.all([HOST, ...MEMBERS].map(() => startClient(service)));
   pages = await Promise.all(clients.map((client) => client.mainPage()));
   await Promise.all(clients.map((client, at) => signInByQr(suiteOf(client, pages[at]!), [HOST, ...MEMBERS][at]!)));

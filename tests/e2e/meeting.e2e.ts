@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
 import { JOIN_PAGE, setLanguage, signInByQr } from './client-steps.js';
 import { clientSuiteOf, startClient, startLocalService, waitFor, type Client, type ClientSuite, type Envelope } from './harness.js';
+import { joinThroughJoinPage, ownUid, takeOverMeeting } from './meeting-steps.js';
 import { postToService } from './rtc-support.js';
 
 const MEETING_NUMBER = '100000002';
@@ -48,23 +49,10 @@ async function callService(userId: number, route: string, body: unknown): Promis
   return (await answer.json()) as Envelope<unknown>;
 }
 
-const ownUid = (page: Page) => page.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.state.local);
 
 /** Frames the page's video element of a remote uid has decoded so far. */
 const decodedFrames = (page: Page, uid: number) =>
   page.evaluate((uid) => document.querySelector<HTMLVideoElement>(`video[data-rtc-target="${uid}"]`)?.getVideoPlaybackQuality().totalVideoFrames ?? 0, uid);
-
-async function joinThroughJoinPage(page: Page): Promise<void> {
-  const column = page.locator('.join-column.videoMeetingConfig');
-  for (const field of ['disableCamera', 'disableMicrophone']) {
-    const toggle = column.locator(`.el-switch.${field}`);
-    if (await toggle.evaluate((element) => element.classList.contains('is-checked'))) await toggle.click();
-  }
-  await page.locator('.number-input input').fill(MEETING_NUMBER);
-  await page.locator('.join-button').click();
-  await page.waitForFunction(() => location.hash.startsWith('#/Meeting?'), undefined, { timeout: 15_000 });
-  await waitFor(async () => ((await ownUid(page)) ? true : undefined), 'the own channel join', 30_000);
-}
 
 async function waitForRemoteFrames(page: Page, uid: number): Promise<number> {
   const first = await waitFor(async () => ((await decodedFrames(page, uid)) > 0 ? decodedFrames(page, uid) : undefined), `decoded frames of ${uid}`, 30_000);
@@ -78,9 +66,7 @@ async function waitForRemoteFrames(page: Page, uid: number): Promise<number> {
 beforeAll(async () => {
   process.env.MORVIK_FAKE_MEDIA = '1';
   service = await startLocalService();
-  // The host's user takes the running meeting over with its management key; its creator stays on as a guest.
-  const { access_token: token } = await postToService<{ access_token: string }>(`${service.url}/__test/session`, { userId: HOST });
-  await postToService(`${service.url}/meeting/v2/info/manageMeetingByNumber`, { meetingNumber: MEETING_NUMBER, manageKey: MANAGE_KEY, userId: HOST }, { 'access-token': token });
+  await takeOverMeeting(service.url, HOST, MEETING_NUMBER, MANAGE_KEY);
   clients = await Promise.all([startClient(service), startClient(service)]);
   const [hostClient, guestClient] = clients as [Client, Client];
   const [hostPage, guestPage] = await Promise.all([hostClient.mainPage(), guestClient.mainPage()]);
@@ -99,8 +85,8 @@ describe('two clients in one meeting', () => {
   it('join through the join page, list each other and decode each other’s video', async () => {
     await setLanguage(host.main, 'zh');
     await setLanguage(guest.main, 'en');
-    await joinThroughJoinPage(host.main);
-    await joinThroughJoinPage(guest.main);
+    await joinThroughJoinPage(host.main, MEETING_NUMBER);
+    await joinThroughJoinPage(guest.main, MEETING_NUMBER);
     const hostUid = Number(await ownUid(host.main));
     const guestUid = Number(await ownUid(guest.main));
 
@@ -186,7 +172,7 @@ describe('two clients in one meeting', () => {
   });
 
   it('the presider removes the member, who leaves and is told so', async () => {
-    await joinThroughJoinPage(guest.main);
+    await joinThroughJoinPage(guest.main, MEETING_NUMBER);
     const meetingId = String((await meetingState(host.main, 'meetingInfo')).id);
     const answer = await callService(HOST, '/meeting/v3/info/hangUpUser', { meetingId, user: { userId: GUEST } });
     expect(answer.resultCode).toBe(1);
@@ -196,7 +182,7 @@ describe('two clients in one meeting', () => {
   });
 
   it('the presider chooses to end the meeting for everybody, and the member leaves', async () => {
-    await joinThroughJoinPage(guest.main);
+    await joinThroughJoinPage(guest.main, MEETING_NUMBER);
     await host.main.locator('.hang-up').click();
     const dialog = host.main.locator('.leave-confirm');
     await dialog.waitFor();
