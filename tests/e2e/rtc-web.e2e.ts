@@ -38,15 +38,20 @@ const waitForEvent = (who: '__a' | '__w', name: string, matches: (args: unknown[
   waitFor(async () => (await eventsOf(who, name, since)).find((event) => matches(event.args))?.args, `${name} on ${who}`);
 
 /** The picture size of the first video element inside the element with that id, once it shows frames. */
-const pictureIn = (id: string) =>
-  waitFor(
-    () =>
-      page.evaluate((id) => {
-        const video = document.querySelector<HTMLVideoElement>(`#${id} video`);
-        return video && video.videoWidth > 0 ? { width: video.videoWidth, height: video.videoHeight, fit: video.style.objectFit } : undefined;
-      }, id),
-    `a picture in #${id}`,
-  );
+interface Picture {
+  width: number;
+  height: number;
+  fit: string;
+}
+
+const pictureIn = (id: string, settled: (picture: Picture) => boolean = () => true) =>
+  waitFor(async () => {
+    const picture = await page.evaluate((id) => {
+      const video = document.querySelector<HTMLVideoElement>(`#${id} video`);
+      return video && video.videoWidth > 0 ? { width: video.videoWidth, height: video.videoHeight, fit: video.style.objectFit } : undefined;
+    }, id);
+    return picture && settled(picture) ? picture : undefined;
+  }, `a picture in #${id}`);
 
 beforeAll(async () => {
   process.env.MORVIK_FAKE_MEDIA = '1';
@@ -145,8 +150,9 @@ describe('a web client beside the engine', () => {
       return track.getUserId();
     }, UID_A);
     expect(subscribed).toBe(UID_A);
-    // The default remote stream is the low one: a smaller encoding of A's camera.
-    const picture = await pictureIn(`player-${UID_A}`);
+    // The default remote stream is the low one: a smaller encoding of A's camera. The media server picks
+    // the layer once the subscription has started, so the first frames may still be the high one's.
+    const picture = await pictureIn(`player-${UID_A}`, (shown) => shown.height <= 180);
     expect(picture.width).toBeGreaterThan(0);
     expect(picture.height).toBeLessThanOrEqual(180);
     expect(picture.fit).toBe('contain');
