@@ -1,5 +1,9 @@
 import type { ClientFrame, FeedInfo, HubFrame, MediaState, MemberInfo, RtcRole, RtmpState } from '../../src/platform/rtc/protocol.js';
 import { RtcErrorCode, RtmpErrorCode } from '../../src/platform/rtc/protocol.js';
+import type { FeedSource } from '../media/feed-reader.js';
+import { mixLayoutOf, singleUserLayout } from '../media/layout.js';
+import { MixPush } from '../media/mix-push.js';
+import { FORWARD_PAYLOAD_TYPE, publishedStreams } from '../media/sdp.js';
 import type { JanusServer } from './janus-server.js';
 import { SfuRooms, type MemberMedia } from './sfu.js';
 import { verifyRtcToken } from './token.js';
@@ -42,7 +46,7 @@ export interface HubOptions {
   secret: string;
   /** Lets a join ask for its push to fail; only with test hooks on. */
   allowForcedFailures: boolean;
-  /** Time from "connecting" to "running" of a push. */
+  /** Time from "connecting" to a forced failure of a push. */
   pushConnectMs?: number;
   /** The media server every member publishes to and takes feeds from. */
   janus: JanusServer;
@@ -92,6 +96,8 @@ export class RtcHub {
   private readonly channels = new Map<string, Channel>();
   private readonly now: () => number;
   private readonly rooms: SfuRooms;
+  /** The running composition and encoder of each push. */
+  private readonly mixes = new Map<PushEntry, MixPush>();
 
   constructor(private readonly options: HubOptions) {
     this.now = options.now ?? Date.now;
@@ -250,6 +256,7 @@ export class RtcHub {
       }
       case 'transcoding':
         channel.transcoding = frame.config;
+        this.applyTranscoding(channel);
         send(member.socket, { t: 'transcodingUpdated' });
         return;
       case 'addUrl':
@@ -358,29 +365,72 @@ export class RtcHub {
     channel.pushes.set(frame.url, entry);
     tell(1, RtmpErrorCode.OK);
     const failWith = this.options.allowForcedFailures && Number.isInteger(frame.failWith) ? frame.failWith : undefined;
-    const timer = setTimeout(() => {
-      if (channel.pushes.get(frame.url) !== entry) return;
-      if (failWith !== undefined) {
-        entry.state = 4;
-        tell(4, failWith);
-        send(member.socket, { t: 'published', url: frame.url, error: failWith });
-        return;
-      }
-      entry.state = 2;
-      const owner = channel.members.get(entry.uid);
-      if (!owner) return;
-      send(owner.socket, { t: 'rtmp', url: entry.url, state: 2, code: RtmpErrorCode.OK });
-      send(owner.socket, { t: 'published', url: entry.url, error: 0 });
-    }, this.options.pushConnectMs ?? 300);
-    member.pushTimers.push(timer);
+    if (failWith !== undefined) {
+      member.pushTimers.push(setTimeout(() => this.pushState(channel, entry, 4, failWith), this.options.pushConnectMs ?? 300));
+      return;
+    }
+    const layout = (entry.transcoding ? mixLayoutOf(channel.transcoding) : null) ?? singleUserLayout(member.uid);
+    const mix = new MixPush({
+      url: entry.url,
+      layout,
+      feedOf: (uid) => this.feedOf(channel, uid),
+      onState: (state, code) => this.pushState(channel, entry, state, code),
+      log: (line) => this.options.log?.(`push ${channel.name} uid ${member.uid}: ${line}`),
+    });
+    this.mixes.set(entry, mix);
+  }
+
+  /** The pipeline's state of a push, told to the member that started it. */
+  private pushState(channel: Channel, entry: PushEntry, state: RtmpState, code: number): void {
+    if (channel.pushes.get(entry.url) !== entry) return;
+    entry.state = state;
+    if (state === 4) this.stopMix(entry);
+    const owner = channel.members.get(entry.uid);
+    if (!owner) return;
+    send(owner.socket, { t: 'rtmp', url: entry.url, state, code });
+    if (state === 2 || state === 4) send(owner.socket, { t: 'published', url: entry.url, error: state === 2 ? 0 : code });
+  }
+
+  /** A member's published feed as the mix reads it. */
+  private feedOf(channel: Channel, uid: number): FeedSource {
+    return {
+      streams: () => {
+        const member = channel.members.get(uid);
+        const answer = member?.feed ? member.media.publishedAnswer : null;
+        return answer ? publishedStreams(answer) : null;
+      },
+      forward: (stream, port) => this.rooms.forward(channel.name, uid, { mid: stream.mid, port, pt: FORWARD_PAYLOAD_TYPE[stream.type] }),
+      requestKeyframe: async () => channel.members.get(uid)?.media.requestKeyframe(),
+    };
+  }
+
+  private applyTranscoding(channel: Channel): void {
+    const layout = mixLayoutOf(channel.transcoding);
+    if (!layout) return;
+    for (const entry of channel.pushes.values()) if (entry.transcoding) this.mixes.get(entry)?.update(layout);
+  }
+
+  private stopMix(entry: PushEntry): void {
+    const mix = this.mixes.get(entry);
+    this.mixes.delete(entry);
+    void mix?.stop();
   }
 
   private removePush(channel: Channel, member: Member, url: string): void {
     // Only the member that started a push may end it.
-    if (channel.pushes.get(url)?.uid !== member.uid) return;
+    const entry = channel.pushes.get(url);
+    if (entry?.uid !== member.uid) return;
     channel.pushes.delete(url);
+    this.stopMix(entry);
     send(member.socket, { t: 'rtmp', url, state: 0, code: RtmpErrorCode.OK });
     send(member.socket, { t: 'unpublished', url });
+  }
+
+  /** Every push ends with the service. */
+  async stopPushes(): Promise<void> {
+    const mixes = [...this.mixes.values()];
+    this.mixes.clear();
+    await Promise.all(mixes.map((mix) => mix.stop()));
   }
 
   private armExpiry(channel: Channel, member: Member): void {
@@ -405,7 +455,11 @@ export class RtcHub {
     // Janus ends the subscriptions to a feed that goes, but their handles stay until detached.
     if (member.feed) for (const other of channel.members.values()) void other.media.unsubscribe(member.uid);
     // The vendor's cloud ends a push when the member that started it leaves.
-    for (const [url, entry] of channel.pushes) if (entry.uid === member.uid) channel.pushes.delete(url);
+    for (const [url, entry] of channel.pushes) {
+      if (entry.uid !== member.uid) continue;
+      channel.pushes.delete(url);
+      this.stopMix(entry);
+    }
     this.broadcast(channel, member, { t: 'gone', uid: member.uid, reason });
     if (channel.members.size === 0) {
       this.channels.delete(channel.name);

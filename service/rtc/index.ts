@@ -60,7 +60,10 @@ export const rtcSignalling: ServiceModule = (app, ctx) => {
   const rtc = rtcServiceOf(ctx);
   // Janus lives as long as the service; a service that serves no meeting yet starts it at the first one.
   if (ctx.config.startMediaServer) app.addHook('onReady', async () => rtc.hub.warmUp());
-  app.addHook('onClose', () => rtc.janus.stop());
+  app.addHook('onClose', async () => {
+    await rtc.hub.stopPushes();
+    await rtc.janus.stop();
+  });
 
   // The tokens of a meeting's channel for the caller's own RTC uids, once a join admitted the caller.
   app.post(

@@ -54,11 +54,18 @@ declare module 'janode/plugins/videoroom' {
     kick(params: { room: number; feed: number }): Promise<unknown>;
     listParticipants(params: { room: number }): Promise<{ participants: { feed: number; publisher: boolean }[] }>;
     joinConfigurePublisher(params: { room: number; feed: number; audio?: boolean; video?: boolean; jsep: JanodeJsep }): Promise<{ jsep?: JanodeJsep }>;
-    configure(params: { streams?: { mid: string; send?: boolean; substream?: number }[]; jsep?: JanodeJsep }): Promise<{ jsep?: JanodeJsep }>;
+    configure(params: { streams?: { mid: string; send?: boolean; substream?: number }[]; jsep?: JanodeJsep; keyframe?: boolean }): Promise<{ jsep?: JanodeJsep }>;
     unpublish(): Promise<unknown>;
     joinSubscriber(params: { room: number; streams: { feed: number; mid?: string }[] }): Promise<{ jsep?: JanodeJsep; streams?: VideoRoomStream[] }>;
     start(params: { jsep: JanodeJsep }): Promise<unknown>;
     leave(): Promise<unknown>;
+    startForward(params: {
+      room: number;
+      feed: number;
+      host: string;
+      streams: { mid: string; port: number; pt?: number; simulcast?: boolean }[];
+    }): Promise<{ forwarders?: { audio_stream?: number; video_stream?: number }[] }>;
+    stopForward(params: { room: number; feed: number; stream: number }): Promise<unknown>;
   }
 
   const VideoRoom: { id: string; Handle: unknown; EVENT: Record<string, string> };

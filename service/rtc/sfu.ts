@@ -81,6 +81,18 @@ export class SfuRooms {
     return participants.filter((participant) => participant.publisher).map((participant) => participant.feed);
   }
 
+  /** Forwards one stream of a publisher by RTP to a loopback port, for the mix; the answer stops it. */
+  async forward(channel: string, feed: number, stream: { mid: string; port: number; pt: number }): Promise<() => Promise<void>> {
+    const room = await this.rooms.get(channel);
+    if (room === undefined) throw new Error('the channel has no room');
+    const manager = await this.managerHandle();
+    const started = await manager.startForward({ room, feed, host: '127.0.0.1', streams: [{ ...stream, simulcast: true }] });
+    const ids = (started.forwarders ?? []).flatMap((entry) => [entry.audio_stream, entry.video_stream]).filter((id): id is number => id !== undefined);
+    return async () => {
+      for (const id of ids) await manager.stopForward({ room, feed, stream: id }).catch(() => undefined);
+    };
+  }
+
   /** The channel has no member left: its room goes. */
   async release(channel: string): Promise<void> {
     const room = this.rooms.get(channel);
@@ -123,7 +135,7 @@ export class SfuRooms {
 
 /** One member's handles on Janus. A handle of a Janus that went away is forgotten, never used again. */
 export class MemberMedia {
-  private publisher: { handle: VideoRoomHandle; generation: number; seq: number } | null = null;
+  private publisher: { handle: VideoRoomHandle; generation: number; seq: number; answer?: string } | null = null;
   private readonly subscriptions = new Map<number, Subscription>();
   private chain: Promise<unknown> = Promise.resolve();
   private closed = false;
@@ -152,8 +164,19 @@ export class MemberMedia {
       });
       const answer = await handle.joinConfigurePublisher({ room, feed: this.uid, audio: true, video: true, jsep: { type: 'offer', sdp } });
       if (!answer.jsep) throw new Error('Janus gave no answer');
+      if (this.publisher?.handle === handle) this.publisher.answer = answer.jsep.sdp;
       return answer.jsep.sdp;
     });
+  }
+
+  /** Janus's answer to the current publisher: what the feed sends. */
+  get publishedAnswer(): string | null {
+    return this.current(this.publisher)?.answer ?? null;
+  }
+
+  /** Asks the publisher for a key frame: a new receiver of its forward can start decoding only from one. */
+  async requestKeyframe(): Promise<void> {
+    await this.current(this.publisher)?.handle.configure({ keyframe: true });
   }
 
   unpublish(): Promise<void> {

@@ -9,12 +9,12 @@ import { serviceSettings } from '../../service/settings.js';
 import type * as RtcLayer from '../../src/platform/rtc/index.js';
 import { startClient, startLocalService, waitFor, type Client } from './harness.js';
 import { loadRtcLayer, openRtcMeeting, postToService } from './rtc-support.js';
+import { startRtmpReceiver, videoSizeOf } from './rtmp-receiver.js';
 
 const MEETING = { meetingId: 7301, meetingNumber: '93000017' };
 const UID_A = 1001;
 const UID_B = 1002;
 const SHARE_UID_A = 1910000001;
-const PUSH_URL = 'rtmp://127.0.0.1/live/e2e-stream-key';
 
 interface Recorded {
   name: string;
@@ -220,7 +220,9 @@ describe('two clients in one channel', () => {
     await waitForEvent(pageB, 'userOffline', (args) => args[0] === SHARE_UID_A, since);
   });
 
-  it('pushes to an address: 1, then 2; a second add is harmless; removal goes back to 0; a forced failure ends in 4', async () => {
+  it('pushes the mix to an RTMP server: 1, then 2; a second add is harmless; removal ends the stream; a forced failure ends in 4', async () => {
+    const receiver = await startRtmpReceiver();
+    const PUSH_URL = receiver.url;
     const since = Date.now();
     const run = (script: 'set' | 'add' | 'remove' | 'fail') =>
       pageA.evaluate(
@@ -259,6 +261,8 @@ describe('two clients in one channel', () => {
     await waitForEvent(pageA, 'streamUnpublished', (args) => args[0] === PUSH_URL, removed);
     const empty = await fetch(`${service.url}/__test/rtc/push/${MEETING.meetingNumber}`).then((answer) => answer.json());
     expect(empty.data).toEqual([]);
+    expect(await receiver.ended).toBe(0);
+    expect(videoSizeOf(receiver.file)).toEqual({ width: 1280, height: 720 });
 
     const failing = Date.now();
     expect(await run('fail')).toBe(0);

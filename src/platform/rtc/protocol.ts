@@ -106,9 +106,12 @@ export const RtcErrorCode = {
   INVALID_TOKEN: 110,
 } as const;
 
-/** Reasons of a failed push (state 4). */
+/** Reasons of a failed push (state 4), as the vendor numbers them. */
 export const RtmpErrorCode = {
   OK: 0,
   INVALID_ARGUMENT: 1,
-  INTERNAL_SERVER_ERROR: 10,
+  CONNECTION_TIMEOUT: 3,
+  INTERNAL_SERVER_ERROR: 4,
+  RTMP_SERVER_ERROR: 5,
+  NOT_AUTHORIZED: 8,
 } as const;

@@ -1,0 +1,75 @@
+// An RTMP server for the tests: ffmpeg listening on a loopback address, keeping what it receives in an FLV
+// file, and what a test reads of it: the stream's size and the colours of a decoded frame.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+export interface RtmpReceiver {
+  url: string;
+  file: string;
+  /** Settles when the stream ended and ffmpeg closed the file. */
+  ended: Promise<number | null>;
+  stop(): void;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+export async function startRtmpReceiver(key = 'e2e-stream-key'): Promise<RtmpReceiver> {
+  const port = await freePort();
+  const url = `rtmp://127.0.0.1:${port}/live/${key}`;
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'morvik-rtmp-')), 'received.flv');
+  const child = spawn('ffmpeg', ['-hide_banner', '-nostdin', '-loglevel', 'error', '-listen', '1', '-i', url, '-c', 'copy', '-f', 'flv', file], { stdio: 'ignore' });
+  const ended = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  // ffmpeg listens a moment after it starts.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  return { url, file, ended, stop: () => void child.kill('SIGKILL') };
+}
+
+/** Width and height of the first video stream of a media file. */
+export function videoSizeOf(file: string): { width: number; height: number } {
+  const probe = spawnSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'json', file], { encoding: 'utf8' });
+  const stream = (JSON.parse(probe.stdout) as { streams: { width: number; height: number }[] }).streams[0];
+  if (!stream) throw new Error(`no video in ${file}`);
+  return stream;
+}
+
+export function hasAudio(file: string): boolean {
+  const probe = spawnSync('ffprobe', ['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', file], { encoding: 'utf8' });
+  return probe.stdout.trim() !== '';
+}
+
+/** One decoded frame `seconds` before the end, as RGB rows, and a PNG of it for a person to look at. */
+export function lastFrameOf(file: string, png: string, seconds = 1): { width: number; height: number; rgb: Buffer } {
+  const { width, height } = videoSizeOf(file);
+  const args = ['-v', 'error', '-sseof', `-${seconds}`, '-i', file, '-frames:v', '1'];
+  spawnSync('ffmpeg', ['-y', ...args, png]);
+  const raw = spawnSync('ffmpeg', [...args, '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], { maxBuffer: 64 * 1024 * 1024 });
+  return { width, height, rgb: raw.stdout };
+}
+
+/** The average colour of a rectangle of a frame. */
+export function averageColour(frame: { width: number; rgb: Buffer }, rect: { x: number; y: number; width: number; height: number }): [number, number, number] {
+  const sum: [number, number, number] = [0, 0, 0];
+  let count = 0;
+  for (let y = rect.y; y < rect.y + rect.height; y += 2) {
+    for (let x = rect.x; x < rect.x + rect.width; x += 2) {
+      const at = (y * frame.width + x) * 3;
+      sum[0] += frame.rgb[at]!;
+      sum[1] += frame.rgb[at + 1]!;
+      sum[2] += frame.rgb[at + 2]!;
+      count += 1;
+    }
+  }
+  return sum.map((value) => Math.round(value / count)) as [number, number, number];
+}
