@@ -9,6 +9,7 @@ import { meetingInfo } from './info.js';
 import { meetingJoin } from './join.js';
 import { meetingJoinLimits } from './joinLimits.js';
 import { meetingMemberLists } from './memberLists.js';
+import { meetingPushflow } from './pushflow.js';
 import { meetingRooms } from './rooms.js';
 import { meetingSatisfaction } from './satisfaction.js';
 import { meetingSettings } from './settings.js';
@@ -32,5 +33,6 @@ export const meetings: ServiceModule = (app, ctx) => {
   meetingSatisfaction(app, ctx);
   meetingRooms(app, ctx);
   meetingHistory(app, ctx);
+  meetingPushflow(app, ctx);
   orgContacts(app, ctx);
 };

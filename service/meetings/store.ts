@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { MeetingInfo, ModeConfig } from '../../src/core/api/types.js';
 import type { ServiceDb } from '../db.js';
+import { pushflowUserIdOf } from './pushflowState.js';
 
 export const MeetingStatus = { NOT_STARTED: 8, STARTED: 0, PROCESSING: 1, INTERIM: 7, END: 9 } as const;
 export const MeetingRole = { PRESIDER: 1, GUEST: 2, INVITED_AUDIENCE: 3, AUDIENCE: 4 } as const;
@@ -194,7 +195,7 @@ export function meetingInfoFor(db: ServiceDb, meeting: MeetingRow, userId: numbe
     allowCloseMute: on(meeting.allow_close_mute),
     allowOpenCamera: on(meeting.allow_open_camera),
     onlyOneScreen: on(meeting.only_one_screen),
-    pushflowUserId: '',
+    pushflowUserId: pushflowUserIdOf(db, meeting.id),
     openCloudRecording: 0,
     openPushflow: 0,
     volumeType: 'time',

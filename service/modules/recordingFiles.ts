@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyReply } from 'fastify';
 import type { ServiceModule } from '../context.js';
+import { createObjectStore, RECORDINGS_BUCKET } from '../storage/index.js';
 
 /** The meetings' recording files, shipped with the service. */
 export const RECORDINGS_FOLDER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/recordings');
@@ -52,14 +53,21 @@ function send(reply: FastifyReply, recording: RecordingFile, rangeHeader: string
 }
 
 /** The recording files at "/storage/recordings/<file>", with byte ranges so the player can seek. */
-export const recordingFiles: ServiceModule = (app) => {
+export const recordingFiles: ServiceModule = (app, ctx) => {
   const recordings = listRecordings(RECORDINGS_FOLDER);
+  // The meetings' cloud recordings, kept by the service in its object storage.
+  const store = createObjectStore(path.join(ctx.config.dataDir, 'storage'));
+  const storedRecording = async (name: string): Promise<RecordingFile | null> => {
+    if (path.extname(name).toLowerCase() !== '.mp4') return null;
+    const found = await store.findObject(RECORDINGS_BUCKET, name).catch(() => null);
+    return found ? { file: found.file, size: found.size, type: 'video/mp4' } : null;
+  };
   app.get<{ Params: { file: string } }>(
     `${RECORDINGS_PATH}/:file`,
     // Public by address, like the object storage's files: a media element sends no token header.
     { config: { open: true } },
     async (request, reply) => {
-      const recording = recordings.get(request.params.file);
+      const recording = recordings.get(request.params.file) ?? (await storedRecording(request.params.file));
       if (!recording) return reply.code(404).send({ error: 'no such recording' });
       return send(reply, recording, request.headers.range);
     },

@@ -3,11 +3,15 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { Bucket } from './buckets.js';
+import type { Bucket as UploadBucket } from './buckets.js';
 import { checkObjectKey } from './object-keys.js';
 import { StorageError } from './storage-error.js';
 
 export const MAX_BLOCK_SIZE = 4194304;
+
+/** The service's cloud recordings: written by the service only, never through an upload token. */
+export const RECORDINGS_BUCKET = 'meeting-recordings';
+type Bucket = UploadBucket | typeof RECORDINGS_BUCKET;
 
 export interface StoredObject {
   hash: string;
@@ -20,6 +24,8 @@ export interface ObjectStore {
   putBlock(bucket: Bucket, bytes: Buffer): Promise<string>;
   /** Joins the blocks, in order, into one object of exactly `size` bytes; without a key it is named by its hash. */
   makeFile(bucket: Bucket, contexts: readonly string[], size: number, key?: string): Promise<StoredObject>;
+  /** Moves a finished file in as the object `key`. */
+  putFile(bucket: Bucket, key: string, file: string): Promise<StoredObject>;
   /** The file holding the object, or null when there is none. */
   findObject(bucket: Bucket, key: string): Promise<{ file: string; size: number } | null>;
 }
@@ -97,6 +103,16 @@ export function createObjectStore(root: string): ObjectStore {
         await rm(temporary, { force: true });
         throw error;
       }
+    },
+
+    async putFile(bucket, key, file) {
+      checkObjectKey(key);
+      const dir = objectDir(bucket);
+      await mkdir(dir, { recursive: true });
+      const digest = createHash('sha256');
+      for await (const chunk of createReadStream(file)) digest.update(chunk as Buffer);
+      await rename(file, objectFile(bucket, key));
+      return { hash: digest.digest('hex'), key };
     },
 
     async findObject(bucket, key) {

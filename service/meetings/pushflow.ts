@@ -1,0 +1,143 @@
+// The push of a meeting's mixed stream: the publish address (the service's own receiving end, whose streams
+// become cloud recordings), whether a push arrives, who pushes, the start and stop reports, and the
+// single-way record switch.
+import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import { authOf } from '../auth.js';
+import type { ServiceContext, ServiceModule } from '../context.js';
+import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
+import { MeetingIngest } from '../media/ingest.js';
+import { rtcServiceOf } from '../rtc/index.js';
+import { createObjectStore, RECORDINGS_BUCKET } from '../storage/index.js';
+import { bilingual } from '../texts.js';
+import { meetingIdSchema, requireCaller, requireMeeting } from './access.js';
+import { pushersOf } from './pushflowState.js';
+import { MeetingRole, roleOf, userNameOf, type MeetingRow } from './store.js';
+
+export const PushflowMessage = {
+  NOT_PRESIDER: bilingual('只有主持人可以录制或直播', 'Only the host can record or broadcast.'),
+  OTHER_PUSHER: bilingual('其他用户正在录制', 'Another user is recording.'),
+} as const;
+
+type MeetingRequest = FastifyRequest<{ Params: { meetingId: string; userId?: string } }>;
+
+const RECORDED = 1;
+const userPathSchema = { type: 'object', properties: { meetingId: meetingIdSchema, userId: { type: 'string', pattern: '^[0-9]{1,18}$' } } };
+
+function requirePresider(ctx: ServiceContext, meeting: MeetingRow, caller: number): void {
+  if (roleOf(ctx.db, meeting, caller) !== MeetingRole.PRESIDER) throw new ServiceFailure(ServiceCode.FORBIDDEN, PushflowMessage.NOT_PRESIDER);
+}
+
+export const meetingPushflow: ServiceModule = (app, ctx) => {
+  const { db } = ctx;
+  const pushers = pushersOf(db);
+  const ingests = new Map<string, Promise<MeetingIngest>>();
+  /** Test hooks only: a meeting's publish address handed out in place of the service's own. */
+  const addressOverrides = new Map<string, string>();
+  const singleWay = new Set<string>();
+  const store = createObjectStore(path.join(ctx.config.dataDir, 'storage'));
+
+  async function keepRecording(meeting: MeetingRow, file: string): Promise<void> {
+    const key = `${meeting.id}-${path.basename(file)}`;
+    await store.putFile(RECORDINGS_BUCKET, key, file);
+    db.prepare('INSERT INTO meeting_recordings (meeting_id, file_name) VALUES (?, ?)').run(meeting.id, key);
+    db.prepare('UPDATE meetings SET recording_process = ? WHERE id = ?').run(RECORDED, meeting.id);
+    ctx.log.info(`meeting ${meeting.id}: cloud recording ${key} stored`);
+  }
+
+  function ingestOf(meeting: MeetingRow): Promise<MeetingIngest> {
+    let ingest = ingests.get(meeting.id);
+    if (!ingest) {
+      ingest = MeetingIngest.open({
+        workDir: path.join(ctx.config.dataDir, 'storage', 'ingest'),
+        onRecording: (file) => keepRecording(meeting, file),
+        log: (line) => ctx.log.info(`meeting ${meeting.id} ingest: ${line}`),
+      });
+      ingest.catch(() => ingests.delete(meeting.id));
+      ingests.set(meeting.id, ingest);
+    }
+    return ingest;
+  }
+
+  app.addHook('onClose', async () => {
+    const open = [...ingests.values()];
+    ingests.clear();
+    await Promise.all(open.map((ingest) => ingest.then((entry) => entry.close(), () => undefined)));
+  });
+
+  const meetingSchema = { params: { type: 'object', properties: { meetingId: meetingIdSchema } } };
+
+  app.get('/meeting/pushflow/getPushflowInfo/:meetingId/none', { schema: meetingSchema }, async (request: MeetingRequest) => {
+    const meeting = requireMeeting(db, request.params.meetingId);
+    requirePresider(ctx, meeting, authOf(request).userId);
+    const rtmpPublishUrl = addressOverrides.get(meeting.id) ?? (await ingestOf(meeting)).url;
+    return ok({ rtmpPublishUrl, hlsPlayUrl: '' });
+  });
+
+  app.get('/meeting/pushflow/getPushflowStatus/:meetingId', { schema: meetingSchema }, async (request: MeetingRequest) => {
+    const meeting = requireMeeting(db, request.params.meetingId);
+    const running = rtcServiceOf(ctx)
+      .pushStatus(meeting.meeting_number)
+      .some((entry) => entry.state === 2);
+    return ok({ pushflowStatus: running ? 1 : 0 });
+  });
+
+  app.get('/meeting/pushflow/getPushflowUserInfo/:meetingId', { schema: meetingSchema }, async (request: MeetingRequest) => {
+    const meeting = requireMeeting(db, request.params.meetingId);
+    const userId = pushers.get(meeting.id);
+    return ok({ user: userId === undefined ? null : { userId: String(userId), userName: userNameOf(db, userId) } });
+  });
+
+  app.get('/meeting/pushflow/startPushflow/:meetingId/:userId', { schema: { params: userPathSchema } }, async (request: MeetingRequest) => {
+    const caller = authOf(request).userId;
+    requireCaller(request.params.userId ?? '', caller);
+    const meeting = requireMeeting(db, request.params.meetingId);
+    requirePresider(ctx, meeting, caller);
+    const pusher = pushers.get(meeting.id);
+    if (pusher !== undefined && pusher !== caller) throw new ServiceFailure(ServiceCode.FORBIDDEN, PushflowMessage.OTHER_PUSHER);
+    pushers.set(meeting.id, caller);
+    return ok(null);
+  });
+
+  app.get('/meeting/pushflow/stopPushflow/:meetingId/:userId', { schema: { params: userPathSchema } }, async (request: MeetingRequest) => {
+    const caller = authOf(request).userId;
+    requireCaller(request.params.userId ?? '', caller);
+    const meeting = requireMeeting(db, request.params.meetingId);
+    const pusher = pushers.get(meeting.id);
+    if (pusher !== undefined && pusher !== caller) requirePresider(ctx, meeting, caller);
+    pushers.delete(meeting.id);
+    return ok(null);
+  });
+
+  app.post(
+    '/meeting-record/record/start/meeting',
+    { schema: { body: { type: 'object', required: ['channelId', 'recordId'], properties: { channelId: { type: 'string' }, recordId: meetingIdSchema } } } },
+    async (request) => {
+      const { channelId, recordId } = request.body as { channelId: string; recordId: string | number };
+      const meeting = requireMeeting(db, recordId);
+      requirePresider(ctx, meeting, authOf(request).userId);
+      if (channelId !== meeting.meeting_number) throw new ServiceFailure(ServiceCode.BAD_REQUEST, bilingual('频道与会议不符', 'The channel is not the meeting’s.'));
+      singleWay.add(meeting.id);
+      return ok(null);
+    },
+  );
+
+  app.get('/meeting-record/record/stop/meeting/:channelId/:meetingId', { schema: meetingSchema }, async (request: MeetingRequest) => {
+    const meeting = requireMeeting(db, request.params.meetingId);
+    requirePresider(ctx, meeting, authOf(request).userId);
+    singleWay.delete(meeting.id);
+    return ok(null);
+  });
+
+  if (!ctx.config.testHooks) return;
+  app.post(
+    '/__test/pushflow/address',
+    { schema: { body: { type: 'object', required: ['meetingId', 'rtmpPublishUrl'], properties: { meetingId: meetingIdSchema, rtmpPublishUrl: { type: 'string', pattern: '^rtmps?://' } } } } },
+    async (request) => {
+      const { meetingId, rtmpPublishUrl } = request.body as { meetingId: string | number; rtmpPublishUrl: string };
+      addressOverrides.set(String(meetingId), rtmpPublishUrl);
+      return ok(null);
+    },
+  );
+  app.get('/__test/pushflow/single-way/:meetingId', async (request: MeetingRequest) => ok({ recording: singleWay.has(request.params.meetingId) }));
+};
