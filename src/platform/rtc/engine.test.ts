@@ -181,4 +181,20 @@ describe('the engine surface', () => {
     expect(await failed).toEqual(['rtmp://127.0.0.1/live/k', 10]);
     expect(states).toEqual([4]);
   });
+
+  it('sends the push calls made during the channel join once it is joined; nothing listening ends the push in 4', async () => {
+    const created = engine();
+    const states: [number, number][] = [];
+    created.on('rtmpStreamingStateChanged', (_url, state, code) => states.push([state, code]));
+    const published = next(created, 'streamPublished');
+    expect([created.initialize(APP_ID), created.joinChannel(token(302), CHANNEL, '', 302)]).toEqual([0, 0]);
+    const url = 'rtmp://127.0.0.1:9/live/nobody-listens';
+    const layout = { width: 1280, height: 720, transcodingUsers: [{ uid: 302, x: 0, y: 0, width: 1280, height: 720 }] };
+    expect([created.setLiveTranscoding(layout), created.addPublishStreamUrl(url, true)]).toEqual([0, 0]);
+    expect(await published).toEqual([url, 3]);
+    expect(states).toEqual([
+      [1, 0],
+      [4, 3],
+    ]);
+  });
 });

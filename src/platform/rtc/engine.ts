@@ -576,6 +576,7 @@ export class EngineCore {
         if (rejoined) this.emit('rejoinedChannel', channel, uid, elapsed);
         else this.emit('joinedchannel', channel, uid, elapsed);
         this.measurements.startChannelTimers();
+        this.push.flush();
         for (const peer of members) if (isUser(peer)) this.announce(peer);
       },
       refused: (code, reason) => {
