@@ -5,7 +5,7 @@ import { isRecord, type SecretStorage } from '../../core/storage/index.js';
 import { TaskQueues, readTextIfPresent, writeFileAtomic } from './atomic-file.js';
 
 /** Kept in the secret file across runs. */
-const STORED_NAMES: readonly string[] = ['accessToken'] satisfies SecretName[];
+const STORED_NAMES: readonly string[] = ['accessToken', 'recordPublishUrl'] satisfies SecretName[];
 /** Kept in the host's memory for this run only: they never reach the disk. */
 const RUN_ONLY_NAMES: readonly string[] = ['session'] satisfies SecretName[];
 const SECRET_NAMES = [...STORED_NAMES, ...RUN_ONLY_NAMES];

@@ -240,10 +240,11 @@ export interface WindowToHostChannels {
 export type LogLevel = 'info' | 'error';
 
 /**
- * Secrets the host keeps out of the settings file and window storage: the remembered login's token, and the
- * session of this run (the signed-in user with its token), which the host holds in memory only.
+ * Secrets the host keeps out of the settings file and window storage: the remembered login's token, the
+ * publish address (with its stream key) of a running push, and the session of this run (the signed-in user
+ * with its token), which the host holds in memory only.
  */
-export type SecretName = 'accessToken' | 'session';
+export type SecretName = 'accessToken' | 'session' | 'recordPublishUrl';
 
 /** Requests from a window that the host answers. */
 export interface InvokeChannels {

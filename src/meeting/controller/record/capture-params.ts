@@ -4,6 +4,7 @@
 import type { RtcEngine } from '../../../platform/rtc/index.js';
 
 export interface CaptureParam {
+  [field: string]: unknown;
   width: number;
   height: number;
   bitrate: number;
