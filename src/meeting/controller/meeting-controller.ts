@@ -22,6 +22,7 @@ import { createDevicePass } from './device-pass.js';
 import { createMediaSwitches, USER_CLICK } from './media-switches.js';
 import { createMeetingTracking, type TrackingEvent } from './meeting-tracking.js';
 import { createMiniCamera, type MiniCameraWindow } from './mini-camera.js';
+import { createMeetingPush, type MeetingPushDeps } from './record/meeting-push.js';
 import { createRtcEventLog, type EventLogSink } from './rtc-event-log.js';
 import { createRtcEvents } from './rtc-events.js';
 import { DisposableScope } from './scope.js';
@@ -84,6 +85,14 @@ export interface MeetingControllerDeps {
     | 'getUserInfo'
     | 'onlineHeartbeat'
     | 'getMeetingInfoById'
+    | 'getPushflowInfo'
+    | 'getPushflowStatus'
+    | 'getPushflowUser'
+    | 'startPushflow'
+    | 'stopPushflow'
+    | 'getPushFlowParams'
+    | 'startSingleWayRecord'
+    | 'stopSingleWayRecord'
   >;
   store: {
     state: { user: UserInfo | null; isGuest: boolean; companyDissolveTrigger: boolean };
@@ -91,7 +100,9 @@ export interface MeetingControllerDeps {
   };
   agentAppId: string;
   log: Pick<Log, 'logInfo' | 'logError'>;
-  localConfig: { getConfig(): Promise<StoredConfig> };
+  localConfig: { getConfig(): Promise<StoredConfig>; saveConfig(partial: Partial<StoredConfig>): Promise<void> };
+  /** The recording and live push's windows, secrets and alerts. */
+  push: MeetingPushDeps;
   rtc: {
     getRtcEngine(): RtcEngine | null;
     clearRtcEngine(): void;
@@ -147,7 +158,7 @@ export interface MeetingControllerDeps {
   showCompanyDissolveTip(): void;
   /** The hidden tip window; null where it is not offered (old Windows). */
   openTipWindow: (() => Promise<{ close(): unknown }>) | null;
-  localStorage: Pick<Storage, 'removeItem'>;
+  localStorage: Pick<Storage, 'removeItem' | 'setItem'>;
   /** Where the window's unload request arrives. */
   unloadTarget: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
   /** Where the window's resizes arrive. */
@@ -363,6 +374,29 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     setTimeout: (run, ms) => void setTimeout(run, ms),
   });
 
+  const push = createMeetingPush({
+    deps: deps.push,
+    state,
+    engine: () => rtcEngine.value,
+    meetingApi,
+    localConfig: deps.localConfig,
+    localStorage: deps.localStorage,
+    log,
+    userId: () => userId.value,
+    meetingId: () => meetingId.value,
+    meetingNumber: () => meetingNumber.value,
+    iAmPresider: () => iAmPresider.value,
+    canShowScreenShare: () => state.layoutType === LayoutMode.GRID && state.girdLayoutFilter,
+    isActive: () => state.pageActive,
+    showMainWindow: () => void deps.mainWindow.show(),
+    screenWidth: () => deps.screenSize().width,
+    sendGlobalMessage: deps.sendGlobalMessage,
+    warningToast: deps.warningToast,
+    t,
+    scope: () => current?.scope ?? null,
+    now: deps.now,
+  });
+
   /** Members in the channel whose microphone is on, loudest first. */
   function rankSpeakers(): void {
     state.agoraUsersSortByVolume = getAgoraUsersSortByVolume(state);
@@ -422,6 +456,11 @@ export function createMeetingController(deps: MeetingControllerDeps) {
         if (state.agoraUserId !== null) state.cameraStateMap[state.agoraUserId] = on;
       },
     );
+    watch(iAmPresider, (presider, was) => {
+      if (state.pageActive && was && !presider) push.onRoleChange(false);
+    });
+    // A changed picture applies to a running push at once.
+    watch(() => [state.layoutType, state.blockUids.join(), state.girdLayoutFilter], () => push.refreshMix());
     watch(canShowUserList, (can) => {
       if (!can) state.isShowPresider = false;
     });
@@ -687,6 +726,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
       setTimeout: scopeTimeout,
       now: deps.now,
     });
+    push.subscribe(entry.scope, engine);
     for (const [event, handler] of Object.entries(events.handlers) as [keyof RtcEngineEvents, (...args: unknown[]) => void][]) {
       const guarded = (...args: unknown[]) => {
         if (isCurrent(entry)) handler(...args);
@@ -909,6 +949,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     if (!isCurrent(entry)) return;
     applySettings(settings);
     entry.settings = settings;
+    push.activated(entry.scope, settings);
 
     try {
       await prefetchAgoraUids(entry);
@@ -934,6 +975,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
 
     if (!(await joinAgoraMeet(entry, settings)) || !isCurrent(entry)) return;
     deps.appSocket.startPolling(deps.store.state.isGuest);
+    void push.afterChannelJoin(settings);
     entry.scope.add(() => delete costInfo[id]);
     entry.scope.setInterval(refreshCostInfo, USAGE_TICK_MS);
     entry.scope.setInterval(() => {
@@ -963,9 +1005,8 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     const monitored = () => ({
       ...state,
       isGridLayout: state.layoutType === LayoutMode.GRID,
-      // The client has no recording or stream push of its own yet.
-      isRecordAndPushflowByMe: false,
-      enableSingleWayRecord: false,
+      isRecordAndPushflowByMe: push.isRecordAndPushflowByMe(),
+      enableSingleWayRecord: push.record.state.enableSingleWayRecord,
       activeMic: state.activeMic ?? undefined,
       activeSpeaker: state.activeSpeaker ?? undefined,
     });
@@ -1019,6 +1060,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     const id = meetingId.value;
     if (state.isJoined) leaveOnService(entry, id, choice);
     log.logInfo({ type: `biz.meeting.${choice}`, content: { meetingId: id } });
+    push.onLeave();
     deps.back();
     deps.localStorage.removeItem('live-OtherConfig');
     deps.mainWindow.show();
@@ -1060,6 +1102,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     // Every way out after the service join tells the service, so that no member stays behind.
     if (state.isJoined) leaveOnService(entry, meetingId.value);
     deps.appSocket.stopPolling();
+    push.deactivated();
     entry.scope.dispose();
     costInfo = {};
     audioVolumeStats = undefined;
@@ -1095,6 +1138,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     disallowOpenMic,
     disallowOpenCamera,
     tiles,
+    push,
     ...layoutUserStateMethods,
     onToggleMic: media.onToggleMic,
     onToggleCamera: media.onToggleCamera,

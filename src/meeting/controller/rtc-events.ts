@@ -378,10 +378,11 @@ export function createRtcEvents(ctx: RtcEventsContext) {
       logEvent('videoSourceLeaveChannel', {});
       if (state.screenShareAgoraId !== null) tiles.removeInUserList(state.screenShareAgoraId);
     },
-    streamPublished: (url, error) => logEvent('streamPublished', { url, error }),
-    streamUnpublished: (url) => logEvent('streamUnpublished', { url }),
-    rtmpStreamingStateChanged: (url, pushState, code) => {
-      logEvent('rtmpStreamingStateChanged', { url, state: pushState, code });
+    // The publish address carries the stream key: it is never logged.
+    streamPublished: (_url, error) => logEvent('streamPublished', { error }),
+    streamUnpublished: () => logEvent('streamUnpublished', {}),
+    rtmpStreamingStateChanged: (_url, pushState, code) => {
+      logEvent('rtmpStreamingStateChanged', { state: pushState, code });
       state.isPushingFlow = pushState === 2;
       state.streamPublishErrorCode = `${pushState}/${code}`;
     },

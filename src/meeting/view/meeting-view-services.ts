@@ -9,17 +9,18 @@ import type { HttpClient } from '../../core/http/index.js';
 import type { Translator } from '../../core/i18n/index.js';
 import type { Log } from '../../core/log/index.js';
 import { createMeetingDiagnostics, type EventLogStore, type MonitoredMeeting, type OvFrameworkInstance, type TrackingEvent } from '../../diagnostics/index.js';
-import type { CommonUtils, LocalConfig } from '../../core/storage/index.js';
+import { createSecretStorage, type CommonUtils, type LocalConfig } from '../../core/storage/index.js';
 import type { AppStore } from '../../core/store/index.js';
 import type { UploadHelper } from '../../core/upload/index.js';
 import type { GlobalMessage } from '../../platform/desktop/contract.js';
-import { bootInfo, currentWindow, ipcRenderer, type IpcRendererEvent } from '../../platform/desktop/window/index.js';
+import { bootInfo, createWindow, currentWindow, ipcRenderer, type IpcRendererEvent } from '../../platform/desktop/window/index.js';
 import type { VideoEncoderConfiguration } from '../../platform/rtc/index.js';
 import { loginServicesKey, openFixedSystemTipWindow } from '../../shell/index.js';
 import { createDialogMount, getRootView } from '../checks/dialog-mount.js';
 import type { MeetingHelpers } from '../checks/meeting-checks.js';
 import { createMeetingController, type MeetingController } from '../controller/meeting-controller.js';
 import type { MiniCameraWindow } from '../controller/mini-camera.js';
+import type { MeetingPushDeps } from '../controller/record/meeting-push.js';
 import type { RtcEngineService } from '../rtc/rtc-engine-service.js';
 import { createFeedbackLaunchers } from './feedback/feedback-launchers.js';
 
@@ -107,6 +108,43 @@ function measuredShareCapture(meeting: MonitoredMeeting): { width: number; heigh
   return { width: stats?.encodedFrameWidth ?? 0, height: stats?.encodedFrameHeight ?? 0, bitrate: stats?.sentBitrate ?? 0 };
 }
 
+/** How often an open live console is checked for having been closed. */
+const LIVE_WINDOW_CHECK_MS = 2000;
+
+/** The meeting's push: the console window, the secret store for the publish address, the alert. */
+function meetingPushDeps(services: MeetingViewServices, track: (event: TrackingEvent) => void): MeetingPushDeps {
+  const userId = () => String(services.store.state.user?.userId ?? '');
+  return {
+    secrets: createSecretStorage(ipcRenderer.invoke),
+    openLiveWindow: async (options) => {
+      const opened = await createWindow({ ...options, frame: false, transparent: true, resizable: false, userAgent: getAppConfig().agentInfo });
+      return {
+        id: typeof opened.id === 'number' ? opened.id : -1,
+        show: () => opened.show(),
+        close: () => opened.close(),
+        onClosed: (run) => {
+          const timer = setInterval(() => {
+            void opened.isDestroyed().then(
+              (destroyed) => destroyed && (clearInterval(timer), run()),
+              () => (clearInterval(timer), run()),
+            );
+          }, LIVE_WINDOW_CHECK_MS);
+        },
+      };
+    },
+    mainWindowTop: async () => (await currentWindow.getBounds()).y,
+    receiveLiveMessage: (handler) => {
+      const listener = (event: IpcRendererEvent, message: GlobalMessage) =>
+        handler(event.senderId, message?.data, (data) => globalMessageBus.reply({ ...message, senderId: event.senderId, data }));
+      globalMessageBus.receive('live-message', listener);
+      return () => globalMessageBus.removeListener('live-message', listener);
+    },
+    alert: (text, button) => ElMessageBox.alert(text, '', { confirmButtonText: button, showClose: false }).catch(() => undefined),
+    addMeetStatsLog: (meetingId, kind, startTime, endTime) =>
+      track({ moduleName: 'meeting', userId: userId(), eventType: 'appCatonMonitor', moduleItemID: meetingId, content: { catonType: kind, start_ts: startTime, end_ts: endTime } }),
+  };
+}
+
 /** The window's one meeting controller, over the real window. */
 export function createWindowMeetingController(services: MeetingViewServices, router: Router, addMeetingHistory: AddMeetingHistory): MeetingController {
   const { translator, meetingHelpers } = services;
@@ -136,6 +174,7 @@ export function createWindowMeetingController(services: MeetingViewServices, rou
     agentAppId: appConfig.agentAppId,
     log: services.Log,
     localConfig: services.localConfig,
+    push: meetingPushDeps(services, track),
     rtc: services.rtcEngineService,
     addonLogPath: buildAppPaths(boot.paths.home, boot.pathSeparator).logPaths.agoraMainAddon,
     appSocket: services.appSocket,

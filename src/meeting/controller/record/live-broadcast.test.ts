@@ -123,7 +123,7 @@ describe('the live commands', () => {
     await t.live.showLiveWindow();
     expect(t.ctx.openLiveWindow).toHaveBeenCalledTimes(1);
     expect(t.opened.show).toHaveBeenCalledTimes(1);
-    const options = t.ctx.openLiveWindow.mock.calls[0]![0 as never] as { route: string; x: number; y: number };
+    const options = (t.ctx.openLiveWindow.mock.calls[0] as unknown[])[0] as { route: string; x: number; y: number };
     expect(options).toMatchObject({ x: 1545, y: -600, width: 375, height: 685 });
     const query = new URLSearchParams(options.route.slice('#/LiveView?'.length));
     expect([...query.keys()].sort()).toEqual(['disableChat', 'isCrash', 'localLiveStatus', 'meetingId', 'meetingNumber', 'title', 'updateAt']);

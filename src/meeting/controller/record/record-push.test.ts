@@ -31,7 +31,7 @@ function setUp() {
   const log = { logInfo: vi.fn(), logError: vi.fn() };
   const transcoder = createRecordTranscoder({
     engine: () => engine,
-    meetingApi,
+    meetingApi: meetingApi as never,
     localConfig: { getConfig: async () => settings, saveConfig: async (partial) => void (settings = { ...settings, ...partial }) },
     secrets: { get: async (name) => secrets.get(name) ?? null, set: async (name, value) => void (value === null ? secrets.delete(name) : secrets.set(name, value)) },
     localStorage: { setItem: vi.fn() },
@@ -44,7 +44,7 @@ function setUp() {
     state,
     transcoder,
     engine: () => engine,
-    meetingApi,
+    meetingApi: meetingApi as never,
     log,
     userId: () => '7',
     meetingId: () => 'm1',

@@ -1,0 +1,221 @@
+// The meeting's push of its mix put together for the controller: the transcoder, the recording push and
+// the live broadcast, wired to the meeting's engine, timers and windows.
+import { LayoutMode } from '../../../core/enums/index.js';
+import type { MeetingApi } from '../../../core/api/index.js';
+import type { Log } from '../../../core/log/index.js';
+import type { SecretStorage, StoredConfig } from '../../../core/storage/index.js';
+import type { RtcEngine } from '../../../platform/rtc/index.js';
+import type { MeetingState } from '../meeting-state.js';
+import type { DisposableScope } from '../scope.js';
+import { createLiveBroadcast, type LiveMessageBody, type LiveWindowHandle } from './live-broadcast.js';
+import type { MixOptions } from './mixed-layouts.js';
+import { createRecordPush, USER_CLICK } from './record-push.js';
+import { createRecordTranscoder } from './record-transcoder.js';
+
+/** What the window gives the meeting's push. */
+export interface MeetingPushDeps {
+  secrets: Pick<SecretStorage, 'get' | 'set'>;
+  openLiveWindow(options: { route: string; x: number; y: number; width: number; height: number; title: string }): Promise<LiveWindowHandle & { onClosed(run: () => void): void }>;
+  mainWindowTop(): Promise<number>;
+  /** "live-message" with the window the host names as its sender, and the way to answer it. */
+  receiveLiveMessage(handler: (senderId: number, data: unknown, reply: (data: unknown) => void) => void): () => void;
+  alert(text: string, button: string): Promise<unknown>;
+  /** The tracking event of a measured span of the meeting (recording, live). */
+  addMeetStatsLog(meetingId: string, kind: number, startTime: number, endTime: number): void;
+}
+
+export interface MeetingPushContext {
+  deps: MeetingPushDeps;
+  state: MeetingState;
+  engine(): RtcEngine | null;
+  meetingApi: Pick<
+    MeetingApi,
+    'getPushflowInfo' | 'getPushflowStatus' | 'getPushflowUser' | 'startPushflow' | 'stopPushflow' | 'getPushFlowParams' | 'startSingleWayRecord' | 'stopSingleWayRecord'
+  >;
+  localConfig: { getConfig(): Promise<StoredConfig>; saveConfig(partial: Partial<StoredConfig>): Promise<void> };
+  localStorage: Pick<Storage, 'setItem'>;
+  log: Pick<Log, 'logInfo' | 'logError'>;
+  userId(): string;
+  meetingId(): string;
+  meetingNumber(): string;
+  iAmPresider(): boolean;
+  canShowScreenShare(): boolean;
+  isActive(): boolean;
+  showMainWindow(): void;
+  screenWidth(): number;
+  sendGlobalMessage(name: string, data: unknown): void;
+  warningToast(text: string): void;
+  t(key: string): string;
+  scope(): DisposableScope | null;
+  now(): number;
+}
+
+export function createMeetingPush(ctx: MeetingPushContext) {
+  const { state, deps } = ctx;
+  const noop = (): void => undefined;
+  const setTimeoutScoped = (run: () => void, ms: number) => {
+    const handle = setTimeout(run, ms);
+    const cancel = () => clearTimeout(handle);
+    ctx.scope()?.add(cancel);
+    return cancel;
+  };
+  const setIntervalScoped = (run: () => void, ms: number) => {
+    const handle = setInterval(run, ms);
+    const cancel = () => clearInterval(handle);
+    ctx.scope()?.add(cancel);
+    return cancel;
+  };
+  const transcoder = createRecordTranscoder({
+    engine: ctx.engine,
+    meetingApi: ctx.meetingApi,
+    localConfig: ctx.localConfig,
+    secrets: deps.secrets,
+    localStorage: ctx.localStorage,
+    log: ctx.log,
+    userId: ctx.userId,
+    now: ctx.now,
+  });
+  const mixOptions = (): MixOptions => ({
+    liveExtConfig: live.state.liveExtConfig,
+    layoutType: state.layoutType,
+    cameraStateMap: { ...state.cameraStateMap, ...(state.local !== '' ? { [state.local]: state.enableCamera } : {}) },
+    micStateMap: state.micStateMap,
+    screenShareList: state.screenShareList,
+    canShowScreenShare: ctx.canShowScreenShare(),
+    blockUids: state.blockUids,
+  });
+  // The tile list's own camera flags, the own camera's by its switch.
+  const users = () => state.userListOfLayout.map((tile) => (tile.agoraUserId === state.local ? { ...tile, enableCamera: state.enableCamera } : tile));
+  let reply: ((data: unknown) => void) | null = null;
+
+  const record = createRecordPush({
+    state,
+    transcoder,
+    engine: ctx.engine,
+    meetingApi: ctx.meetingApi,
+    log: ctx.log,
+    userId: ctx.userId,
+    meetingId: ctx.meetingId,
+    meetingNumber: ctx.meetingNumber,
+    iAmPresider: ctx.iAmPresider,
+    users,
+    mixOptions,
+    isLive: () => live.isLive(),
+    isActive: ctx.isActive,
+    onCrowdedOut: () => live.onCrowdedOut(),
+    showLiveWindowAfterCrash: () => void live.showLiveWindow('isCrash'),
+    showMainWindow: ctx.showMainWindow,
+    warningToast: ctx.warningToast,
+    alert: deps.alert,
+    t: ctx.t,
+    addMeetStatsLog: (kind, startTime, endTime) => deps.addMeetStatsLog(ctx.meetingId(), kind, startTime, endTime),
+    setTimeout: setTimeoutScoped,
+    setInterval: setIntervalScoped,
+    now: ctx.now,
+  });
+
+  const live = createLiveBroadcast({
+    record,
+    log: ctx.log,
+    meetingId: ctx.meetingId,
+    meetingNumber: ctx.meetingNumber,
+    meetingName: () => String(state.meetingInfo.name ?? ''),
+    disableSendMsg: () => Number(state.meetingInfo.disableSendMsg) === 1,
+    iAmPresider: ctx.iAmPresider,
+    setLayoutType: (type) => (state.layoutType = type),
+    applyPushConfig: () => record.updateRecordConfig(),
+    openLiveWindow: async (options) => {
+      const opened = await deps.openLiveWindow(options);
+      opened.onClosed(() => live.onLiveWindowClosed(opened.id));
+      return opened;
+    },
+    screenWidth: ctx.screenWidth,
+    mainWindowTop: deps.mainWindowTop,
+    reply: (status) => reply?.({ status }),
+    sendToConsole: (name, data) => ctx.sendGlobalMessage(name, data),
+    warningToast: ctx.warningToast,
+    t: ctx.t,
+    addMeetStatsLog: (kind, startTime, endTime) => deps.addMeetStatsLog(ctx.meetingId(), kind, startTime, endTime),
+    setTimeout: setTimeoutScoped,
+    setInterval: setIntervalScoped,
+    now: ctx.now,
+  });
+
+  /** A changed picture while recording applies at once. */
+  function refreshMix(): void {
+    if (state.isRecord) transcoder.updateRecordConfig(users(), state.userStateMap, {}, mixOptions());
+  }
+
+  return {
+    transcoder,
+    record,
+    live,
+    refreshMix,
+    isRecordAndPushflowByMe: () => record.isRecordAndPushflowByMe(),
+    allowLive: () => ctx.iAmPresider() && state.meetingInfo.meetingModel === 'base_live' && state.isJoined,
+
+    /** At activation, with the settings read then. */
+    activated(scope: DisposableScope, settings: StoredConfig): void {
+      record.reset();
+      live.reset();
+      void record.recoverLastRecordVideoConfig(settings);
+      scope.add(
+        deps.receiveLiveMessage((senderId, data, answer) => {
+          // Only the console window this meeting opened may command the push: the host names the sender.
+          if (senderId !== live.consoleWindowId()) {
+            ctx.log.logError({ type: 'live-message.refused', content: { senderId } });
+            return;
+          }
+          reply = answer;
+          void live.onLiveMessage(data as LiveMessageBody);
+        }),
+      );
+      scope.add(() => transcoder.dispose());
+    },
+
+    /** The engine's events of the meeting's push. */
+    subscribe(scope: DisposableScope, engine: RtcEngine): void {
+      const onState = (_url: string, pushState: number) => record.onRtmpState(pushState);
+      const onRejoined = () => record.onRejoinedChannel();
+      engine.on('rtmpStreamingStateChanged', onState);
+      engine.on('rejoinedChannel', onRejoined);
+      scope.add(() => {
+        engine.off('rtmpStreamingStateChanged', onState);
+        engine.off('rejoinedChannel', onRejoined);
+      });
+    },
+
+    /** After the channel join: the publish address for a presider, the crash check, then the automatic start. */
+    async afterChannelJoin(settings: StoredConfig): Promise<void> {
+      if (ctx.iAmPresider()) await record.getPublishUrl().catch(noop);
+      await record.handleCrashOnLastRecord(settings);
+      await record.autoRecord();
+    },
+
+    onRoleChange(isPresider: boolean): void {
+      if (!isPresider) live.onPresiderLost();
+    },
+
+    /** The user leaves: a running push stops as a user stop, and the console closes. */
+    onLeave(): void {
+      if (state.isRecord) void record.stopRecordVideo(USER_CLICK).catch(noop);
+      live.closeLiveWindow();
+    },
+
+    /** The page is left by any way. */
+    deactivated(): void {
+      if (state.isRecord) void record.onStopRecordVideo().catch(noop);
+      record.stopTimers();
+      live.closeLiveWindow();
+      live.reset();
+    },
+
+    layoutTypeChanged(): void {
+      refreshMix();
+    },
+
+    isGrid: () => state.layoutType === LayoutMode.GRID,
+  };
+}
+
+export type MeetingPush = ReturnType<typeof createMeetingPush>;
