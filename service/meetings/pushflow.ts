@@ -32,7 +32,7 @@ export const meetingPushflow: ServiceModule = (app, ctx) => {
   const { db } = ctx;
   const pushers = pushersOf(db);
   const ingests = new Map<string, Promise<MeetingIngest>>();
-  /** Test hooks only: a meeting's publish address handed out in place of the service's own. */
+  /** Test hooks only: a meeting's publish address handed out in place of the service's own ("" puts it back). */
   const addressOverrides = new Map<string, string>();
   const singleWay = new Set<string>();
   const store = createObjectStore(path.join(ctx.config.dataDir, 'storage'));
@@ -132,10 +132,11 @@ export const meetingPushflow: ServiceModule = (app, ctx) => {
   if (!ctx.config.testHooks) return;
   app.post(
     '/__test/pushflow/address',
-    { schema: { body: { type: 'object', required: ['meetingId', 'rtmpPublishUrl'], properties: { meetingId: meetingIdSchema, rtmpPublishUrl: { type: 'string', pattern: '^rtmps?://' } } } } },
+    { schema: { body: { type: 'object', required: ['meetingId', 'rtmpPublishUrl'], properties: { meetingId: meetingIdSchema, rtmpPublishUrl: { type: 'string', pattern: '^$|^rtmps?://' } } } } },
     async (request) => {
       const { meetingId, rtmpPublishUrl } = request.body as { meetingId: string | number; rtmpPublishUrl: string };
-      addressOverrides.set(String(meetingId), rtmpPublishUrl);
+      if (rtmpPublishUrl === '') addressOverrides.delete(String(meetingId));
+      else addressOverrides.set(String(meetingId), rtmpPublishUrl);
       return ok(null);
     },
   );

@@ -1,0 +1,148 @@
+// Recording a meeting of two clients with fake cameras: the presider pushes the meeting's mix, first to an
+// RTMP server of the test, whose stream has the layout's size and both members' pictures in their cells,
+// then to the service's own receiving end, whose recording the history lists and plays.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
+import { JOIN_PAGE, signInByQr } from './client-steps.js';
+import { clientSuiteOf, startClient, startLocalService, waitFor, type Client, type ClientSuite } from './harness.js';
+import { joinThroughJoinPage, takeOverMeeting } from './meeting-steps.js';
+import { postToService } from './rtc-support.js';
+import { averageColour, hasAudio, lastFrameOf, startRtmpReceiver, videoSizeOf } from './rtmp-receiver.js';
+
+const MEETING_NUMBER = '100000002';
+const MANAGE_KEY = '246801';
+const HOST = 10001;
+const GUEST = 10002;
+/** How long each push runs before it is stopped. */
+const PUSH_MS = 5000;
+
+type MeetingWindow = Window & { __morvikMeeting: MeetingController };
+
+let service: Awaited<ReturnType<typeof startLocalService>>;
+let clients: Client[] = [];
+let host: ClientSuite;
+let guest: ClientSuite;
+let meetingId = '';
+
+async function meetingIdOf(number: string): Promise<string> {
+  const { access_token: token } = await postToService<{ access_token: string }>(`${service.url}/__test/session`, { userId: HOST });
+  const answer = await fetch(`${service.url}/meeting/v3/info/queryInfoByMeetingNumber/${number}`, { headers: { 'access-token': token } }).then((response) => response.json());
+  return String((answer as { data: { id: string } }).data.id);
+}
+
+const setPublishAddress = (rtmpPublishUrl: string) => postToService(`${service.url}/__test/pushflow/address`, { meetingId, rtmpPublishUrl });
+
+/** The host's camera and the guest's both shown in the host's tile list. */
+async function bothCamerasShown(hostUid: number, guestUid: number): Promise<void> {
+  await waitFor(
+    async () =>
+      (await host.main.evaluate(
+        ([own, other]: [number, number]) => {
+          const { state } = (window as unknown as MeetingWindow).__morvikMeeting;
+          return state.enableCamera && state.cameraStateMap[other] === true && state.userListOfLayout.some((tile) => tile.agoraUserId === own);
+        },
+        [hostUid, guestUid] as [number, number],
+      )) || undefined,
+    'both cameras in the host’s tiles',
+    30_000,
+  );
+}
+
+async function recordFor(ms: number): Promise<void> {
+  await host.main.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.push.record.onRecordVideo2());
+  expect(await host.main.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.state.isRecord)).toBe(true);
+  await host.main.waitForTimeout(ms);
+  await host.main.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.push.record.onStopRecordVideo('userClick'));
+}
+
+const isGreen = ([r, g, b]: [number, number, number]) => g > r + 40 && g > b + 40;
+const isBlack = ([r, g, b]: [number, number, number]) => r + g + b < 40;
+
+beforeAll(async () => {
+  process.env.MORVIK_FAKE_MEDIA = '1';
+  service = await startLocalService();
+  await takeOverMeeting(service.url, HOST, MEETING_NUMBER, MANAGE_KEY);
+  meetingId = await meetingIdOf(MEETING_NUMBER);
+  clients = await Promise.all([startClient(service), startClient(service)]);
+  const [hostClient, guestClient] = clients as [Client, Client];
+  const [hostPage, guestPage] = await Promise.all([hostClient.mainPage(), guestClient.mainPage()]);
+  host = clientSuiteOf(service, hostClient, hostPage);
+  guest = clientSuiteOf(service, guestClient, guestPage);
+  await Promise.all([signInByQr(host, HOST), signInByQr(guest, GUEST)]);
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.all(clients.map((client) => client.stop()));
+  await service?.close();
+  delete process.env.MORVIK_FAKE_MEDIA;
+});
+
+describe('recording a meeting', () => {
+  it('pushes the mix to an RTMP server: the layout’s size, both cameras letterboxed in their cells, and the stop ends the stream', async () => {
+    const receiver = await startRtmpReceiver();
+    await setPublishAddress(receiver.url);
+    const hostUid = await joinThroughJoinPage(host.main, MEETING_NUMBER);
+    const guestUid = await joinThroughJoinPage(guest.main, MEETING_NUMBER);
+    await bothCamerasShown(hostUid, guestUid);
+
+    await recordFor(PUSH_MS);
+    expect(await receiver.ended).toBe(0);
+    expect(videoSizeOf(receiver.file)).toEqual({ width: 1280, height: 720 });
+    expect(hasAudio(receiver.file)).toBe(true);
+    const frame = lastFrameOf(receiver.file, 'test-results/meeting-record-mix.png');
+    // Two tiles: the lecturer plan of five, the main cell (0, 72, 1024x576) and the first side cell
+    // (1024, 72, 256x144), on the black background.
+    expect(isGreen(averageColour(frame, { x: 100, y: 150, width: 820, height: 450 }))).toBe(true);
+    expect(isGreen(averageColour(frame, { x: 1050, y: 90, width: 200, height: 110 }))).toBe(true);
+    for (const outside of [
+      { x: 0, y: 0, width: 1280, height: 70 },
+      { x: 0, y: 650, width: 1280, height: 70 },
+      { x: 1026, y: 220, width: 254, height: 420 },
+    ]) {
+      expect(isBlack(averageColour(frame, outside))).toBe(true);
+    }
+    const status = await fetch(`${service.url}/__test/rtc/push/${MEETING_NUMBER}`).then((answer) => answer.json());
+    expect(status.data).toEqual([]);
+  });
+
+  it('records to the service: the recording appears in the history list and plays', async () => {
+    await setPublishAddress('');
+    // A new entry asks the service for its publish address again.
+    await host.main.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.onLeaveConfirmed('rest'));
+    await host.main.waitForFunction((hash) => location.hash === hash, JOIN_PAGE, { timeout: 10_000 });
+    const hostUid = await joinThroughJoinPage(host.main, MEETING_NUMBER);
+    const guestUid = await guest.main.evaluate(() => Number((window as unknown as MeetingWindow).__morvikMeeting.state.local));
+    await bothCamerasShown(hostUid, guestUid);
+    await recordFor(PUSH_MS);
+
+    const recorded = await waitFor(
+      async () => {
+        const { access_token: token } = await postToService<{ access_token: string }>(`${service.url}/__test/session`, { userId: HOST });
+        const detail = await fetch(`${service.url}/meeting/web/meeting/detail/${meetingId}`, { headers: { 'access-token': token } }).then((answer) => answer.json());
+        const urls = (detail as { data: { recordFileUrls: string[] } }).data.recordFileUrls.filter((url) => url.endsWith('.mp4'));
+        return urls.length > 0 ? urls : undefined;
+      },
+      'the cloud recording',
+    );
+    const name = await host.main.evaluate(() => String((window as unknown as MeetingWindow).__morvikMeeting.state.meetingInfo.name));
+    await host.main.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.onLeaveConfirmed('close'));
+    await host.main.waitForFunction((hash) => location.hash === hash, JOIN_PAGE, { timeout: 10_000 });
+
+    await host.main.locator('.sidebar-entry', { hasText: /历史会议|History/ }).click();
+    const row = host.main.locator('.history-row', { has: host.main.locator('.meeting-name', { hasText: name }) }).first();
+    await row.waitFor({ timeout: 10_000 });
+    await row.hover();
+    await row.locator('.recording-button').click();
+    await host.main.locator('.recording-address').first().waitFor();
+    expect(await host.main.locator('.recording-address').allTextContents()).toEqual(expect.arrayContaining(recorded));
+    await host.main.waitForFunction(
+      () => {
+        const video = document.querySelector<HTMLVideoElement>('video.recording-player');
+        return video !== null && !video.paused && video.currentTime > 3 && video.readyState >= 3;
+      },
+      undefined,
+      { timeout: 15_000 },
+    );
+    await host.main.screenshot({ path: 'test-results/meeting-record-history.png' });
+  });
+});
