@@ -95,7 +95,7 @@ export function createRecordPush(ctx: RecordPushContext) {
   /** The publish address: held here only, never in the page's state that reports and tests read. */
   let rtmpPublishUrl = '';
   let hlsPlayUrl = '';
-  let timers: (() => void)[] = [];
+  const timers: (() => void)[] = [];
   let cancelPoll: (() => void) | null = null;
   let lastRepush = Number.NEGATIVE_INFINITY;
 
