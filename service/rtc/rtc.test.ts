@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { startTestService, type TestService } from '../testSupport.js';
 import { serviceSettings } from '../settings.js';
 import type { HubFrame } from '../../src/platform/rtc/protocol.js';
+import { startRtmpReceiver } from '../../tests/e2e/rtmp-receiver.js';
 import { signRtcToken, verifyRtcToken } from './token.js';
 
 const CHANNEL = '88000001';
@@ -112,11 +113,12 @@ describe('the signalling hub', () => {
     a.socket.close();
   });
 
-  it('keeps one push state per address: 1 then 2, a second add harmless, removal back to 0, and the owner leaving ends it', async () => {
+  it('keeps one push state per address: 1 then 2 once the RTMP server takes it, a second add harmless, removal back to 0, and the owner leaving ends it', async () => {
+    const [receiver, second] = await Promise.all([startRtmpReceiver(), startRtmpReceiver('second')]);
     const a = await member();
     a.send({ t: 'join', appId: APP_ID, channel: CHANNEL, uid: 21, token: token(21), role: 1, state });
     await a.next('joined');
-    const url = 'rtmp://127.0.0.1/live/key';
+    const url = receiver.url;
     a.send({ t: 'addUrl', url, transcoding: true });
     const pushing = a.frames.length;
     await a.next('published', pushing);
@@ -131,17 +133,29 @@ describe('the signalling hub', () => {
     a.send({ t: 'removeUrl', url });
     await a.next('unpublished');
     expect(states()).toEqual([1, 2, 2, 0]);
+    expect(await receiver.ended).toBe(0);
 
     const beforeRefusal = a.frames.length;
     a.send({ t: 'addUrl', url: 'http://not-rtmp', transcoding: false });
     await a.next('rtmp', beforeRefusal);
     expect(a.frames.at(-1)).toEqual({ t: 'rtmp', url: 'http://not-rtmp', state: 4, code: 1 });
 
-    a.send({ t: 'addUrl', url, transcoding: true });
+    a.send({ t: 'addUrl', url: second.url, transcoding: true });
     await a.next('published', a.frames.length);
     a.socket.close();
     // The hub learns of the close on its own time.
     await vi.waitFor(async () => expect((await test.call<unknown[]>(`/__test/rtc/push/${CHANNEL}`)).body.data).toEqual([]), { timeout: 10_000 });
+    expect(await second.ended).toBe(0);
+  });
+
+  it('reports a failed push with the reason from the pipeline: nothing listening is a connection time-out', async () => {
+    const a = await member();
+    a.send({ t: 'join', appId: APP_ID, channel: CHANNEL, uid: 22, token: token(22), role: 1, state });
+    await a.next('joined');
+    a.send({ t: 'addUrl', url: 'rtmp://127.0.0.1:9/live/nobody', transcoding: false });
+    expect(await a.next('published')).toEqual({ t: 'published', url: 'rtmp://127.0.0.1:9/live/nobody', error: 3 });
+    expect(a.frames.filter((frame) => frame.t === 'rtmp').map((frame) => (frame as { state: number }).state)).toEqual([1, 4]);
+    a.socket.close();
   });
 
   it("leaves a push to the member that started it: another member's add only learns its state, its remove is ignored", async () => {
@@ -150,7 +164,7 @@ describe('the signalling hub', () => {
     owner.send({ t: 'join', appId: APP_ID, channel: CHANNEL, uid: 41, token: token(41), role: 1, state });
     other.send({ t: 'join', appId: APP_ID, channel: CHANNEL, uid: 42, token: token(42), role: 1, state });
     await Promise.all([owner.next('joined'), other.next('joined')]);
-    const url = 'rtmp://127.0.0.1/live/owned';
+    const url = (await startRtmpReceiver('owned')).url;
     owner.send({ t: 'addUrl', url, transcoding: false });
     await owner.next('published');
 
