@@ -1,10 +1,10 @@
 // Two real clients with Chromium's fake devices in the running demo meeting 100000002: the presider asks the
 // member's client for its devices from the member menu, picks another microphone, and the member's engine
-// captures from it; the member's stored choice keeps it for later meetings.
+// captures from it; the member's stored choice brings it back at the next join.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
-import { setLanguage, signInByQr, type TestWindow } from './client-steps.js';
+import { JOIN_PAGE, setLanguage, signInByQr, type TestWindow } from './client-steps.js';
 import { clientSuiteOf, startClient, startLocalService, waitFor, type Client } from './harness.js';
 import { joinThroughJoinPage, takeOverMeeting } from './meeting-steps.js';
 
@@ -82,5 +82,13 @@ describe("the host's switch of a member's microphone", () => {
     expect(stored.microphone).toBe(stored.mics.find((device) => device.devicename === OTHER_MIC)?.deviceid);
     expect(stored.speaker).toBe('default');
     expect(await memberPage.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.state.activeMic)).toBe(stored.microphone);
+  });
+
+  it('keeps the picked microphone for the member’s next meeting: the join chooses it again', async () => {
+    await memberPage.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.onLeaveMeeting());
+    await memberPage.waitForFunction((hash) => location.hash === hash, JOIN_PAGE, { timeout: 10_000 });
+    await joinThroughJoinPage(memberPage, MEETING_NUMBER);
+    await waitFor(async () => ((await currentMic(memberPage)) === OTHER_MIC ? true : undefined), 'the stored microphone chosen at the join', 20_000);
+    expect(await memberPage.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.state.isShowDevicesError)).toBe(false);
   });
 });
