@@ -19,6 +19,7 @@ export type SettingTab =
   | 'videoSetting'
   | 'share'
   | 'NetCheck'
+  | 'PerformanceInfo'
   | 'commonForm'
   | 'notify'
   | 'labFunctionsConfig'

@@ -6,7 +6,7 @@ import { computed, effectScope, reactive, shallowRef, watch } from 'vue';
 import type { AgoraUserInfo, BaseConfig, DoctorInfo, JoinMeetingBody, JoinUser, MeetingApi, MeetingInfo, OnlineHeartbeat as OnlineHeartbeatBody, OnlineInfo, SocketFrame } from '../../core/api/index.js';
 import { AppUserType, LayoutMode, MeetingRole, MicPermission } from '../../core/enums/index.js';
 import type { Log } from '../../core/log/index.js';
-import { sliceIntervalMs, type LogUploader, type DeviceSettings, type LogUploaderOptions, type MonitorRecords, type MonitorSchedule, type PerformanceWarning, type ServerClock } from '../../diagnostics/index.js';
+import { sliceIntervalMs, type DeviceReport, type LogUploader, type DeviceSettings, type LogUploaderOptions, type MonitorRecords, type MonitorSchedule, type PerformanceWarning, type ServerClock } from '../../diagnostics/index.js';
 import type { StoredConfig } from '../../core/storage/index.js';
 import type { UserInfo } from '../../core/store/index.js';
 import type { RtcEngine, RtcEngineEvents, VideoEncoderConfiguration } from '../../platform/rtc/index.js';
@@ -19,6 +19,7 @@ import { CORE_FIELDS, getInitData, type AudioVolumeStat, type CostInfo, type Lea
 import { isHeartbeatStalled, type OnlineHeartbeat } from './online-heartbeat.js';
 import type { MeetingEntryQuery } from './entry-query.js';
 import { createDevicePass } from './device-pass.js';
+import { createRemoteDeviceChoice } from './devices/remote-device-choice.js';
 import { createMediaSwitches, USER_CLICK } from './media-switches.js';
 import { createMeetingTracking, type TrackingEvent } from './meeting-tracking.js';
 import { createMiniCamera, type MiniCameraWindow } from './mini-camera.js';
@@ -57,6 +58,7 @@ const PANEL_RESIZE_DELAY_MS = 50;
 /** The share control bar's switches of the own media. */
 const SHARE_BAR_SWITCHES = ['ScreenShareToggleMic', 'ScreenShareToggleCamera', 'ScreenShareToggleSpeaker'] as const;
 
+type ToastType = 'warning' | 'error' | 'success';
 type Answer = Promise<{ data: { resultCode?: number; resultMsg?: string; data?: unknown } }>;
 
 /** What a meeting uses of the window's diagnostics (`createMeetingDiagnostics`). */
@@ -66,6 +68,7 @@ export interface MeetingDiagnosticsUse {
   records: Pick<MonitorRecords, 'collectionPerformance' | 'collectionDeviceInfo'>;
   clock: Pick<ServerClock, 'clearTimeGap'>;
   performanceWarning: Pick<PerformanceWarning, 'add' | 'clear'>;
+  deviceReport: Pick<DeviceReport, 'reportDeviceInfo'>;
 }
 
 export interface MeetingControllerDeps {
@@ -84,6 +87,7 @@ export interface MeetingControllerDeps {
     | 'getUserInfo'
     | 'onlineHeartbeat'
     | 'getMeetingInfoById'
+    | 'clientReportDeviceList'
   >;
   store: {
     state: { user: UserInfo | null; isGuest: boolean; companyDissolveTrigger: boolean };
@@ -91,7 +95,7 @@ export interface MeetingControllerDeps {
   };
   agentAppId: string;
   log: Pick<Log, 'logInfo' | 'logError'>;
-  localConfig: { getConfig(): Promise<StoredConfig> };
+  localConfig: { getConfig(): Promise<StoredConfig>; saveConfig(partial: Partial<StoredConfig>): Promise<void> };
   rtc: {
     getRtcEngine(): RtcEngine | null;
     clearRtcEngine(): void;
@@ -127,6 +131,7 @@ export interface MeetingControllerDeps {
   addMeetingHistory(userId: string, meetingNumber: string): void;
   errorToast(text: string, duration?: number): void;
   warningToast(text: string): void;
+  successToast(text: string): void;
   closeAllToasts(): void;
   showMeetEndTip(meetingId: string, isGuest: boolean): void;
   isMeetEndTipVisible(): boolean;
@@ -271,14 +276,15 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   );
 
   /** A message where the user sees it: the tip window while the main window is the mini camera. */
-  function showMsg(message: string, type: 'warning' | 'error'): void {
+  function showMsg(message: string, type: ToastType): void {
     if (!message) return;
     if (state.hasMiniCamera) showTip(message, type);
     else if (type === 'error') deps.errorToast(message);
+    else if (type === 'success') deps.successToast(message);
     else deps.warningToast(message);
   }
 
-  function showTip(message: string, type: 'warning' | 'error'): void {
+  function showTip(message: string, type: ToastType): void {
     if (deps.openTipWindow) deps.sendGlobalMessage('showFixedSystemTip', { message, type, offset: 0 });
   }
 
@@ -327,6 +333,10 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     iAmPresiderOrGuest: () => iAmPresiderOrGuest.value,
     isOnlyShareScreen,
     media,
+    reportDevices: (devices) =>
+      void deps.diagnostics.deviceReport
+        .reportDeviceInfo({ meetingId: meetingId.value, meetingNumber: meetingNumber.value, name: state.meetingInfo.name }, { userId: userId.value, name: deps.store.state.user?.name }, state.agoraUserId, devices)
+        .catch((error: unknown) => log.logError({ type: 'reportDeviceInfo.error', content: { error: String(error) } })),
     setCameraResolution,
     showMsg,
     t,
@@ -361,6 +371,19 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     routePath: deps.routePath,
     // The tips after a leave outlive the meeting's scope.
     setTimeout: (run, ms) => void setTimeout(run, ms),
+  });
+
+  const remoteDevices = createRemoteDeviceChoice({
+    state,
+    engine: () => rtcEngine.value,
+    meetingApi,
+    localConfig: deps.localConfig,
+    isValidRTM: (frame) => signalling.isValidRTM(frame),
+    userId: () => userId.value,
+    meetingId: () => meetingId.value,
+    showSuccess: (text) => showMsg(text, 'success'),
+    t,
+    log,
   });
 
   /** Members in the channel whose microphone is on, loudest first. */
@@ -750,6 +773,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     loadDeviceLists(engine);
     codes.joinChannel = engine.joinChannel(token, meetingNumber.value, info, uid);
     setClientRole(engine, state.role, entry.query);
+    if (entry.query.isOnlyShareScreen !== true && hasListedDevices()) void devices.setMicCameraDevice(settings);
     log.logInfo({
       type: 'biz.meeting.joinAgora',
       content: { codes, info, version: engine.getVersion(), time: deps.now() - startedAt, configPro },
@@ -761,16 +785,18 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     return true;
   }
 
-  /**
-   * The computer's devices as the engine lists them at the join, which a person's switch needs. No choice
-   * pass here: the engine lists a camera only once capture has started, so a pass now would find none and
-   * switch the camera off; the engine's device events bring the pass once its lists are complete.
-   */
+  /** The computer's devices as the engine lists them at the join, which a person's switch needs. */
   function loadDeviceLists(engine: RtcEngine): void {
     state.micDevices = engine.getAudioRecordingDevices();
     state.cameraDevices = engine.getVideoDevices();
     state.speakerList = engine.getAudioPlaybackDevices();
   }
+
+  /**
+   * The engine has enumerated the computer's devices. Before that a pass would find none, raise the
+   * device-error dialog and switch the media off; the engine's device events bring the pass instead.
+   */
+  const hasListedDevices = (): boolean => state.micDevices.length + state.cameraDevices.length + state.speakerList.length > 0;
 
   /** Presider and guest present with the switches of the join page; everybody else watches, muted. */
   function setClientRole(engine: RtcEngine, role: number, query: MeetingEntryQuery): void {
@@ -829,7 +855,8 @@ export function createMeetingController(deps: MeetingControllerDeps) {
 
   function addListeners(entry: Entry): void {
     const socket = deps.appSocket.currentSocket;
-    for (const listener of socket ? signalling.listeners : []) {
+    remoteDevices.forget();
+    for (const listener of socket ? [...signalling.listeners, ...remoteDevices.listeners] : []) {
       entry.scope.listen(socket as NonNullable<typeof socket>, 'message', (event) => {
         if (isCurrent(entry)) listener(event);
       });
@@ -1117,6 +1144,9 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     setAutoZoomVideoLayoutStyle,
     setVideoType: tiles.setVideoType,
     setMicCameraDevice: devices.setMicCameraDevice,
+    reportClientDeviceList: remoteDevices.reportClientDeviceList,
+    setCurrentUseDevice: remoteDevices.setCurrentUseDevice,
+    saveAudioForm: remoteDevices.saveAudioForm,
     onDeviceChange: devices.onDeviceChange,
     showDevicesError: devices.showDevicesError,
     showOneDeviceError: devices.showOneDeviceError,

@@ -3,6 +3,7 @@
 import { vi } from 'vitest';
 import type { MeetingInfo, SocketFrame } from '../../core/api/index.js';
 import { ServiceError } from '../../core/http/index.js';
+import type { StoredConfig } from '../../core/storage/index.js';
 import type { UserInfo } from '../../core/store/index.js';
 import type { DeviceInfo, RtcEngine, RtcEngineEvents } from '../../platform/rtc/index.js';
 import { createRtcConstants } from '../rtc/rtc-constants.js';
@@ -187,6 +188,7 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     getUserInfo: vi.fn((_meetingId: unknown, uid: unknown) => ok({ userId: String(uid), userName: `name-${String(uid)}` })),
     getMeetingInfoById: vi.fn(() => ok(meetingRecord())),
     onlineHeartbeat: vi.fn(() => ok({ joinNumber: 1, compereNumber: 1 })),
+    clientReportDeviceList: vi.fn((_body: unknown) => ok(true)),
   };
   const unloadTarget = new EventTarget();
   const resizeTarget = new EventTarget();
@@ -207,6 +209,7 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     },
     clock: { clearTimeGap: vi.fn() },
     performanceWarning: { add: vi.fn(), clear: vi.fn() },
+    deviceReport: { reportDeviceInfo: vi.fn(async () => undefined) },
   };
   let route = '/Meeting';
   const socket = new EventTarget();
@@ -228,7 +231,7 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     store: { state: { user: signedInUser(), isGuest: false, companyDissolveTrigger: false }, getters: { userNameOfOrg: '' } },
     agentAppId: '219',
     log,
-    localConfig: { getConfig: async () => ({}) },
+    localConfig: { getConfig: async (): Promise<StoredConfig> => ({}), saveConfig: vi.fn(async (_partial: Partial<StoredConfig>) => undefined) },
     rtc,
     addonLogPath: '/home/Morvik/agora-addon.log',
     appSocket,
@@ -247,6 +250,7 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     addMeetingHistory: vi.fn(),
     errorToast: vi.fn(),
     warningToast: vi.fn(),
+    successToast: vi.fn(),
     closeAllToasts: vi.fn(),
     showMeetEndTip: vi.fn(),
     isMeetEndTipVisible: () => false,

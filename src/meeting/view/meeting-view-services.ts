@@ -161,6 +161,7 @@ export function createWindowMeetingController(services: MeetingViewServices, rou
     addMeetingHistory,
     errorToast: (message, duration) => void ElMessage({ type: 'error', message, ...(duration ? { duration } : {}) }),
     warningToast: (message) => void ElMessage({ type: 'warning', message }),
+    successToast: (message) => void ElMessage({ type: 'success', message }),
     closeAllToasts: () => ElMessage.closeAll(),
     showMeetEndTip: () =>
       void ElMessageBox.alert('', translator.t('meet-is-end'), {
