@@ -15,7 +15,7 @@ import type { ConfigPro } from '../rtc/rtc-engine-service.js';
 import { joinFailureText } from './join-failure.js';
 import { withoutSecrets } from './meeting-log.js';
 import { canIUse, isPresiderOrGuest, type ModeEntryLike } from './meeting-roles.js';
-import { CORE_FIELDS, getInitData, type AudioVolumeStat, type CostInfo, type LeaveChoice, type UserState } from './meeting-state.js';
+import { CORE_FIELDS, getInitData, type AudioVolumeStat, type LeaveChoice, type UserState } from './meeting-state.js';
 import { isHeartbeatStalled, type OnlineHeartbeat } from './online-heartbeat.js';
 import type { MeetingEntryQuery } from './entry-query.js';
 import { createDevicePass } from './device-pass.js';
@@ -29,7 +29,8 @@ import { createSignalling } from './signalling.js';
 import { tileBoxSize, type TileArea } from './tile-box.js';
 import { createTiles } from './tiles.js';
 import { createLayoutUserStateMethods, getAgoraUsersSortByVolume, isEnableMic, isScreenShareVideo } from './uid-helpers.js';
-import { addUsageTick, audioVolumeStatsForHeartbeat, costInfoForHeartbeat, emptyCostInfo, initAudioVolumeStats, USAGE_TICK_MS } from './usage.js';
+import { audioVolumeStatsForHeartbeat, initAudioVolumeStats, TICK_SECONDS, USAGE_TICK_MS } from './usage.js';
+import { createCostCounter } from './cost/cost-counter.js';
 
 export const CLOCK_TICK_MS = 1000;
 /** Without the engine's channel join by then, the join has failed. */
@@ -205,7 +206,6 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   /** The previous meeting's release; the next entry starts after it. */
   let teardown: Promise<void> = Promise.resolve();
   let tipWindow: { close(): unknown } | null = null;
-  let costInfo: Record<string, CostInfo> = {};
   let audioVolumeStats: AudioVolumeStat[] | undefined;
 
   const isCurrent = (entry: Entry): boolean => current === entry && state.pageActive;
@@ -251,6 +251,11 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     setTimeout: (run, ms) => void setTimeout(run, ms),
   });
   const rtcEventLog = createRtcEventLog({ store: deps.eventLog, routePath: deps.routePath, userId: () => userId.value, log });
+  const cost = createCostCounter({
+    pushLog: rtcEventLog.pushLog,
+    setInterval: (run, ms) => setInterval(run, ms),
+    clearInterval: (timer) => clearInterval(timer as ReturnType<typeof setInterval>),
+  });
   const miniCamera = createMiniCamera({
     state,
     window: deps.miniCameraWindow,
@@ -628,7 +633,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
       userRole: state.role,
       heartbeatTime: deps.now(),
       decibelLevelList: audioVolumeStatsForHeartbeat(audioVolumeStats),
-      dpi: costInfoForHeartbeat(costInfo[id]),
+      dpi: cost.getCostInfo(),
     };
   }
 
@@ -821,8 +826,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   }
 
   function refreshCostInfo(): void {
-    const cost = (costInfo[meetingId.value] ??= emptyCostInfo());
-    addUsageTick(cost, state.userList, [state.agoraUserId, state.screenShareAgoraId], state.userStateMap);
+    cost.refreshCostInfo(state.userList, state.userStateMap, TICK_SECONDS, [state.agoraUserId, state.screenShareAgoraId]);
   }
 
   // ---- listeners of the meeting
@@ -934,7 +938,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
 
     if (!(await joinAgoraMeet(entry, settings)) || !isCurrent(entry)) return;
     deps.appSocket.startPolling(deps.store.state.isGuest);
-    entry.scope.add(() => delete costInfo[id]);
+    cost.startReport(id, Number(state.agoraUserId));
     entry.scope.setInterval(refreshCostInfo, USAGE_TICK_MS);
     entry.scope.setInterval(() => {
       if (isCurrent(entry) && state.hasMiniCamera) rankSpeakers();
@@ -1061,7 +1065,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     if (state.isJoined) leaveOnService(entry, meetingId.value);
     deps.appSocket.stopPolling();
     entry.scope.dispose();
-    costInfo = {};
+    cost.stopReport();
     audioVolumeStats = undefined;
     rtcEventLog.endMeeting();
     deps.forgetJoinClick();
