@@ -6,7 +6,7 @@ import { computed, effectScope, reactive, shallowRef, watch } from 'vue';
 import type { AgoraUserInfo, BaseConfig, DoctorInfo, JoinMeetingBody, JoinUser, MeetingApi, MeetingInfo, OnlineHeartbeat as OnlineHeartbeatBody, OnlineInfo, SocketFrame } from '../../core/api/index.js';
 import { AppUserType, LayoutMode, MeetingRole, MicPermission } from '../../core/enums/index.js';
 import type { Log } from '../../core/log/index.js';
-import { sliceIntervalMs, type LogUploader, type DeviceSettings, type LogUploaderOptions, type MonitorRecords, type MonitorSchedule, type PerformanceWarning, type ServerClock } from '../../diagnostics/index.js';
+import type { PerformanceWarning, ServerClock } from '../../diagnostics/index.js';
 import type { StoredConfig } from '../../core/storage/index.js';
 import type { UserInfo } from '../../core/store/index.js';
 import type { RtcEngine, RtcEngineEvents, VideoEncoderConfiguration } from '../../platform/rtc/index.js';
@@ -31,6 +31,8 @@ import { createTiles } from './tiles.js';
 import { createLayoutUserStateMethods, getAgoraUsersSortByVolume, isEnableMic, isScreenShareVideo } from './uid-helpers.js';
 import { audioVolumeStatsForHeartbeat, initAudioVolumeStats, TICK_SECONDS, USAGE_TICK_MS } from './usage.js';
 import { createCostCounter } from './cost/cost-counter.js';
+import { createMeetingCollection, type CollectionDiagnostics, type MeetingCollectionDeps } from './collection/meeting-collection.js';
+import { createMeetingPlugins, type MeetingPluginsDeps } from './plugins/meeting-plugins.js';
 
 export const CLOCK_TICK_MS = 1000;
 /** Without the engine's channel join by then, the join has failed. */
@@ -61,10 +63,7 @@ const SHARE_BAR_SWITCHES = ['ScreenShareToggleMic', 'ScreenShareToggleCamera', '
 type Answer = Promise<{ data: { resultCode?: number; resultMsg?: string; data?: unknown } }>;
 
 /** What a meeting uses of the window's diagnostics (`createMeetingDiagnostics`). */
-export interface MeetingDiagnosticsUse {
-  createLogUploader(options: LogUploaderOptions): Pick<LogUploader, 'backupLogFiles' | 'clear'>;
-  createMonitorSchedule<P, D>(collect: () => Promise<{ performance: P; device: D } | undefined>): Pick<MonitorSchedule<P, D>, 'start' | 'stop' | 'report'>;
-  records: Pick<MonitorRecords, 'collectionPerformance' | 'collectionDeviceInfo'>;
+export interface MeetingDiagnosticsUse extends CollectionDiagnostics {
   clock: Pick<ServerClock, 'clearTimeGap'>;
   performanceWarning: Pick<PerformanceWarning, 'add' | 'clear'>;
 }
@@ -92,7 +91,11 @@ export interface MeetingControllerDeps {
   };
   agentAppId: string;
   log: Pick<Log, 'logInfo' | 'logError'>;
-  localConfig: { getConfig(): Promise<StoredConfig> };
+  localConfig: MeetingCollectionDeps['localConfig'];
+  /** The meeting's statistics and the service's log commands. */
+  collection: Pick<MeetingCollectionDeps, 'addMeetStatsLog' | 'uploadHistoryLog' | 'joinClickTime' | 'topics' | 'audioDump'>;
+  /** The plugins' notify requests and the question window. */
+  plugins: Pick<MeetingPluginsDeps, 'post' | 'openQuestionWindow'>;
   rtc: {
     getRtcEngine(): RtcEngine | null;
     clearRtcEngine(): void;
@@ -368,6 +371,37 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     setTimeout: (run, ms) => void setTimeout(run, ms),
   });
 
+  const collection = createMeetingCollection({
+    ...deps.collection,
+    state,
+    log,
+    diagnostics: deps.diagnostics,
+    history: deps.appSocket,
+    localConfig: deps.localConfig,
+    agentAppId: deps.agentAppId,
+    ids: () => ({ userId: userId.value, meetingId: meetingId.value, meetingNumber: meetingNumber.value, isGuest: deps.store.state.isGuest, isOnlyShareScreen: isOnlyShareScreen() }),
+    now: deps.now,
+    // The statistics of a leave are still sent.
+    setTimeout: (run, ms) => void setTimeout(run, ms),
+  });
+
+  const plugins = createMeetingPlugins({
+    ...deps.plugins,
+    isActive: () => state.pageActive,
+    meetingId: () => meetingId.value,
+    userId: () => userId.value,
+    role: () => state.role,
+    isGuest: () => deps.store.state.isGuest,
+    iAmPresider: () => iAmPresider.value,
+    getMeetingInfoById: (id) => meetingApi.getMeetingInfoById(id),
+    isValidRTM: (frame) => signalling.isValidRTM(frame),
+    history: deps.appSocket,
+    warningToast: deps.warningToast,
+    t,
+    logError: log.logError,
+  });
+  const PLUGIN_REFRESH_DELAY_MS = 500;
+
   /** Members in the channel whose microphone is on, loudest first. */
   function rankSpeakers(): void {
     state.agoraUsersSortByVolume = getAgoraUsersSortByVolume(state);
@@ -425,6 +459,12 @@ export function createMeetingController(deps: MeetingControllerDeps) {
       () => state.enableCamera,
       (on) => {
         if (state.agoraUserId !== null) state.cameraStateMap[state.agoraUserId] = on;
+      },
+    );
+    watch(
+      () => state.layoutType,
+      () => {
+        if (state.pageActive) collection.layoutSelectStats();
       },
     );
     watch(canShowUserList, (can) => {
@@ -838,6 +878,14 @@ export function createMeetingController(deps: MeetingControllerDeps) {
         if (isCurrent(entry)) listener(event);
       });
     }
+    if (socket) {
+      for (const listener of [plugins.onMeetPluginChange, plugins.hanldeFullLoad]) {
+        entry.scope.listen(socket, 'message', (event) => {
+          if (isCurrent(entry)) listener(event);
+        });
+      }
+    }
+    collection.listen(entry.scope, socket, () => isCurrent(entry));
     for (const name of SHARE_BAR_SWITCHES) entry.scope.add(deps.receiveGlobalMessage(name, (senderId, data) => onShareBarSwitch(entry, name, senderId, data)));
     entry.scope.listen(deps.unloadTarget, 'beforeunload', onCloseWindow);
     entry.scope.listen(deps.resizeTarget, 'resize', resize);
@@ -908,6 +956,8 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     deps.localStorage.removeItem('LiveTranscodingConfig');
     state.meetingInfo = { ...query.meetingInfo };
     state.pageActive = true;
+    collection.addJoinMeetStatsLog();
+    plugins.reset();
 
     const settings = await deps.localConfig.getConfig().catch((): StoredConfig => ({}));
     if (!isCurrent(entry)) return;
@@ -938,6 +988,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
 
     if (!(await joinAgoraMeet(entry, settings)) || !isCurrent(entry)) return;
     deps.appSocket.startPolling(deps.store.state.isGuest);
+    entry.scope.setTimeout(() => void plugins.refreshPlugin(), PLUGIN_REFRESH_DELAY_MS);
     cost.startReport(id, Number(state.agoraUserId));
     entry.scope.setInterval(refreshCostInfo, USAGE_TICK_MS);
     entry.scope.setInterval(() => {
@@ -947,48 +998,17 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     await getEntryConfig().catch((error: unknown) => log.logError({ type: 'getEntryConfig.error', content: { error: String(error) } }));
     if (!isCurrent(entry)) return;
     entry.scope.setTimeout(() => openTipWindowOnce(entry), TIP_WINDOW_DELAY_MS);
-    const configured = await getBaseConfig().then(
-      () => true,
-      (error: unknown) => {
-        log.logError({ type: 'getBaseConfig.error', content: { error: String(error) } });
-        return false;
-      },
-    );
-    if (configured && isCurrent(entry)) startDiagnostics(entry);
+    await getBaseConfig().catch((error: unknown) => log.logError({ type: 'getBaseConfig.error', content: { error: String(error) } }));
+    if (isCurrent(entry)) startDiagnostics(entry);
   }
-
-  const deviceSettings = (config: StoredConfig) => ({ cameraResolution: config.cameraResolution, configPro: config.configPro as DeviceSettings['configPro'] });
 
   /** The meeting's log slices and monitoring reports on the service's intervals, until the meeting ends. */
   function startDiagnostics(entry: Entry): void {
-    const { diagnostics } = deps;
-    const fixedIds = { meetingId: meetingId.value, meetingNumber: meetingNumber.value, userId: userId.value };
-    const logUploader = diagnostics.createLogUploader({ interval: sliceIntervalMs(state.baseConfig?.logConfig), meetingNumber: fixedIds.meetingNumber, userId: fixedIds.userId });
-    const monitored = () => ({
-      ...state,
-      isGridLayout: state.layoutType === LayoutMode.GRID,
-      // The client has no recording or stream push of its own yet.
-      isRecordAndPushflowByMe: false,
-      enableSingleWayRecord: false,
-      activeMic: state.activeMic ?? undefined,
-      activeSpeaker: state.activeSpeaker ?? undefined,
-    });
-    const schedule = diagnostics.createMonitorSchedule(async () => {
-      const ids = { ...fixedIds, agoraUid: isOnlyShareScreen() ? state.screenShareAgoraId : state.local, sid: state.sid };
-      const devices = { microphones: state.micDevices, cameras: state.cameraDevices, speakers: state.speakerList, activeCameraId: state.activeCamera ?? undefined };
-      return {
-        performance: await diagnostics.records.collectionPerformance(monitored(), ids),
-        device: await diagnostics.records.collectionDeviceInfo(monitored(), ids, deviceSettings(await deps.localConfig.getConfig()), devices),
-      };
-    });
-    schedule.start(state.baseConfig?.collectStrategy);
-    entry.reports = schedule;
+    entry.reports = collection.startCollection(entry.scope);
     entry.scope.add(() => {
       entry.reports = null;
-      schedule.stop();
-      diagnostics.clock.clearTimeGap();
-      diagnostics.performanceWarning.clear();
-      void logUploader.backupLogFiles({ enableUpload: false }).then(() => logUploader.clear());
+      deps.diagnostics.clock.clearTimeGap();
+      deps.diagnostics.performanceWarning.clear();
     });
   }
 
@@ -1061,6 +1081,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     log.logInfo({ type: '离会', content: { href: deps.pageAddress() } });
     if (state.hasMiniCamera) void miniCamera.closeMiniCamera();
     state.pageActive = false;
+    plugins.closeQAWindow();
     // Every way out after the service join tells the service, so that no member stays behind.
     if (state.isJoined) leaveOnService(entry, meetingId.value);
     deps.appSocket.stopPolling();
@@ -1076,6 +1097,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     const engine = rtcEngine.value;
     teardown = (async () => {
       resetCore();
+      void collection.uploadLog().catch((error: unknown) => log.logError({ type: 'uploadLog.error', content: { error: String(error) } }));
       await clearRtcEngine(engine);
     })().catch((error: unknown) => log.logError({ type: 'clearRtcEngine.error', content: { error: String(error) } }));
   }
@@ -1126,6 +1148,14 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     showOneDeviceError: devices.showOneDeviceError,
     showMsg,
     pushLog: rtcEventLog.pushLog,
+    addLog: collection.addLog,
+    addLog2: collection.addLog2,
+    addMeetStats: collection.addMeetStats,
+    addMeetStatsLog: collection.addMeetStatsLog,
+    plugins: plugins.plugins,
+    refreshPlugin: plugins.refreshPlugin,
+    showQAWindow: plugins.showQAWindow,
+    closeQAWindow: plugins.closeQAWindow,
     heartbeatBody,
     attachHeartbeat,
     /** The release of the last meeting's engine, settled once it is done. */
