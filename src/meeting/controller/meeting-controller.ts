@@ -4,7 +4,7 @@
 // every late callback checks that its meeting is still the current one.
 import { computed, effectScope, reactive, shallowRef, watch } from 'vue';
 import type { AgoraUserInfo, BaseConfig, DoctorInfo, JoinMeetingBody, JoinUser, MeetingApi, MeetingInfo, OnlineHeartbeat as OnlineHeartbeatBody, OnlineInfo, SocketFrame } from '../../core/api/index.js';
-import { AppUserType, LayoutMode, MeetingRole, MicPermission } from '../../core/enums/index.js';
+import { AppUserType, MeetingRole, MicPermission } from '../../core/enums/index.js';
 import type { Log } from '../../core/log/index.js';
 import type { PerformanceWarning, ServerClock } from '../../diagnostics/index.js';
 import type { StoredConfig } from '../../core/storage/index.js';
@@ -31,6 +31,7 @@ import { createTiles } from './tiles.js';
 import { createLayoutUserStateMethods, getAgoraUsersSortByVolume, isEnableMic, isScreenShareVideo } from './uid-helpers.js';
 import { audioVolumeStatsForHeartbeat, initAudioVolumeStats, TICK_SECONDS, USAGE_TICK_MS } from './usage.js';
 import { createCostCounter } from './cost/cost-counter.js';
+import { createFixedSystemTipCtrl } from './tip/fixed-system-tip-ctrl.js';
 import { createMeetingCollection, type CollectionDiagnostics, type MeetingCollectionDeps } from './collection/meeting-collection.js';
 import { createMeetingPlugins, type MeetingPluginsDeps } from './plugins/meeting-plugins.js';
 
@@ -208,7 +209,14 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   let current: Entry | null = null;
   /** The previous meeting's release; the next entry starts after it. */
   let teardown: Promise<void> = Promise.resolve();
-  let tipWindow: { close(): unknown } | null = null;
+  const tipCtrl = createFixedSystemTipCtrl({
+    get openTipWindow() {
+      return deps.openTipWindow;
+    },
+    sendGlobalMessage: deps.sendGlobalMessage,
+    unloadTarget: deps.unloadTarget,
+    logError: log.logError,
+  });
   let audioVolumeStats: AudioVolumeStat[] | undefined;
 
   const isCurrent = (entry: Entry): boolean => current === entry && state.pageActive;
@@ -286,13 +294,8 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     else deps.warningToast(message);
   }
 
-  function showTip(message: string, type: 'warning' | 'error'): void {
-    if (deps.openTipWindow) deps.sendGlobalMessage('showFixedSystemTip', { message, type, offset: 0 });
-  }
-
-  function clearTips(): void {
-    if (deps.openTipWindow) deps.sendGlobalMessage('clearFixedSystemTip', undefined);
-  }
+  const showTip = (message: string, type: 'warning' | 'error'): void => tipCtrl.FixedSystemTipCtrl_message({ message, type });
+  const clearTips = (): void => tipCtrl.closeAllMessage();
 
   function refreshOwnTile(): void {
     if (!iAmPresiderOrGuest.value || state.local === '') return;
@@ -920,17 +923,6 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     state.baseConfig = config && typeof config === 'object' ? (config as BaseConfig) : null;
   }
 
-  function openTipWindowOnce(entry: Entry): void {
-    if (!deps.openTipWindow || tipWindow || !isCurrent(entry)) return;
-    deps
-      .openTipWindow()
-      .then((opened) => {
-        if (isCurrent(entry)) tipWindow = opened;
-        else void opened.close();
-      })
-      .catch((error: unknown) => log.logError({ type: 'FixedSystemTip.open', content: { error: String(error) } }));
-  }
-
   function applySettings(settings: StoredConfig): void {
     state.enableMirrorOfCamera = settings.enableMirrorOfCamera !== false;
     const lab = settings.labFunctionsConfig as { enableQAModule?: unknown } | undefined;
@@ -997,7 +989,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
 
     await getEntryConfig().catch((error: unknown) => log.logError({ type: 'getEntryConfig.error', content: { error: String(error) } }));
     if (!isCurrent(entry)) return;
-    entry.scope.setTimeout(() => openTipWindowOnce(entry), TIP_WINDOW_DELAY_MS);
+    entry.scope.setTimeout(() => tipCtrl.open(() => isCurrent(entry)), TIP_WINDOW_DELAY_MS);
     await getBaseConfig().catch((error: unknown) => log.logError({ type: 'getBaseConfig.error', content: { error: String(error) } }));
     if (isCurrent(entry)) startDiagnostics(entry);
   }
@@ -1091,8 +1083,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     rtcEventLog.endMeeting();
     deps.forgetJoinClick();
     deps.resetUserConfig().catch((error: unknown) => log.logError({ type: 'resetUserConfig.error', content: { error: String(error) } }));
-    if (tipWindow) void tipWindow.close();
-    tipWindow = null;
+    tipCtrl.close();
     if (deps.store.state.companyDissolveTrigger) deps.showCompanyDissolveTip();
     const engine = rtcEngine.value;
     teardown = (async () => {
