@@ -91,7 +91,8 @@ export function createMeetingPlugins(deps: MeetingPluginsDeps) {
         if (!window) throw new Error('not opened');
         await window.show();
         await window.focus();
-      } catch {
+      } catch (error) {
+        deps.logError({ type: 'plugin.questionWindow.gone', content: { error: String(error) } });
         if (QAWindow === existing) openQAWindow();
       }
     });

@@ -37,6 +37,7 @@ export async function openQuestionWindow(deps: QuestionWindowDeps): Promise<Side
     minHeight: deps.appConfig.windowHeight,
     title: deps.title,
   });
-  await window.center();
+  // Centring measures the screen in the page, which may be navigating still: a window left in place is no failure.
+  await window.center().catch((error: unknown) => console.warn('[question window] not centred:', error));
   return window;
 }
