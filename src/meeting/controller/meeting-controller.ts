@@ -1139,6 +1139,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     showOneDeviceError: devices.showOneDeviceError,
     showMsg,
     pushLog: rtcEventLog.pushLog,
+    getEntryConfig,
     addLog: collection.addLog,
     addLog2: collection.addLog2,
     addMeetStats: collection.addMeetStats,

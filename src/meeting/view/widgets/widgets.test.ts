@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { ElMessage } from 'element-plus';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createI18n } from 'vue-i18n';
+import AlmostNoMoneyDialog from './AlmostNoMoneyDialog.vue';
 import DevicesError from './DevicesError.vue';
 import { invitationExt } from './invitation.js';
 import InviteToMeetingTip from './InviteToMeetingTip.vue';
@@ -45,6 +46,22 @@ describe('meeting widgets', () => {
     await flushPromises();
     expect(document.body.querySelector('.DevicesError .hint')?.textContent).toBe('meet-get-speaker-fail-2');
     wrapper.unmount();
+  });
+});
+
+describe('the low-time dialog', () => {
+  it.each([
+    ['time', 'meet-only-5m-left'],
+    ['cube', 'meet-no-enough-time'],
+    ['other', null],
+  ])('for a meeting counted by %s shows %s and its button', async (volumeType, text) => {
+    const wrapper = mount(AlmostNoMoneyDialog, { props: { visible: true, volumeType }, global, attachTo: document.body });
+    await flushPromises();
+    expect(document.body.querySelector('.isAlmostNoMoney .text')?.textContent ?? null).toBe(text);
+    document.body.querySelector<HTMLElement>('.isAlmostNoMoney .i-know')?.click();
+    expect(wrapper.emitted('close')).toHaveLength(1);
+    wrapper.unmount();
+    document.body.innerHTML = '';
   });
 });
 
