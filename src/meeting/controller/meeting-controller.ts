@@ -34,6 +34,7 @@ import { createCostCounter } from './cost/cost-counter.js';
 import { createFixedSystemTipCtrl } from './tip/fixed-system-tip-ctrl.js';
 import { createMeetingCollection, type CollectionDiagnostics, type MeetingCollectionDeps } from './collection/meeting-collection.js';
 import { createMeetingPlugins, type MeetingPluginsDeps } from './plugins/meeting-plugins.js';
+import { createAnnotationBoard, type AnnotationBoardDeps } from './plugins/annotation-board.js';
 
 export const CLOCK_TICK_MS = 1000;
 /** Without the engine's channel join by then, the join has failed. */
@@ -96,7 +97,7 @@ export interface MeetingControllerDeps {
   /** The meeting's statistics and the service's log commands. */
   collection: Pick<MeetingCollectionDeps, 'addMeetStatsLog' | 'uploadHistoryLog' | 'joinClickTime' | 'topics' | 'audioDump'>;
   /** The plugins' notify requests and the question window. */
-  plugins: Pick<MeetingPluginsDeps, 'post' | 'openQuestionWindow'>;
+  plugins: Pick<MeetingPluginsDeps, 'post' | 'openQuestionWindow'> & { openAnnotationConfirm: AnnotationBoardDeps['openWindow'] };
   rtc: {
     getRtcEngine(): RtcEngine | null;
     clearRtcEngine(): void;
@@ -361,6 +362,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     onOnlineInfoChange: (frame) => onOnlineInfoChange(frame),
     leave: () => onConfirmLeaveMeeting(),
     reportNow: () => void current?.reports?.report(),
+    onMeetingBoard: (frame) => annotationBoard.onMeetingBoard(frame),
     log,
     t,
     closeAllToasts: deps.closeAllToasts,
@@ -404,6 +406,11 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     logError: log.logError,
   });
   const PLUGIN_REFRESH_DELAY_MS = 500;
+  const annotationBoard = createAnnotationBoard({
+    canShow: () => state.isScreenShare && !isOnlyShareScreen(),
+    openWindow: deps.plugins.openAnnotationConfirm,
+    logError: log.logError,
+  });
 
   /** Members in the channel whose microphone is on, loudest first. */
   function rankSpeakers(): void {
@@ -1074,6 +1081,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     if (state.hasMiniCamera) void miniCamera.closeMiniCamera();
     state.pageActive = false;
     plugins.closeQAWindow();
+    annotationBoard.closeMeetingBoardTip();
     // Every way out after the service join tells the service, so that no member stays behind.
     if (state.isJoined) leaveOnService(entry, meetingId.value);
     deps.appSocket.stopPolling();
@@ -1148,6 +1156,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     refreshPlugin: plugins.refreshPlugin,
     showQAWindow: plugins.showQAWindow,
     closeQAWindow: plugins.closeQAWindow,
+    closeMeetingBoardTip: annotationBoard.closeMeetingBoardTip,
     heartbeatBody,
     attachHeartbeat,
     /** The release of the last meeting's engine, settled once it is done. */

@@ -223,8 +223,14 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     audioDump: { enableAudioLog: vi.fn(), disableAudioLog: vi.fn(), getDefaultOptions },
   };
   const questionWindows: (SideWindow & { closed: boolean })[] = [];
+  const annotationWindows: (SideWindow & { closed: boolean; userName: string })[] = [];
   const plugins = {
     post: vi.fn(async (_url: string, _body: unknown): Promise<{ data?: { data?: unknown } }> => ({ data: { data: { showPluginItem: 1, showPluginBigView: 0 } } })),
+    openAnnotationConfirm: vi.fn(async (userName: string) => {
+      const window = { userName, closed: false, show: vi.fn(async () => undefined), focus: vi.fn(async () => undefined), close: vi.fn(async () => void (window.closed = true)) };
+      annotationWindows.push(window);
+      return window;
+    }),
     openQuestionWindow: vi.fn(async (_meetingId: string) => {
       // Like a real window: once closed, its operations fail.
       const window = {
@@ -325,5 +331,5 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
   /** The RTC event-log records of the meetings, as the store took them. */
   const rtcRecords = () => eventLog.records.map((record) => record.content as Record<string, unknown>);
   const setRoute = (path: string) => void (route = path);
-  return { controller, deps, diagnostics, schedule, logUploader, collection, plugins, questionWindows, storedConfig, topics, meetingApi, engines, lastEngine, logs, query, unloadTarget, resizeTarget, pushFrame, globalHandlers, rtcRecords, tracked, miniCameraWindow, setRoute };
+  return { controller, deps, diagnostics, schedule, logUploader, collection, plugins, questionWindows, annotationWindows, storedConfig, topics, meetingApi, engines, lastEngine, logs, query, unloadTarget, resizeTarget, pushFrame, globalHandlers, rtcRecords, tracked, miniCameraWindow, setRoute };
 }

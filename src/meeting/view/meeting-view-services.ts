@@ -23,7 +23,7 @@ import type { CommonUtils, LocalConfig } from '../../core/storage/index.js';
 import type { AppStore } from '../../core/store/index.js';
 import type { UploadHelper } from '../../core/upload/index.js';
 import type { GlobalMessage } from '../../platform/desktop/contract.js';
-import { bootInfo, createWebWindow, currentWindow, ipcRenderer, type IpcRendererEvent } from '../../platform/desktop/window/index.js';
+import { bootInfo, createWebWindow, createWindow, currentWindow, ipcRenderer, type IpcRendererEvent } from '../../platform/desktop/window/index.js';
 import type { VideoEncoderConfiguration } from '../../platform/rtc/index.js';
 import { loginServicesKey, openFixedSystemTipWindow } from '../../shell/index.js';
 import { createDialogMount, getRootView } from '../checks/dialog-mount.js';
@@ -33,6 +33,7 @@ import type { MiniCameraWindow } from '../controller/mini-camera.js';
 import type { RtcEngineService } from '../rtc/rtc-engine-service.js';
 import { createFeedbackLaunchers } from './feedback/feedback-launchers.js';
 import { openQuestionWindow } from './widgets/question-window.js';
+import { openAnnotationWindow } from './widgets/annotation-window.js';
 
 export interface MeetingViewServices {
   meetingApi: MeetingApi;
@@ -172,6 +173,7 @@ export function createWindowMeetingController(services: MeetingViewServices, rou
           title: translator.t('meet-question'),
           createWebWindow,
         }),
+      openAnnotationConfirm: (userName) => openAnnotationWindow(userName, appConfig.agentInfo, createWindow),
     },
     rtc: services.rtcEngineService,
     addonLogPath: buildAppPaths(boot.paths.home, boot.pathSeparator).logPaths.agoraMainAddon,

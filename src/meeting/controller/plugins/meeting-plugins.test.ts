@@ -125,6 +125,49 @@ describe('the question plugin in a meeting', () => {
   });
 });
 
+describe('the annotation confirm window', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  let reqId = 0;
+  const annotation = (userName?: string, clientAppId = '300'): SocketFrame => ({
+    cmd: 'bizNotify',
+    reqId: `annotation-${++reqId}`,
+    params: { bizId: '5001', action: 'annotation', clientAppId, param: userName === undefined ? {} : { userName } },
+  });
+
+  async function sharing(isSharing: boolean) {
+    const harness = createHarness();
+    const done = harness.controller.activated(harness.query());
+    await vi.advanceTimersByTimeAsync(20);
+    await done;
+    harness.controller.state.isScreenShare = isSharing;
+    return harness;
+  }
+
+  it('opens nothing while the user does not share', async () => {
+    const harness = await sharing(false);
+    harness.pushFrame(annotation('王芳'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(harness.annotationWindows).toEqual([]);
+  });
+
+  it("names the annotating member, from any client application; a later annotation's name takes the window's place", async () => {
+    const harness = await sharing(true);
+    harness.pushFrame(annotation('王芳'));
+    await vi.advanceTimersByTimeAsync(0);
+    harness.pushFrame(annotation());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(harness.annotationWindows.map(({ userName, closed }) => ({ userName, closed }))).toEqual([
+      { userName: '王芳', closed: true },
+      { userName: '', closed: false },
+    ]);
+    harness.controller.deactivated();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(harness.annotationWindows[1]?.closed).toBe(true);
+  });
+});
+
 describe("the plugin's addresses and the token", () => {
   interface Seen {
     path: string;
