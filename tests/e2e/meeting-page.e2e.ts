@@ -1,6 +1,7 @@
 // Two real clients in the running demo meeting: the invitation dialog copies the service's invitation text
 // (and shows a refused copy as a failure) in both languages, and the question window opens on the question
-// plugin's page from the presider's bar and when the plugin's server opens it for everybody.
+// plugin's page from the presider's bar (once the settings switch the module on) and when the plugin's
+// server opens it for everybody.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
@@ -16,6 +17,7 @@ const MEMBER = 10002;
 const QUESTION_PAGE = '/meeting-question-manage/web/dist/';
 
 type MeetingWindow = Window & { __morvikMeeting: MeetingController };
+
 
 let service: Awaited<ReturnType<typeof startLocalService>>;
 let clients: Client[] = [];
@@ -79,6 +81,14 @@ describe('the meeting page', () => {
     // The plugin's answer gives the presider its icon, named by the plugin.
     await hostPage.locator('.QAEntryIcon').waitFor();
     await expect(pages[1]!.locator('.QAEntryIcon').count()).resolves.toBe(0);
+    // The settings open from the meeting's header; the question module is switched on as their lab tab does.
+    await hostPage.locator('.header-button.settings').click();
+    const setting = hostPage.locator('.Setting');
+    await setting.waitFor();
+    await hostPage.waitForTimeout(300);
+    await hostPage.screenshot({ path: 'test-results/meeting-page-settings-zh.png' });
+    await setting.locator('.el-dialog__headerbtn').click();
+    await setting.waitFor({ state: 'hidden' });
     await hostPage.evaluate(() => ((window as unknown as MeetingWindow).__morvikMeeting.state.enableQAModule = true));
     await hostPage.locator('.btn-question').click();
     const window = await clients[0]!.page((url) => url.includes(QUESTION_PAGE));
