@@ -5,14 +5,16 @@ import type { MeetingInfo, SocketFrame } from '../../core/api/index.js';
 import { ServiceError } from '../../core/http/index.js';
 import type { StoredConfig } from '../../core/storage/index.js';
 import type { UserInfo } from '../../core/store/index.js';
+import { createTopics } from '../../core/topics.js';
 import type { DeviceInfo, RtcEngine, RtcEngineEvents } from '../../platform/rtc/index.js';
 import { createRtcConstants } from '../rtc/rtc-constants.js';
-import { createRtcEngineService } from '../rtc/rtc-engine-service.js';
+import { createRtcEngineService, getDefaultOptions } from '../rtc/rtc-engine-service.js';
 import type { MeetingEntryQuery } from './entry-query.js';
 import { createMeetingController, type MeetingControllerDeps } from './meeting-controller.js';
 import type { WindowBounds } from './meeting-state.js';
 import type { TrackingEvent } from './meeting-tracking.js';
 import type { MiniCameraWindow } from './mini-camera.js';
+import type { SideWindow } from './plugins/meeting-plugins.js';
 
 export const ENV_APP_ID = 'env-app-id';
 export const OWN_UID = 1001;
@@ -210,6 +212,40 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     clock: { clearTimeGap: vi.fn() },
     performanceWarning: { add: vi.fn(), clear: vi.fn() },
     deviceReport: { reportDeviceInfo: vi.fn(async () => undefined) },
+    tracking: { addMeetStats: vi.fn() },
+    submitHistoryLogInfo: vi.fn(async () => undefined),
+  };
+  const topics = createTopics();
+  const storedConfig: { value: StoredConfig } = { value: {} };
+  const collection = {
+    addMeetStatsLog: vi.fn(),
+    uploadHistoryLog: vi.fn(async () => undefined),
+    joinClickTime: () => 1000,
+    topics,
+    audioDump: { enableAudioLog: vi.fn(), disableAudioLog: vi.fn(), getDefaultOptions },
+  };
+  const questionWindows: (SideWindow & { closed: boolean })[] = [];
+  const annotationWindows: (SideWindow & { closed: boolean; userName: string })[] = [];
+  const plugins = {
+    post: vi.fn(async (_url: string, _body: unknown): Promise<{ data?: { data?: unknown } }> => ({ data: { data: { showPluginItem: 1, showPluginBigView: 0 } } })),
+    openAnnotationConfirm: vi.fn(async (userName: string) => {
+      const window = { userName, closed: false, show: vi.fn(async () => undefined), focus: vi.fn(async () => undefined), close: vi.fn(async () => void (window.closed = true)) };
+      annotationWindows.push(window);
+      return window;
+    }),
+    openQuestionWindow: vi.fn(async (_meetingId: string) => {
+      // Like a real window: once closed, its operations fail.
+      const window = {
+        closed: false,
+        show: vi.fn(async () => {
+          if (window.closed) throw new Error('No window');
+        }),
+        focus: vi.fn(async () => undefined),
+        close: vi.fn(async () => void (window.closed = true)),
+      };
+      questionWindows.push(window);
+      return window;
+    }),
   };
   let route = '/Meeting';
   const socket = new EventTarget();
@@ -231,7 +267,12 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     store: { state: { user: signedInUser(), isGuest: false, companyDissolveTrigger: false }, getters: { userNameOfOrg: '' } },
     agentAppId: '219',
     log,
-    localConfig: { getConfig: async (): Promise<StoredConfig> => ({}), saveConfig: vi.fn(async (_partial: Partial<StoredConfig>) => undefined) },
+    localConfig: {
+      getConfig: async () => storedConfig.value,
+      saveConfig: vi.fn(async (partial: Partial<StoredConfig>) => void (storedConfig.value = { ...storedConfig.value, ...partial })),
+    },
+    collection,
+    plugins,
     rtc,
     addonLogPath: '/home/Morvik/agora-addon.log',
     appSocket,
@@ -293,5 +334,5 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
   /** The RTC event-log records of the meetings, as the store took them. */
   const rtcRecords = () => eventLog.records.map((record) => record.content as Record<string, unknown>);
   const setRoute = (path: string) => void (route = path);
-  return { controller, deps, diagnostics, schedule, logUploader, meetingApi, engines, lastEngine, logs, query, unloadTarget, resizeTarget, pushFrame, globalHandlers, rtcRecords, tracked, miniCameraWindow, setRoute };
+  return { controller, deps, diagnostics, schedule, logUploader, collection, plugins, questionWindows, annotationWindows, storedConfig, topics, meetingApi, engines, lastEngine, logs, query, unloadTarget, resizeTarget, pushFrame, globalHandlers, rtcRecords, tracked, miniCameraWindow, setRoute };
 }
