@@ -8,12 +8,22 @@ import { buildAppPaths, getAppConfig } from '../../core/config/index.js';
 import type { HttpClient } from '../../core/http/index.js';
 import type { Translator } from '../../core/i18n/index.js';
 import type { Log } from '../../core/log/index.js';
-import { createMeetingDiagnostics, type EventLogStore, type MonitoredMeeting, type OvFrameworkInstance, type TrackingEvent } from '../../diagnostics/index.js';
+import {
+  createMeetingDiagnostics,
+  type EventLogStore,
+  type HistoryUpload,
+  type MeetStatsData,
+  type MonitoredMeeting,
+  type MonitorReport,
+  type OvFrameworkInstance,
+  type TrackingEvent,
+} from '../../diagnostics/index.js';
+import type { Topics } from '../../core/topics.js';
 import { createSecretStorage, type CommonUtils, type LocalConfig } from '../../core/storage/index.js';
 import type { AppStore } from '../../core/store/index.js';
 import type { UploadHelper } from '../../core/upload/index.js';
 import type { GlobalMessage } from '../../platform/desktop/contract.js';
-import { bootInfo, createWindow, currentWindow, ipcRenderer, type IpcRendererEvent } from '../../platform/desktop/window/index.js';
+import { bootInfo, createWebWindow, createWindow, currentWindow, ipcRenderer, type IpcRendererEvent } from '../../platform/desktop/window/index.js';
 import type { VideoEncoderConfiguration } from '../../platform/rtc/index.js';
 import { loginServicesKey, openFixedSystemTipWindow } from '../../shell/index.js';
 import { createDialogMount, getRootView } from '../checks/dialog-mount.js';
@@ -23,6 +33,8 @@ import type { MiniCameraWindow } from '../controller/mini-camera.js';
 import type { MeetingPushDeps } from '../controller/record/meeting-push.js';
 import type { RtcEngineService } from '../rtc/rtc-engine-service.js';
 import { createFeedbackLaunchers } from './feedback/feedback-launchers.js';
+import { openQuestionWindow } from './widgets/question-window.js';
+import { openAnnotationWindow } from './widgets/annotation-window.js';
 
 export interface MeetingViewServices {
   meetingApi: MeetingApi;
@@ -38,10 +50,15 @@ export interface MeetingViewServices {
   httpClient: HttpClient;
   getMachineId(): Promise<string>;
   setMeetStatsData(time?: number): void;
+  meetStatsData: MeetStatsData;
+  topics: Topics;
   /** The window's event-log store, where the window keeps one. */
   eventLog: EventLogStore | null;
   /** The window's tracking framework once it has started (a few seconds after the window). */
   framework(): OvFrameworkInstance | undefined;
+  /** The main window's log upload and statistics; none in other windows. */
+  historyUpload: HistoryUpload | null;
+  monitorReport: MonitorReport | null;
 }
 
 /** Adds a joined meeting number to the user's history of numbers, which the join page keeps. */
@@ -49,7 +66,7 @@ export type AddMeetingHistory = (userId: string, meetingNumber: string) => void;
 
 type MeetingControllerSocket = Parameters<typeof createMeetingController>[0]['appSocket'];
 
-type InjectedServices = Omit<MeetingViewServices, 'eventLog' | 'framework'>;
+type InjectedServices = Omit<MeetingViewServices, 'eventLog' | 'framework' | 'historyUpload' | 'monitorReport'>;
 
 function isMeetingViewServices(value: unknown): value is InjectedServices {
   const services = value as Partial<InjectedServices> | undefined;
@@ -65,6 +82,8 @@ export function useMeetingViewServices(): MeetingViewServices {
     ...services,
     eventLog: (globals?.$eventLog as EventLogStore | undefined) ?? null,
     framework: () => globals?.$framework as OvFrameworkInstance | undefined,
+    historyUpload: (globals?.$historyUpload as HistoryUpload | undefined) ?? null,
+    monitorReport: (globals?.$monitorReport as MonitorReport | undefined) ?? null,
   };
 }
 
@@ -112,8 +131,7 @@ function measuredShareCapture(meeting: MonitoredMeeting): { width: number; heigh
 const LIVE_WINDOW_CHECK_MS = 2000;
 
 /** The meeting's push: the console window, the secret store for the publish address, the alert. */
-function meetingPushDeps(services: MeetingViewServices, track: (event: TrackingEvent) => void): MeetingPushDeps {
-  const userId = () => String(services.store.state.user?.userId ?? '');
+function meetingPushDeps(): MeetingPushDeps {
   return {
     secrets: createSecretStorage(ipcRenderer.invoke),
     openLiveWindow: async (options) => {
@@ -140,8 +158,6 @@ function meetingPushDeps(services: MeetingViewServices, track: (event: TrackingE
       return () => globalMessageBus.removeListener('live-message', listener);
     },
     alert: (text, button) => ElMessageBox.alert(text, '', { confirmButtonText: button, showClose: false }).catch(() => undefined),
-    addMeetStatsLog: (meetingId, kind, startTime, endTime) =>
-      track({ moduleName: 'meeting', userId: userId(), eventType: 'appCatonMonitor', moduleItemID: meetingId, content: { catonType: kind, start_ts: startTime, end_ts: endTime } }),
   };
 }
 
@@ -174,7 +190,27 @@ export function createWindowMeetingController(services: MeetingViewServices, rou
     agentAppId: appConfig.agentAppId,
     log: services.Log,
     localConfig: services.localConfig,
-    push: meetingPushDeps(services, track),
+    push: meetingPushDeps(),
+    collection: {
+      addMeetStatsLog: (...args) => void services.monitorReport?.addMeetStatsLog(...args),
+      uploadHistoryLog: async (options) => services.historyUpload?.uploadHistoryLog(options),
+      joinClickTime: () => services.meetStatsData.joinMeetBtnClickTime,
+      topics: services.topics,
+      audioDump: services.rtcEngineService,
+    },
+    plugins: {
+      post: (url, body) => services.httpClient.post(url, body),
+      openQuestionWindow: (meetingId) =>
+        openQuestionWindow({
+          http: services.httpClient,
+          isGuest: services.store.state.isGuest,
+          meetingId,
+          appConfig,
+          title: translator.t('meet-question'),
+          createWebWindow,
+        }),
+      openAnnotationConfirm: (userName) => openAnnotationWindow(userName, appConfig.agentInfo, createWindow),
+    },
     rtc: services.rtcEngineService,
     addonLogPath: buildAppPaths(boot.paths.home, boot.pathSeparator).logPaths.agoraMainAddon,
     appSocket: services.appSocket,
@@ -200,6 +236,7 @@ export function createWindowMeetingController(services: MeetingViewServices, rou
     addMeetingHistory,
     errorToast: (message, duration) => void ElMessage({ type: 'error', message, ...(duration ? { duration } : {}) }),
     warningToast: (message) => void ElMessage({ type: 'warning', message }),
+    successToast: (message) => void ElMessage({ type: 'success', message }),
     closeAllToasts: () => ElMessage.closeAll(),
     showMeetEndTip: () =>
       void ElMessageBox.alert('', translator.t('meet-is-end'), {

@@ -20,8 +20,6 @@ export interface MeetingPushDeps {
   /** "live-message" with the window the host names as its sender, and the way to answer it. */
   receiveLiveMessage(handler: (senderId: number, data: unknown, reply: (data: unknown) => void) => void): () => void;
   alert(text: string, button: string): Promise<unknown>;
-  /** The tracking event of a measured span of the meeting (recording, live). */
-  addMeetStatsLog(meetingId: string, kind: number, startTime: number, endTime: number): void;
 }
 
 export interface MeetingPushContext {
@@ -47,6 +45,8 @@ export interface MeetingPushContext {
   warningToast(text: string): void;
   t(key: string): string;
   scope(): DisposableScope | null;
+  /** The tracking event of a measured span of the meeting (recording, live). */
+  addMeetStatsLog(kind: number, startTime: number, endTime: number): void;
   now(): number;
 }
 
@@ -108,7 +108,7 @@ export function createMeetingPush(ctx: MeetingPushContext) {
     warningToast: ctx.warningToast,
     alert: deps.alert,
     t: ctx.t,
-    addMeetStatsLog: (kind, startTime, endTime) => deps.addMeetStatsLog(ctx.meetingId(), kind, startTime, endTime),
+    addMeetStatsLog: ctx.addMeetStatsLog,
     setTimeout: setTimeoutScoped,
     setInterval: setIntervalScoped,
     now: ctx.now,
@@ -135,7 +135,7 @@ export function createMeetingPush(ctx: MeetingPushContext) {
     sendToConsole: (name, data) => ctx.sendGlobalMessage(name, data),
     warningToast: ctx.warningToast,
     t: ctx.t,
-    addMeetStatsLog: (kind, startTime, endTime) => deps.addMeetStatsLog(ctx.meetingId(), kind, startTime, endTime),
+    addMeetStatsLog: ctx.addMeetStatsLog,
     setTimeout: setTimeoutScoped,
     setInterval: setIntervalScoped,
     now: ctx.now,
