@@ -1,6 +1,9 @@
 // Recording a meeting of two clients with fake cameras: the presider pushes the meeting's mix, first to an
 // RTMP server of the test, whose stream has the layout's size and both members' pictures in their cells,
 // then to the service's own receiving end, whose recording the history lists and plays.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
 import { JOIN_PAGE, signInByQr } from './client-steps.js';
@@ -124,6 +127,13 @@ describe('recording a meeting', () => {
       },
       'the cloud recording',
     );
+    // The recording holds the meeting's mix: the main cell shows a camera.
+    // The service runs in this process: the file is fetched first, then read by ffmpeg.
+    const copy = path.join(mkdtempSync(path.join(tmpdir(), 'morvik-recording-')), 'recording.mp4');
+    writeFileSync(copy, Buffer.from(await fetch(recorded[0]!).then((answer) => answer.arrayBuffer())));
+    const recordedFrame = lastFrameOf(copy, 'test-results/meeting-record-cloud.png');
+    expect([recordedFrame.width, recordedFrame.height]).toEqual([1280, 720]);
+    expect(isGreen(averageColour(recordedFrame, { x: 100, y: 150, width: 820, height: 450 }))).toBe(true);
     const name = await host.main.evaluate(() => String((window as unknown as MeetingWindow).__morvikMeeting.state.meetingInfo.name));
     await host.main.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.onLeaveConfirmed('close'));
     await host.main.waitForFunction((hash) => location.hash === hash, JOIN_PAGE, { timeout: 10_000 });
