@@ -4,6 +4,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
 import { JOIN_PAGE, signInByQr } from './client-steps.js';
@@ -51,11 +52,30 @@ async function bothCamerasShown(hostUid: number, guestUid: number): Promise<void
   );
 }
 
-async function recordFor(ms: number): Promise<void> {
-  await host.main.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.push.record.onRecordVideo2());
-  expect(await host.main.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.state.isRecord)).toBe(true);
-  await host.main.waitForTimeout(ms);
-  await host.main.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.push.record.onStopRecordVideo('userClick'));
+/** A button of the controls bar, from the "more" box when the bar has no room for it. */
+async function clickBarButton(page: Page, name: string): Promise<void> {
+  const inBar = page.locator(`.bar .btn-${name}`);
+  if (!(await inBar.isVisible())) await page.locator('.btn-more').click();
+  await page.locator(`.btn-${name}:visible`).first().click();
+}
+
+/** The presider records through the record button and its dialogs for `ms`, then stops. */
+async function recordFor(ms: number, screenshots = false): Promise<void> {
+  const { main } = host;
+  await clickBarButton(main, 'record');
+  const dialog = main.locator('.RecordVideoDialog');
+  await dialog.locator('.start-recording').waitFor();
+  // The dialogs fade in.
+  if (screenshots) await main.waitForTimeout(400).then(() => main.screenshot({ path: 'test-results/meeting-record-dialog.png' }));
+  await dialog.locator('.start-recording').click();
+  await main.waitForFunction(() => (window as unknown as MeetingWindow).__morvikMeeting.state.isRecord, undefined, { timeout: 30_000 });
+  await main.waitForTimeout(ms);
+  await clickBarButton(main, 'record');
+  const stop = main.locator('.StopRecordVideoDialog .stop-recording');
+  await stop.waitFor();
+  if (screenshots) await main.waitForTimeout(400).then(() => main.screenshot({ path: 'test-results/meeting-record-stop-dialog.png' }));
+  await stop.click();
+  await main.waitForFunction(() => !(window as unknown as MeetingWindow).__morvikMeeting.state.isRecord, undefined, { timeout: 10_000 });
 }
 
 const isGreen = ([r, g, b]: [number, number, number]) => g > r + 40 && g > b + 40;
@@ -88,7 +108,7 @@ describe('recording a meeting', () => {
     const guestUid = await joinThroughJoinPage(guest.main, MEETING_NUMBER);
     await bothCamerasShown(hostUid, guestUid);
 
-    await recordFor(PUSH_MS);
+    await recordFor(PUSH_MS, true);
     expect(await receiver.ended).toBe(0);
     expect(videoSizeOf(receiver.file)).toEqual({ width: 1280, height: 720 });
     expect(hasAudio(receiver.file)).toBe(true);
@@ -130,7 +150,7 @@ describe('recording a meeting', () => {
     // The recording holds the meeting's mix: the main cell shows a camera.
     // The service runs in this process: the file is fetched first, then read by ffmpeg.
     const copy = path.join(mkdtempSync(path.join(tmpdir(), 'morvik-recording-')), 'recording.mp4');
-    writeFileSync(copy, Buffer.from(await fetch(recorded[0]!).then((answer) => answer.arrayBuffer())));
+    writeFileSync(copy, Buffer.from((await (await fetch(recorded[0]!)).arrayBuffer()) as ArrayBuffer));
     const recordedFrame = lastFrameOf(copy, 'test-results/meeting-record-cloud.png');
     expect([recordedFrame.width, recordedFrame.height]).toEqual([1280, 720]);
     expect(isGreen(averageColour(recordedFrame, { x: 100, y: 150, width: 820, height: 450 }))).toBe(true);

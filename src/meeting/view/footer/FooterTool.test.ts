@@ -26,7 +26,7 @@ function mountFooter(role: number, width = 1200) {
 
 describe('FooterTool', () => {
   it.each([
-    [MeetingRole.PRESIDER, ['btn-mic', 'btn-camera', 'btn-speaker', 'btn-memberList', 'btn-security', 'btn-comment', 'btn-fullscreen']],
+    [MeetingRole.PRESIDER, ['btn-mic', 'btn-camera', 'btn-speaker', 'btn-memberList', 'btn-security', 'btn-record', 'btn-comment', 'btn-fullscreen']],
     [MeetingRole.GUEST, ['btn-mic', 'btn-camera', 'btn-speaker', 'btn-comment', 'btn-fullscreen']],
     [MeetingRole.AUDIENCE, ['btn-speaker', 'btn-comment', 'btn-fullscreen', 'raiseHand']],
     [MeetingRole.INVITED_AUDIENCE, ['btn-speaker', 'btn-comment', 'btn-fullscreen', 'raiseHand']],
@@ -45,7 +45,7 @@ describe('FooterTool', () => {
     expect(wrapper.find('.btn-mic').classes()).toContain('off');
     expect(barButtons()).toEqual(['btn-mic', 'btn-camera', 'btn-speaker', 'btn-memberList', 'btn-more']);
     await wrapper.find('.btn-more').trigger('click');
-    expect(wrapper.findAll('.more-box .meet-button').map((button) => button.classes()[1])).toEqual(['btn-security', 'btn-comment', 'btn-fullscreen']);
+    expect(wrapper.findAll('.more-box .meet-button').map((button) => button.classes()[1])).toEqual(['btn-security', 'btn-record', 'btn-comment', 'btn-fullscreen']);
 
     vm.boxWidth = 1200;
     await wrapper.vm.$nextTick();

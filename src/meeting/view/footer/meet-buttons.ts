@@ -1,7 +1,7 @@
 // Which control buttons the footer shows, in their order, by role and meeting state, and how many of them
 // fit into the bar.
 
-export type MeetButtonId = 'mic' | 'camera' | 'speaker' | 'memberList' | 'invite' | 'security' | 'comment' | 'fullscreen' | 'raiseHand' | 'question';
+export type MeetButtonId = 'mic' | 'camera' | 'speaker' | 'memberList' | 'invite' | 'security' | 'comment' | 'fullscreen' | 'raiseHand' | 'question' | 'record' | 'live';
 
 export interface MeetButtonFacts {
   isJoined: boolean;
@@ -12,6 +12,8 @@ export interface MeetButtonFacts {
   isShowInviteToMeeting: boolean;
   /** The meeting's modules allow the question library and the user switched it on. */
   canUseQuestion: boolean;
+  /** The presider of a joined live meeting. */
+  allowLive: boolean;
 }
 
 /** One button place with its padding. */
@@ -25,10 +27,12 @@ export function meetButtons(facts: MeetButtonFacts): MeetButtonId[] {
     ['memberList', facts.isJoined && facts.canShowUserList],
     ['invite', facts.isJoined && facts.isShowInviteToMeeting],
     ['security', facts.isJoined && facts.iAmPresider],
+    ['record', facts.isJoined && facts.iAmPresider],
     ['comment', facts.isJoined],
     ['fullscreen', facts.isJoined],
     ['raiseHand', facts.isJoined && facts.iAmAudienceOrInvited],
     ['question', facts.isJoined && facts.iAmPresider && facts.canUseQuestion],
+    ['live', facts.allowLive],
   ];
   return shown.filter(([, show]) => show).map(([id]) => id);
 }

@@ -58,6 +58,12 @@ export function createTestMeeting(options: { members: number; role?: number; lay
     canShowUserList: computed(() => state.role === MeetingRole.PRESIDER),
     isShowInviteToMeeting: computed(() => false),
     ...methods,
+    // The push as the controls bar reads it: nobody records, no live meeting.
+    push: {
+      allowLive: () => false,
+      isRecordAndPushflowByMe: () => state.isRecord,
+      live: { isLive: () => false },
+    },
   } as unknown as MeetingController;
   const ops = createViewOperations(meet, { setResizable: () => undefined, document });
   return { meet, ops, state, calls };
