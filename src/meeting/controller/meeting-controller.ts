@@ -535,6 +535,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     });
     // A changed picture applies to a running push at once.
     watch(() => [state.layoutType, state.blockUids.join(), state.girdLayoutFilter], () => push.refreshMix());
+    watch(() => state.userListOfLayout.map((tile) => `${tile.agoraUserId}:${tile.enableCamera}`).join(), () => push.tilesChanged());
     watch(
       () => state.layoutType,
       () => {

@@ -1,6 +1,5 @@
 // The meeting's push of its mix put together for the controller: the transcoder, the recording push and
 // the live broadcast, wired to the meeting's engine, timers and windows.
-import { LayoutMode } from '../../../core/enums/index.js';
 import type { MeetingApi } from '../../../core/api/index.js';
 import type { Log } from '../../../core/log/index.js';
 import type { SecretStorage, StoredConfig } from '../../../core/storage/index.js';
@@ -8,7 +7,7 @@ import type { RtcEngine } from '../../../platform/rtc/index.js';
 import type { MeetingState } from '../meeting-state.js';
 import type { DisposableScope } from '../scope.js';
 import { createLiveBroadcast, type LiveMessageBody, type LiveWindowHandle } from './live-broadcast.js';
-import type { MixOptions } from './mixed-layouts.js';
+import { getConfig, type MixOptions } from './mixed-layouts.js';
 import { createRecordPush, USER_CLICK } from './record-push.js';
 import { createRecordTranscoder } from './record-transcoder.js';
 
@@ -146,11 +145,17 @@ export function createMeetingPush(ctx: MeetingPushContext) {
     if (state.isRecord) transcoder.updateRecordConfig(users(), state.userStateMap, {}, mixOptions());
   }
 
+  /** A tile came or went while recording: the mix follows within the throttle's window. */
+  function tilesChanged(): void {
+    if (state.isRecord) transcoder.setLiveTranscodingThrottle(getConfig(users(), state.userStateMap, mixOptions()), state.userStateMap);
+  }
+
   return {
     transcoder,
     record,
     live,
     refreshMix,
+    tilesChanged,
     isRecordAndPushflowByMe: () => record.isRecordAndPushflowByMe(),
     allowLive: () => ctx.iAmPresider() && state.meetingInfo.meetingModel === 'base_live' && state.isJoined,
 
@@ -209,12 +214,6 @@ export function createMeetingPush(ctx: MeetingPushContext) {
       live.closeLiveWindow();
       live.reset();
     },
-
-    layoutTypeChanged(): void {
-      refreshMix();
-    },
-
-    isGrid: () => state.layoutType === LayoutMode.GRID,
   };
 }
 

@@ -7,8 +7,8 @@ import type { Log } from '../../../core/log/index.js';
 import type { LocalConfig, SecretStorage, StoredConfig } from '../../../core/storage/index.js';
 import type { RtcEngine } from '../../../platform/rtc/index.js';
 import type { LayoutUser } from '../meeting-state.js';
-import { defaultTranscodingConfig, type TranscodingConfig } from './capture-params.js';
-import { getConfig, type MixApply, type MixOptions, type UserStateMap } from './mixed-layouts.js';
+import type { TranscodingConfig } from './capture-params.js';
+import { getConfig, type MixOptions, type UserStateMap } from './mixed-layouts.js';
 
 /** The running push, kept for recovery under the settings key `lastRecordVideoConfig`. */
 export interface RecordVideoConfig {
@@ -142,11 +142,6 @@ export function createRecordTranscoder(deps: RecordTranscoderDeps) {
       return record !== null && record.meetingId === meetingId && String(record.userId) === String(userId);
     },
 
-    /** The tile changes of the lecturer layout apply through the throttle. */
-    asMixApply(): MixApply {
-      return { setLiveTranscodingThrottle: transcoder.setLiveTranscodingThrottle };
-    },
-
     dispose(): void {
       if (trailingTimer) clearTimeout(trailingTimer);
       trailingTimer = null;
@@ -157,5 +152,3 @@ export function createRecordTranscoder(deps: RecordTranscoderDeps) {
 }
 
 export type RecordTranscoder = ReturnType<typeof createRecordTranscoder>;
-
-export const recordSize = { width: defaultTranscodingConfig.width, height: defaultTranscodingConfig.height };
