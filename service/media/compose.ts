@@ -1,6 +1,6 @@
 // Drawing one mixed picture: the background colour, then every shown user's latest picture scaled into its
 // cell (nearest pixel), lowest zOrder first; and mixing the users' sound by plain addition with clipping.
-import { isShown, type MixLayout } from './layout.js';
+import { isShown, pictureKey, type MixLayout } from './layout.js';
 import type { Picture } from './y4m.js';
 
 /** The picture's Y, U and V of a 0xRRGGBB colour (BT.601, limited range). */
@@ -60,12 +60,24 @@ function drawPicture(frame: Buffer, layout: MixLayout, picture: Picture, rect: {
   drawPlane(frame, W * H + (W / 2) * (H / 2), W / 2, H / 2, data, w * h + cw * ch, cw, ch, half);
 }
 
-export function composePicture(frame: Buffer, layout: MixLayout, pictureOf: (uid: number) => Picture | null): void {
+/**
+ * The background colour, then the scene's pictures and the users' latest pictures by zOrder; at the same
+ * zOrder a scene picture lies under the videos.
+ */
+export function composePicture(
+  frame: Buffer,
+  layout: MixLayout,
+  pictureOf: (uid: number) => Picture | null,
+  scenePictureOf: (key: string) => Picture | null = () => null,
+): void {
   fill(frame, layout.width, layout.height, layout.backgroundColor);
-  const shown = layout.users.filter(isShown).sort((a, b) => a.zOrder - b.zOrder);
-  for (const user of shown) {
-    const picture = pictureOf(user.uid);
-    if (picture) drawPicture(frame, layout, picture, user);
+  const layers = [
+    ...layout.pictures.filter(isShown).map((entry) => ({ rect: entry, zOrder: entry.zOrder, rank: 0, picture: () => scenePictureOf(pictureKey(entry)) })),
+    ...layout.users.filter(isShown).map((user) => ({ rect: user, zOrder: user.zOrder, rank: 1, picture: () => pictureOf(user.uid) })),
+  ].sort((a, b) => a.zOrder - b.zOrder || a.rank - b.rank);
+  for (const layer of layers) {
+    const picture = layer.picture();
+    if (picture) drawPicture(frame, layout, picture, layer.rect);
   }
 }
 

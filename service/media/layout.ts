@@ -10,6 +10,17 @@ export interface MixUser {
   zOrder: number;
 }
 
+/** A picture of a live scene, under or over the videos by its zOrder. */
+export interface MixPicture {
+  url: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  alpha: number;
+  zOrder: number;
+}
+
 export interface MixLayout {
   width: number;
   height: number;
@@ -19,9 +30,12 @@ export interface MixLayout {
   /** 0xRRGGBB. */
   backgroundColor: number;
   users: MixUser[];
+  pictures: MixPicture[];
 }
 
 export const MAX_MIX_USERS = 64;
+const MAX_PICTURES = 4;
+const MAX_URL_LENGTH = 2048;
 /** A user below this alpha is in the mix for its sound only. */
 export const SHOWN_ALPHA = 0.02;
 
@@ -52,6 +66,18 @@ export function mixLayoutOf(raw: unknown): MixLayout | null {
       zOrder: integer(entry.zOrder, 0, 255, 0),
     });
   }
+  const pictures = (Array.isArray(config.backgroundImage) ? config.backgroundImage.slice(0, MAX_PICTURES) : []).flatMap((raw: unknown): MixPicture[] => {
+    const entry = (raw ?? {}) as Record<string, unknown>;
+    if (typeof entry.url !== 'string' || entry.url.length === 0 || entry.url.length > MAX_URL_LENGTH) return [];
+    const box = {
+      x: integer(entry.x, -width, 2 * width, 0),
+      y: integer(entry.y, -height, 2 * height, 0),
+      width: integer(entry.width, 0, width, width),
+      height: integer(entry.height, 0, height, height),
+    };
+    const alpha = typeof entry.alpha === 'number' && Number.isFinite(entry.alpha) ? Math.min(1, Math.max(0, entry.alpha)) : 1;
+    return [{ url: entry.url, ...box, alpha, zOrder: integer(entry.zOrder, 0, 255, 0) }];
+  });
   return {
     width,
     height,
@@ -60,12 +86,16 @@ export function mixLayoutOf(raw: unknown): MixLayout | null {
     audioBitrate: integer(config.audioBitrate, 16, 320, 48),
     backgroundColor: integer(config.backgroundColor, 0, 0xffffff, 0),
     users,
+    pictures,
   };
 }
 
 /** A member's own picture, full size: a push without transcoding. */
 export function singleUserLayout(uid: number): MixLayout {
-  return { width: 1280, height: 720, frameRate: 15, videoBitrate: 1700, audioBitrate: 48, backgroundColor: 0, users: [{ uid, x: 0, y: 0, width: 1280, height: 720, alpha: 1, zOrder: 0 }] };
+  return { width: 1280, height: 720, frameRate: 15, videoBitrate: 1700, audioBitrate: 48, backgroundColor: 0, users: [{ uid, x: 0, y: 0, width: 1280, height: 720, alpha: 1, zOrder: 0 }], pictures: [] };
 }
 
-export const isShown = (user: MixUser): boolean => user.alpha >= SHOWN_ALPHA && user.width > 0 && user.height > 0;
+export const isShown = (entry: Pick<MixUser, 'alpha' | 'width' | 'height'>): boolean => entry.alpha >= SHOWN_ALPHA && entry.width > 0 && entry.height > 0;
+
+/** One picture of a scene at one size. */
+export const pictureKey = (picture: MixPicture): string => `${picture.width}x${picture.height} ${picture.url}`;

@@ -6,7 +6,9 @@ import { RtmpErrorCode } from '../../src/platform/rtc/protocol.js';
 import { composePicture, mixSound, pictureBytes } from './compose.js';
 import { Encoder } from './encoder.js';
 import { BYTES_PER_SECOND, FeedReader, type FeedSource } from './feed-reader.js';
-import { isShown, type MixLayout } from './layout.js';
+import { isShown, pictureKey, type MixLayout } from './layout.js';
+import { decodePicture, type StoredPictureFile } from './scene-pictures.js';
+import type { Picture } from './y4m.js';
 
 export interface MixPushOptions {
   url: string;
@@ -14,6 +16,8 @@ export interface MixPushOptions {
   feedOf(uid: number): FeedSource;
   onState(state: RtmpState, code: number): void;
   log(line: string): void;
+  /** Where the scene's pictures are kept; without it the mix draws none. */
+  storedPicture?: StoredPictureFile;
 }
 
 const TICK_MS = 20;
@@ -25,6 +29,8 @@ const MAX_REPEATS = 5;
 export class MixPush {
   private layout: MixLayout;
   private readonly readers = new Map<number, FeedReader>();
+  /** The scene's pictures by address and size; null while one loads or when it cannot be drawn. */
+  private readonly scenePictures = new Map<string, Picture | null>();
   private encoder: Encoder | null = null;
   private frame: Buffer;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -75,7 +81,24 @@ export class MixPush {
     this.options.onState(state, code);
   }
 
+  private syncScenePictures(): void {
+    const wanted = new Map(this.layout.pictures.map((entry) => [pictureKey(entry), entry]));
+    for (const key of this.scenePictures.keys()) if (!wanted.has(key)) this.scenePictures.delete(key);
+    const source = this.options.storedPicture;
+    for (const [key, entry] of wanted) {
+      if (this.scenePictures.has(key) || !source) continue;
+      this.scenePictures.set(key, null);
+      void source(entry.url)
+        .then((file) => (file ? decodePicture(file, entry.width, entry.height) : null))
+        .then(
+          (picture) => this.scenePictures.has(key) && this.scenePictures.set(key, picture),
+          (error: Error) => this.options.log(`scene picture not drawn: ${error.message}`),
+        );
+    }
+  }
+
   private syncReaders(): void {
+    this.syncScenePictures();
     const wanted = new Map(this.layout.users.map((user) => [user.uid, user]));
     for (const [uid, reader] of this.readers) {
       if (wanted.has(uid)) continue;
@@ -132,7 +155,12 @@ export class MixPush {
     const framesDue = Math.floor((elapsed * this.layout.frameRate) / 1000);
     const missing = framesDue - this.framesSent;
     if (missing > 0) {
-      composePicture(this.frame, this.layout, (uid) => this.readers.get(uid)?.picture ?? null);
+      composePicture(
+        this.frame,
+        this.layout,
+        (uid) => this.readers.get(uid)?.picture ?? null,
+        (key) => this.scenePictures.get(key) ?? null,
+      );
       // The encoder stamps pictures by their count: a late tick repeats the picture to keep with the sound.
       for (let count = 0; count < Math.min(missing, MAX_REPEATS); count += 1) encoder.writePicture(this.frame);
       this.framesSent = framesDue;

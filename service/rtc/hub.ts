@@ -3,6 +3,7 @@ import { RtcErrorCode, RtmpErrorCode } from '../../src/platform/rtc/protocol.js'
 import type { FeedSource } from '../media/feed-reader.js';
 import { mixLayoutOf, singleUserLayout } from '../media/layout.js';
 import { MixPush } from '../media/mix-push.js';
+import type { StoredPictureFile } from '../media/scene-pictures.js';
 import { FORWARD_PAYLOAD_TYPE, publishedStreams } from '../media/sdp.js';
 import type { JanusServer } from './janus-server.js';
 import { SfuRooms, type MemberMedia } from './sfu.js';
@@ -52,6 +53,8 @@ export interface HubOptions {
   janus: JanusServer;
   log?: (line: string) => void;
   now?: () => number;
+  /** The stored file of a live scene's picture. */
+  storedPicture?: StoredPictureFile;
 }
 
 export interface HubConnection {
@@ -376,6 +379,7 @@ export class RtcHub {
       feedOf: (uid) => this.feedOf(channel, uid),
       onState: (state, code) => this.pushState(channel, entry, state, code),
       log: (line) => this.options.log?.(`push ${channel.name} uid ${member.uid}: ${line}`),
+      storedPicture: this.options.storedPicture,
     });
     this.mixes.set(entry, mix);
   }

@@ -1,8 +1,11 @@
+import path from 'node:path';
 import { authOf } from '../auth.js';
 import type { ServiceContext, ServiceModule } from '../context.js';
 import { ok } from '../envelope.js';
 import { admittedChannel } from '../meetings/rtcAdmission.js';
+import { storedObjectOf } from '../media/scene-pictures.js';
 import { serviceSettings } from '../settings.js';
+import { createObjectStore, isBucket } from '../storage/index.js';
 import { RTC_HUB_PATH } from '../../src/platform/rtc/protocol.js';
 import { RtcHub, type PushEntry } from './hub.js';
 import { JanusServer } from './janus-server.js';
@@ -27,12 +30,18 @@ export function rtcServiceOf(ctx: ServiceContext): RtcService {
   let service = services.get(ctx);
   if (!service) {
     const janus = new JanusServer({ dataDir: ctx.config.dataDir, log: (line) => ctx.log.info(line) });
+    const store = createObjectStore(path.join(ctx.config.dataDir, 'storage'));
     const hub = new RtcHub({
       appId: serviceSettings.rtcAppId,
       secret: serviceSettings.rtcTokenSecret,
       allowForcedFailures: ctx.config.testHooks,
       janus,
       log: (line) => ctx.log.info(line),
+      storedPicture: async (url) => {
+        const object = storedObjectOf(url);
+        if (!object || !isBucket(object.bucket)) return null;
+        return (await store.findObject(object.bucket, object.key).catch(() => null))?.file ?? null;
+      },
     });
     const created: RtcService = {
       hub,
