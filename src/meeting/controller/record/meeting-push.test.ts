@@ -1,0 +1,62 @@
+import { describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import { MeetingRole } from '../../../core/enums/index.js';
+import { getInitData } from '../meeting-state.js';
+import { DisposableScope } from '../scope.js';
+import { createFakeEngine } from '../test-doubles.js';
+import { createMeetingPush } from './meeting-push.js';
+
+describe('the console’s commands', () => {
+  it('are taken only from the console window this meeting opened, as the host names the sender', async () => {
+    const state = reactive(getInitData());
+    Object.assign(state, { pageActive: true, isJoined: true, role: MeetingRole.PRESIDER, meetingInfo: { id: 'm1', meetingNumber: '100', meetingModel: 'base_live', name: 'Live' } });
+    let deliver: (senderId: number, data: unknown, reply: (data: unknown) => void) => void = () => undefined;
+    const log = { logInfo: vi.fn(), logError: vi.fn() };
+    const scope = new DisposableScope();
+    const engine = createFakeEngine();
+    const push = createMeetingPush({
+      deps: {
+        secrets: { get: async () => null, set: async () => undefined },
+        openLiveWindow: vi.fn(async () => ({ id: 42, show: async () => undefined, close: async () => undefined, onClosed: () => undefined })),
+        mainWindowTop: async () => 0,
+        receiveLiveMessage: (handler) => {
+          deliver = handler;
+          return () => (deliver = () => undefined);
+        },
+        alert: async () => undefined,
+      },
+      state,
+      engine: () => engine,
+      meetingApi: {} as never,
+      localConfig: { getConfig: async () => ({}), saveConfig: async () => undefined },
+      localStorage: { setItem: vi.fn() },
+      log,
+      userId: () => '7',
+      meetingId: () => 'm1',
+      meetingNumber: () => '100',
+      iAmPresider: () => true,
+      canShowScreenShare: () => true,
+      isActive: () => true,
+      showMainWindow: () => undefined,
+      screenWidth: () => 1920,
+      sendGlobalMessage: vi.fn(),
+      warningToast: vi.fn(),
+      t: (key) => key,
+      scope: () => scope,
+      addMeetStatsLog: vi.fn(),
+      now: () => Date.now(),
+    });
+    push.activated(scope, {});
+    expect(push.allowLive()).toBe(true);
+    const reply = vi.fn();
+    deliver(42, { action: 'suspend', status: 3 }, reply);
+    expect(log.logError).toHaveBeenCalledWith({ type: 'live-message.refused', content: { senderId: 42 } });
+
+    await push.live.showLiveWindow();
+    deliver(9, { action: 'updateVideoBg', status: 1, data: { liveExtConfig: { sceneType: 'cover' } } }, reply);
+    expect(reply).not.toHaveBeenCalled();
+    deliver(42, { action: 'updateVideoBg', status: 1, data: { liveExtConfig: { sceneType: 'cover' } } }, reply);
+    await vi.waitFor(() => expect(reply).toHaveBeenCalledWith({ status: true }));
+    scope.dispose();
+  });
+});
