@@ -1,7 +1,7 @@
 // Recording a meeting of two clients with fake cameras: the presider pushes the meeting's mix, first to an
 // RTMP server of the test, whose stream has the layout's size and both members' pictures in their cells,
 // then to the service's own receiving end, whose recording the history lists and plays.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -17,6 +17,7 @@ const MEETING_NUMBER = '100000002';
 const MANAGE_KEY = '246801';
 const HOST = 10001;
 const GUEST = 10002;
+const STREAM_KEY = 'e2e-secret-stream-key';
 /** How long each push runs before it is stopped. */
 const PUSH_MS = 5000;
 
@@ -78,6 +79,14 @@ async function recordFor(ms: number, screenshots = false): Promise<void> {
   await main.waitForFunction(() => !(window as unknown as MeetingWindow).__morvikMeeting.state.isRecord, undefined, { timeout: 10_000 });
 }
 
+/** The log and settings files under a folder. */
+function textFilesIn(folder: string): string[] {
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder, { recursive: true, encoding: 'utf8' })
+    .map((name) => path.join(folder, name))
+    .filter((file) => statSync(file).isFile() && /\.(log|json)$/.test(file));
+}
+
 const isGreen = ([r, g, b]: [number, number, number]) => g > r + 40 && g > b + 40;
 const isBlack = ([r, g, b]: [number, number, number]) => r + g + b < 40;
 
@@ -101,8 +110,8 @@ afterAll(async () => {
 });
 
 describe('recording a meeting', () => {
-  it('pushes the mix to an RTMP server: the layout’s size, both cameras letterboxed in their cells, and the stop ends the stream', async () => {
-    const receiver = await startRtmpReceiver();
+  it('pushes the mix to an RTMP server: the layout’s size, both cameras in their cells, the stop ends the stream, the stream key in no log or setting', async () => {
+    const receiver = await startRtmpReceiver(STREAM_KEY);
     await setPublishAddress(receiver.url);
     const hostUid = await joinThroughJoinPage(host.main, MEETING_NUMBER);
     const guestUid = await joinThroughJoinPage(guest.main, MEETING_NUMBER);
@@ -126,6 +135,11 @@ describe('recording a meeting', () => {
     }
     const status = await fetch(`${service.url}/__test/rtc/push/${MEETING_NUMBER}`).then((answer) => answer.json());
     expect(status.data).toEqual([]);
+
+    // The stream key is in no log and not in the settings: the secret store alone held it.
+    const written = [...textFilesIn(path.join(host.client.home, 'Morvik')), ...textFilesIn(path.join(host.client.userData, 'storage'))];
+    expect(written.length).toBeGreaterThan(0);
+    for (const file of written) expect(readFileSync(file, 'utf8'), file).not.toContain(STREAM_KEY);
   });
 
   it('records to the service: the recording appears in the history list and plays', async () => {
