@@ -536,6 +536,13 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     // A changed picture applies to a running push at once.
     watch(() => [state.layoutType, state.blockUids.join(), state.girdLayoutFilter], () => push.refreshMix());
     watch(() => state.userListOfLayout.map((tile) => `${tile.agoraUserId}:${tile.enableCamera}`).join(), () => push.tilesChanged());
+    // A recording error shows in the main window: the mini camera gives way.
+    watch(
+      () => push.record.state.hasErrorOnRecordVideo || push.record.state.hasErrorOnStopRecordVideo,
+      (error) => {
+        if (error && state.hasMiniCamera) void miniCamera.closeMiniCamera();
+      },
+    );
     watch(
       () => state.layoutType,
       () => {
