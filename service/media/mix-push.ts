@@ -25,6 +25,7 @@ const TICK_MS = 20;
 const RECOVERY_TRIES = 3;
 const RECOVERY_DELAY_MS = 1000;
 const MAX_REPEATS = 5;
+const FIRST_PICTURES_WAIT_MS = 3000;
 
 export class MixPush {
   private layout: MixLayout;
@@ -40,12 +41,15 @@ export class MixPush {
   private recoveries = 0;
   private stopped = false;
   private current: RtmpState = 1;
+  private createdAt = 0;
+  /** The encoder starts once the pictures of the shown users have come, so that a stream opens on them. */
+  private started = false;
 
   constructor(private readonly options: MixPushOptions) {
     this.layout = options.layout;
     this.frame = Buffer.alloc(pictureBytes(this.layout.width, this.layout.height));
     this.syncReaders();
-    this.startEncoder();
+    this.createdAt = Date.now();
     this.timer = setInterval(() => this.tick(), TICK_MS);
   }
 
@@ -149,6 +153,12 @@ export class MixPush {
 
   /** Everything due by the clock: pictures at the frame rate, sound in 20 ms pieces. */
   private tick(): void {
+    if (!this.started) {
+      const waiting = this.layout.users.some((user) => isShown(user) && !this.readers.get(user.uid)?.picture);
+      if (waiting && Date.now() - this.createdAt < FIRST_PICTURES_WAIT_MS) return;
+      this.started = true;
+      this.startEncoder();
+    }
     const encoder = this.encoder;
     if (!encoder) return;
     const elapsed = Date.now() - this.startedAt;
