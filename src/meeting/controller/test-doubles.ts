@@ -12,6 +12,7 @@ import { createMeetingController, type MeetingControllerDeps } from './meeting-c
 import type { WindowBounds } from './meeting-state.js';
 import type { TrackingEvent } from './meeting-tracking.js';
 import type { MiniCameraWindow } from './mini-camera.js';
+import { createFakeShareDeps } from './share/share-doubles.js';
 
 export const ENV_APP_ID = 'env-app-id';
 export const OWN_UID = 1001;
@@ -187,7 +188,13 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     getUserInfo: vi.fn((_meetingId: unknown, uid: unknown) => ok({ userId: String(uid), userName: `name-${String(uid)}` })),
     getMeetingInfoById: vi.fn(() => ok(meetingRecord())),
     onlineHeartbeat: vi.fn(() => ok({ joinNumber: 1, compereNumber: 1 })),
+    checkScreenShareLimit: vi.fn(() => ok(true)),
+    startScreenShare2: vi.fn(() => ok('share-1')),
+    stopScreenShare2: vi.fn(() => ok(null)),
+    getScreenShareList: vi.fn(() => ok([])),
+    setShareLimit: vi.fn(() => ok(null)),
   };
+  const sharing = createFakeShareDeps();
   const unloadTarget = new EventTarget();
   const resizeTarget = new EventTarget();
   const eventLog = { records: [] as { type: string; userId?: string; content?: unknown }[], add: async (record: { type: string; userId?: string; content?: unknown }) => void eventLog.records.push(record) };
@@ -274,6 +281,7 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     shadowSizeOfWindow: 8,
     homeWindowSize: { width: 1028, height: 685 },
     now: () => Date.now(),
+    share: sharing.deps,
   } satisfies MeetingControllerDeps;
   const controller = createMeetingController(deps);
   const query = (fields: Partial<MeetingEntryQuery> = {}): MeetingEntryQuery => ({
@@ -289,5 +297,5 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
   /** The RTC event-log records of the meetings, as the store took them. */
   const rtcRecords = () => eventLog.records.map((record) => record.content as Record<string, unknown>);
   const setRoute = (path: string) => void (route = path);
-  return { controller, deps, diagnostics, schedule, logUploader, meetingApi, engines, lastEngine, logs, query, unloadTarget, resizeTarget, pushFrame, globalHandlers, rtcRecords, tracked, miniCameraWindow, setRoute };
+  return { controller, deps, sharing, diagnostics, schedule, logUploader, meetingApi, engines, lastEngine, logs, query, unloadTarget, resizeTarget, pushFrame, globalHandlers, rtcRecords, tracked, miniCameraWindow, setRoute };
 }
