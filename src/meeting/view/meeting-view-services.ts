@@ -21,6 +21,7 @@ import type { MeetingHelpers } from '../checks/meeting-checks.js';
 import { createMeetingController, type MeetingController } from '../controller/meeting-controller.js';
 import type { MiniCameraWindow } from '../controller/mini-camera.js';
 import type { RtcEngineService } from '../rtc/rtc-engine-service.js';
+import { createWindowShareDeps } from '../share-bar/window-share-deps.js';
 import { createFeedbackLaunchers } from './feedback/feedback-launchers.js';
 
 export interface MeetingViewServices {
@@ -125,8 +126,9 @@ export function createWindowMeetingController(services: MeetingViewServices, rou
     log: services.Log,
     shareCapture: measuredShareCapture,
   });
+  const mountDialog = createDialogMount({ document, rootView: () => getRootView(document) });
   const feedback = createFeedbackLaunchers({
-    mountDialog: createDialogMount({ document, rootView: () => getRootView(document) }),
+    mountDialog,
     http: services.httpClient,
     track: (record) => trackThrough(services.framework(), { ...record }),
   });
@@ -192,5 +194,19 @@ export function createWindowMeetingController(services: MeetingViewServices, rou
     shadowSizeOfWindow: appConfig.shadowSizeOfWindow,
     homeWindowSize: { width: appConfig.homeWindowWidth, height: appConfig.homeWindowHeight },
     now: () => Date.now(),
+    share: createWindowShareDeps({
+      meetingHelpers,
+      diagnostics,
+      localConfig: services.localConfig,
+      mountDialog,
+      log: services.Log,
+      userAgent: appConfig.agentInfo,
+      serviceOrigin: new URL(appConfig.domain).origin,
+      t: (key) => translator.t(key),
+      ids: () => ({
+        userId: String(services.store.state.user?.userId ?? ''),
+        meetingId: String((router.currentRoute.value.query.meetingInfo as { id?: unknown } | undefined)?.id ?? ''),
+      }),
+    }),
   });
 }

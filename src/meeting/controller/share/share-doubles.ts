@@ -65,6 +65,7 @@ export function createFakeShareDeps() {
     reportScreenShareError: vi.fn(async () => undefined),
     reportScreenShareEnd: vi.fn(async () => undefined),
     clearAgoraShareProcess: vi.fn(async () => undefined),
+    publishStopShare: vi.fn(),
     screen: () => screen,
     screenWidth: () => screen.width,
     saveConfig: vi.fn(async () => undefined),

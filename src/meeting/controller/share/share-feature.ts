@@ -131,8 +131,6 @@ export function createShareFeature(ctx: ShareFeatureContext) {
     onStopShare: road.onStopShare,
     onSetShareLimit: notices.onSetShareLimit,
     updateScreenShareList: notices.updateScreenShareList,
-    /** The share-end prompt's choice: stay, or leave the meeting. */
-    closeStayMeeting: () => (road.share.isStayMeetingVisible = false),
     attach,
     afterChannelJoin,
     watchShare: road.watchShare,

@@ -6,8 +6,9 @@ import type { MeetingApi } from '../../../core/api/index.js';
 import { LayoutMode } from '../../../core/enums/index.js';
 import type { Log } from '../../../core/log/index.js';
 import type { Rectangle } from '../../../platform/desktop/contract.js';
-import type { CaptureParam, DisplayInfo, RtcEngine } from '../../../platform/rtc/index.js';
+import type { CaptureParam, DeviceInfo, DisplayInfo, RtcEngine } from '../../../platform/rtc/index.js';
 import { isSuccess, rtcEngineParameters, toAgoraWindowId } from '../../rtc/rtc-engine-service.js';
+import { isPresiderOrGuest } from '../meeting-roles.js';
 import type { MeetingState } from '../meeting-state.js';
 import { fhdCapturePreset, getCaptureParam as captureParamOf, hdCapturePreset, shareRenderSize, type ScreenFacts } from './capture-params.js';
 
@@ -55,8 +56,8 @@ export interface SelectShareOptions {
 }
 
 export interface ReportedDevices {
-  micDevices: unknown[];
-  cameraDevices: unknown[];
+  micDevices: DeviceInfo[];
+  cameraDevices: DeviceInfo[];
   activeMicDeviceId?: string;
   activeCameraDeviceId?: string;
 }
@@ -86,6 +87,8 @@ export interface ShareSurfaces {
   reportScreenShareError(meeting: ReportMeeting, user: ReportUser, uid: unknown, devices: ReportedDevices): Promise<void>;
   reportScreenShareEnd(meeting: ReportMeeting, user: ReportUser, uid: unknown, devices: ReportedDevices, span: { beginTime: number; endTime: number }): Promise<void>;
   clearAgoraShareProcess(): Promise<void>;
+  /** The topic "stopShare": an open share picker closes. */
+  publishStopShare(): void;
   screen(): ScreenFacts;
   /** The screen's width for placing the bar. */
   screenWidth(): number;
@@ -537,6 +540,15 @@ export function createShareRoad(ctx: ShareRoadContext) {
           state.layoutType = share.layoutTypeBeforeShare;
           share.layoutTypeBeforeShare = null;
         }
+      },
+    );
+    // A member who may no longer share: the picker closes, and a running share stops.
+    watch(
+      () => isPresiderOrGuest(state.role),
+      (presents, before) => {
+        if (presents || !before) return;
+        surfaces.publishStopShare();
+        if (state.isScreenShare) void onStopShare();
       },
     );
     watch(

@@ -1,7 +1,7 @@
 // Which control buttons the footer shows, in their order, by role and meeting state, and how many of them
 // fit into the bar.
 
-export type MeetButtonId = 'mic' | 'camera' | 'speaker' | 'memberList' | 'security' | 'comment' | 'fullscreen' | 'raiseHand';
+export type MeetButtonId = 'mic' | 'camera' | 'speaker' | 'memberList' | 'share' | 'security' | 'comment' | 'fullscreen' | 'raiseHand';
 
 export interface MeetButtonFacts {
   isJoined: boolean;
@@ -20,6 +20,7 @@ export function meetButtons(facts: MeetButtonFacts): MeetButtonId[] {
     ['camera', facts.iAmPresiderOrGuest],
     ['speaker', facts.isJoined],
     ['memberList', facts.isJoined && facts.canShowUserList],
+    ['share', facts.isJoined && facts.iAmPresiderOrGuest],
     ['security', facts.isJoined && facts.iAmPresider],
     ['comment', facts.isJoined],
     ['fullscreen', facts.isJoined],
