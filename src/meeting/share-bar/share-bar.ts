@@ -10,6 +10,8 @@ export const SHRINK_DELAY_MS = 3500;
 const HOST_SETTING_BLUR_MS = 1000;
 const STOP_BUSY_MS = 500;
 const TICK_MS = 1000;
+const INIT_STATE_WAIT_MS = 1000;
+const INIT_STATE_ATTEMPTS = 10;
 
 export const BAR_SIZES = {
   normal: { width: 414, height: 84 },
@@ -25,8 +27,8 @@ export type BarSwitch = keyof typeof SWITCHES;
 const FIELD_OF: Record<BarSwitch, 'enableMic' | 'enableCamera' | 'enableSpeaker'> = { mic: 'enableMic', camera: 'enableCamera', speaker: 'enableSpeaker' };
 
 export interface ShareBarDeps {
-  /** Sends a global message; the request "ScreenShareGetInitState" settles with the controller's answer. */
-  send(name: string, data?: unknown): Promise<unknown>;
+  /** Sends a global message; a request settles with the answer, or undefined after `timeout` ms. */
+  send(name: string, data?: unknown, timeout?: number): Promise<unknown>;
   receive(name: string, handler: (data: unknown) => void): () => void;
   window: {
     setBounds(bounds: Rectangle): Promise<unknown>;
@@ -179,6 +181,14 @@ export function createShareBar(deps: ShareBarDeps) {
     if (!state.isSmall) applySize(false);
   }
 
+  /** The meeting page answers once it knows this window as its bar, which may be just after the page has started. */
+  async function askInitState(attempts: number): Promise<void> {
+    for (let left = attempts; left > 0 && active; left -= 1) {
+      const answer = await deps.send('ScreenShareGetInitState', undefined, INIT_STATE_WAIT_MS);
+      if (answer !== undefined) return copyInitState(answer);
+    }
+  }
+
   function start(): void {
     ticker = deps.setInterval(() => (state.duration += TICK_MS), TICK_MS);
     for (const which of Object.keys(SWITCHES) as BarSwitch[]) {
@@ -195,7 +205,7 @@ export function createShareBar(deps: ShareBarDeps) {
     );
     unsubscribes.push(deps.receive('closeScreenShareFloatBar', closeWindow));
     unsubscribes.push(deps.receive('UpdateMeetingShareConfig', onHostShareConfig));
-    void deps.send('ScreenShareGetInitState').then(copyInitState);
+    void askInitState(INIT_STATE_ATTEMPTS);
     scheduleShrink();
   }
 

@@ -1,7 +1,7 @@
 // What screen sharing uses of the real window: the checks and boxes, the share picker, the bar and
 // loading windows, the main window, the reports, and the requests of the bar.
 import { ElMessageBox } from 'element-plus';
-import { globalMessageBus } from '../../core/bus/index.js';
+import { globalMessageBus, senderOf } from '../../core/bus/index.js';
 import { topics } from '../../core/topics.js';
 import type { StoredConfig } from '../../core/storage/index.js';
 import type { Log } from '../../core/log/index.js';
@@ -83,7 +83,7 @@ export function createWindowShareDeps(input: WindowShareDepsInput): ShareDeps {
     answerGlobalMessage: (name, answer) => {
       // The host stamps the sender; the answer goes back to that window only.
       const listener = (event: IpcRendererEvent, message: GlobalMessage) => {
-        const data = answer(event.senderId);
+        const data = answer(senderOf(event, message));
         if (data !== undefined) globalMessageBus.reply({ ...message, data });
       };
       globalMessageBus.receive(name, listener);

@@ -3,7 +3,7 @@ import { ElMessage, ElMessageBox } from 'element-plus';
 import { getCurrentInstance, inject } from 'vue';
 import type { Router } from 'vue-router';
 import type { MeetingApi } from '../../core/api/index.js';
-import { globalMessageBus } from '../../core/bus/index.js';
+import { globalMessageBus, senderOf } from '../../core/bus/index.js';
 import { buildAppPaths, getAppConfig } from '../../core/config/index.js';
 import type { HttpClient } from '../../core/http/index.js';
 import type { Translator } from '../../core/i18n/index.js';
@@ -148,8 +148,8 @@ export function createWindowMeetingController(services: MeetingViewServices, rou
       setTimeout(() => void currentWindow.setAlwaysOnTop(false).catch(() => undefined), ms);
     },
     receiveGlobalMessage: (name, handler) => {
-      // The event's sender is the host's stamp; the message's own `senderId` is whatever the sender wrote.
-      const listener = (event: IpcRendererEvent, message: GlobalMessage) => handler(event.senderId, message?.data);
+      // The sender as the host vouches for it, never what the message claims on its own.
+      const listener = (event: IpcRendererEvent, message: GlobalMessage) => handler(senderOf(event, message), message?.data);
       globalMessageBus.receive(name, listener);
       return () => globalMessageBus.removeListener(name, listener);
     },
