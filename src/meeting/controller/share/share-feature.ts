@@ -117,7 +117,8 @@ export function createShareFeature(ctx: ShareFeatureContext) {
     if (!isOnlyShareScreen()) return;
     log.logInfo({ type: 'windowShow', content: 'onlyShareScreen.notPresenter' });
     ctx.back();
-    ctx.setTimeout(() => {
+    // The tip comes after the leave, which ends the meeting's own timers.
+    setTimeout(() => {
       void deps.mainWindow.show();
       ctx.errorToast(ctx.t('meet-pls-be-guest-then-share'), PLS_BE_GUEST_TOAST_MS);
     }, SHOW_AFTER_BACK_MS);
