@@ -7,7 +7,10 @@ const RULES = [rule(1), rule(2), { ...rule(2), type: 'cpu_in_meeting' }];
 
 function setup(over: number[], confirm: 'yes' | 'no' = 'yes') {
   const stats: number[] = [];
-  const messageBox = { confirm: vi.fn(() => (confirm === 'yes' ? Promise.resolve('confirm') : Promise.reject(new Error('cancel')))), alert: vi.fn(() => Promise.resolve('confirm')) };
+  const messageBox = {
+    confirm: vi.fn((_message: string, _title: string, _options: unknown) => (confirm === 'yes' ? Promise.resolve('confirm') : Promise.reject(new Error('cancel')))),
+    alert: vi.fn((_message: string, _title: string, _options: unknown) => Promise.resolve('confirm')),
+  };
   const check = createPerformanceCheck({
     samples: () => [],
     isOverLimit: (_samples, given) => given.type === 'cpu_trigger_share_screen' && over.includes(given.level),
