@@ -35,7 +35,8 @@ beforeAll(async () => {
   clients = await Promise.all([PRESIDER, MEMBER].map(() => startClient(service)));
   pages = await Promise.all(clients.map((client) => client.mainPage()));
   await Promise.all(clients.map((client, at) => signInByQr(clientSuiteOf(service, client, pages[at]!), [PRESIDER, MEMBER][at]!)));
-  await Promise.all(pages.map((page) => setLanguage(page, 'zh')));
+  await setLanguage(pages[0]!, 'en');
+  await setLanguage(pages[1]!, 'zh');
 }, 180_000);
 
 afterAll(async () => {
@@ -60,7 +61,7 @@ describe('a screen share between two clients', () => {
     await presiderPage.locator('.btn-share').click();
     const picker = presiderPage.locator('.SelectDisplay');
     await picker.locator('.display-item.active img').waitFor({ timeout: 20_000 });
-    expect(await picker.locator('.display-item .name').allTextContents()).toEqual(['桌面 1']);
+    expect(await picker.locator('.display-item .name').allTextContents()).toEqual(['Desktop 1']);
     await picker.screenshot({ path: 'test-results/share-picker.png' });
 
     const before = new Set(clients[0]!.context.pages());
@@ -89,6 +90,7 @@ describe('a screen share between two clients', () => {
     await waitFor(async () => ((await decodedFrames(memberPage, shareUid)) > first ? true : undefined), 'the share tile still decoding');
     await waitFor(async () => ((await stateOf(memberPage, 'screenShareList')).length > 0 ? true : undefined), 'the share listed');
     expect(await stateOf(memberPage, 'screenShareList')).toEqual([shareUid]);
+    await memberPage.screenshot({ path: 'test-results/share-tile.png' });
 
     // The bar's microphone switch goes to the meeting page, which echoes it back to the bar.
     const micBefore = await stateOf(presiderPage, 'enableMic');
@@ -96,12 +98,23 @@ describe('a screen share between two clients', () => {
     await waitFor(async () => ((await stateOf(presiderPage, 'enableMic')) !== micBefore ? true : undefined), 'the microphone switched from the bar');
     await bar.locator(micBefore ? '.btn-mic.off' : '.btn-mic:not(.off)').waitFor();
 
+    // The content menu opens inside the grown window; "video" goes to the meeting page's capture settings.
+    await bar.locator('.content').click();
+    await waitFor(async () => ((await windowBounds(bar)).height > 84 ? true : undefined), 'the bar grown for its menu');
+    await bar.setViewportSize({ width: 356, height: (await windowBounds(bar)).height });
+    await bar.locator('.content-items li').nth(1).waitFor();
+    // The menu fades in.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await bar.screenshot({ path: 'test-results/share-bar-menu.png' });
+    await bar.locator('.content-items li').nth(1).click();
+    await waitFor(async () => ((await stateOf(presiderPage, 'enableHighFrameRate')) ? true : undefined), 'the video mode from the bar');
+
     // A stop from the bar: the bar closes, the member's share tile goes, the presider's page is back.
     await bar.locator('.stop').click();
     await waitFor(() => (bar.isClosed() ? true : undefined), 'the bar window closed');
     await waitFor(async () => ((await stateOf(presiderPage, 'isScreenShare')) ? undefined : true), 'the own share ended');
     await waitFor(async () => ((await decodedFrames(memberPage, shareUid)) === -1 ? true : undefined), 'the share tile gone', 20_000);
     await waitFor(async () => ((await stateOf(memberPage, 'screenShareList')).length === 0 ? true : undefined), 'the share list empty', 10_000);
-    expect(await presiderPage.locator('.btn-share .label').textContent()).toBe('共享');
+    expect(await presiderPage.locator('.btn-share .label').textContent()).toBe('Share');
   }, 180_000);
 });

@@ -10,6 +10,7 @@ export const SHRINK_DELAY_MS = 3500;
 const HOST_SETTING_BLUR_MS = 1000;
 const STOP_BUSY_MS = 500;
 const TICK_MS = 1000;
+const CONTENT_MENU_HEIGHT = 120;
 const INIT_STATE_WAIT_MS = 1000;
 const INIT_STATE_ATTEMPTS = 10;
 
@@ -82,7 +83,9 @@ export function createShareBar(deps: ShareBarDeps) {
 
   function sizeOf(small: boolean): { width: number; height: number } {
     if (small) return deps.isLowWindows() ? BAR_SIZES.smallLowWindows : BAR_SIZES.small;
-    return state.allowLive ? BAR_SIZES.normal : BAR_SIZES.normalWithoutLive;
+    const normal = state.allowLive ? BAR_SIZES.normal : BAR_SIZES.normalWithoutLive;
+    // The window grows downwards while the content menu is open, so that the menu shows inside it.
+    return state.isContentMenuOpen ? { width: normal.width, height: normal.height + CONTENT_MENU_HEIGHT } : normal;
   }
 
   function applySize(small: boolean): void {
@@ -95,8 +98,8 @@ export function createShareBar(deps: ShareBarDeps) {
     deps.clearTimeout(shrinkTimer);
     shrinkTimer = deps.setTimeout(() => {
       if (state.isFocus || !active) return;
-      applySize(true);
       state.isContentMenuOpen = false;
+      applySize(true);
     }, SHRINK_DELAY_MS);
   }
 
@@ -132,6 +135,12 @@ export function createShareBar(deps: ShareBarDeps) {
   function onContentMode(video: boolean): void {
     state.enableHighFrameRate = video;
     sendResolution();
+    setContentMenu(false);
+  }
+
+  function setContentMenu(open: boolean): void {
+    state.isContentMenuOpen = open;
+    if (!state.isSmall) applySize(false);
   }
 
   /** The host's share setting for this member. */
@@ -223,7 +232,7 @@ export function createShareBar(deps: ShareBarDeps) {
     if (!state.allowCloseWindow) event.preventDefault();
   }
 
-  return { state, iAmPresider, showLive, toggle, onResolutionClick, onContentMode, onStop, setFocus, start, stop, onBeforeUnload, setActive: (on: boolean) => (active = on) };
+  return { state, iAmPresider, showLive, toggle, onResolutionClick, onContentMode, setContentMenu, onStop, setFocus, start, stop, onBeforeUnload, setActive: (on: boolean) => (active = on) };
 }
 
 export type ShareBar = ReturnType<typeof createShareBar>;
