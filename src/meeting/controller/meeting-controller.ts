@@ -980,7 +980,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     deps.appSocket.currentSocket?.reconnect?.();
 
     if (!(await joinAgoraMeet(entry, settings)) || !isCurrent(entry)) return;
-    share.afterChannelJoin(() => isCurrent(entry));
+    share.afterChannelJoin(entry.scope, () => isCurrent(entry));
     deps.appSocket.startPolling(deps.store.state.isGuest);
     entry.scope.add(() => delete costInfo[id]);
     entry.scope.setInterval(refreshCostInfo, USAGE_TICK_MS);

@@ -256,6 +256,8 @@ export class ScreenShare {
   }
 
   release(): number {
+    // A thumbnail's capture that no share took ends here too.
+    this.dropPreview();
     if (!this.share) return RtcCode.OK;
     this.close();
     this.host.renders?.update('videosource', null);

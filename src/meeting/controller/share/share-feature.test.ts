@@ -76,7 +76,7 @@ describe("the share control bar's messages", () => {
     fromWindow(harness, 'ScreenShareFloatWindowStop', barId(harness));
     await vi.advanceTimersByTimeAsync(10);
     expect(harness.controller.state.isScreenShare).toBe(false);
-    expect(harness.controller.share.share.isStayMeetingVisible).toBe(true);
+    expect(harness.controller.share.state.isStayMeetingVisible).toBe(true);
     expect(harness.sharing.deps.reportScreenShareEnd).toHaveBeenCalledOnce();
     expect(harness.meetingApi.stopScreenShare2).toHaveBeenCalledOnce();
   });
@@ -105,6 +105,18 @@ describe('sharing only', () => {
     expect(harness.sharing.deps.selectShareType).not.toHaveBeenCalled();
     expect(harness.deps.back).toHaveBeenCalled();
     expect(harness.deps.errorToast).toHaveBeenCalledWith('t:meet-pls-be-guest-then-share', 5000);
+  });
+});
+
+describe('the share list', () => {
+  it('is read after the channel join, and again once a burst of members joining has settled', async () => {
+    const harness = createHarness();
+    await enter(harness);
+    expect(harness.meetingApi.getScreenShareList).toHaveBeenCalledTimes(1);
+    harness.lastEngine().emit('userjoined', 2002, 5);
+    harness.lastEngine().emit('userjoined', 2003, 5);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(harness.meetingApi.getScreenShareList).toHaveBeenCalledTimes(2);
   });
 });
 

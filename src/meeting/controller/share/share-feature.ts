@@ -1,5 +1,6 @@
 // Screen sharing as the meeting controller carries it: the own share's road, the meeting's share list and
 // notices, and the share control bar's messages, wired to the controller's state and scope.
+import { watch } from 'vue';
 import type { MeetingApi } from '../../../core/api/index.js';
 import type { StoredConfig } from '../../../core/storage/index.js';
 import { isPresiderOrGuest } from '../meeting-roles.js';
@@ -102,9 +103,18 @@ export function createShareFeature(ctx: ShareFeatureContext) {
     });
   }
 
-  /** After the channel join: the share list, and the share that the road into the meeting asked for. */
-  function afterChannelJoin(isCurrent: () => boolean): void {
+  /** After the channel join: the share list, kept as members come and streams go, and the share that the road into the meeting asked for. */
+  function afterChannelJoin(scope: DisposableScope, isCurrent: () => boolean): void {
     void notices.updateScreenShareList();
+    // Members joining the channel and streams going change the channel's uid list.
+    scope.add(
+      watch(
+        () => state.userList.join(),
+        () => {
+          if (isCurrent()) notices.updateScreenShareListDebounce();
+        },
+      ),
+    );
     if (!isOnlyShareScreen() && !isClickScreenShare()) return;
     if (isPresiderOrGuest(state.role)) {
       const start = () => {
@@ -127,7 +137,8 @@ export function createShareFeature(ctx: ShareFeatureContext) {
   return {
     road,
     notices,
-    share: road.share,
+    /** The own share's state: preparing, failed, the prompt after it. */
+    state: road.share,
     onShare: road.onShare,
     onStopShare: road.onStopShare,
     onSetShareLimit: notices.onSetShareLimit,

@@ -124,6 +124,7 @@ describe('the share road', () => {
     await shareFor(world, 1000);
     expect(world.sharing.windows.filter((window) => !window.closed)).toEqual([]);
     expect(world.called('videoSourceInitialize')).toHaveLength(0);
+    expect(world.called('videoSourceRelease')).toHaveLength(1);
     expect(world.leave).toHaveBeenCalledTimes(leaves ? 1 : 0);
     if (given.limit) expect(world.warningToast).toHaveBeenCalledWith(given.onlyShare ? 't:meet-net-error' : '同一时间只能有一个嘉宾共享');
   });

@@ -382,6 +382,8 @@ export function createShareRoad(ctx: ShareRoadContext) {
       if (!allowed) throw new Error('share limit');
     } catch (error) {
       closeShareLoading();
+      // The picker's thumbnail may have started a capture: it ends with the road.
+      engine?.videoSourceRelease();
       log.logInfo({ type: '共享-未开始', content: { reason: messageOf(error) } });
       if (onlyShare) ctx.leave();
       return;

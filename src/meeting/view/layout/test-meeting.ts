@@ -57,7 +57,7 @@ export function createTestMeeting(options: { members: number; role?: number; lay
     iAmPresider: computed(() => state.role === MeetingRole.PRESIDER),
     iAmPresiderOrGuest: computed(() => state.role === MeetingRole.PRESIDER || state.role === MeetingRole.GUEST),
     canShowUserList: computed(() => state.role === MeetingRole.PRESIDER),
-    share: { share: reactive(initShareState()) },
+    share: { state: reactive(initShareState()) },
     onShare: async () => undefined,
     onSetShareLimit: async () => undefined,
     ...methods,
