@@ -98,10 +98,13 @@ describe('sharing only', () => {
     expect(harness.meetingApi.leaveMeeting).toHaveBeenCalledOnce();
   });
 
-  it('an audience member goes back with the reason', async () => {
+  it('an audience member goes back with the reason, and the loading window closes', async () => {
     const harness = createHarness({ joinAnswer: () => ok(meetingRecord({ currentUserRole: MeetingRole.AUDIENCE })) });
     await enter(harness, { isOnlyShareScreen: true });
+    expect(harness.sharing.windows.map((window) => window.kind)).toEqual(['loading']);
+    expect(harness.sharing.main.shown).toBe(false);
     await vi.advanceTimersByTimeAsync(100);
+    expect(harness.sharing.windows[0]?.closed).toBe(true);
     expect(harness.sharing.deps.selectShareType).not.toHaveBeenCalled();
     expect(harness.deps.back).toHaveBeenCalled();
     expect(harness.deps.errorToast).toHaveBeenCalledWith('t:meet-pls-be-guest-then-share', 5000);

@@ -96,9 +96,15 @@ export function createShareFeature(ctx: ShareFeatureContext) {
         }),
       );
     }
+    // Sharing only, the meeting shows nothing but the loading window until the share runs.
+    if (isOnlyShareScreen()) {
+      road.showShareLoading();
+      void deps.mainWindow.hide().catch(() => undefined);
+    }
     // Leaving the meeting ends a running share first.
     scope.add(() => {
       if (state.isScreenShare || road.share.isScreenSharePreparing) road.clearShare();
+      road.closeShareLoading();
       notices.reset();
     });
   }

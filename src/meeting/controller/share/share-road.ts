@@ -573,6 +573,8 @@ export function createShareRoad(ctx: ShareRoadContext) {
     getCurrentAppWindows,
     updateShareConfig,
     reportScreenShareEnd,
+    showShareLoading,
+    closeShareLoading,
     watchShare,
   };
 }
