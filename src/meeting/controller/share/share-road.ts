@@ -184,16 +184,15 @@ export function createShareRoad(ctx: ShareRoadContext) {
   function getCaptureParam(): CaptureParam {
     const windowShare = share.shareType === ShareSourceType.window;
     const preset = state.enableHdShare ? fhdCapturePreset : hdCapturePreset;
-    const param = captureParamOf(
-      {
+    const options = {
       enableHdShare: state.enableHdShare,
       enableHighFrameRate: state.enableHighFrameRate,
       excludeWindowList: getExcludeWindowList(),
       fpsModel: state.baseConfig?.fpsModel,
-        ...(windowShare ? { width: preset.width, height: preset.height } : {}),
-      },
-      surfaces.screen(),
-    );
+      // A window is captured at the preset's size, not the screen's.
+      ...(windowShare ? { width: preset.width, height: preset.height } : {}),
+    };
+    const param = captureParamOf(options, surfaces.screen());
     return windowShare ? { ...param, highLightWidth: WINDOW_HIGHLIGHT_WIDTH } : param;
   }
 
@@ -355,6 +354,7 @@ export function createShareRoad(ctx: ShareRoadContext) {
     share.isShowScreenSharePermissionTip = false;
     if (share.isScreenSharePreparing) return;
     if (state.isScreenShare) return onStopShare();
+    const startedAt = ctx.now();
     const onlyShare = ctx.isOnlyShareScreen();
     if (!(await surfaces.hasPermissionOfScreenShare())) {
       share.isShowScreenSharePermissionTip = true;
@@ -393,7 +393,6 @@ export function createShareRoad(ctx: ShareRoadContext) {
     log.logInfo({ type: '共享-已选择', content: { displayId: choice.displayId, sourceId: choice.sourceId } });
     share.isScreenSharePreparing = true;
     if (onlyShare) showShareLoading();
-    const startedAt = ctx.now();
     try {
       await Promise.all([prepareShare(), createScreenShareFloatBar(), new Promise<void>((resolve) => ctx.setTimeout(resolve, MIN_PREPARE_MS))]);
       state.localVideoSource = state.screenShareAgoraId ?? '';
