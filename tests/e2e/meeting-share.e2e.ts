@@ -7,6 +7,7 @@ import type { MeetingController } from '../../src/meeting/controller/meeting-con
 import { setLanguage, signInByQr, windowBounds, type TestWindow } from './client-steps.js';
 import { clientSuiteOf, startClient, startLocalService, waitFor, type Client } from './harness.js';
 import { joinThroughJoinPage, takeOverMeeting } from './meeting-steps.js';
+import { postToService } from './rtc-support.js';
 
 const MEETING_NUMBER = '100000002';
 const MANAGE_KEY = '246801';
@@ -117,4 +118,24 @@ describe('a screen share between two clients', () => {
     await waitFor(async () => ((await stateOf(memberPage, 'screenShareList')).length === 0 ? true : undefined), 'the share list empty', 10_000);
     expect(await presiderPage.locator('.btn-share .label').textContent()).toBe('Share');
   }, 180_000);
+
+  it("the presider stops a guest's share", async () => {
+    const [presiderPage, guestPage] = pages as [Page, Page];
+    // The meeting's creator stays on as a guest after the take-over.
+    expect(await stateOf(guestPage, 'role')).toBe(2);
+    const shareUid = await waitFor(async () => (await stateOf(guestPage, 'screenShareAgoraId')) ?? undefined, "the guest's share uid");
+    const before = new Set(clients[1]!.context.pages());
+    await guestPage.locator('.btn-share').click();
+    await guestPage.locator('.SelectDisplay .display-item.active img').waitFor({ timeout: 20_000 });
+    await guestPage.locator('.SelectDisplay .share-button').click();
+    const bar = await waitFor(() => clients[1]!.context.pages().find((page) => !before.has(page) && page.url().includes('ScreenShareFloatWindow')), "the guest's bar");
+    await waitFor(async () => ((await decodedFrames(presiderPage, shareUid)) > 0 ? true : undefined), "the guest's share at the presider", 40_000);
+
+    const { access_token: token } = await postToService<{ access_token: string }>(`${service.url}/__test/session`, { userId: PRESIDER });
+    const meetingId = String((await stateOf(presiderPage, 'meetingInfo')).id);
+    await postToService(`${service.url}/meeting/screen/closeUserScreenShare`, { meetingId, user: { userId: String(MEMBER), clientAppId: '219' } }, { 'access-token': token });
+    await waitFor(async () => ((await stateOf(guestPage, 'isScreenShare')) ? undefined : true), "the guest's share stopped by the presider");
+    await waitFor(() => (bar.isClosed() ? true : undefined), "the guest's bar closed");
+    await waitFor(async () => ((await decodedFrames(presiderPage, shareUid)) === -1 ? true : undefined), "the guest's share tile gone", 20_000);
+  }, 120_000);
 });
