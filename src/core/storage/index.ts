@@ -1,4 +1,4 @@
-export { createCommonUtils, type CommonUtils, type CommonUtilsDeps, type KeyValueStorage } from './common-utils.js';
+export { createCommonUtils, isVersionBelow, type CommonUtils, type CommonUtilsDeps, type KeyValueStorage } from './common-utils.js';
 export { createJsonStorage, type JsonStorage, type StorageChannel, type StorageInvoke } from './json-storage.js';
 export { isRecord } from '../records.js';
 export { createKeptSession, type KeptSession, type SessionRecord } from './kept-session.js';

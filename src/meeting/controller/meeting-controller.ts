@@ -26,6 +26,7 @@ import { createMiniCamera, type MiniCameraWindow } from './mini-camera.js';
 import { createRtcEventLog, type EventLogSink } from './rtc-event-log.js';
 import { createRtcEvents } from './rtc-events.js';
 import { DisposableScope } from './scope.js';
+import { createShareFeature, type ShareDeps } from './share/share-feature.js';
 import { createSignalling } from './signalling.js';
 import { tileBoxSize, type TileArea } from './tile-box.js';
 import { createTiles } from './tiles.js';
@@ -90,6 +91,11 @@ export interface MeetingControllerDeps {
     | 'onlineHeartbeat'
     | 'getMeetingInfoById'
     | 'clientReportDeviceList'
+    | 'checkScreenShareLimit'
+    | 'startScreenShare2'
+    | 'stopScreenShare2'
+    | 'getScreenShareList'
+    | 'setShareLimit'
   >;
   store: {
     state: { user: UserInfo | null; isGuest: boolean; companyDissolveTrigger: boolean };
@@ -107,6 +113,7 @@ export interface MeetingControllerDeps {
     clearRtcEngine(): void;
     /** With an App ID: that one for this meeting's engine only. */
     setAppId(env?: string, appId?: string): void;
+    appId(): string;
     setOptions(options?: Partial<ConfigPro> | null): void;
     getCameraResolution(config?: StoredConfig | null): VideoEncoderConfiguration;
   };
@@ -176,6 +183,8 @@ export interface MeetingControllerDeps {
   shadowSizeOfWindow: number;
   homeWindowSize: { width: number; height: number };
   now(): number;
+  /** The windows, checks and picker of screen sharing. */
+  share: ShareDeps;
 }
 
 /** One entry to the meeting page: what it started, and whether it has told the service it left. */
@@ -435,6 +444,48 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     logError: log.logError,
   });
 
+  async function tokenFor(uid: number): Promise<string> {
+    const answer = await meetingApi.getAgoraToken({ meetingId: meetingId.value, agoraUids: [uid] });
+    const token = answer.data.data.agoraTokenList.find((item) => Number(item.uid) === uid)?.token;
+    if (!token) throw new Error(`no RTC token for uid ${uid}`);
+    return token;
+  }
+
+  const share = createShareFeature({
+    state,
+    deps: deps.share,
+    engine: () => rtcEngine.value,
+    meetingApi,
+    log,
+    t,
+    agentAppId: deps.agentAppId,
+    rtcAppId: () => deps.rtc.appId(),
+    meetingId: () => meetingId.value,
+    meetingNumber: () => meetingNumber.value,
+    userId: () => userId.value,
+    user: () => deps.store.state.user as Record<string, unknown> | null,
+    allowLive: () => iAmPresider.value && state.isJoined && state.meetingInfo.meetingModel === 'base_live',
+    query: () => current?.query ?? null,
+    localConfig: deps.localConfig,
+    getShareUid: () => (current ? getScreenShareAgoraId(current) : Promise.reject(new Error('no meeting'))),
+    getToken: tokenFor,
+    getMachineId: deps.getMachineId,
+    showMiniCamera: () => miniCamera.showMiniCamera(),
+    closeMiniCamera: () => miniCamera.closeMiniCamera(),
+    leave: () => onConfirmLeaveMeeting(),
+    back: deps.back,
+    isAnnotationConfirm: (senderId) => annotationBoard.isConfirmWindow(senderId),
+    sendGlobalMessage: deps.sendGlobalMessage,
+    receiveGlobalMessage: deps.receiveGlobalMessage,
+    warningToast: (text) => showMsg(text, 'warning'),
+    errorToast: deps.errorToast,
+    isValidRTM: (frame, options) => signalling.isValidRTM(frame, options),
+    history: deps.appSocket,
+    tiles,
+    setTimeout: scopeTimeout,
+    now: deps.now,
+  });
+
   /** Members in the channel whose microphone is on, loudest first. */
   function rankSpeakers(): void {
     state.agoraUsersSortByVolume = getAgoraUsersSortByVolume(state);
@@ -500,6 +551,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
         if (state.pageActive) collection.layoutSelectStats();
       },
     );
+    share.watchShare();
     watch(canShowUserList, (can) => {
       if (!can) state.isShowPresider = false;
     });
@@ -747,12 +799,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
       meetingId: () => meetingId.value,
       userId: () => userId.value,
       onDeviceChange: devices.onDeviceChange,
-      getToken: async (uid) => {
-        const answer = await meetingApi.getAgoraToken({ meetingId: meetingId.value, agoraUids: [uid] });
-        const token = answer.data.data.agoraTokenList.find((item) => Number(item.uid) === uid)?.token;
-        if (!token) throw new Error(`no RTC token for uid ${uid}`);
-        return token;
-      },
+      getToken: tokenFor,
       isOnline: deps.isOnline,
       probeService: deps.probeService,
       showTip,
@@ -923,6 +970,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
       }
     }
     collection.listen(entry.scope, socket, () => isCurrent(entry));
+    share.attach(entry.scope, socket, () => isCurrent(entry));
     for (const name of SHARE_BAR_SWITCHES) entry.scope.add(deps.receiveGlobalMessage(name, (senderId, data) => onShareBarSwitch(entry, name, senderId, data)));
     entry.scope.listen(deps.unloadTarget, 'beforeunload', onCloseWindow);
     entry.scope.listen(deps.resizeTarget, 'resize', resize);
@@ -1013,6 +1061,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     deps.appSocket.currentSocket?.reconnect?.();
 
     if (!(await joinAgoraMeet(entry, settings)) || !isCurrent(entry)) return;
+    share.afterChannelJoin(entry.scope, () => isCurrent(entry));
     deps.appSocket.startPolling(deps.store.state.isGuest);
     entry.scope.setTimeout(() => void plugins.refreshPlugin(), PLUGIN_REFRESH_DELAY_MS);
     cost.startReport(id, Number(state.agoraUserId));
@@ -1151,6 +1200,10 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     onToggleMic: media.onToggleMic,
     onToggleCamera: media.onToggleCamera,
     onToggleSpeaker: media.onToggleSpeaker,
+    share,
+    onShare: share.onShare,
+    onStopShare: share.onStopShare,
+    onSetShareLimit: share.onSetShareLimit,
     isValidRTM: signalling.isValidRTM,
     updateMeetingInfo: signalling.updateMeetingInfo,
     rankSpeakers,

@@ -163,6 +163,8 @@ export function createRtcEngineService(deps: RtcEngineServiceDeps) {
 
   return {
     setAppId: (env?: string, appId?: string) => rtcConstants.setAppId(env, appId),
+    /** The App ID the engines of this window start with now. */
+    appId: () => rtcConstants.appId,
     toAgoraWindowId,
     getRtcEngine,
     clearRtcEngine,

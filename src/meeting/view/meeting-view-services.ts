@@ -3,7 +3,7 @@ import { ElMessage, ElMessageBox } from 'element-plus';
 import { getCurrentInstance, inject } from 'vue';
 import type { Router } from 'vue-router';
 import type { MeetingApi } from '../../core/api/index.js';
-import { globalMessageBus } from '../../core/bus/index.js';
+import { globalMessageBus, senderOf } from '../../core/bus/index.js';
 import { buildAppPaths, getAppConfig } from '../../core/config/index.js';
 import type { HttpClient } from '../../core/http/index.js';
 import type { Translator } from '../../core/i18n/index.js';
@@ -31,6 +31,7 @@ import type { MeetingHelpers } from '../checks/meeting-checks.js';
 import { createMeetingController, type MeetingController } from '../controller/meeting-controller.js';
 import type { MiniCameraWindow } from '../controller/mini-camera.js';
 import type { RtcEngineService } from '../rtc/rtc-engine-service.js';
+import { createWindowShareDeps } from '../share-bar/window-share-deps.js';
 import { createFeedbackLaunchers } from './feedback/feedback-launchers.js';
 import { openQuestionWindow } from './widgets/question-window.js';
 import { openAnnotationWindow } from './widgets/annotation-window.js';
@@ -144,8 +145,9 @@ export function createWindowMeetingController(services: MeetingViewServices, rou
     log: services.Log,
     shareCapture: measuredShareCapture,
   });
+  const mountDialog = createDialogMount({ document, rootView: () => getRootView(document) });
   const feedback = createFeedbackLaunchers({
-    mountDialog: createDialogMount({ document, rootView: () => getRootView(document) }),
+    mountDialog,
     http: services.httpClient,
     track: (record) => trackThrough(services.framework(), { ...record }),
   });
@@ -185,8 +187,8 @@ export function createWindowMeetingController(services: MeetingViewServices, rou
       setTimeout(() => void currentWindow.setAlwaysOnTop(false).catch(() => undefined), ms);
     },
     receiveGlobalMessage: (name, handler) => {
-      // The event's sender is the host's stamp; the message's own `senderId` is whatever the sender wrote.
-      const listener = (event: IpcRendererEvent, message: GlobalMessage) => handler(event.senderId, message?.data);
+      // The sender as the host vouches for it, never what the message claims on its own.
+      const listener = (event: IpcRendererEvent, message: GlobalMessage) => handler(senderOf(event, message), message?.data);
       globalMessageBus.receive(name, listener);
       return () => globalMessageBus.removeListener(name, listener);
     },
@@ -232,5 +234,19 @@ export function createWindowMeetingController(services: MeetingViewServices, rou
     shadowSizeOfWindow: appConfig.shadowSizeOfWindow,
     homeWindowSize: { width: appConfig.homeWindowWidth, height: appConfig.homeWindowHeight },
     now: () => Date.now(),
+    share: createWindowShareDeps({
+      meetingHelpers,
+      diagnostics,
+      localConfig: services.localConfig,
+      mountDialog,
+      log: services.Log,
+      userAgent: appConfig.agentInfo,
+      serviceOrigin: new URL(appConfig.domain).origin,
+      t: (key) => translator.t(key),
+      ids: () => ({
+        userId: String(services.store.state.user?.userId ?? ''),
+        meetingId: String((router.currentRoute.value.query.meetingInfo as { id?: unknown } | undefined)?.id ?? ''),
+      }),
+    }),
   });
 }

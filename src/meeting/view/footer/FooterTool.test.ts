@@ -20,14 +20,14 @@ function mountFooter(role: number, width = 1200) {
   });
   const vm = wrapper.vm as unknown as { boxWidth: number; safeDialogVisible: boolean; isShowMoreBtns: boolean };
   vm.boxWidth = width;
-  const barButtons = () => wrapper.findAll('.bar > .meet-button, .bar > .RaiseHand').map((button) => button.classes().find((name) => name.startsWith('btn-')) ?? 'raiseHand');
+  const barButtons = () => wrapper.findAll('.bar > .meet-button, .bar > .ShareButton > .meet-button, .bar > .RaiseHand').map((button) => button.classes().find((name) => name.startsWith('btn-')) ?? 'raiseHand');
   return { wrapper, vm, state, barButtons };
 }
 
 describe('FooterTool', () => {
   it.each([
-    [MeetingRole.PRESIDER, ['btn-mic', 'btn-camera', 'btn-speaker', 'btn-memberList', 'btn-security', 'btn-comment', 'btn-fullscreen']],
-    [MeetingRole.GUEST, ['btn-mic', 'btn-camera', 'btn-speaker', 'btn-comment', 'btn-fullscreen']],
+    [MeetingRole.PRESIDER, ['btn-mic', 'btn-camera', 'btn-speaker', 'btn-memberList', 'btn-share', 'btn-security', 'btn-comment', 'btn-fullscreen']],
+    [MeetingRole.GUEST, ['btn-mic', 'btn-camera', 'btn-speaker', 'btn-share', 'btn-comment', 'btn-fullscreen']],
     [MeetingRole.AUDIENCE, ['btn-speaker', 'btn-comment', 'btn-fullscreen', 'raiseHand']],
     [MeetingRole.INVITED_AUDIENCE, ['btn-speaker', 'btn-comment', 'btn-fullscreen', 'raiseHand']],
   ])('role %i gets its buttons, with the hang-up button beside them', async (role, buttons) => {
@@ -45,7 +45,7 @@ describe('FooterTool', () => {
     expect(wrapper.find('.btn-mic').classes()).toContain('off');
     expect(barButtons()).toEqual(['btn-mic', 'btn-camera', 'btn-speaker', 'btn-memberList', 'btn-more']);
     await wrapper.find('.btn-more').trigger('click');
-    expect(wrapper.findAll('.more-box .meet-button').map((button) => button.classes()[1])).toEqual(['btn-security', 'btn-comment', 'btn-fullscreen']);
+    expect(wrapper.findAll('.more-box .meet-button').map((button) => button.classes()[1])).toEqual(['btn-share', 'btn-security', 'btn-comment', 'btn-fullscreen']);
 
     vm.boxWidth = 1200;
     await wrapper.vm.$nextTick();

@@ -5,12 +5,12 @@ const joined = { isJoined: true, iAmPresider: false, iAmPresiderOrGuest: false, 
 
 describe('the bar\'s buttons', () => {
   it.each<[string, Partial<MeetButtonFacts>, string[]]>([
-    ['presider', { iAmPresider: true, iAmPresiderOrGuest: true, canShowUserList: true }, ['mic', 'camera', 'speaker', 'memberList', 'security', 'comment', 'fullscreen']],
-    ['guest', { iAmPresiderOrGuest: true }, ['mic', 'camera', 'speaker', 'comment', 'fullscreen']],
-    ['guest allowed the member list', { iAmPresiderOrGuest: true, canShowUserList: true }, ['mic', 'camera', 'speaker', 'memberList', 'comment', 'fullscreen']],
+    ['presider', { iAmPresider: true, iAmPresiderOrGuest: true, canShowUserList: true }, ['mic', 'camera', 'speaker', 'memberList', 'share', 'security', 'comment', 'fullscreen']],
+    ['guest', { iAmPresiderOrGuest: true }, ['mic', 'camera', 'speaker', 'share', 'comment', 'fullscreen']],
+    ['guest allowed the member list', { iAmPresiderOrGuest: true, canShowUserList: true }, ['mic', 'camera', 'speaker', 'memberList', 'share', 'comment', 'fullscreen']],
     ['audience', { iAmAudienceOrInvited: true }, ['speaker', 'comment', 'fullscreen', 'raiseHand']],
-    ['presider who may invite and set questions', { iAmPresider: true, iAmPresiderOrGuest: true, canShowUserList: true, isShowInviteToMeeting: true, canUseQuestion: true }, ['mic', 'camera', 'speaker', 'memberList', 'invite', 'security', 'comment', 'fullscreen', 'question']],
-    ['guest who may invite, with the question library on', { iAmPresiderOrGuest: true, isShowInviteToMeeting: true, canUseQuestion: true }, ['mic', 'camera', 'speaker', 'invite', 'comment', 'fullscreen']],
+    ['presider who may invite and set questions', { iAmPresider: true, iAmPresiderOrGuest: true, canShowUserList: true, isShowInviteToMeeting: true, canUseQuestion: true }, ['mic', 'camera', 'speaker', 'memberList', 'invite', 'share', 'security', 'comment', 'fullscreen', 'question']],
+    ['guest who may invite, with the question library on', { iAmPresiderOrGuest: true, isShowInviteToMeeting: true, canUseQuestion: true }, ['mic', 'camera', 'speaker', 'invite', 'share', 'comment', 'fullscreen']],
     ['audience who may invite', { iAmAudienceOrInvited: true, isShowInviteToMeeting: true }, ['speaker', 'invite', 'comment', 'fullscreen', 'raiseHand']],
     ['presider before the join', { isJoined: false, iAmPresider: true, iAmPresiderOrGuest: true, canShowUserList: true, isShowInviteToMeeting: true, canUseQuestion: true }, ['mic', 'camera']],
   ])('%s', (_, facts, ids) => {

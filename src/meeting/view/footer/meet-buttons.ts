@@ -1,7 +1,7 @@
 // Which control buttons the footer shows, in their order, by role and meeting state, and how many of them
 // fit into the bar.
 
-export type MeetButtonId = 'mic' | 'camera' | 'speaker' | 'memberList' | 'invite' | 'security' | 'comment' | 'fullscreen' | 'raiseHand' | 'question';
+export type MeetButtonId = 'mic' | 'camera' | 'speaker' | 'memberList' | 'invite' | 'share' | 'security' | 'comment' | 'fullscreen' | 'raiseHand' | 'question';
 
 export interface MeetButtonFacts {
   isJoined: boolean;
@@ -24,6 +24,7 @@ export function meetButtons(facts: MeetButtonFacts): MeetButtonId[] {
     ['speaker', facts.isJoined],
     ['memberList', facts.isJoined && facts.canShowUserList],
     ['invite', facts.isJoined && facts.isShowInviteToMeeting],
+    ['share', facts.isJoined && facts.iAmPresiderOrGuest],
     ['security', facts.isJoined && facts.iAmPresider],
     ['comment', facts.isJoined],
     ['fullscreen', facts.isJoined],
