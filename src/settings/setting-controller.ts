@@ -20,6 +20,7 @@ export type SettingTab =
   | 'share'
   | 'NetCheck'
   | 'commonForm'
+  | 'videoBgForm'
   | 'notify'
   | 'labFunctionsConfig'
   | 'about';

@@ -28,6 +28,7 @@ import { DisposableScope } from './scope.js';
 import { createSignalling } from './signalling.js';
 import { tileBoxSize, type TileArea } from './tile-box.js';
 import { createTiles } from './tiles.js';
+import { applyStoredVideoBg, ENABLE_VIDEO_BG_TOPIC } from './video-bg/video-bg-meeting.js';
 import { createLayoutUserStateMethods, getAgoraUsersSortByVolume, isEnableMic, isScreenShareVideo } from './uid-helpers.js';
 import { addUsageTick, audioVolumeStatsForHeartbeat, costInfoForHeartbeat, emptyCostInfo, initAudioVolumeStats, USAGE_TICK_MS } from './usage.js';
 
@@ -99,6 +100,7 @@ export interface MeetingControllerDeps {
     setAppId(env?: string, appId?: string): void;
     setOptions(options?: Partial<ConfigPro> | null): void;
     getCameraResolution(config?: StoredConfig | null): VideoEncoderConfiguration;
+    setVideoBg(source: string): Promise<number | undefined>;
   };
   /** The encoder profile used while the camera is switched. */
   cameraSwitchProfile: VideoEncoderConfiguration;
@@ -114,6 +116,8 @@ export interface MeetingControllerDeps {
   mainWindow: { show(): unknown };
   /** Shows the main window above all others for a while. */
   raiseMainWindow(ms: number): void;
+  /** Subscribes to an in-window topic; answers the unsubscribe. */
+  subscribeTopic(name: string, handler: (payload: unknown) => void): () => void;
   /** Listens to a global message; the handler gets the window the host names as its sender. */
   receiveGlobalMessage(name: string, handler: (senderId: number, data: unknown) => void): () => void;
   routePath(): string;
@@ -835,6 +839,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
       });
     }
     for (const name of SHARE_BAR_SWITCHES) entry.scope.add(deps.receiveGlobalMessage(name, (senderId, data) => onShareBarSwitch(entry, name, senderId, data)));
+    entry.scope.add(deps.subscribeTopic(ENABLE_VIDEO_BG_TOPIC, (enabled) => isCurrent(entry) && (state.enableVideoBg = enabled === true)));
     entry.scope.listen(deps.unloadTarget, 'beforeunload', onCloseWindow);
     entry.scope.listen(deps.resizeTarget, 'resize', resize);
     setAutoZoomVideoLayoutStyle();
@@ -940,8 +945,15 @@ export function createMeetingController(deps: MeetingControllerDeps) {
       if (isCurrent(entry) && state.hasMiniCamera) rankSpeakers();
     }, SPEAKER_RANKING_MS);
 
-    await getEntryConfig().catch((error: unknown) => log.logError({ type: 'getEntryConfig.error', content: { error: String(error) } }));
+    const hasEntryConfig = await getEntryConfig().then(
+      () => true,
+      (error: unknown) => {
+        log.logError({ type: 'getEntryConfig.error', content: { error: String(error) } });
+        return false;
+      },
+    );
     if (!isCurrent(entry)) return;
+    if (hasEntryConfig) void applyStoredVideoBg(settings, deps.rtc.setVideoBg, (enabled) => isCurrent(entry) && (state.enableVideoBg = enabled));
     entry.scope.setTimeout(() => openTipWindowOnce(entry), TIP_WINDOW_DELAY_MS);
     const configured = await getBaseConfig().then(
       () => true,

@@ -5,6 +5,7 @@ import type { MeetingInfo, SocketFrame } from '../../core/api/index.js';
 import { ServiceError } from '../../core/http/index.js';
 import type { UserInfo } from '../../core/store/index.js';
 import type { DeviceInfo, RtcEngine, RtcEngineEvents } from '../../platform/rtc/index.js';
+import { createTopics } from '../../core/topics.js';
 import { createRtcConstants } from '../rtc/rtc-constants.js';
 import { createRtcEngineService } from '../rtc/rtc-engine-service.js';
 import type { MeetingEntryQuery } from './entry-query.js';
@@ -219,6 +220,7 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     addMessageHistory: (frame: SocketFrame) => void (frame.reqId !== undefined && history.add(String(frame.reqId))),
   };
   const globalHandlers = new Map<string, (senderId: number, data: unknown) => void>();
+  const topics = createTopics();
   /** A frame as the push socket delivers it. */
   const pushFrame = (frame: SocketFrame) => socket.dispatchEvent(new MessageEvent('message', { data: JSON.stringify(frame) }));
   // Going back leaves the kept page, as the router does after the current work.
@@ -234,6 +236,7 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     appSocket,
     mainWindow: { show: vi.fn() },
     raiseMainWindow: vi.fn(),
+    subscribeTopic: topics.subscribe,
     receiveGlobalMessage: (name: string, handler: (senderId: number, data: unknown) => void) => {
       globalHandlers.set(name, handler);
       return () => void globalHandlers.delete(name);
@@ -289,5 +292,5 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
   /** The RTC event-log records of the meetings, as the store took them. */
   const rtcRecords = () => eventLog.records.map((record) => record.content as Record<string, unknown>);
   const setRoute = (path: string) => void (route = path);
-  return { controller, deps, diagnostics, schedule, logUploader, meetingApi, engines, lastEngine, logs, query, unloadTarget, resizeTarget, pushFrame, globalHandlers, rtcRecords, tracked, miniCameraWindow, setRoute };
+  return { controller, deps, diagnostics, schedule, logUploader, meetingApi, engines, lastEngine, logs, query, unloadTarget, resizeTarget, pushFrame, globalHandlers, topics, rtcRecords, tracked, miniCameraWindow, setRoute };
 }

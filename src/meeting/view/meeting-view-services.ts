@@ -145,6 +145,7 @@ export function createWindowMeetingController(services: MeetingViewServices, rou
       void currentWindow.setAlwaysOnTop(true).catch(() => undefined);
       setTimeout(() => void currentWindow.setAlwaysOnTop(false).catch(() => undefined), ms);
     },
+    subscribeTopic: (name, handler) => services.topics.subscribe(name, handler),
     receiveGlobalMessage: (name, handler) => {
       // The event's sender is the host's stamp; the message's own `senderId` is whatever the sender wrote.
       const listener = (event: IpcRendererEvent, message: GlobalMessage) => handler(event.senderId, message?.data);
