@@ -19,6 +19,7 @@ import { CORE_FIELDS, getInitData, type AudioVolumeStat, type CostInfo, type Lea
 import { isHeartbeatStalled, type OnlineHeartbeat } from './online-heartbeat.js';
 import type { MeetingEntryQuery } from './entry-query.js';
 import { createDevicePass } from './device-pass.js';
+import { createCustomStreamEntry } from './media-stream/custom-stream-entry.js';
 import { createMediaSwitches, USER_CLICK } from './media-switches.js';
 import { createMeetingTracking, type TrackingEvent } from './meeting-tracking.js';
 import { createMiniCamera, type MiniCameraWindow } from './mini-camera.js';
@@ -228,6 +229,8 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   const canIUseEntry = (entry: ModeEntryLike | undefined, fallback = false) => canIUse(state.role, entry, fallback);
   const canShowUserList = computed(() => iAmPresider.value || canIUseEntry(modeConfig.value.lookComperes));
   const isShowInviteToMeeting = computed(() => canIUseEntry(modeConfig.value.share));
+  const canIUseCustomStream = computed(() => canIUseEntry(modeConfig.value.localFilePushflow));
+  const customStream = createCustomStreamEntry(state);
   const isSelf = (id: unknown): boolean => String(id) === userId.value;
 
   const disallowOpenMic = computed(() => Number(state.meetingInfo.allowCloseMute) === MicPermission.disallowOpenMic);
@@ -1102,6 +1105,8 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     iAmAudience,
     canShowUserList,
     isShowInviteToMeeting,
+    canIUseCustomStream,
+    ...customStream,
     members,
     maxMicVolumeAgoraUid,
     disallowOpenMic,

@@ -20,7 +20,9 @@ import { createDialogMount, getRootView } from '../checks/dialog-mount.js';
 import type { MeetingHelpers } from '../checks/meeting-checks.js';
 import { createMeetingController, type MeetingController } from '../controller/meeting-controller.js';
 import type { MiniCameraWindow } from '../controller/mini-camera.js';
+import type { RtcConstants } from '../rtc/rtc-constants.js';
 import type { RtcEngineService } from '../rtc/rtc-engine-service.js';
+import type { Topics } from '../../core/topics.js';
 import { createFeedbackLaunchers } from './feedback/feedback-launchers.js';
 
 export interface MeetingViewServices {
@@ -29,6 +31,8 @@ export interface MeetingViewServices {
   Log: Log;
   localConfig: LocalConfig;
   rtcEngineService: RtcEngineService;
+  rtcConstants: Pick<RtcConstants, 'appId'>;
+  topics: Pick<Topics, 'subscribe'>;
   appSocket: MeetingControllerSocket;
   meetingHelpers: MeetingHelpers;
   translator: Translator;
