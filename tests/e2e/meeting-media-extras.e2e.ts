@@ -1,0 +1,197 @@
+// The media extras of a meeting with real clients: the virtual background on the shipped pictures (the
+// preview's pixels change, a picture outside the two folders is refused, the user adds a picture of their
+// own), and a presenter's media-file share of a small video that another member receives and decodes.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
+import { setLanguage, settledAnimations, signInByQr, waitForHomeSize, type TestWindow } from './client-steps.js';
+import { clientSuiteOf, ROOT, startClient, startLocalService, tempFolder, waitFor, type Client, type ClientSuite } from './harness.js';
+import { joinThroughJoinPage, ownUid, takeOverMeeting } from './meeting-steps.js';
+
+const MEETING_NUMBER = '100000002';
+const MANAGE_KEY = '246801';
+const HOST = 10001;
+const GUEST = 10002;
+const SHOTS = path.join(ROOT, 'test-results');
+
+type MeetingWindow = Window & { __morvikMeeting: MeetingController };
+type HostWindow = TestWindow & { __morvikTest: { ipcRenderer: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } } };
+
+let service: Awaited<ReturnType<typeof startLocalService>>;
+let clients: Client[] = [];
+let host: ClientSuite;
+let guest: ClientSuite;
+const files = tempFolder('media-files');
+
+function makeFile(name: string, ...args: string[]): string {
+  const target = path.join(files, name);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', ...args, target]);
+  return target;
+}
+
+/** The mean colour of a corner of the preview's picture, outside the person's ellipse. */
+const cornerColour = (page: Page) =>
+  page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('.VideoBg video[data-rtc-target="local"]');
+    if (!video || video.videoWidth === 0) return null;
+    const canvas = Object.assign(document.createElement('canvas'), { width: video.videoWidth, height: video.videoHeight });
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    context.drawImage(video, 0, 0);
+    const { data } = context.getImageData(0, 0, Math.round(canvas.width * 0.12), Math.round(canvas.height * 0.12));
+    const sum = [0, 0, 0];
+    for (let i = 0; i < data.length; i += 4) for (let c = 0; c < 3; c++) sum[c]! += data[i + c]!;
+    return sum.map((value) => Math.round(value / (data.length / 4)));
+  });
+
+const distance = (a: number[], b: number[]) => Math.hypot(...a.map((value, index) => value - b[index]!));
+
+/**
+ * Chooses a file in a file field as the user's file dialog does: the field gets the file from the disk
+ * (Chromium knows its path), and its change event fires.
+ */
+async function chooseFile(page: Page, selector: string, file: string): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { root } = (await session.send('DOM.getDocument', { depth: 0 })) as { root: { nodeId: number } };
+    const { nodeId } = (await session.send('DOM.querySelector', { nodeId: root.nodeId, selector })) as { nodeId: number };
+    if (!nodeId) throw new Error(`no file field ${selector}`);
+    await session.send('DOM.setFileInputFiles', { nodeId, files: [file] });
+  } finally {
+    await session.detach();
+  }
+}
+
+async function openVideoBgTab(page: Page): Promise<void> {
+  await page.locator('.main-header-buttons .setting').click();
+  await page.locator('.Setting').waitFor();
+  await page.locator('.Setting #tab-videoBgForm').click();
+  await page.locator('.Setting .VideoBg .ImgList .tile img').first().waitFor();
+}
+
+beforeAll(async () => {
+  process.env.MORVIK_FAKE_MEDIA = '1';
+  service = await startLocalService();
+  await takeOverMeeting(service.url, HOST, MEETING_NUMBER, MANAGE_KEY);
+  clients = await Promise.all([startClient(service), startClient(service)]);
+  const [hostClient, guestClient] = clients as [Client, Client];
+  const [hostPage, guestPage] = await Promise.all([hostClient.mainPage(), guestClient.mainPage()]);
+  host = clientSuiteOf(service, hostClient, hostPage);
+  guest = clientSuiteOf(service, guestClient, guestPage);
+  await Promise.all([signInByQr(host, HOST), signInByQr(guest, GUEST)]);
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.all(clients.map((client) => client.stop()));
+  await service?.close();
+  delete process.env.MORVIK_FAKE_MEDIA;
+});
+
+describe('the virtual background', () => {
+  it('paints a shipped picture behind the camera in the preview, and refuses a picture outside its folders', async () => {
+    const page = host.main;
+    await waitForHomeSize(page);
+    await setLanguage(page, 'zh');
+    await openVideoBgTab(page);
+    const tiles = page.locator('.Setting .VideoBg .ImgList .tile:not(.upload)');
+    expect(await tiles.count()).toBe(6);
+    const before = await waitFor(async () => (await cornerColour(page)) ?? undefined, 'the camera in the preview');
+
+    // The first picture brings a warning: once for good on a capable computer, or a question on a weak one
+    // (as this machine's, whose processor speed the system does not tell); either way the user goes on.
+    await tiles.nth(0).click();
+    await page.locator('.el-message-box', { hasText: /使用该功能请注意以下情况|电脑性能不足/ }).locator('.el-button--primary').click();
+    const dawn = [247, 190, 131];
+    const after = await waitFor(async () => {
+      const colour = await cornerColour(page);
+      return colour && distance(colour, dawn) < 60 ? colour : undefined;
+    }, 'the dawn picture behind the camera');
+    expect(distance(before, after)).toBeGreaterThan(60);
+    expect(host.storedJson('config')?.videoBgFormConfig).toEqual({ imgPath: expect.stringMatching(/static\/video-bg-images\/1-dawn\.jpg$/), enableVideoBgUserConfig: true });
+    await page.locator('.el-message-box').waitFor({ state: 'detached' });
+    await page.mouse.move(0, 0);
+    await settledAnimations(page);
+    await page.screenshot({ path: path.join(SHOTS, 'video-bg-tab-zh.png') });
+
+    // A picture outside the two folders: the host does not read it, and the background says it failed.
+    const outside = makeFile('outside.png', '-f', 'lavfi', '-i', 'color=c=red:s=320x240', '-frames:v', '1');
+    const refused = await page.evaluate(async (file) => {
+      const test = (window as unknown as HostWindow).__morvikTest;
+      const read = await test.ipcRenderer.invoke('videoBg:read', file).then(() => 'read', (error: Error) => error.message);
+      return { read, code: await test.services.rtcEngineService.setVideoBg(file) };
+    }, outside);
+    expect(refused).toEqual({ read: expect.stringMatching(/Only pictures of the background folders/), code: -1 });
+  });
+
+  it('adds a picture of the user’s own into the user folder, and lists it after the presets', async () => {
+    const page = host.main;
+    const own = makeFile('own.jpg', '-f', 'lavfi', '-i', 'testsrc2=s=1280x720', '-frames:v', '1');
+    await chooseFile(page, '.Setting .VideoBg .ImgList .upload input', own);
+    const tiles = page.locator('.Setting .VideoBg .ImgList .tile:not(.upload) img');
+    await waitFor(async () => ((await tiles.count()) === 7 ? true : undefined), 'the added picture among the tiles');
+    const folder = path.join(host.client.userData, 'video-bg-images-by-user');
+    expect(existsSync(folder) && readdirSync(folder)).toEqual([expect.stringMatching(/^\d{13}\.jpg$/)]);
+
+    // Too small a picture is refused with its toast and copies nothing.
+    const small = makeFile('small.png', '-f', 'lavfi', '-i', 'color=c=blue:s=150x900', '-frames:v', '1');
+    await chooseFile(page, '.Setting .VideoBg .ImgList .upload input', small);
+    await page.locator('.el-message--error', { hasText: '图片宽、高应该大于或等于 160*160!' }).waitFor();
+    expect(readdirSync(folder)).toHaveLength(1);
+    await page.keyboard.press('Escape');
+  });
+});
+
+describe('a media-file share', () => {
+  it('publishes a small video file that another member receives and decodes, and ends with the stop', async () => {
+    const video = makeFile('talk.mp4', '-f', 'lavfi', '-i', 'testsrc=s=640x360:r=25:d=2', '-f', 'lavfi', '-i', 'sine=f=440:d=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest');
+    await setLanguage(guest.main, 'en');
+    await joinThroughJoinPage(host.main, MEETING_NUMBER);
+    await joinThroughJoinPage(guest.main, MEETING_NUMBER);
+    const guestUid = Number(await ownUid(guest.main));
+
+    // The share source "媒体文件" opens the dialog; the video is chosen through its file field.
+    await host.main.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.openCustomStream());
+    const dialog = host.main.locator('.custom-stream-dialog');
+    await dialog.waitFor();
+    await chooseFile(host.main, '.custom-stream-dialog .SelectFile input', video);
+    await dialog.locator('video.player').waitFor();
+    await host.main.waitForFunction(() => (document.querySelector<HTMLVideoElement>('.custom-stream-dialog video.player')?.readyState ?? 0) >= 2);
+    await host.main.mouse.move(0, 0);
+    await settledAnimations(host.main);
+    await host.main.screenshot({ path: path.join(SHOTS, 'media-share-dialog-zh.png') });
+    await dialog.locator('.start').click();
+    await dialog.locator('.stop').waitFor({ timeout: 20_000 });
+
+    // The guest's client gets the share's uid in the channel and decodes its picture.
+    const shareUid = await waitFor(
+      () =>
+        guest.main.evaluate(
+          (own) => (window as unknown as MeetingWindow).__morvikMeeting.state.userList.find((uid: number) => String(uid).startsWith('191') && uid !== own),
+          guestUid,
+        ),
+      'the share among the guest’s uids',
+      30_000,
+    );
+    const decoded = (page: Page) =>
+      page.evaluate((uid) => document.querySelector<HTMLVideoElement>(`video[data-rtc-target="${uid}"]`)?.getVideoPlaybackQuality().totalVideoFrames ?? 0, shareUid);
+    const first = await waitFor(async () => ((await decoded(guest.main)) > 0 ? decoded(guest.main) : undefined), 'decoded frames of the share', 30_000);
+    await waitFor(async () => ((await decoded(guest.main)) > first ? true : undefined), 'more decoded frames of the share');
+    const size = await guest.main.evaluate((uid) => {
+      const element = document.querySelector<HTMLVideoElement>(`video[data-rtc-target="${uid}"]`);
+      return element ? element.videoWidth / element.videoHeight : 0;
+    }, shareUid);
+    expect(size).toBeCloseTo(16 / 9, 1);
+    await guest.main.mouse.move(0, 0);
+    await guest.main.screenshot({ path: path.join(SHOTS, 'media-share-received-en.png') });
+
+    // The stop takes the share's client out of the channel.
+    await dialog.locator('.stop').click();
+    await dialog.locator('.start').waitFor();
+    await waitFor(async () => {
+      const members = (await host.hook<{ uid: number }[]>(`rtc/members/${MEETING_NUMBER}`)).data.map((member) => member.uid);
+      return members.includes(Number(shareUid)) ? undefined : members;
+    }, 'the share gone from the channel');
+  });
+});
