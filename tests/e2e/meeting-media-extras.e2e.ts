@@ -140,6 +140,17 @@ describe('the virtual background', () => {
     await page.locator('.el-message--error', { hasText: '图片宽、高应该大于或等于 160*160!' }).waitFor();
     expect(readdirSync(folder)).toHaveLength(1);
     await page.keyboard.press('Escape');
+
+    // The same tab in English, on the other client, with none chosen.
+    await waitForHomeSize(guest.main);
+    await setLanguage(guest.main, 'en');
+    await openVideoBgTab(guest.main);
+    await waitFor(async () => (await cornerColour(guest.main)) ?? undefined, 'the camera in the preview');
+    await guest.main.mouse.move(0, 0);
+    await settledAnimations(guest.main);
+    await guest.main.screenshot({ path: path.join(SHOTS, 'video-bg-tab-en.png') });
+    await guest.main.keyboard.press('Escape');
+    await guest.main.locator('.Setting').waitFor({ state: 'hidden' });
   });
 });
 
