@@ -8,7 +8,7 @@ import { buildAppPaths, getAppConfig } from '../../core/config/index.js';
 import type { HttpClient } from '../../core/http/index.js';
 import type { Translator } from '../../core/i18n/index.js';
 import type { Log } from '../../core/log/index.js';
-import { createMeetingDiagnostics, type EventLogStore, type MonitoredMeeting, type OvFrameworkInstance, type TrackingEvent } from '../../diagnostics/index.js';
+import { createMeetingDiagnostics, createMeetingTracking, type EventLogStore, type MonitoredMeeting, type OvFrameworkInstance, type TrackingEvent, type VirtualBgType } from '../../diagnostics/index.js';
 import type { CommonUtils, LocalConfig } from '../../core/storage/index.js';
 import type { AppStore } from '../../core/store/index.js';
 import type { UploadHelper } from '../../core/upload/index.js';
@@ -20,6 +20,7 @@ import { createDialogMount, getRootView } from '../checks/dialog-mount.js';
 import type { MeetingHelpers } from '../checks/meeting-checks.js';
 import { createMeetingController, type MeetingController } from '../controller/meeting-controller.js';
 import type { MiniCameraWindow } from '../controller/mini-camera.js';
+import type { VideoBgMeeting } from '../controller/video-bg/video-bg-meeting.js';
 import type { RtcConstants } from '../rtc/rtc-constants.js';
 import type { RtcEngineService } from '../rtc/rtc-engine-service.js';
 import type { Topics } from '../../core/topics.js';
@@ -109,6 +110,22 @@ function cameraSwitchProfile(options: readonly VideoEncoderConfiguration[]): Vid
 function measuredShareCapture(meeting: MonitoredMeeting): { width: number; height: number; bitrate: number } {
   const stats = meeting.userStateMap[String(meeting.localVideoSource)]?.videoStats;
   return { width: stats?.encodedFrameWidth ?? 0, height: stats?.encodedFrameHeight ?? 0, bitrate: stats?.sentBitrate ?? 0 };
+}
+
+/** What the settings' background tab reads of this meeting: the own camera and tile, and its statistics. */
+export function createVideoBgMeeting(services: MeetingViewServices, meet: MeetingController): VideoBgMeeting {
+  const tracking = createMeetingTracking({
+    track: (event) => trackThrough(services.framework(), { ...event }),
+    log: services.Log,
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
+  return {
+    cameraOn: () => meet.state.enableCamera,
+    ownVideo: () => document.querySelector<HTMLVideoElement>('.meeting-page video[data-rtc-target="local"]'),
+    sendStats: (kind, filePath) => {
+      if (meet.meetingId.value && meet.userId.value) tracking.addVirtualBgStats(meet.userId.value, meet.meetingId.value, kind as VirtualBgType, filePath);
+    },
+  };
 }
 
 /** The window's one meeting controller, over the real window. */
