@@ -169,6 +169,14 @@ describe('a media-file share', () => {
     await chooseFile(host.main, '.custom-stream-dialog .SelectFile input', video);
     await dialog.locator('video.player').waitFor();
     await host.main.waitForFunction(() => (document.querySelector<HTMLVideoElement>('.custom-stream-dialog video.player')?.readyState ?? 0) >= 2);
+    // The chosen file's address serves that file, in ranges; an address the host never gave serves nothing.
+    const served = await host.main.evaluate(async () => {
+      const address = document.querySelector<HTMLVideoElement>('.custom-stream-dialog video.player')?.src ?? '';
+      const part = await fetch(address, { headers: { range: 'bytes=0-9' } });
+      const unknown = await fetch(address.replace(/[0-9a-f-]{36}$/, '00000000-0000-4000-8000-000000000000'));
+      return { address, part: [part.status, (await part.arrayBuffer()).byteLength], unknown: unknown.status };
+    });
+    expect(served).toEqual({ address: expect.stringMatching(/^http:\/\/app\.morvik\.localhost\/picked-files\/[0-9a-f-]{36}$/), part: [206, 10], unknown: 404 });
     await host.main.mouse.move(0, 0);
     await settledAnimations(host.main);
     await host.main.screenshot({ path: path.join(SHOTS, 'media-share-dialog-zh.png') });
