@@ -154,8 +154,29 @@ describe('the virtual background', () => {
   });
 });
 
+/** A share uid in the page's uid list other than the own and those given. */
+const shareOf = (page: Page, ...not: number[]) =>
+  waitFor(
+    () =>
+      page.evaluate(
+        (not) => (window as unknown as MeetingWindow).__morvikMeeting.state.userList.find((uid: number) => String(uid).startsWith('191') && !not.includes(uid)),
+        not,
+      ),
+    'a share among the uids',
+    30_000,
+  );
+
+const decoded = (page: Page, uid: number) =>
+  page.evaluate((uid) => document.querySelector<HTMLVideoElement>(`video[data-rtc-target="${uid}"]`)?.getVideoPlaybackQuality().totalVideoFrames ?? 0, uid);
+
+const shareGone = (uid: number) =>
+  waitFor(async () => {
+    const members = (await host.hook<{ uid: number }[]>(`rtc/members/${MEETING_NUMBER}`)).data.map((member) => member.uid);
+    return members.includes(uid) ? undefined : members;
+  }, `the share ${uid} gone from the channel`);
+
 describe('a media-file share', () => {
-  it('publishes a small video file that another member receives and decodes, and ends with the stop', async () => {
+  it('publishes a small video file, then a picture with music, that another member receives and decodes, each ending with its stop', async () => {
     const video = makeFile('talk.mp4', '-f', 'lavfi', '-i', 'testsrc=s=640x360:r=25:d=2', '-f', 'lavfi', '-i', 'sine=f=440:d=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest');
     await setLanguage(guest.main, 'en');
     await joinThroughJoinPage(host.main, MEETING_NUMBER);
@@ -184,19 +205,9 @@ describe('a media-file share', () => {
     await dialog.locator('.stop').waitFor({ timeout: 20_000 });
 
     // The guest's client gets the share's uid in the channel and decodes its picture.
-    const shareUid = await waitFor(
-      () =>
-        guest.main.evaluate(
-          (own) => (window as unknown as MeetingWindow).__morvikMeeting.state.userList.find((uid: number) => String(uid).startsWith('191') && uid !== own),
-          guestUid,
-        ),
-      'the share among the guest’s uids',
-      30_000,
-    );
-    const decoded = (page: Page) =>
-      page.evaluate((uid) => document.querySelector<HTMLVideoElement>(`video[data-rtc-target="${uid}"]`)?.getVideoPlaybackQuality().totalVideoFrames ?? 0, shareUid);
-    const first = await waitFor(async () => ((await decoded(guest.main)) > 0 ? decoded(guest.main) : undefined), 'decoded frames of the share', 30_000);
-    await waitFor(async () => ((await decoded(guest.main)) > first ? true : undefined), 'more decoded frames of the share');
+    const shareUid = await shareOf(guest.main, guestUid);
+    const first = await waitFor(async () => ((await decoded(guest.main, shareUid)) > 0 ? decoded(guest.main, shareUid) : undefined), 'decoded frames of the share', 30_000);
+    await waitFor(async () => ((await decoded(guest.main, shareUid)) > first ? true : undefined), 'more decoded frames of the share');
     const size = await guest.main.evaluate((uid) => {
       const element = document.querySelector<HTMLVideoElement>(`video[data-rtc-target="${uid}"]`);
       return element ? element.videoWidth / element.videoHeight : 0;
@@ -208,9 +219,24 @@ describe('a media-file share', () => {
     // The stop takes the share's client out of the channel.
     await dialog.locator('.stop').click();
     await dialog.locator('.start').waitFor();
-    await waitFor(async () => {
-      const members = (await host.hook<{ uid: number }[]>(`rtc/members/${MEETING_NUMBER}`)).data.map((member) => member.uid);
-      return members.includes(Number(shareUid)) ? undefined : members;
-    }, 'the share gone from the channel');
+    await shareGone(Number(shareUid));
+
+    // A picture with music: the picture's canvas and the music go out under a uid of their own.
+    const picture = makeFile('slide.png', '-f', 'lavfi', '-i', 'testsrc2=s=1280x720', '-frames:v', '1');
+    const music = makeFile('song.mp3', '-f', 'lavfi', '-i', 'sine=f=330:d=5', '-c:a', 'libmp3lame');
+    await dialog.locator('#tab-image').click();
+    await chooseFile(host.main, '.custom-stream-dialog #pane-image .SelectFile input', picture);
+    await dialog.locator('#pane-image canvas.picture').waitFor();
+    await chooseFile(host.main, '.custom-stream-dialog #pane-image .SelectFile.music input', music);
+    await dialog.locator('#pane-image audio.music-player').waitFor();
+    await settledAnimations(host.main);
+    await host.main.screenshot({ path: path.join(SHOTS, 'media-share-picture-zh.png') });
+    await dialog.locator('#pane-image .start').click();
+    await dialog.locator('#pane-image .stop').waitFor({ timeout: 20_000 });
+    const pictureUid = await shareOf(guest.main, guestUid, Number(shareUid));
+    await waitFor(async () => ((await decoded(guest.main, pictureUid)) > 0 ? true : undefined), 'decoded frames of the picture', 30_000);
+    await dialog.locator('#pane-image .stop').click();
+    await dialog.locator('#pane-image .start').waitFor();
+    await shareGone(pictureUid);
   });
 });

@@ -138,6 +138,17 @@ describe('sharing a video file', () => {
     expect(early.takeCalls().at(-1)).toEqual(['stopScreenShare2', expect.objectContaining({ shareId: '57' })]);
   });
 
+  it('ends the share under the ids it was announced with, after the meeting record has gone', async () => {
+    const { stream, video, deps, answerStart, takeCalls } = setup();
+    await stream.onPushStream(video);
+    answerStart(58);
+    deps.meeting.userId = () => '';
+    deps.meeting.agoraUserId = () => null;
+    takeCalls();
+    await stream.leave();
+    expect(takeCalls().at(-1)).toEqual(['stopScreenShare2', { shareScreenUid: SHARE_UIDS[0], shareId: '58', ...ownIds }]);
+  });
+
   it('keeps its uid for the next start and renews its token with one for that uid', async () => {
     const { stream, video, deps, takeCalls, answerStart, expiry } = setup();
     await stream.onPushStream(video);

@@ -46,6 +46,8 @@ interface SharedEntry {
   screenShareId: string | null;
   /** The start's announcement while the service has not answered it. */
   announcing: Promise<void> | null;
+  /** Who announced the share, kept for its stop: the meeting's record may be gone by then. */
+  announcedBy: { userId: string; own: number } | null;
 }
 
 export interface VideoEntry extends SharedEntry {
@@ -90,7 +92,7 @@ export interface CustomStreamDeps {
 }
 
 // Entries are shallow: clients, streams and page elements stay the objects they are, never proxies of them.
-const shared = (): SharedEntry => ({ isJoin: false, loop: true, RTC: null, streams: [], screenShareId: null, announcing: null });
+const shared = (): SharedEntry => ({ isJoin: false, loop: true, RTC: null, streams: [], screenShareId: null, announcing: null, announcedBy: null });
 export const newVideoEntry = (): VideoEntry => shallowReactive({ ...shared(), file: null, element: null });
 export const newImageEntry = (): ImageEntry =>
   shallowReactive({ ...shared(), file: null, audio: null, enableCanvas: true, canvas: null, audioElement: null, picture: null });
@@ -189,9 +191,11 @@ export function createCustomStream(deps: CustomStreamDeps) {
 
   /** Told to the service without waiting; the stop waits for the answer so that it can end the same share. */
   function announceStart(entry: SharedEntry, uid: number): void {
-    const own = Number(meeting.agoraUserId());
+    const announcedBy = { userId: meeting.userId(), own: Number(meeting.agoraUserId()) };
+    entry.announcedBy = announcedBy;
+    const { userId, own } = announcedBy;
     entry.announcing = meetingApi
-      .startScreenShare2({ meetingId: meeting.meetingId(), userId: meeting.userId(), shareScreenUid: uid, cameraUid: own, micUid: own, appId: deps.agentAppId })
+      .startScreenShare2({ meetingId: meeting.meetingId(), userId, shareScreenUid: uid, cameraUid: own, micUid: own, appId: deps.agentAppId })
       .then((answer) => {
         const id = answer.data.data;
         entry.screenShareId = id === undefined || id === null || id === '' ? null : String(id);
@@ -204,11 +208,12 @@ export function createCustomStream(deps: CustomStreamDeps) {
     await entry.announcing;
     entry.announcing = null;
     const shareId = entry.screenShareId;
-    if (shareId === null) return;
+    const announcedBy = entry.announcedBy;
+    if (shareId === null || announcedBy === null) return;
     entry.screenShareId = null;
-    const own = Number(meeting.agoraUserId());
+    const { userId, own } = announcedBy;
     await meetingApi
-      .stopScreenShare2({ userId: meeting.userId(), micUid: own, cameraUid: own, appId: deps.agentAppId, shareScreenUid: entry.uid, shareId })
+      .stopScreenShare2({ userId, micUid: own, cameraUid: own, appId: deps.agentAppId, shareScreenUid: entry.uid, shareId })
       .catch(ignoreFailure('stopScreenShare2'));
   }
 
