@@ -105,7 +105,8 @@ function paintPerson(context: OffscreenCanvasRenderingContext2D, frame: VideoFra
 export async function loadPicture(source: string, read: ((filePath: string) => Promise<Blob>) | undefined): Promise<ImageBitmap> {
   if (!read) throw new VirtualBackgroundError('pictures cannot be read here');
   try {
-    return await createImageBitmap(await read(source));
+    const bytes = await read(source);
+    return await createImageBitmap(bytes);
   } catch (error) {
     throw new VirtualBackgroundError(`cannot load the background picture ${source}: ${(error as Error).message}`);
   }
