@@ -74,7 +74,7 @@ reportResizes();
 // The event log store; the main window's timed services (update 1200 ms, tracking and chat 3000 ms,
 // old logs 5000 ms).
 const deviceSerial = createDeviceSerial(() => ipcRenderer.invoke('system:deviceSerial'));
-const { eventLog, formatTime, windowStart, updateCheck } = startTimedServices({ appConfig, boot, services, deviceSerial, backupLogs, app: () => app });
+const { eventLog, formatTime, windowStart, updateCheck, historyUpload, monitorReport } = startTimedServices({ appConfig, boot, services, deviceSerial, backupLogs, app: () => app });
 
 if (boot.testHooks) {
   // End-to-end tests reach the window's services through this handle only.
@@ -99,6 +99,8 @@ Object.assign(app.config.globalProperties, {
   $win: currentWindow,
   $formatTime: formatTime.formatTime,
   $eventLog: eventLog,
+  $historyUpload: historyUpload,
+  $monitorReport: monitorReport,
   ...(appConfig.isMainWindow ? { $db: windowHandles.database } : {}),
 });
 installClickAsync(app);

@@ -125,5 +125,5 @@ export function startTimedServices({ appConfig, boot, services, deviceSerial, ba
       if (next) windowStart.userSignedIn(next.userId);
     },
   );
-  return { eventLog, formatTime, windowStart, updateCheck };
+  return { eventLog, formatTime, windowStart, updateCheck, historyUpload, monitorReport };
 }

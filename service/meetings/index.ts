@@ -6,9 +6,11 @@ import { meetingDeviceRelay } from './deviceRelay.js';
 import { meetingHistory } from './history.js';
 import { meetingHostControls } from './hostControls.js';
 import { meetingInfo } from './info.js';
+import { meetingInvitation } from './invitation.js';
 import { meetingJoin } from './join.js';
 import { meetingJoinLimits } from './joinLimits.js';
 import { meetingMemberLists } from './memberLists.js';
+import { meetingPlugins } from './plugins.js';
 import { meetingRooms } from './rooms.js';
 import { meetingSatisfaction } from './satisfaction.js';
 import { meetingSettings } from './settings.js';
@@ -33,4 +35,6 @@ export const meetings: ServiceModule = (app, ctx) => {
   meetingRooms(app, ctx);
   meetingHistory(app, ctx);
   orgContacts(app, ctx);
+  meetingInvitation(app, ctx);
+  meetingPlugins(app, ctx);
 };

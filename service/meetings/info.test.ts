@@ -224,14 +224,14 @@ describe('take-over by management key', () => {
     });
   });
 
-  it('makes the caller the host; the former host stays a manager as a guest', async () => {
+  it('makes the caller the host; the former host stays a manager as a guest, without the management key', async () => {
     const { body } = await takeOver(10002, numbers.companyOnly, seedSecrets.manageKeys.companyOnly);
     expect(body.data).toMatchObject({
       currentUserRole: 1,
       managerIds: ['10002', '10005'],
       manageKey: seedSecrets.manageKeys.companyOnly,
     });
-    expect(await byNumber(numbers.companyOnly, 10005)).toMatchObject({ currentUserRole: 2, manageKey: seedSecrets.manageKeys.companyOnly });
+    expect(await byNumber(numbers.companyOnly, 10005)).toMatchObject({ currentUserRole: 2, manageKey: '' });
   });
 
   it('acts for the caller only and limits wrong keys', async () => {

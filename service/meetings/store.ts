@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { MeetingInfo, ModeConfig } from '../../src/core/api/types.js';
 import type { ServiceDb } from '../db.js';
+import { meetingPluginsOf } from './pluginList.js';
 
 export const MeetingStatus = { NOT_STARTED: 8, STARTED: 0, PROCESSING: 1, INTERIM: 7, END: 9 } as const;
 export const MeetingRole = { PRESIDER: 1, GUEST: 2, INVITED_AUDIENCE: 3, AUDIENCE: 4 } as const;
@@ -185,7 +186,8 @@ export function meetingInfoFor(db: ServiceDb, meeting: MeetingRow, userId: numbe
     joinRole: meeting.join_role,
     allowJoinPwd: on(meeting.allow_join_pwd),
     joinPwd: manager ? meeting.join_pwd : '',
-    manageKey: manager ? meeting.manage_key : '',
+    // The management key is the presider's alone: no other manager or member is sent it.
+    manageKey: roleOf(db, meeting, userId) === MeetingRole.PRESIDER ? meeting.manage_key : '',
     allowJoinApply: on(meeting.allow_join_apply),
     isBelongCompanyUser: meeting.company_only ? isCompanyMember(db, meeting.company_id, userId) : null,
     forbidNonCompanyUserApply: on(meeting.forbid_non_company_apply),
@@ -199,7 +201,7 @@ export function meetingInfoFor(db: ServiceDb, meeting: MeetingRow, userId: numbe
     openPushflow: 0,
     volumeType: 'time',
     modeConfig: modeConfig(),
-    pluginInfoList: [],
+    pluginInfoList: meetingPluginsOf(meeting.id),
     sid: '',
   };
 }

@@ -27,7 +27,7 @@ export const webPages: readonly WebPage[] = [
   },
 ];
 
-const escapeHtml = (text: string): string =>
+export const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
 export function webPageHtml(page: WebPage, language: Language): string {
@@ -40,7 +40,7 @@ export function webPageHtml(page: WebPage, language: Language): string {
 </html>`;
 }
 
-function sendPage(reply: FastifyReply, html: string): FastifyReply {
+export function sendPage(reply: FastifyReply, html: string): FastifyReply {
   return reply
     .type('text/html; charset=utf-8')
     // No script runs here, and the page's address (with its token) is never passed on as a referrer.
@@ -55,7 +55,8 @@ function sendPage(reply: FastifyReply, html: string): FastifyReply {
  * the language its browser asks for.
  */
 export const webPageRoutes: ServiceModule = (app) => {
-  for (const page of webPages) {
+  // The question library's page also redeems the question window's tickets (meetings/plugins.ts).
+  for (const page of webPages.filter((entry) => entry.path !== '/meeting-question-manage/web/dist/')) {
     for (const url of [page.path, `${page.path}index.html`]) {
       app.get(url, { config: { open: true } }, async (request, reply) => sendPage(reply, webPageHtml(page, requestLanguage(request))));
     }

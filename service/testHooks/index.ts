@@ -6,6 +6,7 @@ import { joinApplyHook } from '../joinRequests/testHook.js';
 import { callHook } from '../calls/testHook.js';
 import { codes } from './codes.js';
 import { meetingHooks } from './meetings.js';
+import { meetingPluginsHook } from '../meetings/plugins.js';
 import { ping } from './ping.js';
 import { push } from './push.js';
 import { qr } from './qr.js';
@@ -13,4 +14,4 @@ import { resultCode } from './resultCode.js';
 import { sessions } from './sessions.js';
 
 /** Hooks for tests, mounted under "/__test/" only when the service starts with test hooks on. */
-export const testHookModules: readonly ServiceModule[] = [ping, push, resultCode, codes, sessions, qr, callEvents, callHook, appVersionHook, meetingEventsHook, meetingHooks, joinApplyHook];
+export const testHookModules: readonly ServiceModule[] = [ping, push, resultCode, codes, sessions, qr, callEvents, callHook, appVersionHook, meetingEventsHook, meetingHooks, joinApplyHook, meetingPluginsHook];

@@ -52,7 +52,7 @@ function setUp(options: { stored?: Record<string, unknown>; inMeeting?: boolean;
       disableAudioLog: () => 0,
     },
     meetingApi: {
-      getModuleConfigList: async () => ({ data: { resultCode: 1, data: { data: [{ moduleType: 'question_library_option_module', enable: 1 }] } } }) as never,
+      getModuleConfigList: async () => ({ data: { resultCode: 1, data: [{ moduleType: 'question_library_option_module', enable: 1 }] } }) as never,
       isAllowUseModule: (list = [], type) => list.some((entry) => entry.moduleType === type && entry.enable === 1),
     },
     checkAppUpdate: options.check ?? (() => Promise.reject({ hasNewVersion: false, isBetaUser: false, latestVersion: '', latestVersionDetails: {}, versionList: [] })),

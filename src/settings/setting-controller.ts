@@ -19,6 +19,7 @@ export type SettingTab =
   | 'videoSetting'
   | 'share'
   | 'NetCheck'
+  | 'PerformanceInfo'
   | 'commonForm'
   | 'videoBgForm'
   | 'notify'
@@ -98,7 +99,7 @@ export function createSettingController(deps: SettingControllerDeps) {
   async function loadModules(): Promise<void> {
     try {
       const answer = await deps.meetingApi.getModuleConfigList();
-      const list = (answer.data.data as { data?: unknown } | undefined)?.data;
+      const list = answer.data?.data;
       state.allowUseQAModule = deps.meetingApi.isAllowUseModule(Array.isArray(list) ? list : [], QUESTION_MODULE);
     } catch (error) {
       deps.Log.logError({ type: 'Setting', content: { getModuleConfigList: String(error) } });

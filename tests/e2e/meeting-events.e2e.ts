@@ -4,16 +4,15 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { EventLogRecord } from '../../src/diagnostics/index.js';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
-import { JOIN_PAGE, signInByQr } from './client-steps.js';
-import { clientSuiteOf, startClient, startLocalService, waitFor, type Client, type ClientSuite } from './harness.js';
-import { joinThroughJoinPage, takeOverMeeting } from './meeting-steps.js';
+import { JOIN_PAGE } from './client-steps.js';
+import { waitFor, type Client, type ClientSuite } from './harness.js';
+import { DEMO_MEETING, joinThroughJoinPage, useMeetingClients } from './meeting-steps.js';
 
-const MEETING_NUMBER = '100000002';
-const MANAGE_KEY = '246801';
-const HOST = 10001;
+const MEETING_NUMBER = DEMO_MEETING.number;
+const HOST = DEMO_MEETING.presider;
 const GUEST = 10002;
 
 type MeetingWindow = Window & {
@@ -21,12 +20,9 @@ type MeetingWindow = Window & {
   __morvikTest: { eventLog: { since(time: number): Promise<EventLogRecord[]> } };
 };
 
-let service: Awaited<ReturnType<typeof startLocalService>>;
-let clients: Client[] = [];
+const meeting = useMeetingClients([HOST, GUEST]);
 let host: ClientSuite;
 let guest: ClientSuite;
-
-const suiteOf = (client: Client, main: Page): ClientSuite => clientSuiteOf(service, client, main);
 
 
 /** The RTC event-log records of the window's store since a time. */
@@ -46,22 +42,8 @@ function businessLogBlocks(client: Client, type: string): string[] {
 }
 
 beforeAll(async () => {
-  process.env.MORVIK_FAKE_MEDIA = '1';
-  service = await startLocalService();
-  await takeOverMeeting(service.url, HOST, MEETING_NUMBER, MANAGE_KEY);
-  clients = await Promise.all([startClient(service), startClient(service)]);
-  const [hostClient, guestClient] = clients as [Client, Client];
-  const [hostPage, guestPage] = await Promise.all([hostClient.mainPage(), guestClient.mainPage()]);
-  host = suiteOf(hostClient, hostPage);
-  guest = suiteOf(guestClient, guestPage);
-  await Promise.all([signInByQr(host, HOST), signInByQr(guest, GUEST)]);
+  [host, guest] = meeting.suites as [ClientSuite, ClientSuite];
 }, 120_000);
-
-afterAll(async () => {
-  await Promise.all(clients.map((client) => client.stop()));
-  await service?.close();
-  delete process.env.MORVIK_FAKE_MEDIA;
-});
 
 describe('the controller on the RTC layer’s events', () => {
   it('a member who leaves takes its stream with it: the other’s controller handles the stream’s removal and logs the presence', async () => {

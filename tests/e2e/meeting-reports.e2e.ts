@@ -3,15 +3,14 @@
 // strategy collects every 60 s and reports every 600 s; a "real_time_report" frame makes a client post
 // what it has collected at once. A member who leaves is asked about the call's quality.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
-import { JOIN_PAGE, signInByQr } from './client-steps.js';
-import { clientSuiteOf, startClient, startLocalService, waitFor, type Client, type ClientSuite, type Envelope } from './harness.js';
-import { joinThroughJoinPage, takeOverMeeting } from './meeting-steps.js';
+import { JOIN_PAGE } from './client-steps.js';
+import { waitFor, type ClientSuite, type Envelope } from './harness.js';
+import { DEMO_MEETING, joinThroughJoinPage, useMeetingClients, type MeetingClients } from './meeting-steps.js';
 
-const MEETING_NUMBER = '100000002';
-const MANAGE_KEY = '246801';
-const HOST = 10001;
+const MEETING_NUMBER = DEMO_MEETING.number;
+const HOST = DEMO_MEETING.presider;
 const GUEST = 10002;
 const PERFORMANCE = 'device_monitor_preformance_report';
 const DEVICE = 'device_monitor_base_info_report';
@@ -23,8 +22,8 @@ interface ReceivedReport {
   record: Record<string, unknown>;
 }
 
-let service: Awaited<ReturnType<typeof startLocalService>>;
-let clients: Client[] = [];
+const meeting = useMeetingClients([HOST, GUEST]);
+let service: MeetingClients['service'];
 let host: ClientSuite;
 let guest: ClientSuite;
 
@@ -36,8 +35,6 @@ async function hook<T>(route: string, body?: unknown): Promise<Envelope<T>> {
   });
   return (await answer.json()) as Envelope<T>;
 }
-
-const suiteOf = (client: Client, main: Page): ClientSuite => clientSuiteOf(service, client, main);
 
 const meetingState = <K extends keyof MeetingController['state']>(page: Page, field: K) =>
   page.evaluate((field) => JSON.parse(JSON.stringify((window as unknown as MeetingWindow).__morvikMeeting.state[field])) as MeetingController['state'][K], field);
@@ -52,24 +49,11 @@ const reportsOf = async (actionType: string, userId: number) =>
   (await hook<ReceivedReport[]>(`meeting-events?actionType=${actionType}`)).data.filter((entry) => entry.fromUserId === userId).map((entry) => entry.record);
 
 beforeAll(async () => {
-  process.env.MORVIK_FAKE_MEDIA = '1';
-  service = await startLocalService();
-  await takeOverMeeting(service.url, HOST, MEETING_NUMBER, MANAGE_KEY);
-  clients = await Promise.all([startClient(service), startClient(service)]);
-  const [hostClient, guestClient] = clients as [Client, Client];
-  const [hostPage, guestPage] = await Promise.all([hostClient.mainPage(), guestClient.mainPage()]);
-  host = suiteOf(hostClient, hostPage);
-  guest = suiteOf(guestClient, guestPage);
-  await Promise.all([signInByQr(host, HOST), signInByQr(guest, GUEST)]);
+  ({ service } = meeting);
+  [host, guest] = meeting.suites as [ClientSuite, ClientSuite];
   await joinWithBaseConfig(host.main);
   await joinWithBaseConfig(guest.main);
-}, 180_000);
-
-afterAll(async () => {
-  await Promise.all(clients.map((client) => client.stop()));
-  await service?.close();
-  delete process.env.MORVIK_FAKE_MEDIA;
-});
+}, 120_000);
 
 describe('the monitoring reports of a meeting', () => {
   it('reach the service from both clients on a "real_time_report" frame, with each client’s meeting and uid', async () => {

@@ -1,8 +1,14 @@
-// Steps that the end-to-end tests of meetings share: taking a meeting over, and joining it by the join page.
+// Steps that the end-to-end tests of meetings share: taking a meeting over, signing several clients in for
+// it, and joining it by the join page.
 import type { Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
-import { waitFor } from './harness.js';
+import { signInByQr } from './client-steps.js';
+import { clientSuiteOf, startClient, startLocalService, waitFor, type Client, type ClientSuite } from './harness.js';
 import { postToService } from './rtc-support.js';
+
+/** The running demo meeting; its first user takes it over with the management key, its creator 10002 stays on. */
+export const DEMO_MEETING = { number: '100000002', manageKey: '246801', presider: 10001 } as const;
 
 type MeetingWindow = Window & { __morvikMeeting: MeetingController };
 
@@ -31,4 +37,34 @@ export async function joinThroughJoinPage(page: Page, meetingNumber: string, { w
   await page.locator('.join-button').click();
   await page.waitForFunction(() => location.hash.startsWith('#/Meeting?'), undefined, { timeout: 15_000 });
   return Number(await waitFor(async () => (await ownUid(page)) || undefined, 'the own channel join', 30_000));
+}
+
+export interface MeetingClients {
+  readonly service: ClientSuite['service'];
+  /** One signed-in client per user, in the order given. */
+  readonly suites: readonly ClientSuite[];
+}
+
+/**
+ * A local service with the demo meeting taken over by `DEMO_MEETING.presider`, and one client with fake
+ * camera and microphone signed in for each user, started before the file's tests and stopped after.
+ */
+export function useMeetingClients(userIds: readonly number[]): MeetingClients {
+  const meeting: { service: ClientSuite['service']; suites: ClientSuite[] } = { service: undefined as never, suites: [] };
+  let clients: Client[] = [];
+  beforeAll(async () => {
+    process.env.MORVIK_FAKE_MEDIA = '1';
+    meeting.service = await startLocalService();
+    await takeOverMeeting(meeting.service.url, DEMO_MEETING.presider, DEMO_MEETING.number, DEMO_MEETING.manageKey);
+    clients = await Promise.all(userIds.map(() => startClient(meeting.service)));
+    const pages = await Promise.all(clients.map((client) => client.mainPage()));
+    meeting.suites = clients.map((client, at) => clientSuiteOf(meeting.service, client, pages[at] as Page));
+    await Promise.all(meeting.suites.map((suite, at) => signInByQr(suite, userIds[at] as number)));
+  }, 60_000 * userIds.length);
+  afterAll(async () => {
+    await Promise.all(clients.map((client) => client.stop()));
+    await meeting.service?.close();
+    delete process.env.MORVIK_FAKE_MEDIA;
+  });
+  return meeting;
 }

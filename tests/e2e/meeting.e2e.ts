@@ -3,28 +3,25 @@
 // the other's picture, the presider's controls on the service reach the member, and a leave is seen by the
 // other client and by the service.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
-import { JOIN_PAGE, setLanguage, signInByQr } from './client-steps.js';
-import { clientSuiteOf, startClient, startLocalService, waitFor, type Client, type ClientSuite, type Envelope } from './harness.js';
-import { joinThroughJoinPage, ownUid, takeOverMeeting } from './meeting-steps.js';
+import { JOIN_PAGE, setLanguage } from './client-steps.js';
+import { waitFor, type ClientSuite, type Envelope } from './harness.js';
+import { DEMO_MEETING, joinThroughJoinPage, ownUid, useMeetingClients, type MeetingClients } from './meeting-steps.js';
 import { postToService } from './rtc-support.js';
 
-const MEETING_NUMBER = '100000002';
-const MANAGE_KEY = '246801';
-const HOST = 10001;
+const MEETING_NUMBER = DEMO_MEETING.number;
+const HOST = DEMO_MEETING.presider;
 const GUEST = 10002;
 /** A user of the demo company who does not preside the meeting. */
 const OUTSIDER = 10003;
 
 type MeetingWindow = Window & { __morvikMeeting: MeetingController };
 
-let service: Awaited<ReturnType<typeof startLocalService>>;
-let clients: Client[] = [];
+const meeting = useMeetingClients([HOST, GUEST]);
+let service: MeetingClients['service'];
 let host: ClientSuite;
 let guest: ClientSuite;
-
-const suiteOf = (client: Client, main: Page): ClientSuite => clientSuiteOf(service, client, main);
 
 /** The controller's members as the page lists them. */
 const membersOf = (page: Page) =>
@@ -64,22 +61,9 @@ async function waitForRemoteFrames(page: Page, uid: number): Promise<number> {
 }
 
 beforeAll(async () => {
-  process.env.MORVIK_FAKE_MEDIA = '1';
-  service = await startLocalService();
-  await takeOverMeeting(service.url, HOST, MEETING_NUMBER, MANAGE_KEY);
-  clients = await Promise.all([startClient(service), startClient(service)]);
-  const [hostClient, guestClient] = clients as [Client, Client];
-  const [hostPage, guestPage] = await Promise.all([hostClient.mainPage(), guestClient.mainPage()]);
-  host = suiteOf(hostClient, hostPage);
-  guest = suiteOf(guestClient, guestPage);
-  await Promise.all([signInByQr(host, HOST), signInByQr(guest, GUEST)]);
+  ({ service } = meeting);
+  [host, guest] = meeting.suites as [ClientSuite, ClientSuite];
 }, 120_000);
-
-afterAll(async () => {
-  await Promise.all(clients.map((client) => client.stop()));
-  await service?.close();
-  delete process.env.MORVIK_FAKE_MEDIA;
-});
 
 describe('two clients in one meeting', () => {
   it('join through the join page, list each other and decode each other’s video', async () => {

@@ -1,5 +1,5 @@
 // The meeting numbers a user has joined, newest first, kept per user in the window's local storage.
-import { namespacedStorage, type KeyValueStorage } from '../../core/storage/index.js';
+import { namespacedStorage, type KeyValueStorage, type NamespacedStorage } from '../../core/storage/index.js';
 
 export { namespacedStorage, type NamespacedStorage } from '../../core/storage/index.js';
 

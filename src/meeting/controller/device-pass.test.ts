@@ -37,6 +37,39 @@ describe('a device pass', () => {
     expect(harness.controller.state.isShowDevicesError).toBe(false);
   });
 
+  it('runs at the join with the stored choice that the join read, and reports the devices it chose', async () => {
+    const harness = createHarness();
+    harness.deps.localConfig.getConfig = async () => ({ microphone: 'mic-2', speaker: 'gone' });
+    harness.deps.rtc.getRtcEngine();
+    Object.assign(harness.lastEngine().devices, { mic: devices('mic', 3), speaker: devices('speaker', 2) });
+    const done = harness.controller.activated(harness.query());
+    await vi.advanceTimersByTimeAsync(200);
+    await done;
+    expect(callsOf(harness, 'setAudioRecordingDevice')).toEqual([['mic-2']]);
+    // The stored speaker is gone: the engine keeps its default, the first listed.
+    expect(callsOf(harness, 'setAudioPlaybackDevice')).toEqual([]);
+    expect(harness.controller.state).toMatchObject({ activeMic: 'mic-2', activeSpeaker: 'speaker-1', activeCamera: 'camera-1', isShowDevicesError: false });
+    expect(harness.diagnostics.deviceReport.reportDeviceInfo).toHaveBeenCalledWith(
+      expect.objectContaining({ meetingId: '5001', meetingNumber: '100000002' }),
+      expect.objectContaining({ userId: '10001' }),
+      OWN_UID,
+      { micDevices: devices('mic', 3), cameraDevices: [{ deviceid: 'camera-1', devicename: 'camera' }], activeMicDeviceId: 'mic-2', activeCameraDeviceId: 'camera-1' },
+    );
+  });
+
+  it('makes no pass at the join before the engine has listed any device, nor for a join that only shares the screen', async () => {
+    for (const [query, lists] of [[{}, { mic: [], camera: [], speaker: [] }], [{ isOnlyShareScreen: true }, {}]] as const) {
+      const harness = createHarness();
+      harness.deps.rtc.getRtcEngine();
+      Object.assign(harness.lastEngine().devices, lists);
+      const done = harness.controller.activated(harness.query(query));
+      await vi.advanceTimersByTimeAsync(200);
+      await done;
+      expect(harness.diagnostics.deviceReport.reportDeviceInfo).not.toHaveBeenCalled();
+      expect(harness.controller.state.isShowDevicesError).toBe(false);
+    }
+  });
+
   it('chooses another microphone when the stored one is unplugged, and raises no error for it', async () => {
     const harness = await joined(PRESIDER);
     harness.lastEngine().devices.mic = devices('mic', 2);

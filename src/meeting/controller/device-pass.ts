@@ -3,6 +3,7 @@
 // device-error dialog and switches that medium off.
 import type { Log } from '../../core/log/index.js';
 import type { StoredConfig } from '../../core/storage/index.js';
+import type { ReportDevices } from '../../diagnostics/index.js';
 import type { DeviceInfo, RtcEngine } from '../../platform/rtc/index.js';
 import type { MediaSwitches } from './media-switches.js';
 import type { DeviceKind, MeetingState } from './meeting-state.js';
@@ -22,6 +23,8 @@ export interface DevicePassContext {
   iAmPresiderOrGuest(): boolean;
   isOnlyShareScreen(): boolean;
   media: Pick<MediaSwitches, 'onToggleMic' | 'onToggleCamera' | 'onToggleSpeaker'>;
+  /** The device report of the pass; its failures stay out of the pass. */
+  reportDevices(devices: ReportDevices): void;
   /** Applies the stored camera resolution of the settings given. */
   setCameraResolution(config: StoredConfig): void;
   /** Where the user sees it: the tip window while the mini camera is up, else a toast. */
@@ -47,10 +50,10 @@ export function createDevicePass(ctx: DevicePassContext) {
 
   const publishes = (): boolean => ctx.iAmPresiderOrGuest() && !ctx.isOnlyShareScreen();
 
-  function timedList(name: string, list: () => DeviceInfo[] | undefined): DeviceInfo[] {
+  function timedList(name: string, field: 'cameraDevices' | 'micDevices', list: () => DeviceInfo[] | undefined): DeviceInfo[] {
     const startedAt = ctx.now();
     const devices = list() ?? [];
-    log.logInfo({ type: `performance.${name}`, content: { time: ctx.now() - startedAt, devices } });
+    log.logInfo({ type: `performance.${name}`, content: { time: ctx.now() - startedAt, [field]: devices } });
     return devices;
   }
 
@@ -59,7 +62,7 @@ export function createDevicePass(ctx: DevicePassContext) {
     const engine = ctx.engine();
     if (!engine) return;
     const publisher = publishes();
-    const cameras = publisher ? timedList('getCameraDevices', () => engine.getVideoDevices()) : [];
+    const cameras = publisher ? timedList('getCameraDevices', 'cameraDevices', () => engine.getVideoDevices()) : [];
     const config = given ?? (await ctx.readConfig().catch((): StoredConfig => ({})));
     ctx.setCameraResolution(config);
     const camera = chooseDevice(cameras, config.camera);
@@ -69,11 +72,12 @@ export function createDevicePass(ctx: DevicePassContext) {
 
     await new Promise<void>((resolve) => ctx.setTimeout(resolve, AUDIO_PASS_DELAY_MS));
     if (ctx.engine() !== engine) return;
-    const mics = publisher ? timedList('getAudioRecordingDevices', () => engine.getAudioRecordingDevices()) : [];
+    const mics = publisher ? timedList('getAudioRecordingDevices', 'micDevices', () => engine.getAudioRecordingDevices()) : [];
     const mic = chooseDevice(mics, config.microphone);
     if (mic.apply && mic.id) engine.setAudioRecordingDevice(mic.id);
     state.micDevices = mics;
     state.activeMic = mic.id;
+    ctx.reportDevices({ micDevices: mics, cameraDevices: cameras, activeMicDeviceId: mic.id ?? undefined, activeCameraDeviceId: camera.id ?? undefined });
 
     const speakers = engine.getAudioPlaybackDevices() ?? [];
     const speaker = chooseDevice(speakers, config.speaker);

@@ -35,6 +35,8 @@ describe('joining', () => {
       'setClientRole',
       'muteLocalAudioStream',
       'muteLocalVideoStream',
+      // The device pass of the join applies the stored camera resolution.
+      'setVideoEncoderConfiguration',
     ]);
     const calls = harness.lastEngine().calls;
     expect(calls[0]?.args[0]).toBe(ENV_APP_ID);

@@ -4,9 +4,9 @@
 // every late callback checks that its meeting is still the current one.
 import { computed, effectScope, reactive, shallowRef, watch } from 'vue';
 import type { AgoraUserInfo, BaseConfig, DoctorInfo, JoinMeetingBody, JoinUser, MeetingApi, MeetingInfo, OnlineHeartbeat as OnlineHeartbeatBody, OnlineInfo, SocketFrame } from '../../core/api/index.js';
-import { AppUserType, LayoutMode, MeetingRole, MicPermission } from '../../core/enums/index.js';
+import { AppUserType, MeetingRole, MicPermission } from '../../core/enums/index.js';
 import type { Log } from '../../core/log/index.js';
-import { sliceIntervalMs, type LogUploader, type DeviceSettings, type LogUploaderOptions, type MonitorRecords, type MonitorSchedule, type PerformanceWarning, type ServerClock } from '../../diagnostics/index.js';
+import type { DeviceReport, PerformanceWarning, ServerClock } from '../../diagnostics/index.js';
 import type { StoredConfig } from '../../core/storage/index.js';
 import type { UserInfo } from '../../core/store/index.js';
 import type { RtcEngine, RtcEngineEvents, VideoEncoderConfiguration } from '../../platform/rtc/index.js';
@@ -15,11 +15,12 @@ import type { ConfigPro } from '../rtc/rtc-engine-service.js';
 import { joinFailureText } from './join-failure.js';
 import { withoutSecrets } from './meeting-log.js';
 import { canIUse, isPresiderOrGuest, type ModeEntryLike } from './meeting-roles.js';
-import { CORE_FIELDS, getInitData, type AudioVolumeStat, type CostInfo, type LeaveChoice, type UserState } from './meeting-state.js';
+import { CORE_FIELDS, getInitData, type AudioVolumeStat, type LeaveChoice, type UserState } from './meeting-state.js';
 import { isHeartbeatStalled, type OnlineHeartbeat } from './online-heartbeat.js';
 import type { MeetingEntryQuery } from './entry-query.js';
 import { createDevicePass } from './device-pass.js';
 import { createCustomStreamEntry } from './media-stream/custom-stream-entry.js';
+import { createRemoteDeviceChoice } from './devices/remote-device-choice.js';
 import { createMediaSwitches, USER_CLICK } from './media-switches.js';
 import { createMeetingTracking, type TrackingEvent } from './meeting-tracking.js';
 import { createMiniCamera, type MiniCameraWindow } from './mini-camera.js';
@@ -31,7 +32,12 @@ import { tileBoxSize, type TileArea } from './tile-box.js';
 import { createTiles } from './tiles.js';
 import { applyStoredVideoBg, ENABLE_VIDEO_BG_TOPIC } from './video-bg/video-bg-meeting.js';
 import { createLayoutUserStateMethods, getAgoraUsersSortByVolume, isEnableMic, isScreenShareVideo } from './uid-helpers.js';
-import { addUsageTick, audioVolumeStatsForHeartbeat, costInfoForHeartbeat, emptyCostInfo, initAudioVolumeStats, USAGE_TICK_MS } from './usage.js';
+import { audioVolumeStatsForHeartbeat, initAudioVolumeStats, TICK_SECONDS, USAGE_TICK_MS } from './usage.js';
+import { createCostCounter } from './cost/cost-counter.js';
+import { createFixedSystemTipCtrl } from './tip/fixed-system-tip-ctrl.js';
+import { createMeetingCollection, type CollectionDiagnostics, type MeetingCollectionDeps } from './collection/meeting-collection.js';
+import { createMeetingPlugins, type MeetingPluginsDeps } from './plugins/meeting-plugins.js';
+import { createAnnotationBoard, type AnnotationBoardDeps } from './plugins/annotation-board.js';
 
 export const CLOCK_TICK_MS = 1000;
 /** Without the engine's channel join by then, the join has failed. */
@@ -59,15 +65,14 @@ const PANEL_RESIZE_DELAY_MS = 50;
 /** The share control bar's switches of the own media. */
 const SHARE_BAR_SWITCHES = ['ScreenShareToggleMic', 'ScreenShareToggleCamera', 'ScreenShareToggleSpeaker'] as const;
 
+type ToastType = 'warning' | 'error' | 'success';
 type Answer = Promise<{ data: { resultCode?: number; resultMsg?: string; data?: unknown } }>;
 
 /** What a meeting uses of the window's diagnostics (`createMeetingDiagnostics`). */
-export interface MeetingDiagnosticsUse {
-  createLogUploader(options: LogUploaderOptions): Pick<LogUploader, 'backupLogFiles' | 'clear'>;
-  createMonitorSchedule<P, D>(collect: () => Promise<{ performance: P; device: D } | undefined>): Pick<MonitorSchedule<P, D>, 'start' | 'stop' | 'report'>;
-  records: Pick<MonitorRecords, 'collectionPerformance' | 'collectionDeviceInfo'>;
+export interface MeetingDiagnosticsUse extends CollectionDiagnostics {
   clock: Pick<ServerClock, 'clearTimeGap'>;
   performanceWarning: Pick<PerformanceWarning, 'add' | 'clear'>;
+  deviceReport: Pick<DeviceReport, 'reportDeviceInfo'>;
 }
 
 export interface MeetingControllerDeps {
@@ -86,6 +91,7 @@ export interface MeetingControllerDeps {
     | 'getUserInfo'
     | 'onlineHeartbeat'
     | 'getMeetingInfoById'
+    | 'clientReportDeviceList'
   >;
   store: {
     state: { user: UserInfo | null; isGuest: boolean; companyDissolveTrigger: boolean };
@@ -93,7 +99,11 @@ export interface MeetingControllerDeps {
   };
   agentAppId: string;
   log: Pick<Log, 'logInfo' | 'logError'>;
-  localConfig: { getConfig(): Promise<StoredConfig> };
+  localConfig: MeetingCollectionDeps['localConfig'];
+  /** The meeting's statistics and the service's log commands. */
+  collection: Pick<MeetingCollectionDeps, 'addMeetStatsLog' | 'uploadHistoryLog' | 'joinClickTime' | 'topics' | 'audioDump'>;
+  /** The plugins' notify requests and the question window. */
+  plugins: Pick<MeetingPluginsDeps, 'post' | 'openQuestionWindow'> & { openAnnotationConfirm: AnnotationBoardDeps['openWindow'] };
   rtc: {
     getRtcEngine(): RtcEngine | null;
     clearRtcEngine(): void;
@@ -132,6 +142,7 @@ export interface MeetingControllerDeps {
   addMeetingHistory(userId: string, meetingNumber: string): void;
   errorToast(text: string, duration?: number): void;
   warningToast(text: string): void;
+  successToast(text: string): void;
   closeAllToasts(): void;
   showMeetEndTip(meetingId: string, isGuest: boolean): void;
   isMeetEndTipVisible(): boolean;
@@ -209,8 +220,14 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   let current: Entry | null = null;
   /** The previous meeting's release; the next entry starts after it. */
   let teardown: Promise<void> = Promise.resolve();
-  let tipWindow: { close(): unknown } | null = null;
-  let costInfo: Record<string, CostInfo> = {};
+  const tipCtrl = createFixedSystemTipCtrl({
+    get openTipWindow() {
+      return deps.openTipWindow;
+    },
+    sendGlobalMessage: deps.sendGlobalMessage,
+    unloadTarget: deps.unloadTarget,
+    logError: log.logError,
+  });
   let audioVolumeStats: AudioVolumeStat[] | undefined;
 
   const isCurrent = (entry: Entry): boolean => current === entry && state.pageActive;
@@ -258,6 +275,11 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     setTimeout: (run, ms) => void setTimeout(run, ms),
   });
   const rtcEventLog = createRtcEventLog({ store: deps.eventLog, routePath: deps.routePath, userId: () => userId.value, log });
+  const cost = createCostCounter({
+    pushLog: rtcEventLog.pushLog,
+    setInterval: (run, ms) => setInterval(run, ms),
+    clearInterval: (timer) => clearInterval(timer as ReturnType<typeof setInterval>),
+  });
   const miniCamera = createMiniCamera({
     state,
     window: deps.miniCameraWindow,
@@ -278,20 +300,16 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   );
 
   /** A message where the user sees it: the tip window while the main window is the mini camera. */
-  function showMsg(message: string, type: 'warning' | 'error'): void {
+  function showMsg(message: string, type: ToastType): void {
     if (!message) return;
     if (state.hasMiniCamera) showTip(message, type);
     else if (type === 'error') deps.errorToast(message);
+    else if (type === 'success') deps.successToast(message);
     else deps.warningToast(message);
   }
 
-  function showTip(message: string, type: 'warning' | 'error'): void {
-    if (deps.openTipWindow) deps.sendGlobalMessage('showFixedSystemTip', { message, type, offset: 0 });
-  }
-
-  function clearTips(): void {
-    if (deps.openTipWindow) deps.sendGlobalMessage('clearFixedSystemTip', undefined);
-  }
+  const showTip = (message: string, type: ToastType): void => tipCtrl.FixedSystemTipCtrl_message({ message, type });
+  const clearTips = (): void => tipCtrl.closeAllMessage();
 
   function refreshOwnTile(): void {
     if (!iAmPresiderOrGuest.value || state.local === '') return;
@@ -334,6 +352,10 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     iAmPresiderOrGuest: () => iAmPresiderOrGuest.value,
     isOnlyShareScreen,
     media,
+    reportDevices: (devices) =>
+      void deps.diagnostics.deviceReport
+        .reportDeviceInfo({ meetingId: meetingId.value, meetingNumber: meetingNumber.value, name: state.meetingInfo.name }, { userId: userId.value, name: deps.store.state.user?.name }, state.agoraUserId, devices)
+        .catch((error: unknown) => log.logError({ type: 'reportDeviceInfo.error', content: { error: String(error) } })),
     setCameraResolution,
     showMsg,
     t,
@@ -357,6 +379,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     onOnlineInfoChange: (frame) => onOnlineInfoChange(frame),
     leave: () => onConfirmLeaveMeeting(),
     reportNow: () => void current?.reports?.report(),
+    onMeetingBoard: (frame) => annotationBoard.onMeetingBoard(frame),
     log,
     t,
     closeAllToasts: deps.closeAllToasts,
@@ -368,6 +391,55 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     routePath: deps.routePath,
     // The tips after a leave outlive the meeting's scope.
     setTimeout: (run, ms) => void setTimeout(run, ms),
+  });
+
+  const remoteDevices = createRemoteDeviceChoice({
+    state,
+    engine: () => rtcEngine.value,
+    meetingApi,
+    localConfig: deps.localConfig,
+    isValidRTM: (frame) => signalling.isValidRTM(frame),
+    userId: () => userId.value,
+    meetingId: () => meetingId.value,
+    showSuccess: (text) => showMsg(text, 'success'),
+    t,
+    log,
+  });
+
+  const collection = createMeetingCollection({
+    ...deps.collection,
+    state,
+    log,
+    diagnostics: deps.diagnostics,
+    history: deps.appSocket,
+    localConfig: deps.localConfig,
+    agentAppId: deps.agentAppId,
+    ids: () => ({ userId: userId.value, meetingId: meetingId.value, meetingNumber: meetingNumber.value, isGuest: deps.store.state.isGuest, isOnlyShareScreen: isOnlyShareScreen() }),
+    now: deps.now,
+    // The statistics of a leave are still sent.
+    setTimeout: (run, ms) => void setTimeout(run, ms),
+  });
+
+  const plugins = createMeetingPlugins({
+    ...deps.plugins,
+    isActive: () => state.pageActive,
+    meetingId: () => meetingId.value,
+    userId: () => userId.value,
+    role: () => state.role,
+    isGuest: () => deps.store.state.isGuest,
+    iAmPresider: () => iAmPresider.value,
+    getMeetingInfoById: (id) => meetingApi.getMeetingInfoById(id),
+    isValidRTM: (frame) => signalling.isValidRTM(frame),
+    history: deps.appSocket,
+    warningToast: deps.warningToast,
+    t,
+    logError: log.logError,
+  });
+  const PLUGIN_REFRESH_DELAY_MS = 500;
+  const annotationBoard = createAnnotationBoard({
+    canShow: () => state.isScreenShare && !isOnlyShareScreen(),
+    openWindow: deps.plugins.openAnnotationConfirm,
+    logError: log.logError,
   });
 
   /** Members in the channel whose microphone is on, loudest first. */
@@ -427,6 +499,12 @@ export function createMeetingController(deps: MeetingControllerDeps) {
       () => state.enableCamera,
       (on) => {
         if (state.agoraUserId !== null) state.cameraStateMap[state.agoraUserId] = on;
+      },
+    );
+    watch(
+      () => state.layoutType,
+      () => {
+        if (state.pageActive) collection.layoutSelectStats();
       },
     );
     watch(canShowUserList, (can) => {
@@ -635,7 +713,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
       userRole: state.role,
       heartbeatTime: deps.now(),
       decibelLevelList: audioVolumeStatsForHeartbeat(audioVolumeStats),
-      dpi: costInfoForHeartbeat(costInfo[id]),
+      dpi: cost.getCostInfo(),
     };
   }
 
@@ -757,6 +835,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     loadDeviceLists(engine);
     codes.joinChannel = engine.joinChannel(token, meetingNumber.value, info, uid);
     setClientRole(engine, state.role, entry.query);
+    if (entry.query.isOnlyShareScreen !== true && hasListedDevices()) void devices.setMicCameraDevice(settings);
     log.logInfo({
       type: 'biz.meeting.joinAgora',
       content: { codes, info, version: engine.getVersion(), time: deps.now() - startedAt, configPro },
@@ -768,16 +847,18 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     return true;
   }
 
-  /**
-   * The computer's devices as the engine lists them at the join, which a person's switch needs. No choice
-   * pass here: the engine lists a camera only once capture has started, so a pass now would find none and
-   * switch the camera off; the engine's device events bring the pass once its lists are complete.
-   */
+  /** The computer's devices as the engine lists them at the join, which a person's switch needs. */
   function loadDeviceLists(engine: RtcEngine): void {
     state.micDevices = engine.getAudioRecordingDevices();
     state.cameraDevices = engine.getVideoDevices();
     state.speakerList = engine.getAudioPlaybackDevices();
   }
+
+  /**
+   * The engine has enumerated the computer's devices. Before that a pass would find none, raise the
+   * device-error dialog and switch the media off; the engine's device events bring the pass instead.
+   */
+  const hasListedDevices = (): boolean => state.micDevices.length + state.cameraDevices.length + state.speakerList.length > 0;
 
   /** Presider and guest present with the switches of the join page; everybody else watches, muted. */
   function setClientRole(engine: RtcEngine, role: number, query: MeetingEntryQuery): void {
@@ -828,19 +909,27 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   }
 
   function refreshCostInfo(): void {
-    const cost = (costInfo[meetingId.value] ??= emptyCostInfo());
-    addUsageTick(cost, state.userList, [state.agoraUserId, state.screenShareAgoraId], state.userStateMap);
+    cost.refreshCostInfo(state.userList, state.userStateMap, TICK_SECONDS, [state.agoraUserId, state.screenShareAgoraId]);
   }
 
   // ---- listeners of the meeting
 
   function addListeners(entry: Entry): void {
     const socket = deps.appSocket.currentSocket;
-    for (const listener of socket ? signalling.listeners : []) {
+    remoteDevices.forget();
+    for (const listener of socket ? [...signalling.listeners, ...remoteDevices.listeners] : []) {
       entry.scope.listen(socket as NonNullable<typeof socket>, 'message', (event) => {
         if (isCurrent(entry)) listener(event);
       });
     }
+    if (socket) {
+      for (const listener of [plugins.onMeetPluginChange, plugins.hanldeFullLoad]) {
+        entry.scope.listen(socket, 'message', (event) => {
+          if (isCurrent(entry)) listener(event);
+        });
+      }
+    }
+    collection.listen(entry.scope, socket, () => isCurrent(entry));
     for (const name of SHARE_BAR_SWITCHES) entry.scope.add(deps.receiveGlobalMessage(name, (senderId, data) => onShareBarSwitch(entry, name, senderId, data)));
     entry.scope.add(deps.subscribeTopic(ENABLE_VIDEO_BG_TOPIC, (enabled) => isCurrent(entry) && (state.enableVideoBg = enabled === true)));
     entry.scope.listen(deps.unloadTarget, 'beforeunload', onCloseWindow);
@@ -876,17 +965,6 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     state.baseConfig = config && typeof config === 'object' ? (config as BaseConfig) : null;
   }
 
-  function openTipWindowOnce(entry: Entry): void {
-    if (!deps.openTipWindow || tipWindow || !isCurrent(entry)) return;
-    deps
-      .openTipWindow()
-      .then((opened) => {
-        if (isCurrent(entry)) tipWindow = opened;
-        else void opened.close();
-      })
-      .catch((error: unknown) => log.logError({ type: 'FixedSystemTip.open', content: { error: String(error) } }));
-  }
-
   function applySettings(settings: StoredConfig): void {
     state.enableMirrorOfCamera = settings.enableMirrorOfCamera !== false;
     const lab = settings.labFunctionsConfig as { enableQAModule?: unknown } | undefined;
@@ -912,6 +990,8 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     deps.localStorage.removeItem('LiveTranscodingConfig');
     state.meetingInfo = { ...query.meetingInfo };
     state.pageActive = true;
+    collection.addJoinMeetStatsLog();
+    plugins.reset();
 
     const settings = await deps.localConfig.getConfig().catch((): StoredConfig => ({}));
     if (!isCurrent(entry)) return;
@@ -942,7 +1022,8 @@ export function createMeetingController(deps: MeetingControllerDeps) {
 
     if (!(await joinAgoraMeet(entry, settings)) || !isCurrent(entry)) return;
     deps.appSocket.startPolling(deps.store.state.isGuest);
-    entry.scope.add(() => delete costInfo[id]);
+    entry.scope.setTimeout(() => void plugins.refreshPlugin(), PLUGIN_REFRESH_DELAY_MS);
+    cost.startReport(id, Number(state.agoraUserId));
     entry.scope.setInterval(refreshCostInfo, USAGE_TICK_MS);
     entry.scope.setInterval(() => {
       if (isCurrent(entry) && state.hasMiniCamera) rankSpeakers();
@@ -957,49 +1038,18 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     );
     if (!isCurrent(entry)) return;
     if (hasEntryConfig) void applyStoredVideoBg(settings, deps.rtc.setVideoBg, (enabled) => isCurrent(entry) && (state.enableVideoBg = enabled));
-    entry.scope.setTimeout(() => openTipWindowOnce(entry), TIP_WINDOW_DELAY_MS);
-    const configured = await getBaseConfig().then(
-      () => true,
-      (error: unknown) => {
-        log.logError({ type: 'getBaseConfig.error', content: { error: String(error) } });
-        return false;
-      },
-    );
-    if (configured && isCurrent(entry)) startDiagnostics(entry);
+    entry.scope.setTimeout(() => tipCtrl.open(() => isCurrent(entry)), TIP_WINDOW_DELAY_MS);
+    await getBaseConfig().catch((error: unknown) => log.logError({ type: 'getBaseConfig.error', content: { error: String(error) } }));
+    if (isCurrent(entry)) startDiagnostics(entry);
   }
-
-  const deviceSettings = (config: StoredConfig) => ({ cameraResolution: config.cameraResolution, configPro: config.configPro as DeviceSettings['configPro'] });
 
   /** The meeting's log slices and monitoring reports on the service's intervals, until the meeting ends. */
   function startDiagnostics(entry: Entry): void {
-    const { diagnostics } = deps;
-    const fixedIds = { meetingId: meetingId.value, meetingNumber: meetingNumber.value, userId: userId.value };
-    const logUploader = diagnostics.createLogUploader({ interval: sliceIntervalMs(state.baseConfig?.logConfig), meetingNumber: fixedIds.meetingNumber, userId: fixedIds.userId });
-    const monitored = () => ({
-      ...state,
-      isGridLayout: state.layoutType === LayoutMode.GRID,
-      // The client has no recording or stream push of its own yet.
-      isRecordAndPushflowByMe: false,
-      enableSingleWayRecord: false,
-      activeMic: state.activeMic ?? undefined,
-      activeSpeaker: state.activeSpeaker ?? undefined,
-    });
-    const schedule = diagnostics.createMonitorSchedule(async () => {
-      const ids = { ...fixedIds, agoraUid: isOnlyShareScreen() ? state.screenShareAgoraId : state.local, sid: state.sid };
-      const devices = { microphones: state.micDevices, cameras: state.cameraDevices, speakers: state.speakerList, activeCameraId: state.activeCamera ?? undefined };
-      return {
-        performance: await diagnostics.records.collectionPerformance(monitored(), ids),
-        device: await diagnostics.records.collectionDeviceInfo(monitored(), ids, deviceSettings(await deps.localConfig.getConfig()), devices),
-      };
-    });
-    schedule.start(state.baseConfig?.collectStrategy);
-    entry.reports = schedule;
+    entry.reports = collection.startCollection(entry.scope);
     entry.scope.add(() => {
       entry.reports = null;
-      schedule.stop();
-      diagnostics.clock.clearTimeGap();
-      diagnostics.performanceWarning.clear();
-      void logUploader.backupLogFiles({ enableUpload: false }).then(() => logUploader.clear());
+      deps.diagnostics.clock.clearTimeGap();
+      deps.diagnostics.performanceWarning.clear();
     });
   }
 
@@ -1072,21 +1122,23 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     log.logInfo({ type: '离会', content: { href: deps.pageAddress() } });
     if (state.hasMiniCamera) void miniCamera.closeMiniCamera();
     state.pageActive = false;
+    plugins.closeQAWindow();
+    annotationBoard.closeMeetingBoardTip();
     // Every way out after the service join tells the service, so that no member stays behind.
     if (state.isJoined) leaveOnService(entry, meetingId.value);
     deps.appSocket.stopPolling();
     entry.scope.dispose();
-    costInfo = {};
+    cost.stopReport();
     audioVolumeStats = undefined;
     rtcEventLog.endMeeting();
     deps.forgetJoinClick();
     deps.resetUserConfig().catch((error: unknown) => log.logError({ type: 'resetUserConfig.error', content: { error: String(error) } }));
-    if (tipWindow) void tipWindow.close();
-    tipWindow = null;
+    tipCtrl.close();
     if (deps.store.state.companyDissolveTrigger) deps.showCompanyDissolveTip();
     const engine = rtcEngine.value;
     teardown = (async () => {
       resetCore();
+      void collection.uploadLog().catch((error: unknown) => log.logError({ type: 'uploadLog.error', content: { error: String(error) } }));
       await clearRtcEngine(engine);
     })().catch((error: unknown) => log.logError({ type: 'clearRtcEngine.error', content: { error: String(error) } }));
   }
@@ -1134,11 +1186,24 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     setAutoZoomVideoLayoutStyle,
     setVideoType: tiles.setVideoType,
     setMicCameraDevice: devices.setMicCameraDevice,
+    reportClientDeviceList: remoteDevices.reportClientDeviceList,
+    setCurrentUseDevice: remoteDevices.setCurrentUseDevice,
+    saveAudioForm: remoteDevices.saveAudioForm,
     onDeviceChange: devices.onDeviceChange,
     showDevicesError: devices.showDevicesError,
     showOneDeviceError: devices.showOneDeviceError,
     showMsg,
     pushLog: rtcEventLog.pushLog,
+    getEntryConfig,
+    addLog: collection.addLog,
+    addLog2: collection.addLog2,
+    addMeetStats: collection.addMeetStats,
+    addMeetStatsLog: collection.addMeetStatsLog,
+    plugins: plugins.plugins,
+    refreshPlugin: plugins.refreshPlugin,
+    showQAWindow: plugins.showQAWindow,
+    closeQAWindow: plugins.closeQAWindow,
+    closeMeetingBoardTip: annotationBoard.closeMeetingBoardTip,
     heartbeatBody,
     attachHeartbeat,
     /** The release of the last meeting's engine, settled once it is done. */

@@ -34,11 +34,11 @@ describe('the meeting diagnostics', () => {
     });
   });
 
-  it('start no reports when the base configuration fails', async () => {
+  it('slice and report at the default intervals when the base configuration fails', async () => {
     const harness = await joined(() => Promise.reject(new Error('offline')));
 
-    expect(harness.diagnostics.createLogUploader).not.toHaveBeenCalled();
-    expect(harness.schedule.start).not.toHaveBeenCalled();
+    expect(harness.diagnostics.createLogUploader).toHaveBeenCalledWith({ interval: 1_800_000, meetingNumber: '100000002', userId: '10001' });
+    expect(harness.schedule.start).toHaveBeenCalledWith({});
   });
 
   it('report at once on an unseen "real_time_report" frame, once per frame', async () => {

@@ -37,6 +37,8 @@ export interface SignallingContext {
   leave(): void;
   /** The service asks for the monitoring reports at once. */
   reportNow(): void;
+  /** Another member annotates the screen the user shares. */
+  onMeetingBoard(frame: SocketFrame): void;
   log: Pick<Log, 'logInfo' | 'logError'>;
   t(key: string): string;
   closeAllToasts(): void;
@@ -185,6 +187,7 @@ export function createSignalling(ctx: SignallingContext) {
     user_info_update: onUserInfoUpdate,
     agora_audio_stream: ctx.media.forbiddenAudioNotify,
     real_time_report: ctx.reportNow,
+    annotation: ctx.onMeetingBoard,
   };
 
   /** "close" and "annotation" concern the meeting whatever the client application. */

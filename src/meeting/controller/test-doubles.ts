@@ -3,16 +3,18 @@
 import { vi } from 'vitest';
 import type { MeetingInfo, SocketFrame } from '../../core/api/index.js';
 import { ServiceError } from '../../core/http/index.js';
+import type { StoredConfig } from '../../core/storage/index.js';
 import type { UserInfo } from '../../core/store/index.js';
-import type { DeviceInfo, RtcEngine, RtcEngineEvents } from '../../platform/rtc/index.js';
 import { createTopics } from '../../core/topics.js';
+import type { DeviceInfo, RtcEngine, RtcEngineEvents } from '../../platform/rtc/index.js';
 import { createRtcConstants } from '../rtc/rtc-constants.js';
-import { createRtcEngineService } from '../rtc/rtc-engine-service.js';
+import { createRtcEngineService, getDefaultOptions } from '../rtc/rtc-engine-service.js';
 import type { MeetingEntryQuery } from './entry-query.js';
 import { createMeetingController, type MeetingControllerDeps } from './meeting-controller.js';
 import type { WindowBounds } from './meeting-state.js';
 import type { TrackingEvent } from './meeting-tracking.js';
 import type { MiniCameraWindow } from './mini-camera.js';
+import type { SideWindow } from './plugins/meeting-plugins.js';
 
 export const ENV_APP_ID = 'env-app-id';
 export const OWN_UID = 1001;
@@ -188,6 +190,7 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     getUserInfo: vi.fn((_meetingId: unknown, uid: unknown) => ok({ userId: String(uid), userName: `name-${String(uid)}` })),
     getMeetingInfoById: vi.fn(() => ok(meetingRecord())),
     onlineHeartbeat: vi.fn(() => ok({ joinNumber: 1, compereNumber: 1 })),
+    clientReportDeviceList: vi.fn((_body: unknown) => ok(true)),
   };
   const unloadTarget = new EventTarget();
   const resizeTarget = new EventTarget();
@@ -208,6 +211,41 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     },
     clock: { clearTimeGap: vi.fn() },
     performanceWarning: { add: vi.fn(), clear: vi.fn() },
+    deviceReport: { reportDeviceInfo: vi.fn(async () => undefined) },
+    tracking: { addMeetStats: vi.fn() },
+    submitHistoryLogInfo: vi.fn(async () => undefined),
+  };
+  const topics = createTopics();
+  const storedConfig: { value: StoredConfig } = { value: {} };
+  const collection = {
+    addMeetStatsLog: vi.fn(),
+    uploadHistoryLog: vi.fn(async () => undefined),
+    joinClickTime: () => 1000,
+    topics,
+    audioDump: { enableAudioLog: vi.fn(), disableAudioLog: vi.fn(), getDefaultOptions },
+  };
+  const questionWindows: (SideWindow & { closed: boolean })[] = [];
+  const annotationWindows: (SideWindow & { closed: boolean; userName: string })[] = [];
+  const plugins = {
+    post: vi.fn(async (_url: string, _body: unknown): Promise<{ data?: { data?: unknown } }> => ({ data: { data: { showPluginItem: 1, showPluginBigView: 0 } } })),
+    openAnnotationConfirm: vi.fn(async (userName: string) => {
+      const window = { userName, closed: false, show: vi.fn(async () => undefined), focus: vi.fn(async () => undefined), close: vi.fn(async () => void (window.closed = true)) };
+      annotationWindows.push(window);
+      return window;
+    }),
+    openQuestionWindow: vi.fn(async (_meetingId: string) => {
+      // Like a real window: once closed, its operations fail.
+      const window = {
+        closed: false,
+        show: vi.fn(async () => {
+          if (window.closed) throw new Error('No window');
+        }),
+        focus: vi.fn(async () => undefined),
+        close: vi.fn(async () => void (window.closed = true)),
+      };
+      questionWindows.push(window);
+      return window;
+    }),
   };
   let route = '/Meeting';
   const socket = new EventTarget();
@@ -220,7 +258,6 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     addMessageHistory: (frame: SocketFrame) => void (frame.reqId !== undefined && history.add(String(frame.reqId))),
   };
   const globalHandlers = new Map<string, (senderId: number, data: unknown) => void>();
-  const topics = createTopics();
   /** A frame as the push socket delivers it. */
   const pushFrame = (frame: SocketFrame) => socket.dispatchEvent(new MessageEvent('message', { data: JSON.stringify(frame) }));
   // Going back leaves the kept page, as the router does after the current work.
@@ -230,7 +267,12 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     store: { state: { user: signedInUser(), isGuest: false, companyDissolveTrigger: false }, getters: { userNameOfOrg: '' } },
     agentAppId: '219',
     log,
-    localConfig: { getConfig: async () => ({}) },
+    localConfig: {
+      getConfig: async () => storedConfig.value,
+      saveConfig: vi.fn(async (partial: Partial<StoredConfig>) => void (storedConfig.value = { ...storedConfig.value, ...partial })),
+    },
+    collection,
+    plugins,
     rtc,
     addonLogPath: '/home/Morvik/agora-addon.log',
     appSocket,
@@ -250,6 +292,7 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     addMeetingHistory: vi.fn(),
     errorToast: vi.fn(),
     warningToast: vi.fn(),
+    successToast: vi.fn(),
     closeAllToasts: vi.fn(),
     showMeetEndTip: vi.fn(),
     isMeetEndTipVisible: () => false,
@@ -292,5 +335,5 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
   /** The RTC event-log records of the meetings, as the store took them. */
   const rtcRecords = () => eventLog.records.map((record) => record.content as Record<string, unknown>);
   const setRoute = (path: string) => void (route = path);
-  return { controller, deps, diagnostics, schedule, logUploader, meetingApi, engines, lastEngine, logs, query, unloadTarget, resizeTarget, pushFrame, globalHandlers, topics, rtcRecords, tracked, miniCameraWindow, setRoute };
+  return { controller, deps, diagnostics, schedule, logUploader, collection, plugins, questionWindows, annotationWindows, storedConfig, topics, meetingApi, engines, lastEngine, logs, query, unloadTarget, resizeTarget, pushFrame, globalHandlers, rtcRecords, tracked, miniCameraWindow, setRoute };
 }

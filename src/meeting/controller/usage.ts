@@ -2,7 +2,7 @@
 import type { AudioVolumeStat, CostInfo, UserState } from './meeting-state.js';
 
 export const USAGE_TICK_MS = 2000;
-const TICK_SECONDS = USAGE_TICK_MS / 1000;
+export const TICK_SECONDS = USAGE_TICK_MS / 1000;
 const SD_LIMIT = 640 * 360;
 const HD_LIMIT = 1280 * 720;
 
@@ -12,6 +12,7 @@ export function addUsageTick(
   userList: readonly number[],
   ownUids: readonly (number | null | '')[],
   userStateMap: Readonly<Record<number, UserState>>,
+  step = TICK_SECONDS,
 ): void {
   if (userList.length === 0) return;
   const own = new Set(ownUids.filter((uid) => uid !== null && uid !== '').map(String));
@@ -21,10 +22,10 @@ export function addUsageTick(
       const details = userStateMap[uid]?.videoDetails;
       return sum + (Number(details?.width) || 0) * (Number(details?.height) || 0);
     }, 0);
-  if (pixels === 0) cost.audio += TICK_SECONDS;
-  else if (pixels < SD_LIMIT) cost.SD += TICK_SECONDS;
-  else if (pixels <= HD_LIMIT) cost.HD += TICK_SECONDS;
-  else cost.FHD += TICK_SECONDS;
+  if (pixels === 0) cost.audio += step;
+  else if (pixels < SD_LIMIT) cost.SD += step;
+  else if (pixels <= HD_LIMIT) cost.HD += step;
+  else cost.FHD += step;
 }
 
 export const emptyCostInfo = (): CostInfo => ({ SD: 0, HD: 0, FHD: 0, audio: 0 });

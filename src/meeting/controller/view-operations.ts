@@ -12,10 +12,13 @@ export interface ViewOperationsDeps {
 
 /** A single click waits this long, so that a double click can take it back. */
 const MOVE_TO_MAIN_DELAY_MS = 300;
+/** The invitation opens once the clicks on its button have stopped for this long. */
+const INVITE_QUIET_MS = 300;
 
 export function createViewOperations(meet: Pick<MeetingController, 'state' | 'tiles'>, deps: ViewOperationsDeps) {
   const { state, tiles } = meet;
   let pendingMove: ReturnType<typeof setTimeout> | undefined;
+  let pendingInvite: ReturnType<typeof setTimeout> | undefined;
   const view = reactive({
     isShowChat: false,
     isShowSetting: false,
@@ -27,6 +30,11 @@ export function createViewOperations(meet: Pick<MeetingController, 'state' | 'ti
     view.isShowChat = !view.isShowChat;
   }
 
+  function inviteToMeeting(): void {
+    clearTimeout(pendingInvite);
+    pendingInvite = setTimeout(() => (view.isShowInviteToMeetingTip = true), INVITE_QUIET_MS);
+  }
+
   function onLayoutChange(layoutType: number): void {
     state.layoutType = layoutType === LayoutMode.GRID ? LayoutMode.GRID : LayoutMode.LECTURER;
   }
@@ -34,6 +42,13 @@ export function createViewOperations(meet: Pick<MeetingController, 'state' | 'ti
   function cancelPendingMove(): void {
     clearTimeout(pendingMove);
     pendingMove = undefined;
+  }
+
+  /** Leaving the page: no invitation opens after it. */
+  function cancelInvite(): void {
+    clearTimeout(pendingInvite);
+    pendingInvite = undefined;
+    view.isShowInviteToMeetingTip = false;
   }
 
   /** Swaps the shown tile at the index with the main tile, after the wait; a new call restarts it. */
@@ -79,7 +94,7 @@ export function createViewOperations(meet: Pick<MeetingController, 'state' | 'ti
     if (deps.document.fullscreenElement) await deps.document.exitFullscreen();
   }
 
-  return { view, toggleChat, onLayoutChange, onMoveToMainVideo, cancelPendingMove, toTop, onToggleVideoFullscreen, onAppFullscreen, exitFullscreen };
+  return { view, toggleChat, inviteToMeeting, cancelInvite, onLayoutChange, onMoveToMainVideo, cancelPendingMove, toTop, onToggleVideoFullscreen, onAppFullscreen, exitFullscreen };
 }
 
 export type ViewOperations = ReturnType<typeof createViewOperations>;

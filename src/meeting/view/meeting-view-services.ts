@@ -8,12 +8,24 @@ import { buildAppPaths, getAppConfig } from '../../core/config/index.js';
 import type { HttpClient } from '../../core/http/index.js';
 import type { Translator } from '../../core/i18n/index.js';
 import type { Log } from '../../core/log/index.js';
-import { createMeetingDiagnostics, createMeetingTracking, type EventLogStore, type MonitoredMeeting, type OvFrameworkInstance, type TrackingEvent, type VirtualBgType } from '../../diagnostics/index.js';
+import {
+  createMeetingDiagnostics,
+  createMeetingTracking,
+  type EventLogStore,
+  type HistoryUpload,
+  type MeetStatsData,
+  type MonitoredMeeting,
+  type MonitorReport,
+  type OvFrameworkInstance,
+  type TrackingEvent,
+  type VirtualBgType,
+} from '../../diagnostics/index.js';
+import type { Topics } from '../../core/topics.js';
 import type { CommonUtils, LocalConfig } from '../../core/storage/index.js';
 import type { AppStore } from '../../core/store/index.js';
 import type { UploadHelper } from '../../core/upload/index.js';
 import type { GlobalMessage } from '../../platform/desktop/contract.js';
-import { bootInfo, currentWindow, ipcRenderer, type IpcRendererEvent } from '../../platform/desktop/window/index.js';
+import { bootInfo, createWebWindow, createWindow, currentWindow, ipcRenderer, type IpcRendererEvent } from '../../platform/desktop/window/index.js';
 import type { VideoEncoderConfiguration } from '../../platform/rtc/index.js';
 import { loginServicesKey, openFixedSystemTipWindow } from '../../shell/index.js';
 import { createDialogMount, getRootView } from '../checks/dialog-mount.js';
@@ -23,8 +35,9 @@ import type { MiniCameraWindow } from '../controller/mini-camera.js';
 import type { VideoBgMeeting } from '../controller/video-bg/video-bg-meeting.js';
 import type { RtcConstants } from '../rtc/rtc-constants.js';
 import type { RtcEngineService } from '../rtc/rtc-engine-service.js';
-import type { Topics } from '../../core/topics.js';
 import { createFeedbackLaunchers } from './feedback/feedback-launchers.js';
+import { openQuestionWindow } from './widgets/question-window.js';
+import { openAnnotationWindow } from './widgets/annotation-window.js';
 
 export interface MeetingViewServices {
   meetingApi: MeetingApi;
@@ -33,7 +46,6 @@ export interface MeetingViewServices {
   localConfig: LocalConfig;
   rtcEngineService: RtcEngineService;
   rtcConstants: Pick<RtcConstants, 'appId'>;
-  topics: Pick<Topics, 'subscribe'>;
   appSocket: MeetingControllerSocket;
   meetingHelpers: MeetingHelpers;
   translator: Translator;
@@ -42,10 +54,15 @@ export interface MeetingViewServices {
   httpClient: HttpClient;
   getMachineId(): Promise<string>;
   setMeetStatsData(time?: number): void;
+  meetStatsData: MeetStatsData;
+  topics: Topics;
   /** The window's event-log store, where the window keeps one. */
   eventLog: EventLogStore | null;
   /** The window's tracking framework once it has started (a few seconds after the window). */
   framework(): OvFrameworkInstance | undefined;
+  /** The main window's log upload and statistics; none in other windows. */
+  historyUpload: HistoryUpload | null;
+  monitorReport: MonitorReport | null;
 }
 
 /** Adds a joined meeting number to the user's history of numbers, which the join page keeps. */
@@ -53,7 +70,7 @@ export type AddMeetingHistory = (userId: string, meetingNumber: string) => void;
 
 type MeetingControllerSocket = Parameters<typeof createMeetingController>[0]['appSocket'];
 
-type InjectedServices = Omit<MeetingViewServices, 'eventLog' | 'framework'>;
+type InjectedServices = Omit<MeetingViewServices, 'eventLog' | 'framework' | 'historyUpload' | 'monitorReport'>;
 
 function isMeetingViewServices(value: unknown): value is InjectedServices {
   const services = value as Partial<InjectedServices> | undefined;
@@ -69,6 +86,8 @@ export function useMeetingViewServices(): MeetingViewServices {
     ...services,
     eventLog: (globals?.$eventLog as EventLogStore | undefined) ?? null,
     framework: () => globals?.$framework as OvFrameworkInstance | undefined,
+    historyUpload: (globals?.$historyUpload as HistoryUpload | undefined) ?? null,
+    monitorReport: (globals?.$monitorReport as MonitorReport | undefined) ?? null,
   };
 }
 
@@ -157,6 +176,26 @@ export function createWindowMeetingController(services: MeetingViewServices, rou
     agentAppId: appConfig.agentAppId,
     log: services.Log,
     localConfig: services.localConfig,
+    collection: {
+      addMeetStatsLog: (...args) => void services.monitorReport?.addMeetStatsLog(...args),
+      uploadHistoryLog: async (options) => services.historyUpload?.uploadHistoryLog(options),
+      joinClickTime: () => services.meetStatsData.joinMeetBtnClickTime,
+      topics: services.topics,
+      audioDump: services.rtcEngineService,
+    },
+    plugins: {
+      post: (url, body) => services.httpClient.post(url, body),
+      openQuestionWindow: (meetingId) =>
+        openQuestionWindow({
+          http: services.httpClient,
+          isGuest: services.store.state.isGuest,
+          meetingId,
+          appConfig,
+          title: translator.t('meet-question'),
+          createWebWindow,
+        }),
+      openAnnotationConfirm: (userName) => openAnnotationWindow(userName, appConfig.agentInfo, createWindow),
+    },
     rtc: services.rtcEngineService,
     addonLogPath: buildAppPaths(boot.paths.home, boot.pathSeparator).logPaths.agoraMainAddon,
     appSocket: services.appSocket,
@@ -183,6 +222,7 @@ export function createWindowMeetingController(services: MeetingViewServices, rou
     addMeetingHistory,
     errorToast: (message, duration) => void ElMessage({ type: 'error', message, ...(duration ? { duration } : {}) }),
     warningToast: (message) => void ElMessage({ type: 'warning', message }),
+    successToast: (message) => void ElMessage({ type: 'success', message }),
     closeAllToasts: () => ElMessage.closeAll(),
     showMeetEndTip: () =>
       void ElMessageBox.alert('', translator.t('meet-is-end'), {

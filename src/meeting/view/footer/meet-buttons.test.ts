@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { meetButtons, overflowOf, type MeetButtonFacts } from './meet-buttons.js';
 
-const joined = { isJoined: true, iAmPresider: false, iAmPresiderOrGuest: false, iAmAudienceOrInvited: false, canShowUserList: false };
+const joined = { isJoined: true, iAmPresider: false, iAmPresiderOrGuest: false, iAmAudienceOrInvited: false, canShowUserList: false, isShowInviteToMeeting: false, canUseQuestion: false };
 
 describe('the bar\'s buttons', () => {
   it.each<[string, Partial<MeetButtonFacts>, string[]]>([
@@ -9,7 +9,10 @@ describe('the bar\'s buttons', () => {
     ['guest', { iAmPresiderOrGuest: true }, ['mic', 'camera', 'speaker', 'comment', 'fullscreen']],
     ['guest allowed the member list', { iAmPresiderOrGuest: true, canShowUserList: true }, ['mic', 'camera', 'speaker', 'memberList', 'comment', 'fullscreen']],
     ['audience', { iAmAudienceOrInvited: true }, ['speaker', 'comment', 'fullscreen', 'raiseHand']],
-    ['presider before the join', { isJoined: false, iAmPresider: true, iAmPresiderOrGuest: true, canShowUserList: true }, ['mic', 'camera']],
+    ['presider who may invite and set questions', { iAmPresider: true, iAmPresiderOrGuest: true, canShowUserList: true, isShowInviteToMeeting: true, canUseQuestion: true }, ['mic', 'camera', 'speaker', 'memberList', 'invite', 'security', 'comment', 'fullscreen', 'question']],
+    ['guest who may invite, with the question library on', { iAmPresiderOrGuest: true, isShowInviteToMeeting: true, canUseQuestion: true }, ['mic', 'camera', 'speaker', 'invite', 'comment', 'fullscreen']],
+    ['audience who may invite', { iAmAudienceOrInvited: true, isShowInviteToMeeting: true }, ['speaker', 'invite', 'comment', 'fullscreen', 'raiseHand']],
+    ['presider before the join', { isJoined: false, iAmPresider: true, iAmPresiderOrGuest: true, canShowUserList: true, isShowInviteToMeeting: true, canUseQuestion: true }, ['mic', 'camera']],
   ])('%s', (_, facts, ids) => {
     expect(meetButtons({ ...joined, ...facts })).toEqual(ids);
   });

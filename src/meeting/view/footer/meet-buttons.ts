@@ -1,7 +1,7 @@
 // Which control buttons the footer shows, in their order, by role and meeting state, and how many of them
 // fit into the bar.
 
-export type MeetButtonId = 'mic' | 'camera' | 'speaker' | 'memberList' | 'security' | 'comment' | 'fullscreen' | 'raiseHand';
+export type MeetButtonId = 'mic' | 'camera' | 'speaker' | 'memberList' | 'invite' | 'security' | 'comment' | 'fullscreen' | 'raiseHand' | 'question';
 
 export interface MeetButtonFacts {
   isJoined: boolean;
@@ -9,6 +9,9 @@ export interface MeetButtonFacts {
   iAmPresiderOrGuest: boolean;
   iAmAudienceOrInvited: boolean;
   canShowUserList: boolean;
+  isShowInviteToMeeting: boolean;
+  /** The meeting's modules allow the question library and the user switched it on. */
+  canUseQuestion: boolean;
 }
 
 /** One button place with its padding. */
@@ -20,10 +23,12 @@ export function meetButtons(facts: MeetButtonFacts): MeetButtonId[] {
     ['camera', facts.iAmPresiderOrGuest],
     ['speaker', facts.isJoined],
     ['memberList', facts.isJoined && facts.canShowUserList],
+    ['invite', facts.isJoined && facts.isShowInviteToMeeting],
     ['security', facts.isJoined && facts.iAmPresider],
     ['comment', facts.isJoined],
     ['fullscreen', facts.isJoined],
     ['raiseHand', facts.isJoined && facts.iAmAudienceOrInvited],
+    ['question', facts.isJoined && facts.iAmPresider && facts.canUseQuestion],
   ];
   return shown.filter(([, show]) => show).map(([id]) => id);
 }

@@ -56,6 +56,7 @@ export function createTestMeeting(options: { members: number; role?: number; lay
     iAmPresider: computed(() => state.role === MeetingRole.PRESIDER),
     iAmPresiderOrGuest: computed(() => state.role === MeetingRole.PRESIDER || state.role === MeetingRole.GUEST),
     canShowUserList: computed(() => state.role === MeetingRole.PRESIDER),
+    isShowInviteToMeeting: computed(() => false),
     ...methods,
   } as unknown as MeetingController;
   const ops = createViewOperations(meet, { setResizable: () => undefined, document });
