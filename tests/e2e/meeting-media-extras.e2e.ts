@@ -183,6 +183,18 @@ describe('a media-file share', () => {
     await joinThroughJoinPage(guest.main, MEETING_NUMBER);
     const guestUid = Number(await ownUid(guest.main));
 
+    // In the meeting with the camera on, the settings' background tab shows the own tile's picture, which
+    // carries the background stored before the join.
+    await host.main.locator('.meeting-page .header-button.settings').click();
+    await host.main.locator('.Setting #tab-videoBgForm').click();
+    await host.main.waitForFunction(() => (document.querySelector<HTMLVideoElement>('.Setting .VideoBg video.stream')?.videoWidth ?? 0) > 0, undefined, { timeout: 15_000 });
+    expect(await host.main.locator('.Setting .VideoBg .ImgList .tile.current').count()).toBe(1);
+    await host.main.mouse.move(0, 0);
+    await settledAnimations(host.main);
+    await host.main.screenshot({ path: path.join(SHOTS, 'video-bg-tab-meeting.png') });
+    await host.main.keyboard.press('Escape');
+    await host.main.locator('.Setting').waitFor({ state: 'hidden' });
+
     // The share source "媒体文件" opens the dialog; the video is chosen through its file field.
     await host.main.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.openCustomStream());
     const dialog = host.main.locator('.custom-stream-dialog');
