@@ -5,25 +5,22 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
-import { setLanguage, settledAnimations, signInByQr, waitForHomeSize, type TestWindow } from './client-steps.js';
-import { clientSuiteOf, ROOT, startClient, startLocalService, tempFolder, waitFor, type Client, type ClientSuite } from './harness.js';
-import { joinThroughJoinPage, ownUid, takeOverMeeting } from './meeting-steps.js';
+import { setLanguage, settledAnimations, waitForHomeSize, type TestWindow } from './client-steps.js';
+import { ROOT, tempFolder, waitFor, type ClientSuite } from './harness.js';
+import { DEMO_MEETING, joinThroughJoinPage, ownUid, useMeetingClients } from './meeting-steps.js';
 
-const MEETING_NUMBER = '100000002';
-const MANAGE_KEY = '246801';
-const HOST = 10001;
+const MEETING_NUMBER = DEMO_MEETING.number;
 const GUEST = 10002;
 const SHOTS = path.join(ROOT, 'test-results');
 
 type MeetingWindow = Window & { __morvikMeeting: MeetingController };
 type HostWindow = TestWindow & { __morvikTest: { ipcRenderer: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } } };
 
-let service: Awaited<ReturnType<typeof startLocalService>>;
-let clients: Client[] = [];
-let host: ClientSuite;
-let guest: ClientSuite;
+const meeting = useMeetingClients([DEMO_MEETING.presider, GUEST]);
+/** The presider's client and the guest's, once started. */
+const clients = () => meeting.suites as [ClientSuite, ClientSuite];
 const files = tempFolder('media-files');
 
 function makeFile(name: string, ...args: string[]): string {
@@ -71,26 +68,9 @@ async function openVideoBgTab(page: Page): Promise<void> {
   await page.locator('.Setting .VideoBg .ImgList .tile img').first().waitFor();
 }
 
-beforeAll(async () => {
-  process.env.MORVIK_FAKE_MEDIA = '1';
-  service = await startLocalService();
-  await takeOverMeeting(service.url, HOST, MEETING_NUMBER, MANAGE_KEY);
-  clients = await Promise.all([startClient(service), startClient(service)]);
-  const [hostClient, guestClient] = clients as [Client, Client];
-  const [hostPage, guestPage] = await Promise.all([hostClient.mainPage(), guestClient.mainPage()]);
-  host = clientSuiteOf(service, hostClient, hostPage);
-  guest = clientSuiteOf(service, guestClient, guestPage);
-  await Promise.all([signInByQr(host, HOST), signInByQr(guest, GUEST)]);
-}, 120_000);
-
-afterAll(async () => {
-  await Promise.all(clients.map((client) => client.stop()));
-  await service?.close();
-  delete process.env.MORVIK_FAKE_MEDIA;
-});
-
 describe('the virtual background', () => {
   it('paints a shipped picture behind the camera in the preview, and refuses a picture outside its folders', async () => {
+    const [host] = clients();
     const page = host.main;
     await waitForHomeSize(page);
     await setLanguage(page, 'zh');
@@ -126,6 +106,7 @@ describe('the virtual background', () => {
   });
 
   it('adds a picture of the user’s own into the user folder, and lists it after the presets', async () => {
+    const [host, guest] = clients();
     const page = host.main;
     const own = makeFile('own.jpg', '-f', 'lavfi', '-i', 'testsrc2=s=1280x720', '-frames:v', '1');
     await chooseFile(page, '.Setting .VideoBg .ImgList .upload input', own);
@@ -171,12 +152,13 @@ const decoded = (page: Page, uid: number) =>
 
 const shareGone = (uid: number) =>
   waitFor(async () => {
-    const members = (await host.hook<{ uid: number }[]>(`rtc/members/${MEETING_NUMBER}`)).data.map((member) => member.uid);
+    const members = (await clients()[0].hook<{ uid: number }[]>(`rtc/members/${MEETING_NUMBER}`)).data.map((member) => member.uid);
     return members.includes(uid) ? undefined : members;
   }, `the share ${uid} gone from the channel`);
 
 describe('a media-file share', () => {
   it('publishes a small video file, then a picture with music, that another member receives and decodes, each ending with its stop', async () => {
+    const [host, guest] = clients();
     const video = makeFile('talk.mp4', '-f', 'lavfi', '-i', 'testsrc=s=640x360:r=25:d=2', '-f', 'lavfi', '-i', 'sine=f=440:d=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest');
     await setLanguage(guest.main, 'en');
     await joinThroughJoinPage(host.main, MEETING_NUMBER);
