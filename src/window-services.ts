@@ -204,6 +204,7 @@ export function createWindowServices(appConfig: AppConfig) {
         writeLog: (file, line) => ipcRenderer.send('rtc:log', file, line),
         appMetrics: () => ipcRenderer.invoke('getAppMetrics'),
         systemUsage: () => ipcRenderer.invoke('system:usage'),
+        readPicture: async (filePath) => new Blob([Uint8Array.from(atob(await ipcRenderer.invoke('videoBg:read', filePath)), (char) => char.charCodeAt(0))]),
         testHooks: boot.testHooks,
       }),
     log: Log,

@@ -11,3 +11,4 @@ export {
 } from './local-config.js';
 export { createRememberedUser, type RememberedUser, type RememberedUserDeps, type UserInfo } from './remembered-user.js';
 export { createSecretStorage, type SecretChannel, type SecretInvoke, type SecretStorage } from './secret-storage.js';
+export { namespacedStorage, type NamespacedStorage } from './namespaced-storage.js';

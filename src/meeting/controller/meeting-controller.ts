@@ -19,6 +19,7 @@ import { CORE_FIELDS, getInitData, type AudioVolumeStat, type LeaveChoice, type 
 import { isHeartbeatStalled, type OnlineHeartbeat } from './online-heartbeat.js';
 import type { MeetingEntryQuery } from './entry-query.js';
 import { createDevicePass } from './device-pass.js';
+import { createCustomStreamEntry } from './media-stream/custom-stream-entry.js';
 import { createRemoteDeviceChoice } from './devices/remote-device-choice.js';
 import { createMediaSwitches, USER_CLICK } from './media-switches.js';
 import { createMeetingTracking, type TrackingEvent } from './meeting-tracking.js';
@@ -30,6 +31,7 @@ import { createShareFeature, type ShareDeps } from './share/share-feature.js';
 import { createSignalling } from './signalling.js';
 import { tileBoxSize, type TileArea } from './tile-box.js';
 import { createTiles } from './tiles.js';
+import { applyStoredVideoBg, ENABLE_VIDEO_BG_TOPIC } from './video-bg/video-bg-meeting.js';
 import { createLayoutUserStateMethods, getAgoraUsersSortByVolume, isEnableMic, isScreenShareVideo } from './uid-helpers.js';
 import { audioVolumeStatsForHeartbeat, initAudioVolumeStats, TICK_SECONDS, USAGE_TICK_MS } from './usage.js';
 import { createCostCounter } from './cost/cost-counter.js';
@@ -116,6 +118,7 @@ export interface MeetingControllerDeps {
     appId(): string;
     setOptions(options?: Partial<ConfigPro> | null): void;
     getCameraResolution(config?: StoredConfig | null): VideoEncoderConfiguration;
+    setVideoBg(source: string): Promise<number | undefined>;
   };
   /** The encoder profile used while the camera is switched. */
   cameraSwitchProfile: VideoEncoderConfiguration;
@@ -131,6 +134,8 @@ export interface MeetingControllerDeps {
   mainWindow: { show(): unknown };
   /** Shows the main window above all others for a while. */
   raiseMainWindow(ms: number): void;
+  /** Subscribes to an in-window topic; answers the unsubscribe. */
+  subscribeTopic(name: string, handler: (payload: unknown) => void): () => void;
   /** Listens to a global message; the handler gets the window the host names as its sender. */
   receiveGlobalMessage(name: string, handler: (senderId: number, data: unknown) => void): () => void;
   routePath(): string;
@@ -250,6 +255,8 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   const canIUseEntry = (entry: ModeEntryLike | undefined, fallback = false) => canIUse(state.role, entry, fallback);
   const canShowUserList = computed(() => iAmPresider.value || canIUseEntry(modeConfig.value.lookComperes));
   const isShowInviteToMeeting = computed(() => canIUseEntry(modeConfig.value.share));
+  const canIUseCustomStream = computed(() => canIUseEntry(modeConfig.value.localFilePushflow));
+  const customStream = createCustomStreamEntry(state);
   const isSelf = (id: unknown): boolean => String(id) === userId.value;
 
   const disallowOpenMic = computed(() => Number(state.meetingInfo.allowCloseMute) === MicPermission.disallowOpenMic);
@@ -972,6 +979,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     collection.listen(entry.scope, socket, () => isCurrent(entry));
     share.attach(entry.scope, socket, () => isCurrent(entry));
     for (const name of SHARE_BAR_SWITCHES) entry.scope.add(deps.receiveGlobalMessage(name, (senderId, data) => onShareBarSwitch(entry, name, senderId, data)));
+    entry.scope.add(deps.subscribeTopic(ENABLE_VIDEO_BG_TOPIC, (enabled) => isCurrent(entry) && (state.enableVideoBg = enabled === true)));
     entry.scope.listen(deps.unloadTarget, 'beforeunload', onCloseWindow);
     entry.scope.listen(deps.resizeTarget, 'resize', resize);
     setAutoZoomVideoLayoutStyle();
@@ -1070,8 +1078,15 @@ export function createMeetingController(deps: MeetingControllerDeps) {
       if (isCurrent(entry) && state.hasMiniCamera) rankSpeakers();
     }, SPEAKER_RANKING_MS);
 
-    await getEntryConfig().catch((error: unknown) => log.logError({ type: 'getEntryConfig.error', content: { error: String(error) } }));
+    const hasEntryConfig = await getEntryConfig().then(
+      () => true,
+      (error: unknown) => {
+        log.logError({ type: 'getEntryConfig.error', content: { error: String(error) } });
+        return false;
+      },
+    );
     if (!isCurrent(entry)) return;
+    if (hasEntryConfig) void applyStoredVideoBg(settings, deps.rtc.setVideoBg, (enabled) => isCurrent(entry) && (state.enableVideoBg = enabled));
     entry.scope.setTimeout(() => tipCtrl.open(() => isCurrent(entry)), TIP_WINDOW_DELAY_MS);
     await getBaseConfig().catch((error: unknown) => log.logError({ type: 'getBaseConfig.error', content: { error: String(error) } }));
     if (isCurrent(entry)) startDiagnostics(entry);
@@ -1191,6 +1206,8 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     iAmAudience,
     canShowUserList,
     isShowInviteToMeeting,
+    canIUseCustomStream,
+    ...customStream,
     members,
     maxMicVolumeAgoraUid,
     disallowOpenMic,

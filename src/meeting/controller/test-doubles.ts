@@ -293,6 +293,7 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     appSocket,
     mainWindow: { show: vi.fn() },
     raiseMainWindow: vi.fn(),
+    subscribeTopic: topics.subscribe,
     receiveGlobalMessage: (name: string, handler: (senderId: number, data: unknown) => void) => {
       globalHandlers.set(name, handler);
       return () => void globalHandlers.delete(name);

@@ -10,6 +10,7 @@ import type { Translator } from '../../core/i18n/index.js';
 import type { Log } from '../../core/log/index.js';
 import {
   createMeetingDiagnostics,
+  createMeetingTracking,
   type EventLogStore,
   type HistoryUpload,
   type MeetStatsData,
@@ -17,6 +18,7 @@ import {
   type MonitorReport,
   type OvFrameworkInstance,
   type TrackingEvent,
+  type VirtualBgType,
 } from '../../diagnostics/index.js';
 import type { Topics } from '../../core/topics.js';
 import type { CommonUtils, LocalConfig } from '../../core/storage/index.js';
@@ -30,6 +32,8 @@ import { createDialogMount, getRootView } from '../checks/dialog-mount.js';
 import type { MeetingHelpers } from '../checks/meeting-checks.js';
 import { createMeetingController, type MeetingController } from '../controller/meeting-controller.js';
 import type { MiniCameraWindow } from '../controller/mini-camera.js';
+import type { VideoBgMeeting } from '../controller/video-bg/video-bg-meeting.js';
+import type { RtcConstants } from '../rtc/rtc-constants.js';
 import type { RtcEngineService } from '../rtc/rtc-engine-service.js';
 import { createWindowShareDeps } from '../share-bar/window-share-deps.js';
 import { createFeedbackLaunchers } from './feedback/feedback-launchers.js';
@@ -42,6 +46,7 @@ export interface MeetingViewServices {
   Log: Log;
   localConfig: LocalConfig;
   rtcEngineService: RtcEngineService;
+  rtcConstants: Pick<RtcConstants, 'appId'>;
   appSocket: MeetingControllerSocket;
   meetingHelpers: MeetingHelpers;
   translator: Translator;
@@ -127,6 +132,22 @@ function measuredShareCapture(meeting: MonitoredMeeting): { width: number; heigh
   return { width: stats?.encodedFrameWidth ?? 0, height: stats?.encodedFrameHeight ?? 0, bitrate: stats?.sentBitrate ?? 0 };
 }
 
+/** What the settings' background tab reads of this meeting: the own camera and tile, and its statistics. */
+export function createVideoBgMeeting(services: MeetingViewServices, meet: MeetingController): VideoBgMeeting {
+  const tracking = createMeetingTracking({
+    track: (event) => trackThrough(services.framework(), { ...event }),
+    log: services.Log,
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
+  return {
+    cameraOn: () => meet.state.enableCamera,
+    ownVideo: () => document.querySelector<HTMLVideoElement>('.meeting-page video[data-rtc-target="local"]'),
+    sendStats: (kind, filePath) => {
+      if (meet.meetingId.value && meet.userId.value) tracking.addVirtualBgStats(meet.userId.value, meet.meetingId.value, kind as VirtualBgType, filePath);
+    },
+  };
+}
+
 /** The window's one meeting controller, over the real window. */
 export function createWindowMeetingController(services: MeetingViewServices, router: Router, addMeetingHistory: AddMeetingHistory): MeetingController {
   const { translator, meetingHelpers } = services;
@@ -186,6 +207,7 @@ export function createWindowMeetingController(services: MeetingViewServices, rou
       void currentWindow.setAlwaysOnTop(true).catch(() => undefined);
       setTimeout(() => void currentWindow.setAlwaysOnTop(false).catch(() => undefined), ms);
     },
+    subscribeTopic: (name, handler) => services.topics.subscribe(name, handler),
     receiveGlobalMessage: (name, handler) => {
       // The sender as the host vouches for it, never what the message claims on its own.
       const listener = (event: IpcRendererEvent, message: GlobalMessage) => handler(senderOf(event, message), message?.data);

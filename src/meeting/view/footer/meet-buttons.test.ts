@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { meetButtons, overflowOf, type MeetButtonFacts } from './meet-buttons.js';
 
-const joined = { isJoined: true, iAmPresider: false, iAmPresiderOrGuest: false, iAmAudienceOrInvited: false, canShowUserList: false, isShowInviteToMeeting: false, canUseQuestion: false };
+const joined = { isJoined: true, iAmPresider: false, iAmPresiderOrGuest: false, iAmAudienceOrInvited: false, canShowUserList: false, isShowInviteToMeeting: false, canUseQuestion: false, canUseVideoBg: false };
 
 describe('the bar\'s buttons', () => {
   it.each<[string, Partial<MeetButtonFacts>, string[]]>([
@@ -12,7 +12,9 @@ describe('the bar\'s buttons', () => {
     ['presider who may invite and set questions', { iAmPresider: true, iAmPresiderOrGuest: true, canShowUserList: true, isShowInviteToMeeting: true, canUseQuestion: true }, ['mic', 'camera', 'speaker', 'memberList', 'invite', 'share', 'security', 'comment', 'fullscreen', 'question']],
     ['guest who may invite, with the question library on', { iAmPresiderOrGuest: true, isShowInviteToMeeting: true, canUseQuestion: true }, ['mic', 'camera', 'speaker', 'invite', 'share', 'comment', 'fullscreen']],
     ['audience who may invite', { iAmAudienceOrInvited: true, isShowInviteToMeeting: true }, ['speaker', 'invite', 'comment', 'fullscreen', 'raiseHand']],
-    ['presider before the join', { isJoined: false, iAmPresider: true, iAmPresiderOrGuest: true, canShowUserList: true, isShowInviteToMeeting: true, canUseQuestion: true }, ['mic', 'camera']],
+    ['guest on a computer fit for the virtual background', { iAmPresiderOrGuest: true, canUseVideoBg: true }, ['mic', 'camera', 'speaker', 'share', 'videoBg', 'comment', 'fullscreen']],
+    ['audience on such a computer', { iAmAudienceOrInvited: true, canUseVideoBg: true }, ['speaker', 'comment', 'fullscreen', 'raiseHand']],
+    ['presider before the join', { isJoined: false, iAmPresider: true, iAmPresiderOrGuest: true, canShowUserList: true, isShowInviteToMeeting: true, canUseQuestion: true, canUseVideoBg: true }, ['mic', 'camera']],
   ])('%s', (_, facts, ids) => {
     expect(meetButtons({ ...joined, ...facts })).toEqual(ids);
   });

@@ -1,0 +1,23 @@
+// The way into media-file shares: the share source "媒体文件" makes the control appear, or shows its dialog
+// again with the chosen files kept.
+export interface CustomStreamControl {
+  recover(): void;
+}
+
+export function createCustomStreamEntry(state: { enableCustomStream: boolean }) {
+  let control: CustomStreamControl | null = null;
+  return {
+    openCustomStream(): void {
+      state.enableCustomStream = true;
+      control?.recover();
+    },
+    /** The mounted control; answers its removal. */
+    attachCustomStreamControl(mounted: CustomStreamControl): () => void {
+      control = mounted;
+      mounted.recover();
+      return () => {
+        if (control === mounted) control = null;
+      };
+    },
+  };
+}
