@@ -75,6 +75,18 @@ describe('a share from start to stop', () => {
     expect((await list()).data).toEqual([]);
   });
 
+  it('a media file shared beside the screen is a share of its own, under a further share uid of the member', async () => {
+    const screen = await start(PRESIDER);
+    const fileUid = (await call<number>(PRESIDER, `/meeting/v3/user/getShareScreenAgoraUserId/${meetingId}`)).body.data;
+    const file = await start(PRESIDER, { shareScreenUid: fileUid });
+    expect(file.body.resultCode).toBe(1);
+    expect((await list()).data.map((share) => share.screenId)).toEqual([uids[PRESIDER]!.share, fileUid]);
+
+    expect((await stop(PRESIDER, file.body.data, { shareScreenUid: fileUid })).body.resultCode).toBe(1);
+    expect((await list()).data.map((share) => share.screenId)).toEqual([uids[PRESIDER]!.share]);
+    expect((await stop(PRESIDER, screen.body.data)).body.resultCode).toBe(1);
+  });
+
   it('leaves the list when its client leaves the meeting', async () => {
     await start(GUEST);
     await leave(GUEST);

@@ -52,11 +52,16 @@ function sharesOf(ctx: ServiceContext): Map<string, RunningShare> {
   return shares;
 }
 
-/** A share lasts as long as its client is in the meeting with that share uid; a client that left takes its share along. */
+/** A share uid of the member: its screen's, or one handed to it for a shared media file. */
+function isOwnShareUid(ctx: ServiceContext, member: { meetingId: string; userId: number; shareUid: number }, uid: number): boolean {
+  return uid === member.shareUid || presenceOf(ctx).wasIssued(member.meetingId, member.userId, 'share', uid);
+}
+
+/** A share lasts as long as its client is in the meeting; a client that left takes its shares along. */
 function isLive(ctx: ServiceContext, share: RunningShare): boolean {
   return presenceOf(ctx)
     .entriesOf(share.meetingId, share.userId)
-    .some((member) => member.clientAppId === share.clientAppId && member.shareUid === share.screenId);
+    .some((member) => member.clientAppId === share.clientAppId && isOwnShareUid(ctx, { ...member, meetingId: share.meetingId }, share.screenId));
 }
 
 export function runningShares(ctx: ServiceContext, meetingId: string): RunningShare[] {
@@ -146,13 +151,14 @@ export const meetingShares: ServiceModule = (app, ctx) => {
       const meeting = runningMeeting(ctx, body.meetingId);
       const member = callerInMeeting(ctx, meeting.id, caller, body.appId);
       if (member.role !== MeetingRole.PRESIDER && member.role !== MeetingRole.GUEST) throw new ServiceFailure(ServiceCode.FORBIDDEN, ShareMessage.NOT_PRESENTER);
-      // Only the share uid handed to this client for this meeting: nobody announces a share under somebody else's uid.
-      if (Number(body.shareScreenUid) !== member.shareUid) throw new ServiceFailure(ServiceCode.FORBIDDEN, ShareMessage.WRONG_SHARE_UID);
+      // Only a share uid handed to this member for this meeting: nobody announces a share under somebody else's uid.
+      const screenId = Number(body.shareScreenUid);
+      if (!isOwnShareUid(ctx, member, screenId)) throw new ServiceFailure(ServiceCode.FORBIDDEN, ShareMessage.WRONG_SHARE_UID);
       requireRoomForShare(ctx, meeting, member);
       const shares = sharesOf(ctx);
-      // A client shares once: starting again replaces its earlier share.
-      for (const share of runningShares(ctx, meeting.id)) if (share.userId === caller && share.clientAppId === member.clientAppId) shares.delete(share.shareId);
-      const share: RunningShare = { shareId: randomUUID(), meetingId: meeting.id, screenId: member.shareUid, userId: caller, clientAppId: member.clientAppId, startedAt: Date.now() };
+      // A uid shares once: starting again under it replaces its earlier share; a media file beside the screen is a share of its own.
+      for (const share of runningShares(ctx, meeting.id)) if (share.userId === caller && share.clientAppId === member.clientAppId && share.screenId === screenId) shares.delete(share.shareId);
+      const share: RunningShare = { shareId: randomUUID(), meetingId: meeting.id, screenId, userId: caller, clientAppId: member.clientAppId, startedAt: Date.now() };
       shares.set(share.shareId, share);
       announce(ctx, share, 'open_screen_share');
       return ok(share.shareId);

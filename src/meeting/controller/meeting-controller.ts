@@ -475,6 +475,8 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     query: () => current?.query ?? null,
     localConfig: deps.localConfig,
     getShareUid: () => (current ? getScreenShareAgoraId(current) : Promise.reject(new Error('no meeting'))),
+    canIUseCustomStream: () => canIUseCustomStream.value,
+    openCustomStream: () => customStream.openCustomStream(),
     getToken: tokenFor,
     getMachineId: deps.getMachineId,
     showMiniCamera: () => miniCamera.showMiniCamera(),

@@ -2,9 +2,7 @@
 // addresses, and the record the business log keeps of them.
 import { isVersionBelow } from '../../core/storage/index.js';
 import type { DisplayInfo } from '../../platform/rtc/index.js';
-
-/** The local media file item, told from the screens by its source id. */
-export const MEDIA_FILE_SOURCE_ID = '媒体文件';
+export { MEDIA_FILE_SOURCE_ID } from '../controller/media-stream/custom-stream-entry.js';
 
 export type PickerDisplay = Omit<DisplayInfo, 'image'> & { _imageSrc: string };
 

@@ -1,5 +1,8 @@
 // The way into media-file shares: the share source "媒体文件" makes the control appear, or shows its dialog
 // again with the chosen files kept.
+/** The share picker's item of a local media file, told from the screens by its source id. */
+export const MEDIA_FILE_SOURCE_ID = '媒体文件';
+
 export interface CustomStreamControl {
   recover(): void;
 }

@@ -6,7 +6,7 @@ import { createFakeEngine, meetingRecord, OWN_UID, SHARE_UID, TOKEN, ok } from '
 import { createFakeShareDeps, display, MAIN_WINDOW_ID } from './share-doubles.js';
 import { CODE_CHECK_MS, createShareRoad, PREPARE_TIMEOUT_MS, type ShareSelection } from './share-road.js';
 
-function setup({ onlyShare = false } = {}) {
+function setup({ onlyShare = false, mediaFiles = false } = {}) {
   const engine = createFakeEngine();
   const sharing = createFakeShareDeps();
   const state = reactive(getInitData());
@@ -20,6 +20,7 @@ function setup({ onlyShare = false } = {}) {
   const log = { logInfo: (record: { type: string; content: unknown }) => void logs.push(record), logError: (record: { type: string; content: unknown }) => void logs.push(record) };
   const leave = vi.fn();
   const warningToast = vi.fn();
+  const openCustomStream = vi.fn();
   const road = createShareRoad({
     state,
     engine: () => engine,
@@ -35,6 +36,8 @@ function setup({ onlyShare = false } = {}) {
     allowLive: () => false,
     isOnlyShareScreen: () => onlyShare,
     getShareUid: async () => SHARE_UID,
+    canIUseCustomStream: () => mediaFiles,
+    openCustomStream,
     getToken: async () => TOKEN,
     getMachineId: async () => 'serial',
     refreshShareList: vi.fn(),
@@ -52,7 +55,7 @@ function setup({ onlyShare = false } = {}) {
   road.watchShare();
   const joinSource = () => engine.emit('videoSourceJoinedSuccess', SHARE_UID);
   const called = (name: string) => engine.calls.filter((call) => call.name === name);
-  return { engine, sharing, state, meetingApi, road, leave, logs, warningToast, joinSource, called };
+  return { engine, sharing, state, meetingApi, road, leave, logs, warningToast, joinSource, called, openCustomStream };
 }
 
 /** Starts a share and answers what the road ended with, once the given time has passed. */
@@ -166,6 +169,17 @@ describe('the share road', () => {
     await world.road.onStopShare();
     expect(world.leave).toHaveBeenCalledOnce();
     expect(world.state.isScreenShare).toBe(false);
+  });
+
+  it.each([false, true])('offers the media file as the role allows (%s); picking it opens the media-file control and shares no screen', async (mediaFiles) => {
+    const world = setup({ mediaFiles });
+    world.sharing.selection.value = { selected: { sourceId: '媒体文件' }, displayList: [] } as unknown as ShareSelection;
+    await shareFor(world, 1000);
+    expect(world.sharing.deps.selectShareType).toHaveBeenCalledWith(expect.objectContaining({ enableMediaFile: mediaFiles }));
+    expect(world.openCustomStream).toHaveBeenCalledOnce();
+    expect(world.state.isScreenShare).toBe(false);
+    expect(world.sharing.bar()).toBeUndefined();
+    expect(world.meetingApi.startScreenShare2).not.toHaveBeenCalled();
   });
 
   it('the source leaving the channel during the share ends it as failed', async () => {

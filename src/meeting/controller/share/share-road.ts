@@ -8,6 +8,7 @@ import type { Log } from '../../../core/log/index.js';
 import type { Rectangle } from '../../../platform/desktop/contract.js';
 import type { CaptureParam, DeviceInfo, DisplayInfo, RtcEngine } from '../../../platform/rtc/index.js';
 import { isSuccess, rtcEngineParameters, toAgoraWindowId } from '../../rtc/rtc-engine-service.js';
+import { MEDIA_FILE_SOURCE_ID } from '../media-stream/custom-stream-entry.js';
 import { isPresiderOrGuest } from '../meeting-roles.js';
 import type { MeetingState } from '../meeting-state.js';
 import { fhdCapturePreset, getCaptureParam as captureParamOf, hdCapturePreset, shareRenderSize, type ScreenFacts } from './capture-params.js';
@@ -110,6 +111,10 @@ export interface ShareRoadContext {
   allowLive(): boolean;
   isOnlyShareScreen(): boolean;
   getShareUid(): Promise<number>;
+  /** The role may share a local media file, which the picker then offers. */
+  canIUseCustomStream(): boolean;
+  /** Shows the media-file control in place of a screen share. */
+  openCustomStream(): void;
   getToken(uid: number): Promise<string>;
   getMachineId(): Promise<string>;
   refreshShareList(): void;
@@ -376,8 +381,13 @@ export function createShareRoad(ctx: ShareRoadContext) {
     try {
       await ctx.getShareUid();
       if (!engine) throw new Error('no engine');
-      selection = await surfaces.selectShareType({ rtcEngine: engine, autoSelect: onlyShare, excludeWindowList: getCurrentAppWindows(), enableMediaFile: false });
+      selection = await surfaces.selectShareType({ rtcEngine: engine, autoSelect: onlyShare, excludeWindowList: getCurrentAppWindows(), enableMediaFile: ctx.canIUseCustomStream() });
       if (!selection.selected) throw new Error('nothing was chosen');
+      if (selection.selected.sourceId === MEDIA_FILE_SOURCE_ID) {
+        engine.videoSourceRelease();
+        ctx.openCustomStream();
+        return;
+      }
       const allowed = await checkScreenShareLimit();
       if (!allowed) throw new Error('share limit');
     } catch (error) {
