@@ -24,12 +24,10 @@ describe('the main window backs up the logs when it starts', () => {
     await waitFor(() => readIfHas(bizLog, 'e2e.before-reload'), 'the record before the reload');
 
     await suite.main.reload();
-    // The first start may have made a backup of its own (of what the host wrote before it), so the one that
-    // holds the record is looked for.
-    const holding = () => (existsSync(backupDir) ? readdirSync(backupDir).filter((name) => readIfHas(path.join(backupDir, name), 'e2e.before-reload')) : []);
-    const backups = await waitFor(() => (holding().length > 0 ? holding() : undefined), 'a backup');
+    const backups = await waitFor(() => (existsSync(backupDir) && readdirSync(backupDir).length > 0 ? readdirSync(backupDir) : undefined), 'a backup');
     expect(backups).toHaveLength(1);
     expect(backups[0]).toMatch(/^\d{4}-\d{2}-\d{2}_\d{6}_Morvik-biz\.log$/);
+    expect(readFileSync(path.join(backupDir, backups[0] ?? ''), 'utf8')).toContain('type: e2e.before-reload');
 
     await logInfo('e2e.after-reload');
     const fresh = await waitFor(() => readIfHas(bizLog, 'e2e.after-reload'), 'the record after the reload');
