@@ -104,15 +104,6 @@ describe('clearAgoraShareProcess: records and kills', () => {
     expect(records).toEqual([{ type: 'clearAgoraShareProcess', content: { killList: [], total: 2, time: expect.any(Number) } }]);
   });
 
-  it.each(['linux', 'darwin'])('does not read the system list on %s, where nothing could be selected', async (platform) => {
-    const listProcesses = vi.fn(() => Promise.resolve([record(7, 'VideoSource', '/opt/Morvik/rtc-sdk/VideoSource')]));
-    const { cleaner, records, killed } = setup({ platform, installDir: '/opt/Morvik', listProcesses });
-    await cleaner.clearAgoraShareProcess();
-    expect(listProcesses).not.toHaveBeenCalled();
-    expect(killed).toEqual([]);
-    expect(records).toEqual([{ type: 'clearAgoraShareProcess', content: { killList: [], total: 0, time: expect.any(Number) } }]);
-  });
-
   it('ends the call with a failure to read the list, writing nothing', async () => {
     const { cleaner, records } = setup({ listProcesses: () => Promise.reject(new Error('ps failed')) });
     await expect(cleaner.clearAgoraShareProcess()).rejects.toThrow('ps failed');

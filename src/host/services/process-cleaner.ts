@@ -115,9 +115,7 @@ export function createProcessCleaner({ platform, installDir, sdkDirName, listPro
     getProcessList: listProcesses,
     async clearAgoraShareProcess(list) {
       const start = now();
-      // Elsewhere no process can be selected, so the system's list (every process, a few hundred ms, at each
-      // start of the main window) is not read: nothing is examined.
-      const processes = list ?? (sdkFolder ? await listProcesses() : []);
+      const processes = list ?? (await listProcesses());
       const killList = processes.filter(isStrayCapture);
       log.logInfo({ type: 'clearAgoraShareProcess', content: { killList, total: processes.length, time: now() - start } });
       if (killList.length === 0) return;
