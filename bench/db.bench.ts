@@ -151,6 +151,9 @@ const report = (what: string, count: number, timings: Timing[], pick: (timing: T
   console.log(`  through base_Sqlite and the bridge: ${viaBridge.toFixed(0)} rows/s`);
   console.log(`  straight with better-sqlite3:       ${straight.toFixed(0)} rows/s`);
   console.log(`  ratio bridge / direct: ${(viaBridge / straight).toFixed(2)} (target at least 0.6)`);
+  // Each run's writes beside the direct ones of the same run: the spread the machine allowed.
+  const perRun = timings.map((timing, run) => pick(direct[run]!) / pick(timing)).sort((a, b) => a - b);
+  console.log(`  ratio of each run: ${perRun.map((ratio) => ratio.toFixed(2)).join(' ')}`);
 };
 const conversationsOf = (timing: Timing) => timing.conversationsMs;
 const messagesOf = (timing: Timing) => timing.messagesMs;

@@ -138,6 +138,9 @@ const report = (what: string, unit: string, pick: (sample: Sample) => number, ta
   console.log(`  client:        ${client.toFixed(0)} ${unit}`);
   console.log(`  bare Chromium: ${baseline.toFixed(0)} ${unit}`);
   console.log(`  ratio client / bare Chromium: ${(client / baseline).toFixed(2)} (${target})`);
+  // Each run's client beside the bare Chromium started just before it: the spread the machine allowed.
+  const perRun = host.map((sample, run) => pick(sample) / pick(bare[run]!)).sort((a, b) => a - b);
+  console.log(`  ratio of each run: ${perRun.map((ratio) => ratio.toFixed(2)).join(' ')}`);
 };
 report('start to the main window ready to show (bare: launch to about:blank)', 'ms', (sample) => sample.startMs, 'target at most 2.0');
 report('idle memory, PSS of every process (bare: one page)', 'MiB', (sample) => sample.pssMiB, 'target at most 1.5');

@@ -48,7 +48,7 @@ export const routes: RouteRecordRaw[] = [
     // The meeting page adds the number to the history of numbers that the join page keeps.
     props: { addMeetingHistory: (userId: string, number: string) => void addToMeetingHistory(userId, number) },
   },
-  { path: '/ScreenShareFloatWindow', name: 'ScreenShareFloatWindow', ...notBuilt('main-not-built-share-bar') },
+  { path: '/ScreenShareFloatWindow', name: 'ScreenShareFloatWindow', component: () => import('./meeting/share-bar/ScreenShareFloatWindow.vue') },
   { path: '/MeetingAnnotationConfirm', name: 'MeetingAnnotationConfirm', component: () => import('./meeting/view/feedback/MeetingAnnotationConfirm.vue') },
   { path: '/MeetingViewPerformanceAlert', name: 'MeetingViewPerformanceAlert', component: () => import('./diagnostics/alert-window/PerformanceAlertPage.vue') },
   { path: '/LiveView', name: 'LiveView', ...notBuilt('main-not-built-live') },

@@ -23,7 +23,11 @@ import { closeChatSocket, dropDatabase, windowHandles } from './core/window-hand
 import { bootInfo, currentWindow, ipcRenderer } from './platform/desktop/window/index.js';
 import { createRtcEngine } from './platform/rtc/index.js';
 import { createMeetStats } from './diagnostics/index.js';
-import { createDialogMount, createMeetingHelpers, createRtcConstants, createRtcEngineService, getRootView } from './meeting/index.js';
+// Straight from their modules, not the meeting's index: that brings the meeting page, which no start needs.
+import { createDialogMount, getRootView } from './meeting/checks/dialog-mount.js';
+import { createMeetingHelpers } from './meeting/checks/meeting-checks.js';
+import { createRtcConstants } from './meeting/rtc/rtc-constants.js';
+import { createRtcEngineService } from './meeting/rtc/rtc-engine-service.js';
 import { router } from './routes.js';
 import { createRootView, pushedQuery, signedInOnly } from './shell/index.js';
 import { globalMessageBus } from './core/bus/index.js';
@@ -204,6 +208,7 @@ export function createWindowServices(appConfig: AppConfig) {
         writeLog: (file, line) => ipcRenderer.send('rtc:log', file, line),
         appMetrics: () => ipcRenderer.invoke('getAppMetrics'),
         systemUsage: () => ipcRenderer.invoke('system:usage'),
+        readPicture: async (filePath) => new Blob([Uint8Array.from(atob(await ipcRenderer.invoke('videoBg:read', filePath)), (char) => char.charCodeAt(0))]),
         testHooks: boot.testHooks,
       }),
     log: Log,

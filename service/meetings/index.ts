@@ -15,6 +15,7 @@ import { meetingPlugins } from './plugins.js';
 import { meetingRooms } from './rooms.js';
 import { meetingSatisfaction } from './satisfaction.js';
 import { meetingSettings } from './settings.js';
+import { meetingShares } from './shares.js';
 
 export { seedMeetings } from './seed.js';
 
@@ -28,6 +29,7 @@ export const meetings: ServiceModule = (app, ctx) => {
   meetingBaseConfig(app, ctx);
   meetingHostControls(app, ctx);
   meetingSettings(app, ctx);
+  meetingShares(app, ctx);
   meetingJoinLimits(app, ctx);
   meetingMemberLists(app, ctx);
   meetingDeviceRelay(app, ctx);

@@ -206,6 +206,11 @@ describe('RTC tokens', () => {
 
     expect((await tokenFor(a.meetingId, 10002, [b.uids.camera])).body.resultCode).toBe(ServiceCode.FORBIDDEN);
     expect((await tokenFor(a.meetingId, 10002, [a.uids.camera, b.uids.share])).body.resultCode).toBe(ServiceCode.FORBIDDEN);
+    // A share uid handed out after the join (a media-file share) is the member's own; one handed to another member is not.
+    const extra = await uidsOf(a.meetingId, 10002);
+    expect((await tokenFor(a.meetingId, 10002, [extra.share])).body.resultCode).toBe(1);
+    expect((await tokenFor(a.meetingId, 10003, [extra.share])).body.resultCode).toBe(ServiceCode.FORBIDDEN);
+    expect((await tokenFor(a.meetingId, 10002, [extra.camera])).body.resultCode).toBe(ServiceCode.FORBIDDEN);
     const outsider = await uidsOf(a.meetingId, 10004);
     expect((await tokenFor(a.meetingId, 10004, [outsider.camera])).body.resultCode).toBe(ServiceCode.FORBIDDEN);
     // Admitted to one meeting, not to another.

@@ -31,7 +31,9 @@ export function admittedChannel(
   const entries = RUNNING_STATUSES.includes(meeting.status) ? presence.entriesOf(meeting.id, ask.caller) : [];
   if (entries.length === 0) throw new ServiceFailure(ServiceCode.FORBIDDEN, TokenMessage.NOT_ADMITTED);
   const own = new Set(entries.flatMap((entry) => [entry.cameraUid, entry.shareUid]));
-  if (!ask.uids.every((uid) => own.has(uid))) throw new ServiceFailure(ServiceCode.FORBIDDEN, TokenMessage.NOT_OWN_UID);
+  // A member's extra shares (media files) each have a share uid of their own, handed out to that member.
+  const isOwn = (uid: number) => own.has(uid) || presence.wasIssued(meeting.id, ask.caller, 'share', uid);
+  if (!ask.uids.every(isOwn)) throw new ServiceFailure(ServiceCode.FORBIDDEN, TokenMessage.NOT_OWN_UID);
   for (const entry of entries) presence.seen(entry);
   return meeting.meeting_number;
 }

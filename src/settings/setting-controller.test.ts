@@ -45,6 +45,7 @@ function setUp(options: { stored?: Record<string, unknown>; inMeeting?: boolean;
       isValidConfig: () => true,
     },
     rtcEngineService: {
+      setVideoBg: async () => 0,
       getRtcEngine: () => rtc.engine as never,
       clearRtcEngine: () => void (released += 1),
       enableAudioLog: () => 0,

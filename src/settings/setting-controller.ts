@@ -21,6 +21,7 @@ export type SettingTab =
   | 'NetCheck'
   | 'PerformanceInfo'
   | 'commonForm'
+  | 'videoBgForm'
   | 'notify'
   | 'labFunctionsConfig'
   | 'about';

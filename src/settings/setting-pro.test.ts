@@ -17,6 +17,7 @@ function setUp(stored: Record<string, unknown> = {}) {
       isValidConfig: () => true,
     },
     rtcEngineService: {
+      setVideoBg: async () => 0,
       getRtcEngine: () => ({}) as never,
       clearRtcEngine: () => undefined,
       enableAudioLog: () => void events.push('audio log on'),

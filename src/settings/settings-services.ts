@@ -9,6 +9,7 @@ import type { AppStore } from '../core/store/index.js';
 import type { SqliteClass } from '../core/sqlite/index.js';
 import type { LocalConfig } from '../core/storage/index.js';
 import type { MeetingHelpers, RtcEngineService } from '../meeting/index.js';
+import type { Topics } from '../core/topics.js';
 import type { UpdateCheck } from '../update/index.js';
 
 export interface SettingsServices {
@@ -16,8 +17,9 @@ export interface SettingsServices {
   httpClient: Pick<HttpClient, 'get'>;
   meetingApi: Pick<MeetingApi, 'getModuleConfigList' | 'isAllowUseModule'>;
   localConfig: Pick<LocalConfig, 'getConfig' | 'saveConfig' | 'saveNotifyConfig' | 'isValidConfig'>;
-  rtcEngineService: Pick<RtcEngineService, 'getRtcEngine' | 'clearRtcEngine' | 'enableAudioLog' | 'disableAudioLog'>;
-  meetingHelpers: Pick<MeetingHelpers, 'showEngineError'>;
+  rtcEngineService: Pick<RtcEngineService, 'getRtcEngine' | 'clearRtcEngine' | 'enableAudioLog' | 'disableAudioLog' | 'setVideoBg'>;
+  meetingHelpers: Pick<MeetingHelpers, 'showEngineError' | 'canUseVideoBg'>;
+  topics: Pick<Topics, 'publish'>;
   translator: Pick<Translator, 'loadLanguageAsync'>;
   store: Pick<AppStore, 'state' | 'dispatch' | 'commit'>;
   /** The user's database; only the main window has one. */

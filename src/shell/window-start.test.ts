@@ -160,4 +160,27 @@ describe('noPadding', () => {
     stop();
     expect(await step({ maximized: true })).toBe(false);
   });
+
+  it('leaves the class a page set for itself until the window leaves a maximised state', async () => {
+    const state = { maximized: false };
+    const root = document.createElement('html');
+    root.classList.add('noPadding');
+    const stop = watchNoPadding({
+      view: window,
+      document,
+      rootClasses: root.classList,
+      isMaximized: async () => state.maximized,
+      isFullScreen: async () => false,
+    });
+    const step = async (maximized: boolean) => {
+      state.maximized = maximized;
+      window.dispatchEvent(new Event('resize'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return root.classList.contains('noPadding');
+    };
+    expect(await step(false)).toBe(true);
+    expect(await step(true)).toBe(true);
+    expect(await step(false)).toBe(false);
+    stop();
+  });
 });

@@ -61,12 +61,16 @@ export interface WindowStateDeps {
 /** "noPadding" on the page's root while the window is maximised or in full screen, its page's or the shell's. */
 export function watchNoPadding(deps: WindowStateDeps): () => void {
   let asked = 0;
+  let spread = false;
   const update = async () => {
     const turn = ++asked;
     const [maximized, fullScreen] = await Promise.all([deps.isMaximized(), deps.isFullScreen()]).catch(() => [false, false]);
     // Only the newest answer counts: state changes can come faster than the shell answers.
     if (turn !== asked) return;
-    deps.rootClasses.toggle('noPadding', maximized || fullScreen || Boolean(deps.document.fullscreenElement));
+    const now = maximized || fullScreen || Boolean(deps.document.fullscreenElement);
+    // Only a change is followed: a page that set the class for itself (a bare small window) keeps it until then.
+    if (now !== spread) deps.rootClasses.toggle('noPadding', now);
+    spread = now;
   };
   const listener = () => void update();
   deps.view.addEventListener('resize', listener);

@@ -2,15 +2,14 @@
 // member's client for its devices from the member menu, picks another microphone, and the member's engine
 // captures from it; the member's stored choice brings it back at the next join.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
-import { JOIN_PAGE, setLanguage, signInByQr, type TestWindow } from './client-steps.js';
-import { clientSuiteOf, startClient, startLocalService, waitFor, type Client } from './harness.js';
-import { joinThroughJoinPage, takeOverMeeting } from './meeting-steps.js';
+import { JOIN_PAGE, setLanguage, type TestWindow } from './client-steps.js';
+import { waitFor } from './harness.js';
+import { DEMO_MEETING, joinThroughJoinPage, useMeetingClients } from './meeting-steps.js';
 
-const MEETING_NUMBER = '100000002';
-const MANAGE_KEY = '246801';
-const HOST = 10001;
+const MEETING_NUMBER = DEMO_MEETING.number;
+const HOST = DEMO_MEETING.presider;
 const MEMBER = 10002;
 const MEMBER_NAME = '王芳';
 /** Chromium's fake microphones: "default" first, then these two. */
@@ -18,8 +17,7 @@ const OTHER_MIC = 'Fake Audio Input 1';
 
 type MeetingWindow = Window & { __morvikMeeting: MeetingController };
 
-let service: Awaited<ReturnType<typeof startLocalService>>;
-let clients: Client[] = [];
+const meeting = useMeetingClients([HOST, MEMBER]);
 let hostPage: Page;
 let memberPage: Page;
 
@@ -28,20 +26,9 @@ const currentMic = (page: Page) =>
   page.evaluate(() => (window as unknown as TestWindow).__morvikTest.services.rtcEngineService.getRtcEngine()?.getCurrentAudioRecordingDevice()?.devicename ?? null);
 
 beforeAll(async () => {
-  process.env.MORVIK_FAKE_MEDIA = '1';
-  service = await startLocalService();
-  await takeOverMeeting(service.url, HOST, MEETING_NUMBER, MANAGE_KEY);
-  clients = await Promise.all([startClient(service), startClient(service)]);
-  [hostPage, memberPage] = (await Promise.all(clients.map((client) => client.mainPage()))) as [Page, Page];
-  await Promise.all([signInByQr(clientSuiteOf(service, clients[0]!, hostPage), HOST), signInByQr(clientSuiteOf(service, clients[1]!, memberPage), MEMBER)]);
+  [hostPage, memberPage] = meeting.suites.map((suite) => suite.main) as [Page, Page];
   await Promise.all([setLanguage(hostPage, 'zh'), setLanguage(memberPage, 'en')]);
 }, 120_000);
-
-afterAll(async () => {
-  await Promise.all(clients.map((client) => client.stop()));
-  await service?.close();
-  delete process.env.MORVIK_FAKE_MEDIA;
-});
 
 describe("the host's switch of a member's microphone", () => {
   it('lists the member’s devices on the host, and the member’s engine takes the microphone that the host picks', async () => {

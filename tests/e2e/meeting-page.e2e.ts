@@ -3,43 +3,34 @@
 // plugin's page from the presider's bar (once the settings switch the module on) and when the plugin's
 // server opens it for everybody.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
-import { setLanguage, signInByQr, signedInUser } from './client-steps.js';
-import { clientSuiteOf, startClient, startLocalService, waitFor, type Client } from './harness.js';
-import { joinThroughJoinPage, takeOverMeeting } from './meeting-steps.js';
+import { setLanguage, signedInUser } from './client-steps.js';
+import { waitFor, type Client } from './harness.js';
+import { DEMO_MEETING, joinThroughJoinPage, useMeetingClients, type MeetingClients } from './meeting-steps.js';
 import { postToService } from './rtc-support.js';
 
-const MEETING_NUMBER = '100000002';
-const MANAGE_KEY = '246801';
-const HOST = 10001;
+const MEETING_NUMBER = DEMO_MEETING.number;
+const HOST = DEMO_MEETING.presider;
 const MEMBER = 10002;
 const QUESTION_PAGE = '/meeting-question-manage/web/dist/';
 
 type MeetingWindow = Window & { __morvikMeeting: MeetingController };
 
 
-let service: Awaited<ReturnType<typeof startLocalService>>;
+const meeting = useMeetingClients([HOST, MEMBER]);
+let service: MeetingClients['service'];
 let clients: Client[] = [];
 let pages: Page[] = [];
 
 beforeAll(async () => {
-  process.env.MORVIK_FAKE_MEDIA = '1';
-  service = await startLocalService();
-  await takeOverMeeting(service.url, HOST, MEETING_NUMBER, MANAGE_KEY);
-  clients = await Promise.all([HOST, MEMBER].map(() => startClient(service)));
-  pages = await Promise.all(clients.map((client) => client.mainPage()));
-  await Promise.all(clients.map((client, at) => signInByQr(clientSuiteOf(service, client, pages[at]!), [HOST, MEMBER][at]!)));
+  ({ service } = meeting);
+  clients = meeting.suites.map((suite) => suite.client);
+  pages = meeting.suites.map((suite) => suite.main);
   await setLanguage(pages[0]!, 'zh');
   await setLanguage(pages[1]!, 'en');
   for (const page of pages) await joinThroughJoinPage(page, MEETING_NUMBER, { withMedia: false });
-}, 180_000);
-
-afterAll(async () => {
-  await Promise.all(clients.map((client) => client.stop()));
-  await service?.close();
-  delete process.env.MORVIK_FAKE_MEDIA;
-});
+}, 60_000);
 
 const questionWindows = (client: Client) => client.context.pages().filter((page) => page.url().includes(QUESTION_PAGE));
 

@@ -2,26 +2,23 @@
 // every member's decoded video in the lecturer and the grid layouts, in both languages; the controls bar
 // and the security panel act on the service.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
-import { setLanguage, signInByQr, windowBounds, type TestWindow } from './client-steps.js';
-import { clientSuiteOf, startClient, startLocalService, waitFor, type Client, type ClientSuite, type Envelope } from './harness.js';
-import { joinThroughJoinPage, takeOverMeeting } from './meeting-steps.js';
+import { setLanguage, windowBounds, type TestWindow } from './client-steps.js';
+import { waitFor, type Envelope } from './harness.js';
+import { DEMO_MEETING, joinThroughJoinPage, useMeetingClients, type MeetingClients } from './meeting-steps.js';
 import { postToService } from './rtc-support.js';
 
-const MEETING_NUMBER = '100000002';
-const MANAGE_KEY = '246801';
-const HOST = 10001;
+const MEETING_NUMBER = DEMO_MEETING.number;
+const HOST = DEMO_MEETING.presider;
 const MEMBERS = [10002, 10003, 10004];
 const GUEST_ROLE = 2;
 
 type MeetingWindow = Window & { __morvikMeeting: MeetingController };
 
-let service: Awaited<ReturnType<typeof startLocalService>>;
-let clients: Client[] = [];
+const meeting = useMeetingClients([HOST, ...MEMBERS]);
+let service: MeetingClients['service'];
 let pages: Page[] = [];
-
-const suiteOf = (client: Client, main: Page): ClientSuite => clientSuiteOf(service, client, main);
 
 const sessionOf = async (userId: number) => (await postToService<{ access_token: string }>(`${service.url}/__test/session`, { userId })).access_token;
 const meetingId = (page: Page) => page.evaluate(() => String((window as unknown as MeetingWindow).__morvikMeeting.state.meetingInfo.id));
@@ -85,19 +82,9 @@ const tileRects = (page: Page) =>
       });
   });
 
-beforeAll(async () => {
-  process.env.MORVIK_FAKE_MEDIA = '1';
-  service = await startLocalService();
-  await takeOverMeeting(service.url, HOST, MEETING_NUMBER, MANAGE_KEY);
-  clients = await Promise.all([HOST, ...MEMBERS].map(() => startClient(service)));
-  pages = await Promise.all(clients.map((client) => client.mainPage()));
-  await Promise.all(clients.map((client, at) => signInByQr(suiteOf(client, pages[at]!), [HOST, ...MEMBERS][at]!)));
-}, 180_000);
-
-afterAll(async () => {
-  await Promise.all(clients.map((client) => client.stop()));
-  await service?.close();
-  delete process.env.MORVIK_FAKE_MEDIA;
+beforeAll(() => {
+  ({ service } = meeting);
+  pages = meeting.suites.map((suite) => suite.main);
 });
 
 describe('the meeting page of four members', () => {

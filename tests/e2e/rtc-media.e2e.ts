@@ -97,7 +97,7 @@ describe('virtual background', () => {
       const paint = picture.getContext('2d')!;
       paint.fillStyle = '#ff00ff';
       paint.fillRect(0, 0, 320, 180);
-      const pictureUrl = URL.createObjectURL(await picture.convertToBlob());
+      const bitmap = await createImageBitmap(await picture.convertToBlob());
 
       const grab = async (track: MediaStreamTrack) => {
         const video = document.createElement('video');
@@ -122,7 +122,8 @@ describe('virtual background', () => {
       };
 
       const raw = await grab(camera!);
-      const withPicture = await startVirtualBackground(camera!, { background_source_type: 2, source: pictureUrl, color: 16777215 });
+      // The caller loads the picture (the engine through the host) and keeps it.
+      const withPicture = await startVirtualBackground(camera!, { background_source_type: 2, source: 'magenta.png', color: 16777215 }, bitmap);
       const replaced = await grab(withPicture.track);
       await withPicture.stop();
       const endedAfterStop = withPicture.track.readyState;

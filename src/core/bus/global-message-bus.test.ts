@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GlobalMessage } from '../../platform/desktop/contract.js';
 import type { IpcRendererEvent } from '../../platform/desktop/window/index.js';
-import { createGlobalMessageBus, DEFAULT_REPLY_TIMEOUT_MS, type GlobalMessageBusDeps } from './global-message-bus.js';
+import { createGlobalMessageBus, DEFAULT_REPLY_TIMEOUT_MS, senderOf, type GlobalMessageBusDeps } from './global-message-bus.js';
 
 type Listener = (event: IpcRendererEvent, ...args: unknown[]) => void;
 
@@ -232,5 +232,15 @@ describe('globalMessageBus', () => {
     await expect(one.bus.send('X')).resolves.toBe('ok');
     await settle();
     expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('senderOf', () => {
+  const message = (senderId: number): GlobalMessage => ({ customEvent: 'ScreenShareFloatWindowStop', id: 'm', senderId });
+  it.each([
+    ['a broker delivery: the sender the host stamped', 0, 7, 7],
+    ['a message to one window: its real sender, whatever it claims', 9, 7, 9],
+  ])('%s', (_, eventSender, claimed, sender) => {
+    expect(senderOf({ senderId: eventSender }, message(claimed))).toBe(sender);
   });
 });

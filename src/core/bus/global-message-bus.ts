@@ -9,6 +9,15 @@ export interface SendOptions {
   timeout?: number;
 }
 
+/**
+ * The window a message came from, as the host vouches for it: the broker delivers a global message as the
+ * host (sender 0) with the sender it stamped into the message; a message sent to one window carries its
+ * real sender on the event, whatever the message claims.
+ */
+export function senderOf(event: IpcRendererEvent, message: GlobalMessage | undefined): number {
+  return event.senderId === 0 ? Number(message?.senderId ?? 0) : event.senderId;
+}
+
 /** A send that nobody answers settles after this long instead of staying open for the window's life. */
 export const DEFAULT_REPLY_TIMEOUT_MS = 10_000;
 

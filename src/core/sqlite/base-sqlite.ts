@@ -16,8 +16,9 @@ export type SqliteTable = 'CHATS' | 'CHATS_DETAIL_LIST' | 'GROUP_USER' | 'CHAT_T
 export type SqliteRow = Record<string, unknown>;
 type Records = readonly SqliteRow[];
 type BulkAnswer = InvokeChannels['sqlite:bulkEnd']['result'];
-// The host writes one text of rows while the next one crosses the bridge.
-const CHUNKS_IN_FLIGHT = 2;
+// The host writes one text of rows while the next ones cross the bridge: with fewer on their way its worker
+// waits out each answer's round trip (two left it idle a third of the time).
+const CHUNKS_IN_FLIGHT = 4;
 
 /** A bulk insert with a row that could not be written; none of the batch's rows were written. */
 export class BulkInsertError extends Error {
@@ -159,7 +160,7 @@ export class base_Sqlite {
   }
 
   /**
-   * One batch, one transaction. Its begin, its texts of rows (at most two on their way) and its end follow each
+   * One batch, one transaction. Its begin, its texts of rows (at most four on their way) and its end follow each
    * other without waiting for answers: the host takes them in order. The batch is named here, at random, so
    * that no other page can write into it.
    */
@@ -169,7 +170,7 @@ export class base_Sqlite {
     begun.catch(() => undefined);
     const sending: Promise<boolean>[] = [];
     try {
-      // Each text is made while the two before it are on their way, and sent as soon as the first of them is in.
+      // Each text is made while those before it are on their way, and sent as soon as the first of them is in.
       for (const rows of packChunks(operation, records)) {
         // A failed row ends the batch: what is still to come would not be written.
         if (sending.length === CHUNKS_IN_FLIGHT && !(await sending.shift())) break;

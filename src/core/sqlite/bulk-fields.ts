@@ -38,17 +38,15 @@ export const CHUNK_CHARS = 256 * 1024;
  */
 export function* packChunks(operation: BulkOperation, records: readonly unknown[], chunkChars = CHUNK_CHARS): Generator<string> {
   const fields = BULK_FIELDS[operation];
-  let rows: string[] = [];
-  let size = 0;
-  for (const record of records) {
-    const row = JSON.stringify(isRecord(record) ? fields.map((field) => record[field]) : record) ?? 'null';
-    rows.push(row);
-    size += row.length + 1;
-    if (size >= chunkChars) {
-      yield `[${rows.join(',')}]`;
-      rows = [];
-      size = 0;
-    }
+  const rowOf = (record: unknown): unknown => (isRecord(record) ? fields.map((field) => record[field]) : record);
+  // One text made per chunk, not one per row (half the work): how many rows the next chunk takes follows from
+  // the size of the rows so far.
+  let charsPerRow = (JSON.stringify(rowOf(records[0])) ?? 'null').length + 1;
+  for (let start = 0; start < records.length; ) {
+    const end = Math.min(records.length, start + Math.max(1, Math.round(chunkChars / charsPerRow)));
+    const text = JSON.stringify(records.slice(start, end).map(rowOf));
+    charsPerRow = text.length / (end - start);
+    start = end;
+    yield text;
   }
-  if (rows.length > 0) yield `[${rows.join(',')}]`;
 }

@@ -57,7 +57,7 @@ function itemHelpers(storage: KeyValueStorage) {
 }
 
 /** True when the dotted version is below the reference; false when it is not a version. */
-function isVersionBelow(release: string, reference: readonly number[]): boolean {
+export function isVersionBelow(release: string, reference: readonly number[]): boolean {
   const match = /^\d+(\.\d+)*/.exec(release.trim());
   if (!match) return false;
   const parts = match[0].split('.').map(Number);

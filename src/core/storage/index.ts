@@ -1,4 +1,4 @@
-export { createCommonUtils, type CommonUtils, type CommonUtilsDeps, type KeyValueStorage } from './common-utils.js';
+export { createCommonUtils, isVersionBelow, type CommonUtils, type CommonUtilsDeps, type KeyValueStorage } from './common-utils.js';
 export { createJsonStorage, type JsonStorage, type StorageChannel, type StorageInvoke } from './json-storage.js';
 export { isRecord } from '../records.js';
 export { createKeptSession, type KeptSession, type SessionRecord } from './kept-session.js';
@@ -11,3 +11,4 @@ export {
 } from './local-config.js';
 export { createRememberedUser, type RememberedUser, type RememberedUserDeps, type UserInfo } from './remembered-user.js';
 export { createSecretStorage, type SecretChannel, type SecretInvoke, type SecretStorage } from './secret-storage.js';
+export { namespacedStorage, type NamespacedStorage } from './namespaced-storage.js';

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import type { InvokeChannel, InvokeChannels, LogLevel } from '../../platform/desktop/contract.js';
-import { ipcMain } from '../../platform/desktop/host/index.js';
+import { app, ipcMain, pickedFileOf } from '../../platform/desktop/host/index.js';
 import type { AppPaths } from '../../core/config/index.js';
 import { isRecord, type SecretChannel, type StorageChannel } from '../../core/storage/index.js';
 import { BusinessLogWriter } from './business-log-writer.js';
@@ -15,6 +15,7 @@ import { RtcLogWriters } from './rtc-log.js';
 import { readSystemUsage } from './system-usage.js';
 import { installProcessCleaner, type ProcessCleaner } from './process-cleaner.js';
 import { installDiagnosticsServices } from './diagnostics-services.js';
+import { installVideoBgImages, USER_PICTURE_FOLDER } from './video-bg-images.js';
 
 /** What windows may send on each channel is checked here, at the border, whatever the types promise. */
 export type ChannelHandlers<C extends InvokeChannel> = {
@@ -97,6 +98,7 @@ export function installHostServices({ userData, bizLogFile, appPaths, isMainWind
   };
   handleAll(storageHandlers(services.jsonStore));
   ipcMain.handle('files:makeDir', (_event, relativePath) => makeClientFolder(userData, relativePath));
+  installVideoBgImages({ presets: path.join(app.getAppPath(), 'static', 'video-bg-images'), user: path.join(userData, USER_PICTURE_FOLDER) }, pickedFileOf);
   ipcMain.handle('system:deviceSerial', () => deviceSerial(networkInterfaces()));
   ipcMain.handle('system:usage', () => readSystemUsage());
   ipcMain.handle('system:hardware', () => ({ cpuSpeedsMHz: os.cpus().map((cpu) => cpu.speed), totalMemory: os.totalmem() }));

@@ -1,5 +1,7 @@
 // The meeting numbers a user has joined, newest first, kept per user in the window's local storage.
-import type { KeyValueStorage } from '../../core/storage/index.js';
+import { namespacedStorage, type KeyValueStorage, type NamespacedStorage } from '../../core/storage/index.js';
+
+export { namespacedStorage, type NamespacedStorage } from '../../core/storage/index.js';
 
 export interface MeetingHistoryEntry {
   /** The number as it was joined, not normalised: "0123" and "123" are two entries. */
@@ -10,20 +12,6 @@ export interface MeetingHistoryEntry {
 
 export const MEETING_HISTORY_KEY = 'meetingHistory';
 export const MEETING_HISTORY_LIMIT = 20;
-
-/** A view of the storage whose keys live in the namespace; ids are encoded, so no two namespaces share a key. */
-export interface NamespacedStorage {
-  get(key: string): string | null;
-  set(key: string, value: string): void;
-}
-
-export function namespacedStorage(storage: KeyValueStorage, namespace: string | number): NamespacedStorage {
-  const prefix = `ns:${encodeURIComponent(String(namespace))}:`;
-  return {
-    get: (key) => storage.getItem(prefix + key),
-    set: (key, value) => storage.setItem(prefix + key, value),
-  };
-}
 
 function isEntry(value: unknown): value is MeetingHistoryEntry {
   const entry = value as Partial<MeetingHistoryEntry> | null;

@@ -9,4 +9,6 @@ export interface MeetingEntryQuery {
   videoMeetingConfig?: { disableCamera: boolean; disableMicrophone: boolean };
   /** The meeting is entered only to share the screen: no camera tile, no device changes by role. */
   isOnlyShareScreen?: boolean;
+  /** The share starts right after the join. */
+  isClickScreenShare?: boolean;
 }

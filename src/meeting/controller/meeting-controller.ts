@@ -19,6 +19,7 @@ import { CORE_FIELDS, getInitData, type AudioVolumeStat, type LeaveChoice, type 
 import { isHeartbeatStalled, type OnlineHeartbeat } from './online-heartbeat.js';
 import type { MeetingEntryQuery } from './entry-query.js';
 import { createDevicePass } from './device-pass.js';
+import { createCustomStreamEntry } from './media-stream/custom-stream-entry.js';
 import { createRemoteDeviceChoice } from './devices/remote-device-choice.js';
 import { createMediaSwitches, USER_CLICK } from './media-switches.js';
 import { createMeetingTracking, type TrackingEvent } from './meeting-tracking.js';
@@ -27,9 +28,11 @@ import { createMeetingPush, type MeetingPushDeps } from './record/meeting-push.j
 import { createRtcEventLog, type EventLogSink } from './rtc-event-log.js';
 import { createRtcEvents } from './rtc-events.js';
 import { DisposableScope } from './scope.js';
+import { createShareFeature, type ShareDeps } from './share/share-feature.js';
 import { createSignalling } from './signalling.js';
 import { tileBoxSize, type TileArea } from './tile-box.js';
 import { createTiles } from './tiles.js';
+import { applyStoredVideoBg, ENABLE_VIDEO_BG_TOPIC } from './video-bg/video-bg-meeting.js';
 import { createLayoutUserStateMethods, getAgoraUsersSortByVolume, isEnableMic, isScreenShareVideo } from './uid-helpers.js';
 import { audioVolumeStatsForHeartbeat, initAudioVolumeStats, TICK_SECONDS, USAGE_TICK_MS } from './usage.js';
 import { createCostCounter } from './cost/cost-counter.js';
@@ -99,6 +102,11 @@ export interface MeetingControllerDeps {
     | 'startSingleWayRecord'
     | 'stopSingleWayRecord'
     | 'clientReportDeviceList'
+    | 'checkScreenShareLimit'
+    | 'startScreenShare2'
+    | 'stopScreenShare2'
+    | 'getScreenShareList'
+    | 'setShareLimit'
   >;
   store: {
     state: { user: UserInfo | null; isGuest: boolean; companyDissolveTrigger: boolean };
@@ -118,8 +126,10 @@ export interface MeetingControllerDeps {
     clearRtcEngine(): void;
     /** With an App ID: that one for this meeting's engine only. */
     setAppId(env?: string, appId?: string): void;
+    appId(): string;
     setOptions(options?: Partial<ConfigPro> | null): void;
     getCameraResolution(config?: StoredConfig | null): VideoEncoderConfiguration;
+    setVideoBg(source: string): Promise<number | undefined>;
   };
   /** The encoder profile used while the camera is switched. */
   cameraSwitchProfile: VideoEncoderConfiguration;
@@ -135,6 +145,8 @@ export interface MeetingControllerDeps {
   mainWindow: { show(): unknown };
   /** Shows the main window above all others for a while. */
   raiseMainWindow(ms: number): void;
+  /** Subscribes to an in-window topic; answers the unsubscribe. */
+  subscribeTopic(name: string, handler: (payload: unknown) => void): () => void;
   /** Listens to a global message; the handler gets the window the host names as its sender. */
   receiveGlobalMessage(name: string, handler: (senderId: number, data: unknown) => void): () => void;
   routePath(): string;
@@ -187,6 +199,8 @@ export interface MeetingControllerDeps {
   shadowSizeOfWindow: number;
   homeWindowSize: { width: number; height: number };
   now(): number;
+  /** The windows, checks and picker of screen sharing. */
+  share: ShareDeps;
 }
 
 /** One entry to the meeting page: what it started, and whether it has told the service it left. */
@@ -252,6 +266,8 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   const canIUseEntry = (entry: ModeEntryLike | undefined, fallback = false) => canIUse(state.role, entry, fallback);
   const canShowUserList = computed(() => iAmPresider.value || canIUseEntry(modeConfig.value.lookComperes));
   const isShowInviteToMeeting = computed(() => canIUseEntry(modeConfig.value.share));
+  const canIUseCustomStream = computed(() => canIUseEntry(modeConfig.value.localFilePushflow));
+  const customStream = createCustomStreamEntry(state);
   const isSelf = (id: unknown): boolean => String(id) === userId.value;
 
   const disallowOpenMic = computed(() => Number(state.meetingInfo.allowCloseMute) === MicPermission.disallowOpenMic);
@@ -447,6 +463,50 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     logError: log.logError,
   });
 
+  async function tokenFor(uid: number): Promise<string> {
+    const answer = await meetingApi.getAgoraToken({ meetingId: meetingId.value, agoraUids: [uid] });
+    const token = answer.data.data.agoraTokenList.find((item) => Number(item.uid) === uid)?.token;
+    if (!token) throw new Error(`no RTC token for uid ${uid}`);
+    return token;
+  }
+
+  const share = createShareFeature({
+    state,
+    deps: deps.share,
+    engine: () => rtcEngine.value,
+    meetingApi,
+    log,
+    t,
+    agentAppId: deps.agentAppId,
+    rtcAppId: () => deps.rtc.appId(),
+    meetingId: () => meetingId.value,
+    meetingNumber: () => meetingNumber.value,
+    userId: () => userId.value,
+    user: () => deps.store.state.user as Record<string, unknown> | null,
+    allowLive: () => iAmPresider.value && state.isJoined && state.meetingInfo.meetingModel === 'base_live',
+    query: () => current?.query ?? null,
+    localConfig: deps.localConfig,
+    getShareUid: () => (current ? getScreenShareAgoraId(current) : Promise.reject(new Error('no meeting'))),
+    canIUseCustomStream: () => canIUseCustomStream.value,
+    openCustomStream: () => customStream.openCustomStream(),
+    getToken: tokenFor,
+    getMachineId: deps.getMachineId,
+    showMiniCamera: () => miniCamera.showMiniCamera(),
+    closeMiniCamera: () => miniCamera.closeMiniCamera(),
+    leave: () => onConfirmLeaveMeeting(),
+    back: deps.back,
+    isAnnotationConfirm: (senderId) => annotationBoard.isConfirmWindow(senderId),
+    sendGlobalMessage: deps.sendGlobalMessage,
+    receiveGlobalMessage: deps.receiveGlobalMessage,
+    warningToast: (text) => showMsg(text, 'warning'),
+    errorToast: deps.errorToast,
+    isValidRTM: (frame, options) => signalling.isValidRTM(frame, options),
+    history: deps.appSocket,
+    tiles,
+    setTimeout: scopeTimeout,
+    now: deps.now,
+  });
+
   const push = createMeetingPush({
     deps: deps.push,
     state,
@@ -464,6 +524,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     showMainWindow: () => void deps.mainWindow.show(),
     screenWidth: () => deps.screenSize().width,
     sendGlobalMessage: deps.sendGlobalMessage,
+    receiveGlobalMessage: deps.receiveGlobalMessage,
     warningToast: deps.warningToast,
     t,
     scope: () => current?.scope ?? null,
@@ -549,6 +610,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
         if (state.pageActive) collection.layoutSelectStats();
       },
     );
+    share.watchShare();
     watch(canShowUserList, (can) => {
       if (!can) state.isShowPresider = false;
     });
@@ -796,12 +858,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
       meetingId: () => meetingId.value,
       userId: () => userId.value,
       onDeviceChange: devices.onDeviceChange,
-      getToken: async (uid) => {
-        const answer = await meetingApi.getAgoraToken({ meetingId: meetingId.value, agoraUids: [uid] });
-        const token = answer.data.data.agoraTokenList.find((item) => Number(item.uid) === uid)?.token;
-        if (!token) throw new Error(`no RTC token for uid ${uid}`);
-        return token;
-      },
+      getToken: tokenFor,
       isOnline: deps.isOnline,
       probeService: deps.probeService,
       showTip,
@@ -973,7 +1030,9 @@ export function createMeetingController(deps: MeetingControllerDeps) {
       }
     }
     collection.listen(entry.scope, socket, () => isCurrent(entry));
+    share.attach(entry.scope, socket, () => isCurrent(entry));
     for (const name of SHARE_BAR_SWITCHES) entry.scope.add(deps.receiveGlobalMessage(name, (senderId, data) => onShareBarSwitch(entry, name, senderId, data)));
+    entry.scope.add(deps.subscribeTopic(ENABLE_VIDEO_BG_TOPIC, (enabled) => isCurrent(entry) && (state.enableVideoBg = enabled === true)));
     entry.scope.listen(deps.unloadTarget, 'beforeunload', onCloseWindow);
     entry.scope.listen(deps.resizeTarget, 'resize', resize);
     setAutoZoomVideoLayoutStyle();
@@ -1064,6 +1123,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     deps.appSocket.currentSocket?.reconnect?.();
 
     if (!(await joinAgoraMeet(entry, settings)) || !isCurrent(entry)) return;
+    share.afterChannelJoin(entry.scope, () => isCurrent(entry));
     deps.appSocket.startPolling(deps.store.state.isGuest);
     void push.afterChannelJoin(settings);
     entry.scope.setTimeout(() => void plugins.refreshPlugin(), PLUGIN_REFRESH_DELAY_MS);
@@ -1073,8 +1133,15 @@ export function createMeetingController(deps: MeetingControllerDeps) {
       if (isCurrent(entry) && state.hasMiniCamera) rankSpeakers();
     }, SPEAKER_RANKING_MS);
 
-    await getEntryConfig().catch((error: unknown) => log.logError({ type: 'getEntryConfig.error', content: { error: String(error) } }));
+    const hasEntryConfig = await getEntryConfig().then(
+      () => true,
+      (error: unknown) => {
+        log.logError({ type: 'getEntryConfig.error', content: { error: String(error) } });
+        return false;
+      },
+    );
     if (!isCurrent(entry)) return;
+    if (hasEntryConfig) void applyStoredVideoBg(settings, deps.rtc.setVideoBg, (enabled) => isCurrent(entry) && (state.enableVideoBg = enabled));
     entry.scope.setTimeout(() => tipCtrl.open(() => isCurrent(entry)), TIP_WINDOW_DELAY_MS);
     await getBaseConfig().catch((error: unknown) => log.logError({ type: 'getBaseConfig.error', content: { error: String(error) } }));
     if (isCurrent(entry)) startDiagnostics(entry);
@@ -1196,6 +1263,8 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     iAmAudience,
     canShowUserList,
     isShowInviteToMeeting,
+    canIUseCustomStream,
+    ...customStream,
     members,
     maxMicVolumeAgoraUid,
     disallowOpenMic,
@@ -1206,6 +1275,10 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     onToggleMic: media.onToggleMic,
     onToggleCamera: media.onToggleCamera,
     onToggleSpeaker: media.onToggleSpeaker,
+    share,
+    onShare: share.onShare,
+    onStopShare: share.onStopShare,
+    onSetShareLimit: share.onSetShareLimit,
     isValidRTM: signalling.isValidRTM,
     updateMeetingInfo: signalling.updateMeetingInfo,
     rankSpeakers,

@@ -128,6 +128,8 @@ export function getInitData() {
     isRecord: false,
     /** The virtual background is applied to the own camera. */
     enableVideoBg: false,
+    /** The media-file share's control is on the page. */
+    enableCustomStream: false,
     isPushingFlow: false,
     streamPublishErrorCode: '',
 

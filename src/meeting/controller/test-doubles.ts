@@ -14,7 +14,9 @@ import { createMeetingController, type MeetingControllerDeps } from './meeting-c
 import type { WindowBounds } from './meeting-state.js';
 import type { TrackingEvent } from './meeting-tracking.js';
 import type { MiniCameraWindow } from './mini-camera.js';
+import type { AnnotationWindow } from './plugins/annotation-board.js';
 import type { SideWindow } from './plugins/meeting-plugins.js';
+import { createFakeShareDeps } from './share/share-doubles.js';
 
 export const ENV_APP_ID = 'env-app-id';
 export const OWN_UID = 1001;
@@ -191,7 +193,13 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     getMeetingInfoById: vi.fn(() => ok(meetingRecord())),
     onlineHeartbeat: vi.fn(() => ok({ joinNumber: 1, compereNumber: 1 })),
     clientReportDeviceList: vi.fn((_body: unknown) => ok(true)),
+    checkScreenShareLimit: vi.fn(() => ok(true)),
+    startScreenShare2: vi.fn(() => ok('share-1')),
+    stopScreenShare2: vi.fn(() => ok(null)),
+    getScreenShareList: vi.fn(() => ok([])),
+    setShareLimit: vi.fn(() => ok(null)),
   };
+  const sharing = createFakeShareDeps();
   const unloadTarget = new EventTarget();
   const resizeTarget = new EventTarget();
   const eventLog = { records: [] as { type: string; userId?: string; content?: unknown }[], add: async (record: { type: string; userId?: string; content?: unknown }) => void eventLog.records.push(record) };
@@ -225,11 +233,18 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     audioDump: { enableAudioLog: vi.fn(), disableAudioLog: vi.fn(), getDefaultOptions },
   };
   const questionWindows: (SideWindow & { closed: boolean })[] = [];
-  const annotationWindows: (SideWindow & { closed: boolean; userName: string })[] = [];
+  const annotationWindows: (AnnotationWindow & { closed: boolean; userName: string })[] = [];
   const plugins = {
     post: vi.fn(async (_url: string, _body: unknown): Promise<{ data?: { data?: unknown } }> => ({ data: { data: { showPluginItem: 1, showPluginBigView: 0 } } })),
     openAnnotationConfirm: vi.fn(async (userName: string) => {
-      const window = { userName, closed: false, show: vi.fn(async () => undefined), focus: vi.fn(async () => undefined), close: vi.fn(async () => void (window.closed = true)) };
+      const window = {
+        id: 700 + annotationWindows.length,
+        userName,
+        closed: false,
+        show: vi.fn(async () => undefined),
+        focus: vi.fn(async () => undefined),
+        close: vi.fn(async () => void (window.closed = true)),
+      };
       annotationWindows.push(window);
       return window;
     }),
@@ -285,6 +300,7 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     appSocket,
     mainWindow: { show: vi.fn() },
     raiseMainWindow: vi.fn(),
+    subscribeTopic: topics.subscribe,
     receiveGlobalMessage: (name: string, handler: (senderId: number, data: unknown) => void) => {
       globalHandlers.set(name, handler);
       return () => void globalHandlers.delete(name);
@@ -326,6 +342,7 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     shadowSizeOfWindow: 8,
     homeWindowSize: { width: 1028, height: 685 },
     now: () => Date.now(),
+    share: sharing.deps,
   } satisfies MeetingControllerDeps;
   const controller = createMeetingController(deps);
   const query = (fields: Partial<MeetingEntryQuery> = {}): MeetingEntryQuery => ({
@@ -341,5 +358,5 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
   /** The RTC event-log records of the meetings, as the store took them. */
   const rtcRecords = () => eventLog.records.map((record) => record.content as Record<string, unknown>);
   const setRoute = (path: string) => void (route = path);
-  return { controller, deps, diagnostics, schedule, logUploader, collection, plugins, questionWindows, annotationWindows, storedConfig, topics, meetingApi, engines, lastEngine, logs, query, unloadTarget, resizeTarget, pushFrame, globalHandlers, rtcRecords, tracked, miniCameraWindow, setRoute };
+  return { controller, deps, sharing, diagnostics, schedule, logUploader, collection, plugins, questionWindows, annotationWindows, storedConfig, topics, meetingApi, engines, lastEngine, logs, query, unloadTarget, resizeTarget, pushFrame, globalHandlers, rtcRecords, tracked, miniCameraWindow, setRoute };
 }

@@ -262,23 +262,24 @@ describe('camera resolution', () => {
 describe('virtual background', () => {
   const white = 16777215;
 
+  // This engine has no picture reader: a picture fails, and says so, where blur and "off" succeed.
   it.each([
-    { source: '', enable: false, options: { source: '', color: white, background_source_type: 2 } },
-    { source: VideoBgType.BLUR, enable: true, options: { source: '', color: white, background_source_type: 0, blur_degree: 1 } },
-    { source: '/home/me/bg/beach.png', enable: true, options: { source: '/home/me/bg/beach.png', color: white, background_source_type: 2 } },
-  ] as const)('setVideoBg($source)', ({ source, enable, options }) => {
+    { source: '', enable: false, options: { source: '', color: white, background_source_type: 2 }, code: 0, reason: 0 },
+    { source: VideoBgType.BLUR, enable: true, options: { source: '', color: white, background_source_type: 0, blur_degree: 1 }, code: 0, reason: 0 },
+    { source: '/home/me/bg/beach.png', enable: true, options: { source: '/home/me/bg/beach.png', color: white, background_source_type: 2 }, code: -1, reason: 1 },
+  ] as const)('setVideoBg($source) settles with $code', async ({ source, enable, options, code, reason }) => {
     const { service, records, takeCalls } = setup();
     service.getRtcEngine();
     takeCalls();
     records.length = 0;
-    expect(service.setVideoBg(source)).toBe(0);
-    expect(takeCalls()).toEqual([['enableVirtualBackground', enable, options]]);
-    expect(records).toEqual([{ type: 'setVideoBg', content: { code: 0, options } }]);
+    expect(await service.setVideoBg(source)).toBe(code);
+    expect(takeCalls().filter(([name]) => name === 'enableVirtualBackground')).toEqual([['enableVirtualBackground', enable, options]]);
+    expect(records).toEqual([{ type: 'setVideoBg', content: { code, reason, options } }]);
   });
 
-  it('does nothing without an engine', () => {
+  it('does nothing without an engine', async () => {
     const { service, records } = setup();
-    expect(service.setVideoBg(VideoBgType.BLUR)).toBeUndefined();
+    expect(await service.setVideoBg(VideoBgType.BLUR)).toBeUndefined();
     expect(records).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import type { CameraResolution } from '../../core/config/index.js';
 import type { Log } from '../../core/log/index.js';
-import type { LogConfig, RtcEngine, VirtualBackgroundOptions } from '../../platform/rtc/index.js';
+import { RtcCode, type LogConfig, type RtcEngine, type VirtualBackgroundOptions } from '../../platform/rtc/index.js';
 import { lowStreamParams, RemoteSubscribeFallback, VideoBgType, type RtcConstants } from './rtc-constants.js';
 
 /** The advanced audio options of the settings (`configPro`). */
@@ -28,6 +28,8 @@ const AREA_CODE_GLOBAL = 0xffffffff;
 const ENGINE_LOG_SIZE_KB = 5120;
 const ENGINE_LOG_LEVEL = 1;
 const WHITE = 0xffffff;
+/** How long the engine may take to say whether the background is on. */
+const VIDEO_BG_ANSWER_MS = 10_000;
 
 /** "window:<n>:<m>", the shell's media-source id of a window. */
 const WINDOW_SOURCE_ID = /^window:(\d+):\d+$/;
@@ -149,20 +151,49 @@ export function createRtcEngineService(deps: RtcEngineServiceDeps) {
     return chosen ?? first;
   }
 
-  /** An image path, `VideoBgType.BLUR`, or "" to switch the virtual background off. */
-  function setVideoBg(source: string | typeof VideoBgType.BLUR): number | undefined {
-    if (!engine) return undefined;
+  /** The engine's word on the background asked for last: its reason (0 success), or undefined after the wait. */
+  function backgroundAnswer(target: RtcEngine): { reason: Promise<number | undefined>; cancel(): void } {
+    let settle: (reason: number | undefined) => void = () => undefined;
+    const reason = new Promise<number | undefined>((resolve) => (settle = resolve));
+    const listener = (_enabled: boolean, given: number) => done(given);
+    const timer = setTimeout(() => done(undefined), VIDEO_BG_ANSWER_MS);
+    function done(given: number | undefined): void {
+      clearTimeout(timer);
+      target.off('virtualBackgroundSourceEnabled', listener);
+      settle(given);
+    }
+    target.on('virtualBackgroundSourceEnabled', listener);
+    return { reason, cancel: () => done(undefined) };
+  }
+
+  /**
+   * An image path, `VideoBgType.BLUR`, or "" to switch the virtual background off. Settles with 0 once the
+   * engine has applied it, or with a failure code (a picture the host would not read among them).
+   */
+  async function setVideoBg(source: string | typeof VideoBgType.BLUR): Promise<number | undefined> {
+    const target = engine;
+    if (!target) return undefined;
     const options: VirtualBackgroundOptions =
       source === VideoBgType.BLUR
         ? { source: '', color: WHITE, background_source_type: VideoBgType.BLUR, blur_degree: 1 }
         : { source, color: WHITE, background_source_type: VideoBgType.IMG };
-    const code = engine.enableVirtualBackground(source !== '', options);
-    log.logInfo({ type: 'setVideoBg', content: { code, options } });
+    const answer = backgroundAnswer(target);
+    let code = target.enableVirtualBackground(source !== '', options);
+    let reason: number | undefined;
+    if (code === RtcCode.OK) {
+      reason = await answer.reason;
+      if (reason !== 0) code = RtcCode.FAILED;
+    } else {
+      answer.cancel();
+    }
+    log.logInfo({ type: 'setVideoBg', content: { code, reason, options } });
     return code;
   }
 
   return {
     setAppId: (env?: string, appId?: string) => rtcConstants.setAppId(env, appId),
+    /** The App ID the engines of this window start with now. */
+    appId: () => rtcConstants.appId,
     toAgoraWindowId,
     getRtcEngine,
     clearRtcEngine,

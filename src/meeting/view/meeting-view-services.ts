@@ -3,13 +3,14 @@ import { ElMessage, ElMessageBox } from 'element-plus';
 import { getCurrentInstance, inject } from 'vue';
 import type { Router } from 'vue-router';
 import type { MeetingApi } from '../../core/api/index.js';
-import { globalMessageBus } from '../../core/bus/index.js';
+import { globalMessageBus, senderOf } from '../../core/bus/index.js';
 import { buildAppPaths, getAppConfig } from '../../core/config/index.js';
 import type { HttpClient } from '../../core/http/index.js';
 import type { Translator } from '../../core/i18n/index.js';
 import type { Log } from '../../core/log/index.js';
 import {
   createMeetingDiagnostics,
+  createMeetingTracking,
   type EventLogStore,
   type HistoryUpload,
   type MeetStatsData,
@@ -17,6 +18,7 @@ import {
   type MonitorReport,
   type OvFrameworkInstance,
   type TrackingEvent,
+  type VirtualBgType,
 } from '../../diagnostics/index.js';
 import type { Topics } from '../../core/topics.js';
 import { createSecretStorage, type CommonUtils, type LocalConfig } from '../../core/storage/index.js';
@@ -31,7 +33,10 @@ import type { MeetingHelpers } from '../checks/meeting-checks.js';
 import { createMeetingController, type MeetingController } from '../controller/meeting-controller.js';
 import type { MiniCameraWindow } from '../controller/mini-camera.js';
 import type { MeetingPushDeps } from '../controller/record/meeting-push.js';
+import type { VideoBgMeeting } from '../controller/video-bg/video-bg-meeting.js';
+import type { RtcConstants } from '../rtc/rtc-constants.js';
 import type { RtcEngineService } from '../rtc/rtc-engine-service.js';
+import { createWindowShareDeps } from '../share-bar/window-share-deps.js';
 import { createFeedbackLaunchers } from './feedback/feedback-launchers.js';
 import { openQuestionWindow } from './widgets/question-window.js';
 import { openAnnotationWindow } from './widgets/annotation-window.js';
@@ -42,6 +47,7 @@ export interface MeetingViewServices {
   Log: Log;
   localConfig: LocalConfig;
   rtcEngineService: RtcEngineService;
+  rtcConstants: Pick<RtcConstants, 'appId'>;
   appSocket: MeetingControllerSocket;
   meetingHelpers: MeetingHelpers;
   translator: Translator;
@@ -161,6 +167,22 @@ function meetingPushDeps(): MeetingPushDeps {
   };
 }
 
+/** What the settings' background tab reads of this meeting: the own camera and tile, and its statistics. */
+export function createVideoBgMeeting(services: MeetingViewServices, meet: MeetingController): VideoBgMeeting {
+  const tracking = createMeetingTracking({
+    track: (event) => trackThrough(services.framework(), { ...event }),
+    log: services.Log,
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
+  return {
+    cameraOn: () => meet.state.enableCamera,
+    ownVideo: () => document.querySelector<HTMLVideoElement>('.meeting-page video[data-rtc-target="local"]'),
+    sendStats: (kind, filePath) => {
+      if (meet.meetingId.value && meet.userId.value) tracking.addVirtualBgStats(meet.userId.value, meet.meetingId.value, kind as VirtualBgType, filePath);
+    },
+  };
+}
+
 /** The window's one meeting controller, over the real window. */
 export function createWindowMeetingController(services: MeetingViewServices, router: Router, addMeetingHistory: AddMeetingHistory): MeetingController {
   const { translator, meetingHelpers } = services;
@@ -179,8 +201,9 @@ export function createWindowMeetingController(services: MeetingViewServices, rou
     log: services.Log,
     shareCapture: measuredShareCapture,
   });
+  const mountDialog = createDialogMount({ document, rootView: () => getRootView(document) });
   const feedback = createFeedbackLaunchers({
-    mountDialog: createDialogMount({ document, rootView: () => getRootView(document) }),
+    mountDialog,
     http: services.httpClient,
     track: (record) => trackThrough(services.framework(), { ...record }),
   });
@@ -220,9 +243,10 @@ export function createWindowMeetingController(services: MeetingViewServices, rou
       void currentWindow.setAlwaysOnTop(true).catch(() => undefined);
       setTimeout(() => void currentWindow.setAlwaysOnTop(false).catch(() => undefined), ms);
     },
+    subscribeTopic: (name, handler) => services.topics.subscribe(name, handler),
     receiveGlobalMessage: (name, handler) => {
-      // The event's sender is the host's stamp; the message's own `senderId` is whatever the sender wrote.
-      const listener = (event: IpcRendererEvent, message: GlobalMessage) => handler(event.senderId, message?.data);
+      // The sender as the host vouches for it, never what the message claims on its own.
+      const listener = (event: IpcRendererEvent, message: GlobalMessage) => handler(senderOf(event, message), message?.data);
       globalMessageBus.receive(name, listener);
       return () => globalMessageBus.removeListener(name, listener);
     },
@@ -268,5 +292,19 @@ export function createWindowMeetingController(services: MeetingViewServices, rou
     shadowSizeOfWindow: appConfig.shadowSizeOfWindow,
     homeWindowSize: { width: appConfig.homeWindowWidth, height: appConfig.homeWindowHeight },
     now: () => Date.now(),
+    share: createWindowShareDeps({
+      meetingHelpers,
+      diagnostics,
+      localConfig: services.localConfig,
+      mountDialog,
+      log: services.Log,
+      userAgent: appConfig.agentInfo,
+      serviceOrigin: new URL(appConfig.domain).origin,
+      t: (key) => translator.t(key),
+      ids: () => ({
+        userId: String(services.store.state.user?.userId ?? ''),
+        meetingId: String((router.currentRoute.value.query.meetingInfo as { id?: unknown } | undefined)?.id ?? ''),
+      }),
+    }),
   });
 }

@@ -292,6 +292,19 @@ export interface InvokeChannels {
   'system:openTaskManager': { args: []; result: void };
   /** The ten processes with the highest processor share, highest first (main window only). */
   'system:topProcesses': { args: []; result: ProcessLoad[] };
+  /**
+   * A file the user chose in this window (dropped or picked in a file field) and that the window holds in the
+   * slot of `PICKED_FILE_SLOTS`: its real path, and an address of the client's origin that serves that file only.
+   */
+  'files:picked': { args: [slot: string]; result: PickedFile };
+  /** The background pictures: the presets shipped with the client, then the user's own, each in name order. */
+  'videoBg:list': { args: []; result: VideoBgPictures };
+  /** The bytes (base64) of a background picture; only files inside the two picture folders are read. */
+  'videoBg:read': { args: [filePath: string]; result: string };
+  /** Copies a picked picture into the user's picture folder under the current time; answers the copy's path. */
+  'videoBg:add': { args: [pickedId: string]; result: string };
+  /** Deletes one of the user's own pictures. */
+  'videoBg:remove': { args: [filePath: string]; result: void };
   /** Whether the beta marker file (the app name followed by ".beta.json") lies in the Downloads folder. */
   'update:betaMarker': { args: []; result: boolean };
   /** Downloads the installer into the Downloads folder (main window only); answers its path once its SHA-256 matched. */
@@ -362,6 +375,27 @@ export interface HostToWindowChannels {
   globalMessageReply: [message: GlobalMessage];
   /** The share of the installer downloaded so far, 0 to 1. */
   'update:downloadProgress': [fraction: number];
+}
+
+/** A file the user picked, as the host knows it. */
+export interface PickedFile {
+  /** The host's name for it, for later requests about the same file. */
+  id: string;
+  name: string;
+  size: number;
+  path: string;
+  /** An address of the client's origin that serves this one file. */
+  url: string;
+}
+
+/** Where picked files are served, under the client's origin. */
+export const PICKED_FILES_PATH = '/picked-files/';
+/** The window's global map of files it hands to the host by slot (`files:picked`). */
+export const PICKED_FILE_SLOTS = '__morvikPickedFiles';
+
+export interface VideoBgPictures {
+  presets: string[];
+  user: string[];
 }
 
 /** An installer to download: its address and the hex SHA-256 that the version answer gave for it. */

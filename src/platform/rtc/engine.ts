@@ -21,8 +21,9 @@ import {
   type RtcEngineEvents,
   type VideoEncoderConfiguration,
   type VirtualBackgroundOptions,
+  VirtualBackgroundReason,
 } from './types.js';
-import { startVirtualBackground, type VirtualBackground } from './virtual-background.js';
+import { BackgroundSourceType, loadPicture, startVirtualBackground, type VirtualBackground } from './virtual-background.js';
 
 export const ENGINE_VERSION = { version: '3.6.0-webrtc', build: 1 };
 
@@ -75,7 +76,7 @@ export class EngineCore {
   private mic: MediaStreamTrack | null = null;
   private micSend: { track: MediaStreamTrack; dispose(): void } | null = null;
   private micMeter: AudioLevelMeter | null = null;
-  private background: { options: VirtualBackgroundOptions; pass: VirtualBackground | null } | null = null;
+  private background: { options: VirtualBackgroundOptions; picture: ImageBitmap | null; pass: VirtualBackground | null } | null = null;
   private mediaChain: Promise<void> = Promise.resolve();
   private audioContext: AudioContext | null = null;
 
@@ -510,13 +511,36 @@ export class EngineCore {
     if (typeof enable !== 'boolean') return RtcCode.INVALID_ARGUMENT;
     const given = options as VirtualBackgroundOptions | null;
     if (enable && (!given || typeof given !== 'object' || ![0, 1, 2].includes(given.background_source_type))) return RtcCode.INVALID_ARGUMENT;
-    const previous = this.background?.pass;
-    this.background = enable ? { options: { ...(given as VirtualBackgroundOptions) }, pass: null } : null;
+    const previous = this.background;
+    const wanted = enable ? { options: { ...(given as VirtualBackgroundOptions) }, picture: null, pass: null } : null;
+    this.background = wanted;
     this.enqueueMedia(async () => {
-      await previous?.stop();
-      await this.applyBackground();
+      await previous?.pass?.stop();
+      previous?.picture?.close();
+      if (wanted?.options.background_source_type === BackgroundSourceType.IMG && !(await this.loadBackgroundPicture(wanted))) return;
+      if (this.background !== wanted) return;
+      if (await this.applyBackground()) this.emit('virtualBackgroundSourceEnabled', enable, VirtualBackgroundReason.SUCCESS);
     });
     return RtcCode.OK;
+  }
+
+  /** The picture of a picture background, read through the host; a failure switches the background off and says so. */
+  private async loadBackgroundPicture(wanted: NonNullable<EngineCore['background']>): Promise<boolean> {
+    try {
+      const picture = await loadPicture(String(wanted.options.source), this.deps.readPicture);
+      if (this.background !== wanted) {
+        picture.close();
+        return false;
+      }
+      wanted.picture = picture;
+      return true;
+    } catch (error) {
+      this.trace(`virtual background: ${(error as Error).message}`);
+      if (this.background !== wanted) return false;
+      this.background = null;
+      this.emit('virtualBackgroundSourceEnabled', false, VirtualBackgroundReason.IMAGE_NOT_EXIST);
+      return false;
+    }
   }
 
   /** Measured against the service; the result arrives as one "lastmileProbeResult". */
@@ -856,18 +880,25 @@ export class EngineCore {
     this.emit('localVideoStateChanged', LocalVideoState.STOPPED, 0);
   }
 
-  private async applyBackground(): Promise<void> {
+  /** Paints the wanted background over the camera when both are there; false when this browser cannot. */
+  private async applyBackground(): Promise<boolean> {
     const wanted = this.background;
     if (!wanted || wanted.pass || !this.camera) {
       this.pushTracks();
-      return;
+      return true;
     }
     try {
-      wanted.pass = await startVirtualBackground(this.camera, wanted.options);
+      wanted.pass = await startVirtualBackground(this.camera, wanted.options, wanted.picture ?? undefined);
     } catch (error) {
       this.trace(`virtual background: ${(error as Error).message}`);
+      if (this.background === wanted) this.background = null;
+      wanted.picture?.close();
+      this.emit('virtualBackgroundSourceEnabled', false, VirtualBackgroundReason.DEVICE_NOT_SUPPORTED);
+      this.pushTracks();
+      return false;
     }
     this.pushTracks();
+    return true;
   }
 
   private async syncMic(): Promise<void> {

@@ -22,6 +22,8 @@ export interface RtcDeps {
   appMetrics?: () => Promise<ProcessMetric[]>;
   /** The whole computer's processor load and memory use, measured by the host. */
   systemUsage?: () => Promise<SystemUsage>;
+  /** The bytes of a background picture named by its path, read by the host (which reads only its picture folders). */
+  readPicture?: (filePath: string) => Promise<Blob>;
   /** Lets tests reach the layer's hooks (`rtcTestHooksOf`); off for users. */
   testHooks?: boolean;
   platform?: RtcPlatform;

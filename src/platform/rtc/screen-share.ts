@@ -2,6 +2,7 @@ import { isText } from './argument-checks.js';
 import { collectReports } from './channel-measurements.js';
 import type { ChannelConnection, ConnectionEvents } from './connection.js';
 import { LocalVideoState } from './media-states.js';
+import { browserScreenDetails, listScreens, thumbnailOf, withTimeout } from './display-list.js';
 import type { RtcPlatform } from './platform.js';
 import type { Renders } from './render.js';
 import { localVideoStats, statsPeriod, type ConnectionReport } from './stats.js';
@@ -30,6 +31,10 @@ interface ShareSource {
   previousStats?: ConnectionReport[];
 }
 
+/** A thumbnail capture not used by a share within this time is ended. */
+const PREVIEW_KEEP_MS = 60_000;
+const THUMBNAIL_WAIT_MS = 3000;
+
 function displayConstraints(params: CaptureParam): MediaTrackConstraints {
   const constraints: MediaTrackConstraints = {};
   if (typeof params.width === 'number' && params.width > 0) constraints.width = { max: params.width };
@@ -41,6 +46,7 @@ function displayConstraints(params: CaptureParam): MediaTrackConstraints {
 /** The screen-capture connection: a second, send-only member of the channel carrying the captured screen. */
 export class ScreenShare {
   private share: ShareSource | null = null;
+  private preview: { track: MediaStreamTrack; timer: ReturnType<typeof setTimeout> } | null = null;
 
   constructor(private readonly host: ShareHost) {}
 
@@ -52,27 +58,69 @@ export class ScreenShare {
     return this.share?.addonLogFile ?? this.share?.logFile;
   }
 
+  /**
+   * The displays with a thumbnail of the captured screen. The capture taken for the thumbnail is kept a
+   * while, so that the share which follows starts on it without asking for the screen a second time.
+   */
   getScreenDisplaysInfo(callback: unknown): number {
     if (typeof callback !== 'function') return RtcCode.INVALID_ARGUMENT;
     const answer = callback as (result: DisplayInfo[] | Error) => void;
-    const { width, height, devicePixelRatio } = this.host.platform.screen;
-    // The browser shows one screen to a page (the whole desktop); no thumbnail is taken before capture.
-    const result: DisplayInfo[] | Error =
-      width > 0
-        ? [
-            {
-              displayId: { id: 0 },
-              width: Math.trunc(width * devicePixelRatio),
-              height: Math.trunc(height * devicePixelRatio),
-              isMain: true,
-              isActive: true,
-              isBuiltin: false,
-              image: new Uint8Array(0),
-            },
-          ]
-        : new Error('No screen is known to this page');
-    setTimeout(() => answer(result), 0);
+    void this.readDisplays().then(answer, (error: Error) => answer(error));
     return RtcCode.OK;
+  }
+
+  private async readDisplays(): Promise<DisplayInfo[]> {
+    const screens = await listScreens(this.host.platform, this.host.platform.document ? browserScreenDetails() : undefined);
+    if (screens.length === 0) throw new Error('No screen is known to this page');
+    const image = await this.previewThumbnail();
+    // The capture shows the screen Chromium chose, which is the primary one as far as the page can tell.
+    const primary = Math.max(0, screens.findIndex((screen) => screen.isPrimary));
+    return screens.map((screen, index) => ({
+      displayId: { id: index },
+      width: screen.width,
+      height: screen.height,
+      isMain: index === primary,
+      isActive: true,
+      isBuiltin: screen.isInternal,
+      image: index === primary ? image : new Uint8Array(0),
+    }));
+  }
+
+  private async previewThumbnail(): Promise<Uint8Array> {
+    const { mediaDevices, document } = this.host.platform;
+    if (!mediaDevices || !document) return new Uint8Array(0);
+    try {
+      const track = await this.keptPreview(mediaDevices);
+      return track ? await withTimeout(thumbnailOf(track, document), THUMBNAIL_WAIT_MS) : new Uint8Array(0);
+    } catch (error) {
+      this.host.trace(`screen thumbnail not taken: ${(error as Error).message}`);
+      return new Uint8Array(0);
+    }
+  }
+
+  /** The kept capture, or a new one kept for PREVIEW_KEEP_MS. */
+  private async keptPreview(mediaDevices: NonNullable<RtcPlatform['mediaDevices']>): Promise<MediaStreamTrack | null> {
+    if (this.preview?.track.readyState === 'live') return this.preview.track;
+    this.dropPreview();
+    const stream = await mediaDevices.getDisplayMedia({ video: { displaySurface: 'monitor' }, audio: false });
+    const track = stream.getVideoTracks()[0] ?? null;
+    if (!track) return null;
+    this.preview = { track, timer: setTimeout(() => this.dropPreview(), PREVIEW_KEEP_MS) };
+    return track;
+  }
+
+  /** The kept capture for the share, which then owns it. */
+  private takePreview(): MediaStreamTrack | null {
+    const preview = this.preview;
+    if (!preview) return null;
+    clearTimeout(preview.timer);
+    this.preview = null;
+    if (preview.track.readyState === 'live') return preview.track;
+    return null;
+  }
+
+  private dropPreview(): void {
+    this.takePreview()?.stop();
   }
 
   initialize(appId: unknown): number {
@@ -148,10 +196,13 @@ export class ScreenShare {
     share.params = { ...((params ?? {}) as CaptureParam) };
     share.track?.stop();
     share.track = null;
-    mediaDevices
-      .getDisplayMedia({ video: displayConstraints(share.params), audio: false })
-      .then((stream) => {
-        const track = stream.getVideoTracks()[0] ?? null;
+    const constraints = displayConstraints(share.params);
+    const kept = this.takePreview();
+    const capture = kept
+      ? kept.applyConstraints(constraints).then(() => kept)
+      : mediaDevices.getDisplayMedia({ video: constraints, audio: false }).then((stream) => stream.getVideoTracks()[0] ?? null);
+    capture
+      .then((track) => {
         if (this.share !== share || this.host.isReleased()) {
           track?.stop();
           return;
@@ -205,6 +256,8 @@ export class ScreenShare {
   }
 
   release(): number {
+    // A thumbnail's capture that no share took ends here too.
+    this.dropPreview();
     if (!this.share) return RtcCode.OK;
     this.close();
     this.host.renders?.update('videosource', null);
@@ -213,6 +266,7 @@ export class ScreenShare {
 
   /** Ends the connection and the capture without touching the render (the engine's release destroys them all). */
   close(): void {
+    this.dropPreview();
     this.share?.connection?.close();
     this.share?.track?.stop();
     this.share = null;

@@ -79,7 +79,7 @@ export interface VirtualBackgroundOptions {
   background_source_type: number;
   /** 0xRRGGBB. */
   color?: number;
-  /** The picture: an address the window can fetch. */
+  /** The picture: a file path, read through the host. */
   source?: string;
   /** 1 light, 2 medium, 3 strong. */
   blur_degree?: number;
@@ -147,6 +147,8 @@ export interface RtcEngineEvents extends LowerCaseDeviceEvents {
   videoSourceLocalVideoStats: [stats: RtcRecord];
   videoSourceLocalVideoStateChanged: [state: number, error: number];
   lastmileProbeResult: [result: RtcRecord];
+  /** The background asked for last is on (`enabled`) or off; `reason` 0 success, 1 picture unreadable, 3 not supported here. */
+  virtualBackgroundSourceEnabled: [enabled: boolean, reason: number];
 }
 
 export type RtcEventName = keyof RtcEngineEvents;
@@ -234,6 +236,9 @@ export interface RtcEngine extends RtcEventSource<RtcEngineEvents>, CurrentDevic
 }
 
 /** Negative answers of refused operations, as the vendor numbers them. */
+/** Reasons of "virtualBackgroundSourceEnabled". */
+export const VirtualBackgroundReason = { SUCCESS: 0, IMAGE_NOT_EXIST: 1, DEVICE_NOT_SUPPORTED: 3 } as const;
+
 export const RtcCode = {
   OK: 0,
   FAILED: -1,

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { backdropOf, coverCrop, cssColor, startVirtualBackground, VirtualBackgroundError } from './virtual-background.js';
+import { describe, expect, it, vi } from 'vitest';
+import { createRtcEngine } from './create-engine.js';
+import { nodeTestPlatform } from './test-platform.js';
+import { backdropOf, coverCrop, cssColor, loadPicture, startVirtualBackground, VirtualBackgroundError } from './virtual-background.js';
 
 describe('virtual background options', () => {
   it.each([
@@ -54,5 +56,31 @@ describe('starting the pass', () => {
       /live video track/,
     );
     await expect(startVirtualBackground(camera, { background_source_type: 0 })).rejects.toBeInstanceOf(VirtualBackgroundError);
+  });
+});
+
+describe('a picture background', () => {
+  it('is read through the reader it is given; without one, or when the reader refuses, it fails', async () => {
+    await expect(loadPicture('/pictures/a.png', undefined)).rejects.toThrow(/cannot be read here/);
+    await expect(loadPicture('/etc/a.png', async () => Promise.reject(new Error('Only pictures of the background folders can be read')))).rejects.toThrow(
+      /cannot load the background picture \/etc\/a.png: Only pictures of the background folders/,
+    );
+  });
+
+  it('that the host refuses is reported off by the engine, and the next request is answered on its own', async () => {
+    const engine = createRtcEngine({
+      serviceUrl: 'http://127.0.0.1:9',
+      platform: nodeTestPlatform,
+      readPicture: async () => Promise.reject(new Error('Only pictures of the background folders can be read')),
+    });
+    const answers: [boolean, number][] = [];
+    engine.on('virtualBackgroundSourceEnabled', (enabled, reason) => void answers.push([enabled, reason]));
+    expect(engine.enableVirtualBackground(true, { background_source_type: 2, source: '/etc/outside.png' })).toBe(0);
+    // Asked for again before the first answer: only the last request is answered.
+    expect(engine.enableVirtualBackground(true, { background_source_type: 2, source: '/etc/other.png' })).toBe(0);
+    await vi.waitFor(() => expect(answers).toEqual([[false, 1]]));
+    expect(engine.enableVirtualBackground(true, { background_source_type: 0, blur_degree: 1 })).toBe(0);
+    await vi.waitFor(() => expect(answers).toEqual([[false, 1], [true, 0]]));
+    engine.release();
   });
 });

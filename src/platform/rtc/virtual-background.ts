@@ -57,10 +57,6 @@ export interface VirtualBackground {
   stop(): Promise<void>;
 }
 
-export interface VirtualBackgroundDeps {
-  loadImage?: (source: string) => Promise<ImageBitmap>;
-}
-
 // The browser's track processor and generator, not yet in TypeScript's DOM types.
 interface TrackProcessor {
   readable: ReadableStream<VideoFrame>;
@@ -70,12 +66,6 @@ interface TrackGenerator extends MediaStreamTrack {
 }
 declare const MediaStreamTrackProcessor: (new (init: { track: MediaStreamTrack }) => TrackProcessor) | undefined;
 declare const MediaStreamTrackGenerator: (new (init: { kind: 'video' }) => TrackGenerator) | undefined;
-
-async function fetchImage(source: string): Promise<ImageBitmap> {
-  const response = await fetch(source);
-  if (!response.ok) throw new Error(`${response.status} ${response.statusText}`);
-  return createImageBitmap(await response.blob());
-}
 
 type Painter = (context: OffscreenCanvasRenderingContext2D, frame: VideoFrame, width: number, height: number) => void;
 
@@ -111,29 +101,30 @@ function paintPerson(context: OffscreenCanvasRenderingContext2D, frame: VideoFra
   context.restore();
 }
 
-export async function startVirtualBackground(
-  camera: MediaStreamTrack,
-  options: VirtualBackgroundOptions,
-  deps: VirtualBackgroundDeps = {},
-): Promise<VirtualBackground> {
+/** Reads and decodes a picture background's file; without a reader, or with a file that cannot be read or decoded, it fails. */
+export async function loadPicture(source: string, read: ((filePath: string) => Promise<Blob>) | undefined): Promise<ImageBitmap> {
+  if (!read) throw new VirtualBackgroundError('pictures cannot be read here');
+  try {
+    const bytes = await read(source);
+    return await createImageBitmap(bytes);
+  } catch (error) {
+    throw new VirtualBackgroundError(`cannot load the background picture ${source}: ${(error as Error).message}`);
+  }
+}
+
+/** The picture of a picture background is loaded by the caller, who keeps it: the pass only paints it. */
+export async function startVirtualBackground(camera: MediaStreamTrack, options: VirtualBackgroundOptions, picture?: ImageBitmap): Promise<VirtualBackground> {
   const backdrop = backdropOf(options);
   if (camera.kind !== 'video' || camera.readyState === 'ended') throw new VirtualBackgroundError('needs a live video track');
   if (typeof MediaStreamTrackProcessor === 'undefined' || typeof MediaStreamTrackGenerator === 'undefined') {
     throw new VirtualBackgroundError('this browser cannot process video tracks');
   }
-  let image: ImageBitmap | undefined;
-  if (backdrop.kind === 'image') {
-    try {
-      image = await (deps.loadImage ?? fetchImage)(backdrop.source);
-    } catch (error) {
-      throw new VirtualBackgroundError(`cannot load the background picture ${backdrop.source}: ${String(error)}`);
-    }
-  }
+  if (backdrop.kind === 'image' && !picture) throw new VirtualBackgroundError(`the picture ${backdrop.source} is not loaded`);
 
   const canvas = new OffscreenCanvas(1, 1);
   const context = canvas.getContext('2d');
   if (!context) throw new VirtualBackgroundError('no 2D canvas');
-  const paintBackground = backgroundPainter(backdrop, image);
+  const paintBackground = backgroundPainter(backdrop, picture);
 
   // A copy of the camera track feeds the pass, so ending the pass never ends the caller's track.
   const input = camera.clone();
@@ -172,7 +163,6 @@ export async function startVirtualBackground(
         await running;
         input.stop();
         generator.stop();
-        image?.close();
       })();
       return stopped;
     },

@@ -40,6 +40,7 @@ describe('the console’s commands', () => {
       showMainWindow: () => undefined,
       screenWidth: () => 1920,
       sendGlobalMessage: vi.fn(),
+      receiveGlobalMessage: () => () => undefined,
       warningToast: vi.fn(),
       t: (key) => key,
       scope: () => scope,

@@ -41,6 +41,8 @@ export interface MeetingPushContext {
   showMainWindow(): void;
   screenWidth(): number;
   sendGlobalMessage(name: string, data: unknown): void;
+  /** A global message with the window the host names as its sender. */
+  receiveGlobalMessage(name: string, handler: (senderId: number, data: unknown) => void): () => void;
   warningToast(text: string): void;
   t(key: string): string;
   scope(): DisposableScope | null;
@@ -173,6 +175,13 @@ export function createMeetingPush(ctx: MeetingPushContext) {
           }
           reply = answer;
           void live.onLiveMessage(data as LiveMessageBody);
+        }),
+      );
+      // The share control bar opens the console (higher up, above the bar); only that window may.
+      scope.add(
+        ctx.receiveGlobalMessage('ScreenShareToggleLiveWindow', (senderId, data) => {
+          if (senderId !== state.screenShareFloatBar?.id) return ctx.log.logError({ type: 'ScreenShareToggleLiveWindow.refused', content: { senderId } });
+          void live.showLiveWindow(undefined, data === true);
         }),
       );
       scope.add(() => transcoder.dispose());

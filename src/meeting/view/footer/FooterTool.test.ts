@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { h, KeepAlive } from 'vue';
 import { createI18n } from 'vue-i18n';
 import { MeetingRole } from '../../../core/enums/index.js';
-import { installClickAsync } from '../../../shell/index.js';
+import { installClickAsync, loginServicesKey } from '../../../shell/index.js';
 import { createTestMeeting } from '../layout/test-meeting.js';
 import type { SecurityApi } from '../security/SafeDialog.vue';
 import FooterTool from './FooterTool.vue';
@@ -20,14 +21,14 @@ function mountFooter(role: number, width = 1200) {
   });
   const vm = wrapper.vm as unknown as { boxWidth: number; safeDialogVisible: boolean; isShowMoreBtns: boolean };
   vm.boxWidth = width;
-  const barButtons = () => wrapper.findAll('.bar > .meet-button, .bar > .RaiseHand').map((button) => button.classes().find((name) => name.startsWith('btn-')) ?? 'raiseHand');
+  const barButtons = () => wrapper.findAll('.bar > .meet-button, .bar > .ShareButton > .meet-button, .bar > .RaiseHand').map((button) => button.classes().find((name) => name.startsWith('btn-')) ?? 'raiseHand');
   return { wrapper, vm, state, barButtons };
 }
 
 describe('FooterTool', () => {
   it.each([
-    [MeetingRole.PRESIDER, ['btn-mic', 'btn-camera', 'btn-speaker', 'btn-memberList', 'btn-security', 'btn-record', 'btn-comment', 'btn-fullscreen']],
-    [MeetingRole.GUEST, ['btn-mic', 'btn-camera', 'btn-speaker', 'btn-comment', 'btn-fullscreen']],
+    [MeetingRole.PRESIDER, ['btn-mic', 'btn-camera', 'btn-speaker', 'btn-memberList', 'btn-share', 'btn-security', 'btn-record', 'btn-comment', 'btn-fullscreen']],
+    [MeetingRole.GUEST, ['btn-mic', 'btn-camera', 'btn-speaker', 'btn-share', 'btn-comment', 'btn-fullscreen']],
     [MeetingRole.AUDIENCE, ['btn-speaker', 'btn-comment', 'btn-fullscreen', 'raiseHand']],
     [MeetingRole.INVITED_AUDIENCE, ['btn-speaker', 'btn-comment', 'btn-fullscreen', 'raiseHand']],
   ])('role %i gets its buttons, with the hang-up button beside them', async (role, buttons) => {
@@ -45,7 +46,7 @@ describe('FooterTool', () => {
     expect(wrapper.find('.btn-mic').classes()).toContain('off');
     expect(barButtons()).toEqual(['btn-mic', 'btn-camera', 'btn-speaker', 'btn-memberList', 'btn-more']);
     await wrapper.find('.btn-more').trigger('click');
-    expect(wrapper.findAll('.more-box .meet-button').map((button) => button.classes()[1])).toEqual(['btn-security', 'btn-record', 'btn-comment', 'btn-fullscreen']);
+    expect(wrapper.findAll('.more-box .meet-button').map((button) => button.classes()[1])).toEqual(['btn-share', 'btn-security', 'btn-record', 'btn-comment', 'btn-fullscreen']);
 
     vm.boxWidth = 1200;
     await wrapper.vm.$nextTick();
@@ -62,6 +63,28 @@ describe('FooterTool', () => {
     await wrapper.find('.btn-security').trigger('click');
     document.body.click();
     expect(vm.safeDialogVisible).toBe(false);
+    wrapper.unmount();
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('offers the virtual background to a guest when the hardware test says %s, tested as the page becomes active', async (fit, shown) => {
+    const { meet, ops } = createTestMeeting({ members: 1, role: MeetingRole.GUEST });
+    const onVideoBg = vi.fn();
+    const canUseVideoBg = vi.fn(async () => fit);
+    const wrapper = mount(
+      { render: () => h(KeepAlive, null, [h(FooterTool, { meet, ops, securityApi: {} as SecurityApi, raiseHandDeps, onVideoBg })]) },
+      { global: { plugins: [i18n, { install: installClickAsync }], provide: { [loginServicesKey as symbol]: { meetingHelpers: { canUseVideoBg } } } }, attachTo: document.body },
+    );
+    await vi.waitFor(() => expect(canUseVideoBg).toHaveBeenCalled());
+    (wrapper.findComponent(FooterTool).vm as unknown as { boxWidth: number }).boxWidth = 1200;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(wrapper.find('.btn-videoBg').exists()).toBe(shown);
+    if (shown) {
+      await wrapper.find('.btn-videoBg').trigger('click');
+      expect(onVideoBg).toHaveBeenCalledTimes(1);
+    }
     wrapper.unmount();
   });
 });

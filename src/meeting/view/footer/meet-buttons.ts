@@ -1,7 +1,7 @@
 // Which control buttons the footer shows, in their order, by role and meeting state, and how many of them
 // fit into the bar.
 
-export type MeetButtonId = 'mic' | 'camera' | 'speaker' | 'memberList' | 'invite' | 'security' | 'comment' | 'fullscreen' | 'raiseHand' | 'question' | 'record' | 'live';
+export type MeetButtonId = 'mic' | 'camera' | 'speaker' | 'memberList' | 'invite' | 'share' | 'videoBg' | 'security' | 'comment' | 'fullscreen' | 'raiseHand' | 'question' | 'record' | 'live';
 
 export interface MeetButtonFacts {
   isJoined: boolean;
@@ -12,6 +12,8 @@ export interface MeetButtonFacts {
   isShowInviteToMeeting: boolean;
   /** The meeting's modules allow the question library and the user switched it on. */
   canUseQuestion: boolean;
+  /** This computer passed the virtual background's hardware test. */
+  canUseVideoBg: boolean;
   /** The presider of a joined live meeting. */
   allowLive: boolean;
 }
@@ -26,6 +28,8 @@ export function meetButtons(facts: MeetButtonFacts): MeetButtonId[] {
     ['speaker', facts.isJoined],
     ['memberList', facts.isJoined && facts.canShowUserList],
     ['invite', facts.isJoined && facts.isShowInviteToMeeting],
+    ['share', facts.isJoined && facts.iAmPresiderOrGuest],
+    ['videoBg', facts.isJoined && facts.iAmPresiderOrGuest && facts.canUseVideoBg],
     ['security', facts.isJoined && facts.iAmPresider],
     ['record', facts.isJoined && facts.iAmPresider],
     ['comment', facts.isJoined],

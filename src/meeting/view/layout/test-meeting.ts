@@ -6,6 +6,7 @@ import type { MeetingController } from '../../controller/meeting-controller.js';
 import { getInitData } from '../../controller/meeting-state.js';
 import { createTiles } from '../../controller/tiles.js';
 import { createLayoutUserStateMethods } from '../../controller/uid-helpers.js';
+import { initShareState } from '../../controller/share/share-road.js';
 import { createViewOperations } from '../../controller/view-operations.js';
 import { createRenderEngine } from '../tile/test-engine.js';
 
@@ -57,6 +58,9 @@ export function createTestMeeting(options: { members: number; role?: number; lay
     iAmPresiderOrGuest: computed(() => state.role === MeetingRole.PRESIDER || state.role === MeetingRole.GUEST),
     canShowUserList: computed(() => state.role === MeetingRole.PRESIDER),
     isShowInviteToMeeting: computed(() => false),
+    share: { state: reactive(initShareState()) },
+    onShare: async () => undefined,
+    onSetShareLimit: async () => undefined,
     ...methods,
     // The push as the controls bar reads it: nobody records, no live meeting.
     push: {

@@ -1,6 +1,6 @@
 // The annotation confirm window: a small frameless window above all others, centred, on the client's page.
 import type { WindowCreateOptions } from '../../../platform/desktop/contract.js';
-import type { SideWindow } from '../../controller/plugins/meeting-plugins.js';
+import type { AnnotationWindow } from '../../controller/plugins/annotation-board.js';
 
 export function annotationWindowOptions(userName: string, userAgent: string): WindowCreateOptions {
   return {
@@ -19,8 +19,8 @@ export function annotationWindowOptions(userName: string, userAgent: string): Wi
 export async function openAnnotationWindow(
   userName: string,
   userAgent: string,
-  createWindow: (options: WindowCreateOptions) => Promise<SideWindow & { center(): Promise<unknown> }>,
-): Promise<SideWindow> {
+  createWindow: (options: WindowCreateOptions) => Promise<AnnotationWindow & { center(): Promise<unknown> }>,
+): Promise<AnnotationWindow> {
   const window = await createWindow(annotationWindowOptions(userName, userAgent));
   await window.center().catch((error: unknown) => console.warn('[annotation] the window was not centred:', error));
   return window;

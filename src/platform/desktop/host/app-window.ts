@@ -162,27 +162,29 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     if (options.skipTaskbar) this.#skipTaskbar = true;
     const url = options.url ?? clientUrl(options.route);
     const clientPage = isClientUrl(url);
+    // What a page must have before it loads, asked of Chromium at once: none of it waits for another.
+    const guards: Promise<unknown>[] = [];
     if (clientPage) {
       const bootInfo = requireWindowEnvironment().bootInfo(this.id);
       // The script runs in every document of the page, frames included: only the client's own get the information.
-      await this.page.addInitScript(
-        ([name, info, origin]) => {
-          if (location.origin === origin) Object.defineProperty(window, name, { value: Object.freeze(info), configurable: false });
-        },
-        [BOOT_GLOBAL, bootInfo, CLIENT_ORIGIN] as const,
+      guards.push(
+        this.page.addInitScript(
+          ([name, info, origin]) => {
+            if (location.origin === origin) Object.defineProperty(window, name, { value: Object.freeze(info), configurable: false });
+          },
+          [BOOT_GLOBAL, bootInfo, CLIENT_ORIGIN] as const,
+        ),
+        this.page.route((address) => address.origin !== CLIENT_ORIGIN, (route) => this.#keepOnClientOrigin(route)),
       );
-      await this.page.route((address) => address.origin !== CLIENT_ORIGIN, (route) => this.#keepOnClientOrigin(route));
     } else {
       // A service's page learns nothing of the client and can never turn into a client page (which the
       // bridge would answer): the client's origin does not load in this window.
-      await this.page.route(`${CLIENT_ORIGIN}/**`, (route) => route.abort('blockedbyclient'));
+      guards.push(this.page.route(`${CLIENT_ORIGIN}/**`, (route) => route.abort('blockedbyclient')));
     }
-    // The user agent is set, and the frame and the screen are measured on the blank page, before the page
-    // starts to load: its load then runs while the window is sized and placed.
-    const [screenSize] = await Promise.all([
-      this.#measureChrome(),
-      options.userAgent ? this.#session.send('Emulation.setUserAgentOverride', { userAgent: options.userAgent }) : undefined,
-    ]);
+    if (options.userAgent) guards.push(this.#session.send('Emulation.setUserAgentOverride', { userAgent: options.userAgent }));
+    // The frame and the screen are measured on the blank page, before the page starts to load: its load then
+    // runs while the window is sized and placed.
+    const [screenSize] = await Promise.all([this.#measureChrome(), ...guards]);
     // A client page is ready to show once it has mounted (it says so), not at its load: no blank first frame.
     // Either way only once the window is placed, so that showing it is not undone by the placing.
     let placed!: () => void;

@@ -3,11 +3,12 @@ import { existsSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CLIENT_ORIGIN, type BootInfo } from '../contract.js';
+import { CLIENT_ORIGIN, PICKED_FILES_PATH, type BootInfo } from '../contract.js';
 import { AppWindow } from './app-window.js';
 import { attachBrowser, spawnBrowser } from './browser.js';
 import { installBridge } from './bridge.js';
 import { createClientFileHandler } from './client-files.js';
+import { servePickedFile } from './picked-files.js';
 import { acquireInstanceLock, type InstanceLock } from './single-instance.js';
 import { hasBrowser, requireBrowser, setBrowser, setWindowEnvironment } from './runtime.js';
 import { TypedEmitter } from './typed-emitter.js';
@@ -125,6 +126,7 @@ class App extends TypedEmitter<AppEvents> {
     await Promise.all([
       context.route(`${CLIENT_ORIGIN}/**`, createClientFileHandler(path.join(APP_ROOT, 'dist', 'window'), () => this.#connectOrigins())),
       installBridge(context),
+      context.route(`${CLIENT_ORIGIN}${PICKED_FILES_PATH}**`, servePickedFile),
       // The clipboard for the context menu's paste, which reads it; camera and microphone for meetings, which a
       // desktop client uses without asking page by page.
       context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write', 'camera', 'microphone'], { origin: CLIENT_ORIGIN }),

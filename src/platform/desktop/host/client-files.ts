@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Route } from 'playwright-core';
 import { CLIENT_ORIGIN } from '../contract.js';
 
-const CONTENT_TYPES: Record<string, string> = {
+export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',

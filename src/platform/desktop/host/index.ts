@@ -9,3 +9,4 @@ export { shell } from './shell.js';
 export { installWindowServices } from './window-services.js';
 export { getGPUInfo, getAppMetrics } from './system-info.js';
 export { findBrowser, BROWSER_MISSING_HELP } from './browser-path.js';
+export { pickedFileOf } from './picked-files.js';

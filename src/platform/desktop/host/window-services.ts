@@ -8,6 +8,7 @@ import { AppWindow, isClientUrl } from './app-window.js';
 import { ipcMain } from './ipc-main.js';
 import { requireBrowser } from './runtime.js';
 import { shell } from './shell.js';
+import { installPickedFiles } from './picked-files.js';
 
 const operations = new Set<string>(WINDOW_OPERATIONS);
 
@@ -36,6 +37,7 @@ export function checkedWebWindowOptions(options: WebWindowCreateOptions): WebWin
 
 /** Lets client pages open client windows and drive them; pages of other origins never reach this. */
 export function installWindowServices(defaults: () => Partial<WindowCreateOptions>): void {
+  installPickedFiles();
   ipcMain.handle('shell:createWindow', async (_event, options) => {
     const window = await AppWindow.create({ ...defaults(), ...checkedCreateOptions(options) });
     window.once('ready-to-show', () => {
