@@ -3,30 +3,28 @@
 // not preside is refused by the service however it calls; and an applicant waiting on the approval page of
 // 100000005 is let in from the presider's card.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
-import { JOIN_PAGE, setLanguage, signInByQr, type TestWindow } from './client-steps.js';
-import { clientSuiteOf, startClient, startLocalService, waitFor, type Client, type ClientSuite, type Envelope } from './harness.js';
+import { JOIN_PAGE, setLanguage, type TestWindow } from './client-steps.js';
+import { waitFor, type ClientSuite, type Envelope } from './harness.js';
+import { clickBarButton, DEMO_MEETING, takeOverMeeting, useMeetingClients, type MeetingClients } from './meeting-steps.js';
 import { postToService } from './rtc-support.js';
 
-const MEETING_NUMBER = '100000002';
-const MANAGE_KEY = '246801';
+const MEETING_NUMBER: string = DEMO_MEETING.number;
 const APPROVAL_MEETING_NUMBER = '100000005';
 const APPROVAL_MANAGE_KEY = '579134';
-const HOST = 10001;
+const HOST = DEMO_MEETING.presider;
 const GUEST = 10002;
 /** A user of the second company: an audience member of 100000002, an applicant of 100000005. */
 const AUDIENCE = 10013;
 
 type MeetingWindow = Window & { __morvikMeeting: MeetingController };
 
-let service: Awaited<ReturnType<typeof startLocalService>>;
-let clients: Client[] = [];
+const meeting = useMeetingClients([HOST, GUEST, AUDIENCE]);
+let service: MeetingClients['service'];
 let host: ClientSuite;
 let guest: ClientSuite;
 let audience: ClientSuite;
-
-const suiteOf = (client: Client, main: Page): ClientSuite => clientSuiteOf(service, client, main);
 
 const meetingState = <K extends keyof MeetingController['state']>(page: Page, field: K) =>
   page.evaluate((field) => JSON.parse(JSON.stringify((window as unknown as MeetingWindow).__morvikMeeting.state[field])) as MeetingController['state'][K], field);
@@ -42,9 +40,7 @@ async function callService(userId: number, method: 'GET' | 'POST', route: string
   return (await answer.json()) as Envelope<unknown>;
 }
 
-async function takeOver(meetingNumber: string, manageKey: string): Promise<void> {
-  await postToService(`${service.url}/meeting/v2/info/manageMeetingByNumber`, { meetingNumber, manageKey, userId: HOST }, { 'access-token': await sessionOf(HOST) });
-}
+const takeOver = (meetingNumber: string, manageKey: string) => takeOverMeeting(service.url, HOST, meetingNumber, manageKey);
 
 async function joinByNumber(page: Page, meetingNumber = MEETING_NUMBER): Promise<void> {
   // The microphone on, so that the presider has something to mute.
@@ -75,20 +71,9 @@ const shot = async (page: Page, name: string) => {
 };
 
 beforeAll(async () => {
-  process.env.MORVIK_FAKE_MEDIA = '1';
-  service = await startLocalService();
-  await takeOver(MEETING_NUMBER, MANAGE_KEY);
-  clients = await Promise.all([startClient(service), startClient(service), startClient(service)]);
-  const pages = await Promise.all(clients.map((client) => client.mainPage()));
-  [host, guest, audience] = clients.map((client, index) => suiteOf(client, pages[index] as Page)) as [ClientSuite, ClientSuite, ClientSuite];
-  await Promise.all([signInByQr(host, HOST), signInByQr(guest, GUEST), signInByQr(audience, AUDIENCE)]);
+  ({ service } = meeting);
+  [host, guest, audience] = meeting.suites as [ClientSuite, ClientSuite, ClientSuite];
   await Promise.all([setLanguage(host.main, 'zh'), setLanguage(guest.main, 'en'), setLanguage(audience.main, 'en')]);
-}, 120_000);
-
-afterAll(async () => {
-  await Promise.all(clients.map((client) => client.stop()));
-  await service?.close();
-  delete process.env.MORVIK_FAKE_MEDIA;
 });
 
 describe('the member panel between three clients', () => {
@@ -196,8 +181,8 @@ describe('the member panel between three clients', () => {
   });
 
   it('passes comments between members as text, with an answer quoting the comment', async () => {
-    await host.main.locator('.btn-comment').click();
-    await guest.main.locator('.btn-comment').click();
+    await clickBarButton(host.main, 'comment');
+    await clickBarButton(guest.main, 'comment');
     const markup = '<b>bold?</b>';
     await host.main.locator('.Chat .chat-input textarea').fill(markup);
     await host.main.locator('.Chat .chat-input textarea').press('Enter');

@@ -4,18 +4,16 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
-import { JOIN_PAGE, signInByQr } from './client-steps.js';
-import { clientSuiteOf, startClient, startLocalService, waitFor, type Client, type ClientSuite } from './harness.js';
-import { joinThroughJoinPage, takeOverMeeting } from './meeting-steps.js';
+import { JOIN_PAGE } from './client-steps.js';
+import { waitFor, type ClientSuite } from './harness.js';
+import { clickBarButton, DEMO_MEETING, joinThroughJoinPage, useMeetingClients, type MeetingClients } from './meeting-steps.js';
 import { postToService } from './rtc-support.js';
 import { averageColour, hasAudio, lastFrameOf, startRtmpReceiver, videoSizeOf } from './rtmp-receiver.js';
 
-const MEETING_NUMBER = '100000002';
-const MANAGE_KEY = '246801';
-const HOST = 10001;
+const MEETING_NUMBER = DEMO_MEETING.number;
+const HOST = DEMO_MEETING.presider;
 const GUEST = 10002;
 const STREAM_KEY = 'e2e-secret-stream-key';
 /** How long each push runs before it is stopped. */
@@ -23,8 +21,8 @@ const PUSH_MS = 5000;
 
 type MeetingWindow = Window & { __morvikMeeting: MeetingController };
 
-let service: Awaited<ReturnType<typeof startLocalService>>;
-let clients: Client[] = [];
+const meeting = useMeetingClients([HOST, GUEST]);
+let service: MeetingClients['service'];
 let host: ClientSuite;
 let guest: ClientSuite;
 let meetingId = '';
@@ -51,13 +49,6 @@ async function bothCamerasShown(hostUid: number, guestUid: number): Promise<void
     'both cameras in the host’s tiles',
     30_000,
   );
-}
-
-/** A button of the controls bar, from the "more" box when the bar has no room for it. */
-async function clickBarButton(page: Page, name: string): Promise<void> {
-  const inBar = page.locator(`.bar .btn-${name}`);
-  if (!(await inBar.isVisible())) await page.locator('.btn-more').click();
-  await page.locator(`.btn-${name}:visible`).first().click();
 }
 
 /** The presider records through the record button and its dialogs for `ms`, then stops. */
@@ -91,22 +82,9 @@ const isGreen = ([r, g, b]: [number, number, number]) => g > r + 40 && g > b + 4
 const isBlack = ([r, g, b]: [number, number, number]) => r + g + b < 40;
 
 beforeAll(async () => {
-  process.env.MORVIK_FAKE_MEDIA = '1';
-  service = await startLocalService();
-  await takeOverMeeting(service.url, HOST, MEETING_NUMBER, MANAGE_KEY);
+  ({ service } = meeting);
+  [host, guest] = meeting.suites as [ClientSuite, ClientSuite];
   meetingId = await meetingIdOf(MEETING_NUMBER);
-  clients = await Promise.all([startClient(service), startClient(service)]);
-  const [hostClient, guestClient] = clients as [Client, Client];
-  const [hostPage, guestPage] = await Promise.all([hostClient.mainPage(), guestClient.mainPage()]);
-  host = clientSuiteOf(service, hostClient, hostPage);
-  guest = clientSuiteOf(service, guestClient, guestPage);
-  await Promise.all([signInByQr(host, HOST), signInByQr(guest, GUEST)]);
-}, 120_000);
-
-afterAll(async () => {
-  await Promise.all(clients.map((client) => client.stop()));
-  await service?.close();
-  delete process.env.MORVIK_FAKE_MEDIA;
 });
 
 describe('recording a meeting', () => {

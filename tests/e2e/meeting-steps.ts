@@ -68,3 +68,10 @@ export function useMeetingClients(userIds: readonly number[]): MeetingClients {
   });
   return meeting;
 }
+
+/** A button of the controls bar, from the "more" box when the bar has no room for it. */
+export async function clickBarButton(page: Page, name: string): Promise<void> {
+  const inBar = page.locator(`.bar .btn-${name}`);
+  if (!(await inBar.isVisible())) await page.locator('.btn-more').click();
+  await page.locator(`.btn-${name}:visible`).first().click();
+}
