@@ -144,6 +144,11 @@ describe('guest join', () => {
     await main.waitForFunction(() => (window as unknown as TestWindow).__morvikTest.services.store.state.user === null);
     expect(await session(main)).toEqual({ user: null, isGuest: false, socketOpen: false });
 
+    // A fresh page for the next join: nothing of the meeting just left may act on it.
+    await main.reload();
+    const notice = main.locator('.DialogOfVisitorWillClose');
+    await notice.getByRole('button', { name: '继续入会' }).click();
+    await notice.waitFor({ state: 'hidden' });
     await join(main, PASSWORD_MEETING, '访客小李');
     const dialog = main.locator('.meeting-pwd-dialog');
     await dialog.waitFor();
