@@ -1,7 +1,7 @@
 // An RTMP server for the tests: ffmpeg listening on a loopback address, keeping what it receives in an FLV
 // file, and what a test reads of it: the stream's size and the colours of a decoded frame.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -49,12 +49,17 @@ export function hasAudio(file: string): boolean {
   return probe.stdout.trim() !== '';
 }
 
-/** One decoded frame `seconds` before the end, as RGB rows, and a PNG of it for a person to look at. */
-export function lastFrameOf(file: string, png: string, seconds = 1): { width: number; height: number; rgb: Buffer } {
+/**
+ * The last frame that decodes, as RGB rows, and a PNG of it for a person to look at. The whole stream is
+ * decoded: a seek from the end fails on a stream whose end was cut.
+ */
+export function lastFrameOf(file: string, png: string): { width: number; height: number; rgb: Buffer } {
   const { width, height } = videoSizeOf(file);
-  const args = ['-v', 'error', '-sseof', `-${seconds}`, '-i', file, '-frames:v', '1'];
-  spawnSync('ffmpeg', ['-y', ...args, png]);
-  const raw = spawnSync('ffmpeg', [...args, '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], { maxBuffer: 64 * 1024 * 1024 });
+  mkdirSync(path.dirname(path.resolve(png)), { recursive: true });
+  const written = spawnSync('ffmpeg', ['-y', '-v', 'error', '-i', file, '-an', '-update', '1', path.resolve(png)], { encoding: 'utf8' });
+  if (written.status !== 0) throw new Error(`no frame decoded from ${file}: ${written.stderr}`);
+  const raw = spawnSync('ffmpeg', ['-v', 'error', '-i', path.resolve(png), '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], { maxBuffer: 64 * 1024 * 1024 });
+  if (raw.stdout.length !== width * height * 3) throw new Error(`the frame of ${file} has ${raw.stdout.length} bytes, not ${width}x${height}`);
   return { width, height, rgb: raw.stdout };
 }
 
