@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
-import { JOIN_PAGE } from './client-steps.js';
+import { JOIN_PAGE, settledAnimations } from './client-steps.js';
 import { waitFor, type ClientSuite, type Envelope } from './harness.js';
 import { DEMO_MEETING, joinThroughJoinPage, useMeetingClients, type MeetingClients } from './meeting-steps.js';
 
@@ -92,6 +92,8 @@ describe('the monitoring reports of a meeting', () => {
     const tip = guest.main.locator('.MeetFeedback');
     await tip.waitFor({ state: 'visible', timeout: 10_000 });
     expect(await tip.locator('.feedback-choice').count()).toBe(2);
+    await settledAnimations(guest.main);
+    await guest.main.screenshot({ path: 'test-results/meeting-feedback-tip.png' });
     await tip.waitFor({ state: 'detached', timeout: 15_000 });
   });
 });
