@@ -159,6 +159,8 @@ describe('the meeting page of four members', () => {
     expect((await size())[1]).toBe(62 + 8 + 115);
     await page.locator('.MiniMeetingWindow .tab.all').click();
     await waitFor(async () => ((await size())[1] === 62 + 8 + 115 * 4 ? true : undefined), 'the list of four tiles');
+    // Every tile of the list shows its picture.
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLVideoElement>('.MiniMeetingWindow .tile video')].filter((video) => video.videoWidth > 0).length === 4, undefined, { timeout: 15_000 });
     await page.screenshot({ path: 'test-results/meeting-view-mini-en.png' });
     await page.locator('.MiniMeetingWindow .shrink').click();
     await waitFor(async () => ((await size())[0] === 100 ? true : undefined), 'the collapsed tab');
