@@ -1,5 +1,5 @@
-import type { HistoryLogFile, LogFileUpload, LogFileUploadResult } from '../platform/desktop/contract.js';
-import { isTooOld, logBucket, logObjectKey } from './log-object-keys.js';
+import type { HistoryLogFile } from '../platform/desktop/contract.js';
+import { isTooOld, logBucket, logObjectKey, type LogStorageDeps } from './log-object-keys.js';
 
 export const DEFAULT_MAX_UPLOAD_COUNT = 900;
 const WORKERS = 3;
@@ -8,18 +8,8 @@ const RETRY_DELAY_MS = 1500;
 const MIN_TURN_MS = 300;
 const UPLOAD_TIMEOUT_MS = 300_000;
 
-export interface HistoryUploadDeps {
+export interface HistoryUploadDeps extends LogStorageDeps {
   listFiles(): Promise<HistoryLogFile[]>;
-  uploadFile(upload: LogFileUpload): Promise<LogFileUploadResult>;
-  removeFile(file: string): Promise<void>;
-  /** The storage's upload address. */
-  uploadUrl(): string;
-  /** An upload token for the bucket: the user's, or a guest's without a signed-in user. */
-  requestToken(bucket: string): Promise<string>;
-  isProduction(): boolean;
-  deviceId(): Promise<string>;
-  now(): number;
-  sleep(ms: number): Promise<void>;
 }
 
 /** Crash dumps and backed-up logs to the object storage, three at a time; uploaded and stale files are deleted. */

@@ -1,9 +1,23 @@
-import type { HistoryLogFile } from '../platform/desktop/contract.js';
+import type { HistoryLogFile, LogFileUpload, LogFileUploadResult } from '../platform/desktop/contract.js';
 
 export const logObjectPrefix = 'meetinglogs/morvik';
 
 /** The log bucket: the production one only on the production server. */
 export const logBucket = (isProduction: boolean) => (isProduction ? 'crash-logs' : 'test-crash-logs');
+
+/** What sending log files to the log storage takes, for the history and the meeting's slices alike. */
+export interface LogStorageDeps {
+  uploadFile(upload: LogFileUpload): Promise<LogFileUploadResult>;
+  removeFile(file: string): Promise<void>;
+  /** The storage's upload address. */
+  uploadUrl(): string;
+  /** An upload token for the bucket: the user's, or a guest's without a signed-in user. */
+  requestToken(bucket: string): Promise<string>;
+  isProduction(): boolean;
+  deviceId(): Promise<string>;
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
 
 /** 150 days: older files are deleted instead of uploaded. */
 export const MAX_LOG_AGE_MS = 12_960_000_000;

@@ -1,7 +1,7 @@
 // The meeting's log slicer: every interval the host cuts a slice of each log file into the backup folder,
 // and the slices go to the object storage one at a time.
-import type { LogFileUpload, LogFileUploadResult, LogSliceRequest } from '../platform/desktop/contract.js';
-import { logBucket, logObjectKey } from './log-object-keys.js';
+import type { LogSliceRequest } from '../platform/desktop/contract.js';
+import { logBucket, logObjectKey, type LogStorageDeps } from './log-object-keys.js';
 
 const DEFAULT_SLICE_SECONDS = 1800;
 const MIN_SLICE_SECONDS = 5;
@@ -20,17 +20,8 @@ export interface LogUploaderOptions {
   userId?: string | number;
 }
 
-export interface LogUploaderDeps {
+export interface LogUploaderDeps extends LogStorageDeps {
   sliceLogs(request: LogSliceRequest): Promise<string[]>;
-  uploadFile(upload: LogFileUpload): Promise<LogFileUploadResult>;
-  removeFile(file: string): Promise<void>;
-  uploadUrl(): string;
-  /** An upload token of the bucket: the user's, or the guest form while the user is a guest. */
-  requestToken(bucket: string): Promise<string>;
-  isProduction(): boolean;
-  deviceId(): Promise<string>;
-  now(): number;
-  sleep(ms: number): Promise<void>;
   setInterval(run: () => void, ms: number): unknown;
   clearInterval(timer: unknown): void;
 }

@@ -125,3 +125,14 @@ export async function setWindowBounds(page: Page, bounds: Record<string, unknown
     await session.detach();
   }
 }
+
+/** Opens a tab of the settings dialog; the tab marker slides to it, and screenshots wait until it stands there. */
+export async function showSettingsTab(page: Page, tab: string): Promise<void> {
+  await page.locator(`.Setting #tab-${tab}`).click();
+  await page.locator(`.Setting #pane-${tab}`).waitFor();
+  await page.waitForFunction((name) => {
+    const bar = document.querySelector('.Setting .el-tabs__active-bar')?.getBoundingClientRect();
+    const item = document.querySelector(`.Setting #tab-${name}`)?.getBoundingClientRect();
+    return !!bar && !!item && Math.abs(bar.top - item.top) < 1;
+  }, tab);
+}

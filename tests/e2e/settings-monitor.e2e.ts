@@ -4,20 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { setLanguage, signInByQr, waitForHomeSize } from './client-steps.js';
+import { setLanguage, showSettingsTab, signInByQr, waitForHomeSize } from './client-steps.js';
 import { ROOT, useClientSuite, waitFor } from './harness.js';
 
 const suite = useClientSuite();
-
-async function showTab(page: Page, tab: string) {
-  await page.locator(`.Setting #tab-${tab}`).click();
-  await page.locator(`.Setting #pane-${tab}`).waitFor();
-  await page.waitForFunction((name) => {
-    const bar = document.querySelector('.Setting .el-tabs__active-bar')?.getBoundingClientRect();
-    const item = document.querySelector(`.Setting #tab-${name}`)?.getBoundingClientRect();
-    return !!bar && !!item && Math.abs(bar.top - item.top) < 1;
-  }, tab);
-}
 
 const text = (page: Page, selector: string) => page.locator(`.PerformanceInfo ${selector}`).innerText();
 
@@ -29,7 +19,7 @@ describe('the monitor tab of the settings', () => {
     await setLanguage(main, 'zh');
     await main.locator('.main-header-buttons .setting').click();
     await main.locator('.Setting').waitFor();
-    await showTab(main, 'PerformanceInfo');
+    await showSettingsTab(main, 'PerformanceInfo');
 
     // The host's own total, in steps of 1024 with one decimal.
     const total = `${(os.totalmem() / 1024 ** 3).toFixed(1)}G`;
@@ -48,9 +38,9 @@ describe('the monitor tab of the settings', () => {
     await main.screenshot({ path: path.join(ROOT, 'test-results', 'settings-en-PerformanceInfo-more.png') });
 
     // Another tab removes the panel: its clicks are forgotten.
-    await showTab(main, 'about');
+    await showSettingsTab(main, 'about');
     expect(await main.locator('.PerformanceInfo').count()).toBe(0);
-    await showTab(main, 'PerformanceInfo');
+    await showSettingsTab(main, 'PerformanceInfo');
     await main.locator('.PerformanceInfo .cpu').waitFor();
     expect(await main.locator('.PerformanceInfo .engine-box').count()).toBe(0);
     await main.screenshot({ path: path.join(ROOT, 'test-results', 'settings-en-PerformanceInfo.png') });

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { setLanguage, signInByQr, waitForHomeSize, type TestWindow } from './client-steps.js';
+import { setLanguage, showSettingsTab, signInByQr, waitForHomeSize, type TestWindow } from './client-steps.js';
 import { ROOT, useClientSuite, waitFor } from './harness.js';
 
 // Chromium's fake camera and microphone, so that the device selects have entries.
@@ -17,22 +17,11 @@ async function openSettings(page: Page) {
   return dialog;
 }
 
-async function showTab(page: Page, tab: string) {
-  await page.locator(`.Setting #tab-${tab}`).click();
-  await page.locator(`.Setting #pane-${tab}`).waitFor();
-  // The tab marker slides to the chosen tab; the screenshots wait until it stands there.
-  await page.waitForFunction((name) => {
-    const bar = document.querySelector('.Setting .el-tabs__active-bar')?.getBoundingClientRect();
-    const item = document.querySelector(`.Setting #tab-${name}`)?.getBoundingClientRect();
-    return !!bar && !!item && Math.abs(bar.top - item.top) < 1;
-  }, tab);
-}
-
 const checked = (page: Page, selector: string) => page.locator(selector).evaluateAll((boxes) => boxes.map((box) => box.classList.contains('is-checked')));
 
 async function screenshotTabs(page: Page, language: 'zh' | 'en') {
   for (const tab of TABS) {
-    await showTab(page, tab);
+    await showSettingsTab(page, tab);
     if (tab === 'about') await page.locator('.Setting .about .latest').waitFor();
     await page.screenshot({ path: path.join(ROOT, 'test-results', `settings-${language}-${tab}.png`) });
   }
@@ -59,11 +48,11 @@ describe('settings dialog', () => {
     expect(await microphone.textContent()).not.toContain('unplugged');
     expect(suite.storedJson('config')?.microphone).toBe('unplugged-microphone');
 
-    await showTab(main, 'videoSetting');
+    await showSettingsTab(main, 'videoSetting');
     expect(await main.locator('.Setting .resolution-select').textContent()).toContain('640*360');
-    await showTab(main, 'commonForm');
+    await showSettingsTab(main, 'commonForm');
     expect(await main.locator('.Setting .view-select').textContent()).toMatch(/隐藏摄像头和麦克风都关闭的人/);
-    await showTab(main, 'notify');
+    await showSettingsTab(main, 'notify');
     expect(await checked(main, '.Setting #pane-notify .el-checkbox')).toEqual([false, true, true]);
 
     await screenshotTabs(main, 'zh');
@@ -73,7 +62,7 @@ describe('settings dialog', () => {
 
   it('saves a notification checkbox as the whole group', async () => {
     const { main } = suite;
-    await showTab(main, 'notify');
+    await showSettingsTab(main, 'notify');
     await main.locator('.Setting #pane-notify .el-checkbox').nth(0).click();
     await waitFor(() => ((suite.storedJson('config')?.notifyConfig as { enableMsgPrompTone?: boolean })?.enableMsgPrompTone ? true : undefined), 'the saved group');
     expect(suite.storedJson('config')?.notifyConfig).toEqual({ enableMsgPrompTone: true, enableDesktopNotify: true, enableUnReadMsg: true });
@@ -90,7 +79,7 @@ describe('settings dialog', () => {
 
   it('runs the network check from its tab: the service answers and the probe completes', async () => {
     const { main } = suite;
-    await showTab(main, 'NetCheck');
+    await showSettingsTab(main, 'NetCheck');
     await main.locator('.Setting .net-check-begin').click();
     const check = main.locator('.NetCheckDialog');
     await check.waitFor();
@@ -107,7 +96,7 @@ describe('settings dialog', () => {
   it('advanced audio: every input of a gain field is saved and told, and the restore link removes the options', async () => {
     const { main } = suite;
     await openSettings(main);
-    await showTab(main, 'labFunctionsConfig');
+    await showSettingsTab(main, 'labFunctionsConfig');
     await main.locator('.Setting .advance-link').click();
     const pro = main.locator('.SettingPro');
     await pro.waitFor();
@@ -128,7 +117,7 @@ describe('settings dialog', () => {
   it('the update button opens the update page, which downloads at once and hands the installer to the host', async () => {
     const { main } = suite;
     expect((await suite.hook('app-version', { version: '1.0.1', info: 'notes', installer: 'MorvikLite-1.0.1.exe' })).resultCode).toBe(1);
-    await showTab(main, 'about');
+    await showSettingsTab(main, 'about');
     await main.locator('.Setting .about .update').click();
     await waitFor(() => (main.url().includes('#/AppUpdate') ? true : undefined), 'the update page');
     await main.locator('.el-message--success', { hasText: 'Download successful' }).waitFor();
