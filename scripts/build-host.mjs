@@ -58,8 +58,8 @@ export async function buildHost() {
     build({
       ...common,
       entryPoints: { start: 'src/host/start.ts', main: 'src/host/main.ts', 'sqlite-worker': 'src/host/services/sqlite-worker.ts' },
-      // A native module, loaded from node_modules as it is.
-      external: ['better-sqlite3'],
+      // A native module, loaded from node_modules as it is; undici only for a start with extra certificates.
+      external: ['better-sqlite3', 'undici'],
       // The sources ask import.meta.url for their own place; in the bundle that is the bundle's file.
       define: { 'import.meta.url': '__bundleUrl' },
       banner: { js: 'const __bundleUrl = require("node:url").pathToFileURL(__filename).href;' },

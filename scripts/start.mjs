@@ -4,6 +4,7 @@ import './setup.mjs';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { hostEnvironment } from './host-env.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
@@ -37,7 +38,7 @@ function startHost() {
   const [command, args] = fromSources
     ? [tsx, ['src/host/main.ts', ...hostArgs]]
     : [process.execPath, [path.join('dist', 'host', 'start.cjs'), ...hostArgs]];
-  return spawn(command, args, { cwd: root, env, stdio: 'inherit' });
+  return spawn(command, args, { cwd: root, env: hostEnvironment(env), stdio: 'inherit' });
 }
 
 const found = await probePort();

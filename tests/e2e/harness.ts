@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { hostEnvironment } from '../../scripts/host-env.mjs';
 import { startService, type RunningService } from '../../service/server.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -51,7 +52,7 @@ export interface HostRun {
 /** Starts the host program as a user would, headless, with the given folders. */
 export function spawnHost(options: { servicePort: number; userData: string; home: string; devtoolsPort?: number }): HostRun {
   const env: NodeJS.ProcessEnv = {
-    ...process.env,
+    ...hostEnvironment(process.env),
     MORVIK_HEADLESS: '1',
     MORVIK_SERVICE_PORT: String(options.servicePort),
     MORVIK_USER_DATA: options.userData,

@@ -4,6 +4,7 @@ import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { hostFetch } from './host-fetch.js';
 import type { InstallerDownloadRequest } from '../../platform/desktop/contract.js';
 import { ipcMain } from '../../platform/desktop/host/index.js';
 
@@ -66,7 +67,7 @@ export async function downloadInstaller(request: unknown, deps: InstallerDownloa
     idleTimer = setTimeout(() => idle.abort(), idleMs);
   };
   try {
-    const response = await (deps.fetch ?? fetch)(url, { signal: idle.signal, redirect: 'follow' });
+    const response = await (deps.fetch ?? hostFetch)(url, { signal: idle.signal, redirect: 'follow' });
     if (!response.ok || !response.body) throw new Error(`The installer download answered HTTP ${response.status}`);
     const total = Number(response.headers.get('content-length')) || 0;
     await mkdir(deps.downloads, { recursive: true });

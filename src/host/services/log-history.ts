@@ -1,5 +1,6 @@
 import { lstat, readFile, readdir, realpath, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { hostFetch } from './host-fetch.js';
 import type { HistoryLogFile, LogFileUpload, LogFileUploadResult } from '../../platform/desktop/contract.js';
 
 export interface LogHistoryFolders {
@@ -92,7 +93,7 @@ function checkedUpload(upload: unknown, allowedOrigins: string[]): LogFileUpload
 export async function uploadLogFile(deps: LogUploadDeps, upload: unknown): Promise<LogFileUploadResult> {
   const request = checkedUpload(upload, deps.allowedOrigins());
   const file = await checkedHistoryFile(deps.folders, request.file);
-  const send = deps.fetch ?? fetch;
+  const send = deps.fetch ?? hostFetch;
   const control = new AbortController();
   const timer = setTimeout(() => control.abort(), request.timeoutMs);
   const headers = { Authorization: `UpToken ${request.upToken}` };
