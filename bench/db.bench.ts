@@ -6,8 +6,8 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { SqliteClass, SqliteRow } from '../src/core/sqlite/index.js';
-import { BULK_FIELDS } from '../src/core/sqlite/index.js';
+import type { BulkInsertOperation, SqliteClass, SqliteRow } from '../src/core/sqlite/index.js';
+import { rowValuesOf } from '../src/core/sqlite/index.js';
 import { CHAT_INSERT_COLUMNS, MESSAGE_COLUMNS, type Column } from '../src/host/services/sqlite-columns.js';
 import { UNIQUE_INDEXES, prepareSchema } from '../src/host/services/sqlite-schema.js';
 import { startClient, startLocalService, tempFolder } from '../tests/e2e/harness.js';
@@ -71,21 +71,23 @@ function writeDirect(file: string, rows: Rows): Timing {
   const db = new Database(file);
   prepareSchema(db);
   for (const index of UNIQUE_INDEXES) db.exec(index);
-  // The same column rules as the host's, applied to each record's fields; the values bound as one list.
-  const writeAll = (table: string, fields: readonly string[], columns: readonly Column[], records: SqliteRow[]) => {
+  // The same rules as the window's and the host's together (a record's values, its JSON columns as text, the
+  // columns), applied to each record in turn; the values bound as one list.
+  const writeAll = (table: string, operation: BulkInsertOperation, columns: readonly Column[], records: SqliteRow[]) => {
     const names = columns.map(([name]) => name);
     const statement = db.prepare(`INSERT OR REPLACE INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`);
+    const rowOf = rowValuesOf(operation);
     const started = performance.now();
     db.transaction(() => {
       for (const record of records) {
-        const values = fields.map((field) => record[field]);
+        const values = rowOf(record) as unknown[];
         statement.run(columns.map(([, value]) => value(values) as string | number | null));
       }
     })();
     return performance.now() - started;
   };
-  const conversationsMs = writeAll('CHATS', BULK_FIELDS.insertRows, CHAT_INSERT_COLUMNS, rows.conversations);
-  const messagesMs = writeAll('CHATS_DETAIL_LIST', BULK_FIELDS.insertChatDetailRows, MESSAGE_COLUMNS, rows.messages);
+  const conversationsMs = writeAll('CHATS', 'insertRows', CHAT_INSERT_COLUMNS, rows.conversations);
+  const messagesMs = writeAll('CHATS_DETAIL_LIST', 'insertChatDetailRows', MESSAGE_COLUMNS, rows.messages);
   db.close();
   return { conversationsMs, messagesMs };
 }

@@ -8,4 +8,4 @@ export {
   type SqliteRow,
   type SqliteTable,
 } from './base-sqlite.js';
-export { BULK_FIELDS, CHUNK_CHARS, packChunks, type BulkField, type BulkInsertOperation, type BulkOperation } from './bulk-fields.js';
+export { BULK_FIELDS, CHUNK_CHARS, JSON_TEXT_FIELDS, packChunks, rowValuesOf, type BulkField, type BulkInsertOperation, type BulkOperation } from './bulk-fields.js';

@@ -1,6 +1,6 @@
 // What each bulk write stores in each column, in the order the values are bound, read straight from the row
 // the window sends (the values of the operation's fields, in their fixed order): no record is made per row.
-import { BULK_FIELDS, type BulkField, type BulkOperation } from '../../core/sqlite/index.js';
+import { BULK_FIELDS, type BulkField, type BulkOperation, type JSON_TEXT_FIELDS } from '../../core/sqlite/index.js';
 
 export type Row = Record<string, unknown>;
 /** A row as it crosses the bridge: the values of the operation's fields. */
@@ -16,10 +16,18 @@ function columnsOf<O extends BulkOperation>(operation: O) {
       const index = at(name);
       return [name, (row) => row[index]];
     },
-    // Records and lists are kept as JSON text; no value (missing, null, 0, "") is kept as "".
-    jsonText: (name: BulkField<O>): Column => {
+    // Records and lists are kept as JSON text, which the window sends made (JSON_TEXT_FIELDS): anything but a
+    // text is refused with the row.
+    jsonText: (name: BulkField<O> & (typeof JSON_TEXT_FIELDS)[O][number]): Column => {
       const index = at(name);
-      return [name, (row) => (row[index] ? JSON.stringify(row[index]) : '')];
+      return [
+        name,
+        (row) => {
+          const text = row[index];
+          if (typeof text !== 'string') throw new TypeError(`Column ${name} takes the JSON text the window made, not ${text === null ? 'null' : typeof text}`);
+          return text;
+        },
+      ];
     },
     textOrEmpty: (name: BulkField<O>): Column => {
       const index = at(name);

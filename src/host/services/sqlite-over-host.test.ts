@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BulkInsertError, base_Sqlite, createSqlite, type SqliteInvoke } from '../../core/sqlite/index.js';
+import { BULK_FIELDS, BulkInsertError, base_Sqlite, createSqlite, type SqliteInvoke } from '../../core/sqlite/index.js';
 import { SqliteService, sqliteHandlers } from './sqlite-service.js';
 
 const FILE = '42_table.db';
@@ -263,6 +263,12 @@ describe('bulk writes in the worker', () => {
     await expect(handlers['sqlite:bulkRows']('batch-one', '{"not":"rows"}')).rejects.toThrow('A list of rows as JSON text was expected');
     await expect(handlers['sqlite:bulkEnd']('batch-one')).rejects.toThrow('No bulk insert "batch-one" is open');
     await expect(handlers['sqlite:bulkBegin'](FILE, 'undateChatList', 'CHATS', 'batch-two')).rejects.toThrow('Not a bulk insert: "undateChatList"');
+    // A JSON column comes as the text the window made; a record there fails its row, and nothing is written.
+    await handlers['sqlite:bulkBegin'](FILE, 'insertRows', 'CHATS', 'batch-three');
+    const row = BULK_FIELDS.insertRows.map((field) => (field === 'groupId' ? 'g-object' : field === 'groupUsers' ? [{ userId: 1 }] : ''));
+    await expect(handlers['sqlite:bulkRows']('batch-three', JSON.stringify([row]))).resolves.toBe(false);
+    await expect(handlers['sqlite:bulkEnd']('batch-three')).resolves.toMatchObject({ failedRow: 0, error: expect.stringContaining('Column groupUsers takes the JSON text') });
+    await expect(handlers['sqlite:all'](FILE, "SELECT groupId FROM CHATS WHERE groupId = 'g-object'")).resolves.toEqual([]);
     await expect(db.insertRows('CHATS', [chat('g1')])).resolves.toBe(true);
   });
 });
