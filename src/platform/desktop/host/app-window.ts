@@ -162,10 +162,11 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     if (options.skipTaskbar) this.#skipTaskbar = true;
     const url = options.url ?? clientUrl(options.route);
     const clientPage = isClientUrl(url);
+    const environment = requireWindowEnvironment();
     // What a page must have before it loads, asked of Chromium at once: none of it waits for another.
-    const guards: Promise<unknown>[] = [];
+    const guards: Promise<unknown>[] = [environment.pagesMayLoad];
     if (clientPage) {
-      const bootInfo = requireWindowEnvironment().bootInfo(this.id);
+      const bootInfo = environment.bootInfo(this.id);
       // The script runs in every document of the page, frames included: only the client's own get the information.
       guards.push(
         this.page.addInitScript(

@@ -122,8 +122,9 @@ class App extends TypedEmitter<AppEvents> {
     });
     const launched = await attachBrowser(spawned);
     const { context, browserSession } = launched;
-    // All asked of Chromium at once: none of these waits for another.
-    await Promise.all([
+    // All asked of Chromium at once: none of these waits for another, and the first window makes its page
+    // ready meanwhile; only loading a page waits for them.
+    const pagesMayLoad = Promise.all([
       context.route(`${CLIENT_ORIGIN}/**`, createClientFileHandler(path.join(APP_ROOT, 'dist', 'window'), () => this.#connectOrigins())),
       installBridge(context),
       context.route(`${CLIENT_ORIGIN}${PICKED_FILES_PATH}**`, servePickedFile),
@@ -142,7 +143,9 @@ class App extends TypedEmitter<AppEvents> {
     });
     setBrowser(launched);
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void this.quit());
-    setWindowEnvironment({ bootInfo: (windowId) => this.#bootInfo(windowId) });
+    // A failure here fails every window's load, the main window's first, which ends the start.
+    pagesMayLoad.catch(() => undefined);
+    setWindowEnvironment({ bootInfo: (windowId) => this.#bootInfo(windowId), pagesMayLoad });
     AppWindow.onAllClosed(() => {
       if (!this.#quitting) this.emit('window-all-closed');
     });

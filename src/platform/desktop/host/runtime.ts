@@ -19,6 +19,8 @@ export function hasBrowser(): boolean {
 export interface WindowEnvironment {
   /** What a window learns before its page's scripts run. */
   bootInfo(windowId: number): import('../contract.js').BootInfo;
+  /** Settles once the client's files are served and the bridge answers: no page loads before. */
+  pagesMayLoad: Promise<unknown>;
 }
 
 let windowEnvironment: WindowEnvironment | undefined;
