@@ -3,7 +3,6 @@
 // hand the file over as MORVIK_EXTRA_CA_CERTS instead (`hostEnvironment`), and the host trusts those
 // authorities beside Node's own from its first request on, as Node itself would.
 import { readFileSync } from 'node:fs';
-import { rootCertificates } from 'node:tls';
 import type { Agent } from 'undici';
 
 export const EXTRA_CA_CERTS_VARIABLE = 'MORVIK_EXTRA_CA_CERTS';
@@ -15,7 +14,8 @@ export function createHostFetch(env: NodeJS.ProcessEnv = process.env): typeof fe
   if (!file) return (input, init) => fetch(input, init);
   let agent: Promise<Agent> | undefined;
   const trusted = async (): Promise<Agent> => {
-    const { Agent } = await import('undici');
+    // Loaded here, not at the host's start, like undici itself.
+    const [{ Agent }, { rootCertificates }] = await Promise.all([import('undici'), import('node:tls')]);
     let extra: string[] = [];
     try {
       extra = [readFileSync(file, 'utf8')];
