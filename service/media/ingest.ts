@@ -2,8 +2,8 @@
 // what arrives into an MP4 file, which becomes a cloud recording when the stream ends.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
+import { freeTcpPort } from '../loopbackPorts.js';
 import { runFfmpeg, type FfmpegProcess } from './ffmpeg.js';
 
 export interface IngestOptions {
@@ -17,17 +17,6 @@ export interface IngestOptions {
 /** Files smaller than this hold no picture worth keeping (a push that ended at once). */
 const MIN_RECORDING_BYTES = 16 * 1024;
 const RELISTEN_DELAY_MS = 200;
-
-function freeTcpPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port'))));
-    });
-  });
-}
 
 const sizeOf = (file: string): number => {
   try {

@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import Janode, { type JanodeConnection, type JanodeSession } from 'janode';
+import { freeTcpPort } from '../loopbackPorts.js';
 import { writeJanusConfig } from './janus-config.js';
 
 Janode.Logger.setLevel('none');
@@ -85,7 +85,7 @@ export class JanusServer {
   private async start(): Promise<JanodeSession> {
     const { log } = this.options;
     const folder = path.join(this.options.dataDir, 'janus');
-    const wsPort = await freeLoopbackPort();
+    const wsPort = await freeTcpPort();
     const apiSecret = randomBytes(24).toString('base64url');
     writeJanusConfig(folder, { wsPort, apiSecret, rtpPortRange: this.options.rtpPortRange ?? DEFAULT_RTP_PORTS });
     const child = spawn(this.options.binary ?? 'janus', ['-F', folder, '-C', path.join(folder, 'janus.jcfg'), '-o'], {
@@ -145,15 +145,4 @@ export class JanusServer {
       this.session().catch((error: Error) => this.options.log(`janus restart failed: ${error.message}`));
     }, this.options.restartDelayMs ?? 500);
   }
-}
-
-function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port'))));
-    });
-  });
 }

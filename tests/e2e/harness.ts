@@ -2,29 +2,20 @@
 // with its own user-data and home folders, whose Chromium windows the tests drive over a DevTools port.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { hostEnvironment } from '../../scripts/host-env.mjs';
+import { freeTcpPort } from '../../service/loopbackPorts.js';
 import { startService, type RunningService } from '../../service/server.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 // The built host, as `npm start` runs it (set-up builds it).
 const HOST = path.join(ROOT, 'dist', 'host', 'start.cjs');
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
+export const freePort = freeTcpPort;
 
 export function tempFolder(name: string): string {
   return mkdtempSync(path.join(os.tmpdir(), `morvik-${name}-`));

@@ -2,9 +2,9 @@
 // file, and what a test reads of it: the stream's size and the colours of a decoded frame.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { freePort } from './harness.js';
 
 export interface RtmpReceiver {
   url: string;
@@ -12,17 +12,6 @@ export interface RtmpReceiver {
   /** Settles when the stream ended and ffmpeg closed the file. */
   ended: Promise<number | null>;
   stop(): void;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 export async function startRtmpReceiver(key = 'e2e-stream-key'): Promise<RtmpReceiver> {

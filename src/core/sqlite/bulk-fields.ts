@@ -33,16 +33,16 @@ const CHAT_JSON_FIELDS = ['groupUsers', 'meeting', 'notifyParam'] as const;
  * Fields whose column keeps the value as JSON text ("" for no value: missing, null, 0, ""). The window sends
  * that text itself, made while the host writes the rows before: the writing is the slower half.
  */
-export const JSON_TEXT_FIELDS: { readonly [O in BulkOperation]: readonly BulkField<O>[] } = {
+export const JSON_TEXT_FIELDS = {
   undateChatList: CHAT_JSON_FIELDS,
   insertRows: CHAT_JSON_FIELDS,
   insertChatDetailRows: ['param'],
   insertUserRows: [],
   insertContactsRows: [],
-};
+} as const satisfies { readonly [O in BulkOperation]: readonly BulkField<O>[] };
 
 /** The text a JSON column keeps for a value. */
-export const jsonColumnText = (value: unknown): string => (value ? JSON.stringify(value) : '');
+const jsonColumnText = (value: unknown): string => (value ? JSON.stringify(value) : '');
 
 /** A record as it crosses: the values of the operation's fields in their order; a value that is not a record as it is. */
 export function rowValuesOf(operation: BulkOperation): (record: unknown) => unknown {

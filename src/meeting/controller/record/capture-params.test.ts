@@ -1,28 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getCaptureParam, getUserCountOfHasCamera, resizeVideo, transcodingConfigWith } from './capture-params.js';
-
-describe('getCaptureParam', () => {
-  it.each([
-    [2560, 1440, false, 1041, 586],
-    [1920, 1080, false, 1041, 586],
-    [1366, 768, false, 1042, 585],
-    [1280, 800, false, 988, 617],
-    [3840, 2160, true, 1920, 1080],
-    [1920, 1080, true, 1920, 1080],
-    [800, 600, false, 800, 600],
-  ])('captures a %ix%i screen (full HD %s) as %ix%i', (width, height, enableHdShare, w, h) => {
-    const param = getCaptureParam({ width, height, enableHdShare });
-    expect([param.width, param.height]).toEqual([w, h]);
-    expect(param).toMatchObject({ enableHighLight: true, highLightWidth: 1, highLightColor: 4280195837 });
-  });
-
-  it('takes the frame rate of high frame rate, of the service, or of the preset', () => {
-    expect(getCaptureParam({ width: 100, height: 100, enableHighFrameRate: true })).toMatchObject({ bitrate: 3150, frameRate: 24 });
-    expect(getCaptureParam({ width: 100, height: 100, enableHighFrameRate: true, fpsModel: { videoFps: 15, documentFps: 5 } }).frameRate).toBe(15);
-    expect(getCaptureParam({ width: 100, height: 100, fpsModel: { documentFps: 5 } }).frameRate).toBe(5);
-    expect(getCaptureParam({ width: 100, height: 100, excludeWindowList: [7, 8] })).toMatchObject({ frameRate: 10, bitrate: 910, excludeWindowCount: 2 });
-  });
-});
+import { getUserCountOfHasCamera, resizeVideo, transcodingConfigWith } from './capture-params.js';
 
 describe('resizeVideo letterboxes a stream into its cell', () => {
   const stateOf = (width: number, height: number) => ({ 5: { videoDetails: { width, height } } });

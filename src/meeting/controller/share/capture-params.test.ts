@@ -26,6 +26,7 @@ describe('the capture size keeps the aspect ratio within the preset', () => {
   ])('%s', (_, given, enableHdShare, size) => {
     const param = getCaptureParam({ enableHdShare }, given);
     expect({ width: param.width, height: param.height }).toEqual(size);
+    expect(param).toMatchObject({ enableHighLight: true, highLightWidth: 1, highLightColor: 4280195837 });
   });
 
   it.each([
@@ -35,5 +36,9 @@ describe('the capture size keeps the aspect ratio within the preset', () => {
   ])('%s', (_, options, expected) => {
     const param = getCaptureParam(options, screen(1920, 1080));
     expect({ bitrate: param.bitrate, frameRate: param.frameRate }).toEqual(expected);
+  });
+
+  it('leaves the windows it is told out of the capture, and counts them', () => {
+    expect(getCaptureParam({ excludeWindowList: [7, 8] }, screen(100, 100))).toMatchObject({ frameRate: 10, bitrate: 910, excludeWindowList: [7, 8], excludeWindowCount: 2 });
   });
 });
