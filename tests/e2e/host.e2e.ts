@@ -46,6 +46,9 @@ describe('the host starts the client', () => {
     expect(Array.isArray((answers.gpu as { gpuDevice: unknown[] }).gpuDevice)).toBe(true);
     const types = (answers.metrics as { type: string; memory: { privateBytes: number } }[]).map((entry) => entry.type);
     expect(types).toEqual(expect.arrayContaining(['Browser', 'Tab', 'Host']));
+    // Only the main window is open: beside its renderer Chromium keeps one spare for the next window, and none
+    // of its own (its address bar's web popups, the Lens overlay), which would take a core through the start.
+    expect(types.filter((type) => type === 'Tab')).toHaveLength(2);
   });
 
   it('keeps the minimum size when the window is made smaller', async () => {

@@ -55,12 +55,17 @@ const QUIET_FLAGS = [
   '--disable-backgrounding-occluded-windows',
 ];
 
-// Features a client window has no use for (the Lens overlay alone keeps a renderer of its own), and those
-// that get in the way of driving Chromium.
+// Features a client window has no use for (the Lens overlay alone keeps a renderer of its own; the address
+// bar's web popups are loaded ahead in one more renderer, which takes a core and the browser's main thread
+// for half a second of the start), and those that get in the way of driving Chromium.
 const DISABLED_FEATURES = [
   'Translate',
   'MediaRouter',
   'LensOverlay',
+  'PreloadTopChromeWebUI',
+  'WebUIOmniboxPopup',
+  'WebUIOmniboxFullPopup',
+  'WebUIOmniboxAimPopup',
   'OptimizationHints',
   'NetworkTimeServiceQuerying',
   'AimEnabled',
