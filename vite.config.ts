@@ -40,10 +40,15 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: {
       output: {
-        // What a window runs at start comes in two files, the packages' and the client's own: each file costs
-        // the host a round trip to serve, and Chromium compiles the two side by side. Later pages stay apart.
+        // What a window runs at start comes in four files: Chromium compiles each on a thread of its own once it
+        // has arrived whole (the host hands a file over at once), so the packages come in three of about the same
+        // size (Vue with its router, store and translator; the interface kit; the rest) beside the client's own.
+        // A group takes the packages its modules import unless a group of higher priority took them first.
+        // Later pages stay apart.
         codeSplitting: {
           groups: [
+            { name: 'vue', test: /[\\/]node_modules[\\/](@vue|vue|vue-router|vuex|vue-i18n|@intlify)[\\/]/, tags: ['$initial'], priority: 3 },
+            { name: 'element-plus', test: /[\\/]node_modules[\\/](element-plus|@element-plus)[\\/]/, tags: ['$initial'], priority: 2 },
             { name: 'vendor', test: /[\\/]node_modules[\\/]/, tags: ['$initial'], priority: 1 },
             { name: 'start', tags: ['$initial'] },
           ],
