@@ -2,8 +2,8 @@ import type { AppConfig } from '../core/config/index.js';
 import { AppWindow } from '../platform/desktop/host/index.js';
 import type { HostProcess } from './host-process.js';
 
-/** The main window: login size and minimum, hidden until its page is first ready. */
-export async function createMainWindow(host: HostProcess, config: AppConfig): Promise<AppWindow> {
+/** The main window: login size and minimum, hidden until its page is first ready (`onFirstShow` then). */
+export async function createMainWindow(host: HostProcess, config: AppConfig, onFirstShow: () => void = () => undefined): Promise<AppWindow> {
   const window = await AppWindow.create({
     route: '#/',
     width: config.windowWidth,
@@ -19,6 +19,7 @@ export async function createMainWindow(host: HostProcess, config: AppConfig): Pr
   window.once('ready-to-show', () => {
     console.log('[host] main window ready to show');
     void window.show();
+    onFirstShow();
   });
   window.on('restore', () => {
     void window.show();

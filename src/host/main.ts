@@ -103,7 +103,9 @@ async function start(): Promise<void> {
   // 7. When the shell is ready: application identifier, main window, tray.
   await app.whenReady();
   host.setApplicationId();
-  const mainWindow = await createMainWindow(host, config);
+  let mainWindowShown!: () => void;
+  const started = new Promise<void>((resolve) => (mainWindowShown = resolve));
+  const mainWindow = await createMainWindow(host, config, mainWindowShown);
   host.createTray();
 
   // 8. The broker and the host's channels; windows a page opens get the client's user agent.
@@ -113,6 +115,7 @@ async function start(): Promise<void> {
     bizLogFile: appPaths.logPaths.biz,
     appPaths,
     isMainWindow: (senderId) => senderId === mainWindow.id,
+    started,
   });
   installStartupServices({
     folders: { crashDumps: appPaths.crashDumps, backup: appPaths.backup },

@@ -78,6 +78,8 @@ export interface HostServicesOptions {
   isMainWindow?: (senderId: number) => boolean;
   /** The folder of the client's own executable; the host's launch folder when not given. */
   installDir?: string;
+  /** Settles once the main window has first shown: work a window asks for at its start that it does not wait for runs after it. */
+  started?: Promise<unknown>;
 }
 
 export interface HostServices {
@@ -88,13 +90,13 @@ export interface HostServices {
 }
 
 /** The JSON store, the secret store, the business log and its backup, answered on their channels for every window. */
-export function installHostServices({ userData, bizLogFile, appPaths, isMainWindow, installDir }: HostServicesOptions): HostServices {
+export function installHostServices({ userData, bizLogFile, appPaths, isMainWindow, installDir, started }: HostServicesOptions): HostServices {
   const bizLog = new BusinessLogWriter({ file: bizLogFile });
   const services: HostServices = {
     jsonStore: new JsonStore(path.join(userData, 'storage')),
     secretStore: new SecretStore(path.join(userData, 'secrets.json')),
     bizLog,
-    processCleaner: installProcessCleaner({ bizLog, isMainWindow, installDir }),
+    processCleaner: installProcessCleaner({ bizLog, isMainWindow, installDir, started }),
   };
   handleAll(storageHandlers(services.jsonStore));
   ipcMain.handle('files:makeDir', (_event, relativePath) => makeClientFolder(userData, relativePath));

@@ -155,6 +155,20 @@ describe('the process channels', () => {
     expect(cleaner.clearAgoraShareProcess).toHaveBeenCalledWith();
   });
 
+  it('run a clean-up asked for during the start once the main window has shown, and answer the list at once', async () => {
+    let shown!: () => void;
+    const started = new Promise<void>((resolve) => (shown = resolve));
+    const waiting = { getProcessList: vi.fn(async () => [record(1, 'a', '')]), clearAgoraShareProcess: vi.fn(async () => undefined) };
+    const gated = processCleanerHandlers(waiting, (senderId) => senderId === 1, started);
+    const cleaning = gated['process:clearShare'](fromWindow(1));
+    expect(await gated['process:list'](fromWindow(1))).toHaveLength(1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(waiting.clearAgoraShareProcess).not.toHaveBeenCalled();
+    shown();
+    await cleaning;
+    expect(waiting.clearAgoraShareProcess).toHaveBeenCalledOnce();
+  });
+
   it('refuse every other window', async () => {
     cleaner.getProcessList.mockClear();
     cleaner.clearAgoraShareProcess.mockClear();

@@ -126,8 +126,16 @@ export function createProcessCleaner({ platform, installDir, sdkDirName, listPro
   };
 }
 
-/** Only the main window lists and ends processes; the host always reads the list itself. */
-export function processCleanerHandlers(cleaner: ProcessCleaner, isMainWindow: (senderId: number) => boolean) {
+/**
+ * Only the main window lists and ends processes; the host always reads the list itself. A clean-up waits for
+ * `started`: the main window asks for one at its start, and reading the system's process list (processes
+ * spawned, their output parsed) would hold up the host while that window's start waits on it.
+ */
+export function processCleanerHandlers(
+  cleaner: ProcessCleaner,
+  isMainWindow: (senderId: number) => boolean,
+  started: Promise<unknown> = Promise.resolve(),
+) {
   const checkMainWindow = (event: IpcMainEvent, channel: string): void => {
     if (!isMainWindow(event.senderId)) throw new Error(`"${channel}" is answered to the main window only`);
   };
@@ -138,6 +146,7 @@ export function processCleanerHandlers(cleaner: ProcessCleaner, isMainWindow: (s
     },
     'process:clearShare': async (event: IpcMainEvent): Promise<void> => {
       checkMainWindow(event, 'process:clearShare');
+      await started;
       return cleaner.clearAgoraShareProcess();
     },
   } as const;
@@ -149,10 +158,12 @@ export interface ProcessCleanerOptions {
   isMainWindow?: (senderId: number) => boolean;
   /** The launch folder of the host when not given. */
   installDir?: string;
+  /** Settles once the main window has first shown; a clean-up a window asks for waits for it. */
+  started?: Promise<unknown>;
 }
 
 /** The cleaner on the real system, answered on its channels. */
-export function installProcessCleaner({ bizLog, isMainWindow = () => false, installDir = app.getAppPath() }: ProcessCleanerOptions): ProcessCleaner {
+export function installProcessCleaner({ bizLog, isMainWindow = () => false, installDir = app.getAppPath(), started }: ProcessCleanerOptions): ProcessCleaner {
   const cleaner = createProcessCleaner({
     platform: process.platform,
     installDir,
@@ -161,7 +172,7 @@ export function installProcessCleaner({ bizLog, isMainWindow = () => false, inst
     kill: (pid) => void process.kill(pid),
     log: createLog((level, block) => void bizLog.write(level, block)),
   });
-  const handlers = processCleanerHandlers(cleaner, isMainWindow);
+  const handlers = processCleanerHandlers(cleaner, isMainWindow, started);
   ipcMain.handle('process:list', handlers['process:list']);
   ipcMain.handle('process:clearShare', handlers['process:clearShare']);
   return cleaner;
