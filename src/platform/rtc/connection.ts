@@ -117,6 +117,8 @@ interface InPeer {
 }
 
 const DEFAULT_LOW: LowStreamParams = { width: 320, height: 180, frameRate: 10, bitRate: 140 };
+/** The main layer's rate when the track does not say what it captures at. */
+const DEFAULT_CAPTURE_FRAME_RATE = 30;
 const RECONNECT_DELAY_MS = 2000;
 /** A publication or subscription the media server refused is tried again after this long. */
 const RETRY_MEDIA_MS = 2000;
@@ -548,6 +550,9 @@ export class ChannelConnection {
     const high = encodings.find((encoding) => encoding.rid === HIGH) ?? encodings[0];
     tune(high, { maxBitrate: this.highBitrateKbps ? this.highBitrateKbps * 1000 : undefined });
     if (publisher.dual) {
+      // Chromium throttles the camera to the rates the layers name, and a layer that names none does not
+      // count: without a rate of its own the main layer would run at the small layer's.
+      tune(high, { maxFramerate: this.tracks.video?.getSettings().frameRate ?? DEFAULT_CAPTURE_FRAME_RATE });
       tune(
         encodings.find((encoding) => encoding.rid === LOW),
         { scaleResolutionDownBy: this.lowScale(), maxBitrate: this.low.bitRate * 1000, maxFramerate: this.low.frameRate },
