@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import type { BulkInsertOperation, SqliteClass, SqliteRow } from '../src/core/sqlite/index.js';
 import { rowValuesOf } from '../src/core/sqlite/index.js';
 import { CHAT_INSERT_COLUMNS, MESSAGE_COLUMNS, type Column } from '../src/host/services/sqlite-columns.js';
-import { UNIQUE_INDEXES, prepareSchema } from '../src/host/services/sqlite-schema.js';
+import { prepareSchema } from '../src/host/services/sqlite-schema.js';
 import { startClient, startLocalService, tempFolder } from '../tests/e2e/harness.js';
 
 const CONVERSATIONS = 10_000;
@@ -70,7 +70,6 @@ function makeRows(): Rows {
 function writeDirect(file: string, rows: Rows): Timing {
   const db = new Database(file);
   prepareSchema(db);
-  for (const index of UNIQUE_INDEXES) db.exec(index);
   // The same rules as the window's and the host's together (a record's values, its JSON columns as text, the
   // columns), applied to each record in turn; the values bound as one list.
   const writeAll = (table: string, operation: BulkInsertOperation, columns: readonly Column[], records: SqliteRow[]) => {

@@ -17,7 +17,7 @@ import {
   type Fields,
   type Row,
 } from './sqlite-columns.js';
-import { TABLE_COLUMNS, TABLE_NAMES, UNIQUE_INDEXES, isTableName, prepareSchema, type TableName } from './sqlite-schema.js';
+import { TABLE_COLUMNS, TABLE_NAMES, isTableName, prepareSchema, type TableName } from './sqlite-schema.js';
 import { checkStatementText } from './sqlite-statements.js';
 
 type SqlValue = string | number | bigint | null;
@@ -187,14 +187,9 @@ export class SqliteDatabases {
     });
   }
 
-  /** The cursor row of a new database, and with it the unique indexes that make rewrites replace rows. */
+  /** The cursor row of a new database (its unique indexes are made when the file opens). */
   initChatTime(fileName: unknown, userId: unknown): void {
-    const db = this.open(fileName);
-    const owner = toSqlValue(userId, 'The user id');
-    db.transaction(() => {
-      db.prepare(INIT_CHAT_TIME).run(owner, 0, 0, 0);
-      for (const index of UNIQUE_INDEXES) db.exec(index);
-    })();
+    this.open(fileName).prepare(INIT_CHAT_TIME).run(toSqlValue(userId, 'The user id'), 0, 0, 0);
   }
 
   /** Updates each conversation's existing row, one record after another, without a transaction. */

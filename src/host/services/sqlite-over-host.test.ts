@@ -42,19 +42,18 @@ const chat = (groupId: string, extra: Record<string, unknown> = {}) => ({ groupI
 const message = (msgId: string, extra: Record<string, unknown> = {}) => ({ msgId, groupId: 'g1', content: msgId, type: 1, sendTime: 1, ...extra });
 
 describe('connect and schema', () => {
-  it('creates the file with the five tables, then the cursor row of zeros together with both unique indexes', async () => {
+  it('creates the file with the five tables and both unique indexes, then the cursor row of zeros', async () => {
     expect(existsSync(path.join(folder, FILE))).toBe(true);
     const names = async (type: string) =>
       (await db.all('SELECT name FROM sqlite_master WHERE type = ? ORDER BY name', [type])).map((row) => row.name);
     expect(await names('table')).toEqual(['CHATS', 'CHATS_DETAIL_LIST', 'CHAT_TIME', 'CONTACTS_USER', 'GROUP_USER', 'sqlite_sequence']);
-    expect(await names('index')).toEqual([]);
+    expect(await names('index')).toEqual(['groupId_index', 'msgId_index']);
 
     await db.initChatTime({ userId: '42' });
 
     expect(await db.all('SELECT userId, event_ts, group_list_ts, lastUpdateTime FROM CHAT_TIME')).toEqual([
       { userId: '42', event_ts: 0, group_list_ts: 0, lastUpdateTime: 0 },
     ]);
-    expect(await names('index')).toEqual(['groupId_index', 'msgId_index']);
   });
 
   it('adds CHATS.label to a database made before it existed, keeping its rows, and leaves a current one alone', async () => {

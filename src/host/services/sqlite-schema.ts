@@ -44,21 +44,34 @@ export const TABLE_COLUMNS: Record<TableName, readonly string[]> = {
   ],
 };
 
-/** Made together with the cursor row of a new database, never on their own. */
-export const UNIQUE_INDEXES = [
-  'CREATE UNIQUE INDEX IF NOT EXISTS msgId_index ON CHATS_DETAIL_LIST (msgId)',
-  'CREATE UNIQUE INDEX IF NOT EXISTS groupId_index ON CHATS (groupId)',
-];
+/**
+ * The unique indexes that make a second copy of a message or a conversation replace the first. They are made
+ * sure of at every open: a database whose index was never made would otherwise keep adding copies for ever.
+ */
+const UNIQUE_INDEXES = [
+  { name: 'msgId_index', table: 'CHATS_DETAIL_LIST', column: 'msgId' },
+  { name: 'groupId_index', table: 'CHATS', column: 'groupId' },
+] as const;
 
 export function isTableName(name: unknown): name is TableName {
   return typeof name === 'string' && (TABLE_NAMES as readonly string[]).includes(name);
 }
 
-/** Creates the missing tables and adds CHATS.label to a database made before it existed, in one transaction. */
+/**
+ * Creates the missing tables, adds CHATS.label to a database made before it existed and makes sure of the
+ * unique indexes, in one transaction. Copies written while an index was missing are merged first: the copy
+ * written last stays, as the insert-or-replace would have left it.
+ */
 export function prepareSchema(db: Database.Database): void {
   db.transaction(() => {
     for (const name of TABLE_NAMES) db.exec(CREATE_TABLES[name]);
     const labelColumns = db.prepare("SELECT count(*) AS n FROM pragma_table_info('CHATS') WHERE name = 'label'").get() as { n: number };
     if (labelColumns.n === 0) db.exec('ALTER TABLE CHATS ADD COLUMN label TEXT');
+    for (const { name, table, column } of UNIQUE_INDEXES) {
+      const present = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?").get(name);
+      if (present) continue;
+      db.exec(`DELETE FROM ${table} WHERE ${column} IS NOT NULL AND id NOT IN (SELECT max(id) FROM ${table} WHERE ${column} IS NOT NULL GROUP BY ${column})`);
+      db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS ${name} ON ${table} (${column})`);
+    }
   })();
 }

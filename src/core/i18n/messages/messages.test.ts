@@ -10,15 +10,19 @@ const NAME_ONLY_IN_CHINESE = new Set(['meet-mute-succeed', 'meet-unmute-succeed'
 describe('message tables', () => {
   it('hold the same keys in the same order in both languages: the 804 of the tables, then the client’s own', () => {
     const keys = Object.keys(zh);
-    expect(keys).toHaveLength(804 + 13);
+    expect(keys).toHaveLength(804 + 17);
     // The placeholder pages, the mark of the current account in the account switch, the plural of minutes,
-    // the toasts of the host's device switch, a refused copy.
+    // the toasts of the host's device switch, a refused copy, the chat client's failure texts.
     expect(keys.slice(804).filter((key) => !key.startsWith('main-not-built'))).toEqual([
       'main-current-account',
       'meet-minutes',
       'meet-speaker-changed-by-host',
       'meet-mic-changed-by-host',
       'meet-copy-failed',
+      'im-request-login-again',
+      'im-request-interface-failure',
+      'im-request-status-error',
+      'im-request-network-error',
     ]);
     expect(Object.keys(en)).toEqual(keys);
   });

@@ -1,0 +1,1 @@
+export { generateUUID } from './generate-uuid.js';
