@@ -63,6 +63,24 @@ describe('joining', () => {
     expect(harness.lastEngine().calls[0]?.args[0]).toBe(ENV_APP_ID);
   });
 
+  // The roads that push "/Meeting" without the join page's switches, and the join page's own.
+  const withoutSwitches = (fields = {}) => (harness: ReturnType<typeof createHarness>) => ({ ...harness.query(fields), videoMeetingConfig: undefined });
+  it.each([
+    ['history or my meeting room', 1, withoutSwitches(), false, false],
+    ['an incoming call', 2, withoutSwitches(), false, false],
+    ['the approval page', 2, withoutSwitches({ isNonCompanyUserApply: true }), false, false],
+    ['the join page, microphone off', 1, (h: ReturnType<typeof createHarness>) => h.query({ videoMeetingConfig: { disableCamera: false, disableMicrophone: true } }), false, true],
+    ['the join page, both on', 2, (h: ReturnType<typeof createHarness>) => h.query(), true, true],
+  ])('a presenter entering from %s starts with the switches of that road', async (_road, role, query, mic, camera) => {
+    const harness = createHarness({ joinAnswer: () => ok(meetingRecord({ currentUserRole: role })) });
+    await enter(harness, query(harness));
+    const calls = harness.lastEngine().calls;
+    expect(calls.find((call) => call.name === 'setClientRole')?.args).toEqual([1]);
+    expect(calls.find((call) => call.name === 'muteLocalAudioStream')?.args).toEqual([!mic]);
+    expect(calls.find((call) => call.name === 'muteLocalVideoStream')?.args).toEqual([!camera]);
+    expect(harness.controller.state).toMatchObject({ enableMic: mic, enableCamera: camera });
+  });
+
   it('lets a viewer watch with microphone and camera off', async () => {
     const harness = createHarness({ joinAnswer: () => ok(meetingRecord({ currentUserRole: 4 })) });
     await enter(harness);

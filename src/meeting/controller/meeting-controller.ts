@@ -960,7 +960,10 @@ export function createMeetingController(deps: MeetingControllerDeps) {
    */
   const hasListedDevices = (): boolean => state.micDevices.length + state.cameraDevices.length + state.speakerList.length > 0;
 
-  /** Presider and guest present with the switches of the join page; everybody else watches, muted. */
+  /**
+   * Presider and guest present with the switches of the join page; everybody else watches, muted. A road
+   * without the join page's switches (history, my meeting room, a call, the approval) starts muted too.
+   */
   function setClientRole(engine: RtcEngine, role: number, query: MeetingEntryQuery): void {
     const presents = isPresiderOrGuest(role);
     const rtcRole = presents ? RtcClientRole.PRESENTER : RtcClientRole.VIEWER;
@@ -968,9 +971,9 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     tracking.changeAgoraRoleLog(rtcRole, code === 0, 'active');
     log.logInfo({ type: 'roleChange', content: { rtcRole, meetingRole: role, code, presents } });
     // Sharing only: the screen is the whole contribution.
-    const withMedia = presents && query.isOnlyShareScreen !== true;
-    state.enableMic = withMedia && query.videoMeetingConfig?.disableMicrophone !== true;
-    state.enableCamera = withMedia && query.videoMeetingConfig?.disableCamera !== true;
+    const switches = presents && query.isOnlyShareScreen !== true ? query.videoMeetingConfig : undefined;
+    state.enableMic = switches !== undefined && switches.disableMicrophone !== true;
+    state.enableCamera = switches !== undefined && switches.disableCamera !== true;
     engine.muteLocalAudioStream(!state.enableMic);
     engine.muteLocalVideoStream(!state.enableCamera);
   }

@@ -345,9 +345,11 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     share: sharing.deps,
   } satisfies MeetingControllerDeps;
   const controller = createMeetingController(deps);
+  /** The join page's entry with microphone and camera switched on, unless the fields say otherwise. */
   const query = (fields: Partial<MeetingEntryQuery> = {}): MeetingEntryQuery => ({
     meetingInfo: meetingRecord({ currentUserRole: 4 }),
     meetingNumber: '100000002',
+    videoMeetingConfig: { disableCamera: false, disableMicrophone: false },
     ...fields,
   });
   const lastEngine = (): FakeEngine => {
