@@ -55,6 +55,8 @@ const USER_NAME_RETRY_MS = 5200;
 const PRESIDER_LOOKUP_DELAY_MS = 500;
 const TIP_WINDOW_DELAY_MS = 3000;
 const ERROR_TOAST_MS = 5000;
+/** The offline box follows the leave it explains. */
+const OFFLINE_ALERT_DELAY_MS = 300;
 const CHANNEL_PROFILE_LIVE = 1;
 const AUDIO_PROFILE_DEFAULT = 0;
 const AUDIO_SCENARIO_CHATROOM = 1;
@@ -166,6 +168,8 @@ export interface MeetingControllerDeps {
   isMeetEndTipVisible(): boolean;
   /** Back one page and the network error box of the join. */
   backAndShowNetError(): void;
+  /** The box after a meeting was left for the lost connection: check the network, or join again. */
+  showOfflineAlert(): void;
   isOnline(): boolean;
   /** A plain GET of the service's base address. */
   probeService(): Promise<unknown>;
@@ -867,7 +871,11 @@ export function createMeetingController(deps: MeetingControllerDeps) {
       t,
       showDevicesError: () => (state.isShowDevicesError = true),
       backAndShowNetError: deps.backAndShowNetError,
-      leave: () => onConfirmLeaveMeeting(),
+      leaveOffline: () => {
+        onConfirmLeaveMeeting();
+        // The leave ends the meeting's timers; the box is the window's.
+        setTimeout(() => deps.showOfflineAlert(), OFFLINE_ALERT_DELAY_MS);
+      },
       setTimeout: scopeTimeout,
       now: deps.now,
     });

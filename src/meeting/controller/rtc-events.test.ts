@@ -147,8 +147,26 @@ describe('own network quality', () => {
     await report(harness.engine, 1, 1);
     expect(harness.controller.state.offlineDuration).toBe(0);
     harness.deps.isOnline.mockReturnValue(false);
-    await report(harness.engine, 1, 1, 30);
+    await report(harness.engine, 1, 1, 29);
+    harness.engine.emit('networkQuality', 0, 1, 1);
+    await vi.advanceTimersByTimeAsync(0);
     expect(harness.controller.state.pageActive).toBe(false);
+    expect(harness.meetingApi.leaveMeeting).toHaveBeenCalledTimes(1);
+    // The box that tells the user to join again follows the leave.
+    expect(harness.deps.showOfflineAlert).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(harness.deps.showOfflineAlert).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the offline box once when reports keep coming while the leave runs', async () => {
+    const harness = await joined();
+    harness.deps.isOnline.mockReturnValue(false);
+    // Thirty-one reports arrive before the page is left.
+    harness.engine.emit('networkQuality', 0, 1, 1);
+    for (let i = 0; i < 30; i += 1) harness.engine.emit('networkQuality', 0, 1, 1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(harness.deps.showOfflineAlert).toHaveBeenCalledTimes(1);
+    expect(harness.deps.back).toHaveBeenCalledTimes(1);
   });
 
   it('probes the service on a 0/0 report and counts a failed probe without a connection as offline', async () => {

@@ -64,7 +64,8 @@ export interface RtcEventsContext {
   /** Shows the device-error dialog with the kinds listed. */
   showDevicesError(): void;
   backAndShowNetError(): void;
-  leave(): void;
+  /** About a minute without a connection: the meeting is left and the user told to join again. */
+  leaveOffline(): void;
   setTimeout(run: () => void, ms: number): () => void;
   now(): number;
 }
@@ -95,6 +96,7 @@ export function createRtcEvents(ctx: RtcEventsContext) {
   const { state, engine, log, tiles } = ctx;
   let lastNetworkWarningAt: number | null = null;
   let netErrorShown = false;
+  let leftOffline = false;
 
   const own = (): number | '' => state.local;
   const logEvent = (type: string, content: unknown) => log.logInfo({ type, content });
@@ -187,7 +189,10 @@ export function createRtcEvents(ctx: RtcEventsContext) {
 
   function countOffline(): void {
     state.offlineDuration = ownQualityList().at(-1) === OFFLINE ? state.offlineDuration + QUALITY_REPORT_SECONDS : 0;
-    if (state.offlineDuration >= OFFLINE_LIMIT_SECONDS) ctx.leave();
+    if (state.offlineDuration < OFFLINE_LIMIT_SECONDS || leftOffline) return;
+    // Reports still arrive until the page has gone: the leave and its box happen once.
+    leftOffline = true;
+    ctx.leaveOffline();
   }
 
   async function onNetworkQuality(uid: number, tx: number, rx: number): Promise<void> {

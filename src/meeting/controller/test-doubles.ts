@@ -319,6 +319,7 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
     showMeetEndTip: vi.fn(),
     isMeetEndTipVisible: () => false,
     backAndShowNetError: vi.fn(),
+    showOfflineAlert: vi.fn(),
     isOnline: vi.fn(() => true),
     probeService: vi.fn(async () => undefined),
     cameraSwitchProfile: CAMERA_SWITCH_PROFILE,

@@ -262,13 +262,16 @@ export function createWindowMeetingController(services: MeetingViewServices, rou
     warningToast: (message) => void ElMessage({ type: 'warning', message }),
     successToast: (message) => void ElMessage({ type: 'success', message }),
     closeAllToasts: () => ElMessage.closeAll(),
-    showMeetEndTip: () =>
-      void ElMessageBox.alert('', translator.t('meet-is-end'), {
-        customClass: 'MeetingEndMessageBox',
-        confirmButtonText: translator.t('meet-sure'),
-      }).catch(() => undefined),
+    showMeetEndTip: (meetingId, isGuest) =>
+      void feedback.showMeetEndTip({ meetingId, isGuest }).catch((error: unknown) => console.error('[meeting] meeting-end box not shown:', error)),
     isMeetEndTipVisible: () => document.querySelector('.MeetingEndMessageBox') !== null,
     backAndShowNetError: () => void meetingHelpers.backAndShowNetError().catch(() => undefined),
+    showOfflineAlert: () =>
+      void ElMessageBox.alert(translator.t('meet-net-error-pls-redo'), '', {
+        customClass: 'offlineTipAtMeet',
+        center: true,
+        confirmButtonText: translator.t('meet-sure'),
+      }).catch(() => undefined),
     isOnline: () => navigator.onLine,
     probeService: () => fetch(getAppConfig().domain, { method: 'GET', signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) }),
     t: (key, values) => translator.t(key, values),

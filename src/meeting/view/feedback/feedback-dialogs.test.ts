@@ -4,13 +4,22 @@ import ElementPlus from 'element-plus';
 import { describe, expect, it, vi } from 'vitest';
 import { createI18n } from 'vue-i18n';
 import { createFeedbackLaunchers } from './feedback-launchers.js';
+import MeetEndTip from './MeetEndTip.vue';
 import MeetJoinErrorTip from './MeetJoinErrorTip.vue';
 
 const i18n = () =>
   createI18n({
     legacy: false,
     locale: 'en',
-    messages: { en: { 'meet-join-error-pls-call': 'Failed to join. Please call <span class="phone">{0}</span> for help.', 'meet-sure': 'Confirm' } },
+    messages: {
+      en: {
+        'meet-join-error-pls-call': 'Failed to join. Please call <span class="phone">{0}</span> for help.',
+        'meet-sure': 'Confirm',
+        'meet-is-end': 'The meeting has ended',
+        'meet-has-problem': 'Having problems?',
+        'meet-feedback': 'Feedback',
+      },
+    },
   });
 
 describe('the meeting’s small dialogs', () => {
@@ -36,5 +45,39 @@ describe('the meeting’s small dialogs', () => {
     http.get.mockResolvedValueOnce({ data: { resultCode: 1, data: { isEvaluate: true } } });
     await launchers.showMeetFeedbackTip({ meetingId: '5001', isGuest: false, autoCloseTimeout: 5000 });
     expect(mountDialog).toHaveBeenCalledWith(expect.any(Function), expect.objectContaining({ meetingId: '5001', autoCloseTimeout: 5000 }));
+  });
+
+  it('offers a member the feedback form from the meeting-end box, and a guest only the box', async () => {
+    const openForm = vi.fn();
+    const member = mount(MeetEndTip, { props: { isGuest: false, openForm }, global: { plugins: [i18n(), ElementPlus] }, attachTo: document.body });
+    await flushPromises();
+    const box = document.body.querySelector('.MeetingEndMessageBox');
+    expect(box?.textContent).toContain('The meeting has ended');
+    expect(box?.querySelector('.meet-end-problem')?.textContent).toBe('Having problems?');
+    (box?.querySelector('.meet-end-feedback') as HTMLButtonElement).click();
+    await flushPromises();
+    expect(openForm).toHaveBeenCalledTimes(1);
+    expect(member.findComponent({ name: 'ElDialog' }).props('modelValue')).toBe(false);
+    member.unmount();
+
+    const guest = mount(MeetEndTip, { props: { isGuest: true, openForm }, global: { plugins: [i18n(), ElementPlus] }, attachTo: document.body });
+    await flushPromises();
+    expect(document.body.querySelector('.MeetingEndMessageBox')?.textContent).toContain('The meeting has ended');
+    expect(document.body.querySelector('.meet-end-feedback')).toBeNull();
+    guest.unmount();
+  });
+
+  it("opens the feedback form of the ended meeting from the box's link", async () => {
+    const mounted: { props: Record<string, unknown> }[] = [];
+    const mountDialog = vi.fn(async (_load: unknown, props: Record<string, unknown>) => {
+      mounted.push({ props });
+      return { element: document.createElement('div'), remove: vi.fn() };
+    });
+    const launchers = createFeedbackLaunchers({ mountDialog, http: { get: vi.fn(), post: vi.fn() } as never, track: vi.fn() });
+    await launchers.showMeetEndTip({ meetingId: '5001', isGuest: false });
+    expect(mounted[0]?.props).toMatchObject({ isGuest: false });
+    (mounted[0]?.props.openForm as () => void)();
+    await flushPromises();
+    expect(mounted[1]?.props).toMatchObject({ meetingId: '5001', sid: '' });
   });
 });

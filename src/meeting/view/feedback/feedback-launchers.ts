@@ -55,7 +55,17 @@ export function createFeedbackLaunchers(deps: FeedbackLauncherDeps) {
     const dialog = await deps.mountDialog(() => import('./MeetJoinErrorTip.vue'), { phone: options.phone, onClose: () => dialog.remove() });
   }
 
-  return { showMeetFeedbackTip, showMeetFeedbackForm, showMeetJoinErrorTip };
+  /** The meeting-end box; its feedback link opens the form for members, never for a guest. */
+  async function showMeetEndTip(options: { meetingId: string; isGuest: boolean }): Promise<void> {
+    const { meetingId, isGuest } = options;
+    const dialog = await deps.mountDialog(() => import('./MeetEndTip.vue'), {
+      isGuest,
+      openForm: () => void showMeetFeedbackForm({ meetingId }),
+      onClose: () => dialog.remove(),
+    });
+  }
+
+  return { showMeetFeedbackTip, showMeetFeedbackForm, showMeetJoinErrorTip, showMeetEndTip };
 }
 
 export type FeedbackLaunchers = ReturnType<typeof createFeedbackLaunchers>;
