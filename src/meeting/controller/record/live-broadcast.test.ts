@@ -39,7 +39,6 @@ function setUp(options: { startFails?: boolean; otherPushes?: boolean; stopFails
     openLiveWindow: vi.fn(async () => opened),
     screenWidth: () => 1920,
     mainWindowTop: async () => 100,
-    reply: (status: boolean) => replies.push(status),
     sendToConsole: vi.fn(),
     warningToast: vi.fn(),
     t: (key: string) => key,
@@ -54,7 +53,9 @@ function setUp(options: { startFails?: boolean; otherPushes?: boolean; stopFails
     },
     now: () => Date.now(),
   };
-  const live = createLiveBroadcast(ctx);
+  const broadcast = createLiveBroadcast(ctx);
+  // Every console message answered into the one list.
+  const live = { ...broadcast, onLiveMessage: (body: LiveMessageBody) => broadcast.onLiveMessage(body, (status) => replies.push(status)) };
   return { live, ctx, record, replies, log, opened };
 }
 

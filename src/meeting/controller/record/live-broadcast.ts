@@ -40,8 +40,6 @@ export interface LiveBroadcastContext {
   openLiveWindow(options: { route: string; x: number; y: number; width: number; height: number; title: string }): Promise<LiveWindowHandle>;
   screenWidth(): number;
   mainWindowTop(): Promise<number>;
-  /** The reply to the console's "live-message". */
-  reply(status: boolean): void;
   sendToConsole(name: string, data?: unknown): void;
   warningToast(text: string): void;
   t(key: string): string;
@@ -50,6 +48,9 @@ export interface LiveBroadcastContext {
   setInterval(run: () => void, ms: number): () => void;
   now(): number;
 }
+
+/** The answer to one "live-message" of the console. */
+export type LiveReply = (status: boolean) => void;
 
 const SCENE_LAYOUT: Record<string, number> = { discuss: LayoutMode.GRID, speaker: LayoutMode.LECTURER };
 
@@ -137,7 +138,7 @@ export function createLiveBroadcast(ctx: LiveBroadcastContext) {
     if (liveWindow?.id === id) liveWindow = null;
   }
 
-  async function startLive(message: LiveMessageBody, kind: 'start' | 'resume'): Promise<void> {
+  async function startLive(message: LiveMessageBody, kind: 'start' | 'resume', reply: LiveReply): Promise<void> {
     const startedAt = ctx.now();
     setScene(message.data?.liveExtConfig);
     let status = true;
@@ -153,11 +154,11 @@ export function createLiveBroadcast(ctx: LiveBroadcastContext) {
       live.liveExtConfig = null;
       logOfCallback(kind);
     }
-    ctx.reply(status);
+    reply(status);
   }
 
-  /** A suspend, or an internal stop (`reply` false: no console message to answer). */
-  async function stopLive(status: number, kind: string, reply: boolean): Promise<void> {
+  /** A suspend, or an internal stop (no `reply`: no console message to answer). */
+  async function stopLive(status: number, kind: string, reply?: LiveReply): Promise<void> {
     await record.onStopRecordVideo(USER_CLICK);
     let ok = true;
     if (record.state.hasErrorOnStopRecordVideo) {
@@ -168,30 +169,30 @@ export function createLiveBroadcast(ctx: LiveBroadcastContext) {
       live.liveExtConfig = null;
     }
     if (record.isRecordAndPushflowByMe()) await record.stopRecordVideo(USER_CLICK).catch(() => undefined);
-    if (reply) ctx.reply(ok);
+    reply?.(ok);
   }
 
-  function updateVideoBg(message: LiveMessageBody): void {
+  function updateVideoBg(message: LiveMessageBody, reply: LiveReply): void {
     // A late scene update after a suspend must not start the push again: it is dropped.
-    if (!isLive()) return ctx.reply(true);
+    if (!isLive()) return reply(true);
     setScene(message.data?.liveExtConfig);
     ctx.applyPushConfig();
-    ctx.reply(true);
+    reply(true);
     log.logInfo({ type: 'live.config', content: { liveExtConfig: live.liveExtConfig, meetingId: ctx.meetingId() } });
     void record.saveRecordVideoConfig();
   }
 
-  /** "live-message" from the console window (the caller checks the sender). */
-  function onLiveMessage(message: LiveMessageBody): Promise<void> | void {
+  /** "live-message" from the console window (the caller checks the sender); each message has its own answer. */
+  function onLiveMessage(message: LiveMessageBody, reply: LiveReply): Promise<void> | void {
     switch (message?.action) {
       case 'start':
-        return startLive(message, 'start');
+        return startLive(message, 'start', reply);
       case 'resume':
-        return startLive(message, 'resume');
+        return startLive(message, 'resume', reply);
       case 'suspend':
-        return stopLive(Number(message.status), 'rest', true);
+        return stopLive(Number(message.status), 'rest', reply);
       case 'updateVideoBg':
-        return updateVideoBg(message);
+        return updateVideoBg(message, reply);
       default:
         log.logError({ type: 'live-message.unknown', content: { action: String(message?.action) } });
     }
@@ -199,7 +200,7 @@ export function createLiveBroadcast(ctx: LiveBroadcastContext) {
 
   /** Another member took the push over. */
   function onCrowdedOut(): void {
-    void stopLive(LiveStatus.NOT_STARTED, 'rest', false);
+    void stopLive(LiveStatus.NOT_STARTED, 'rest');
     if (liveWindow) ctx.sendToConsole('pushflow-crowout');
   }
 
@@ -207,7 +208,7 @@ export function createLiveBroadcast(ctx: LiveBroadcastContext) {
   function onPresiderLost(): void {
     closeLiveWindow();
     if (!isLive()) return record.onPresiderLost();
-    void stopLive(LiveStatus.SUSPEND, 'rest', false);
+    void stopLive(LiveStatus.SUSPEND, 'rest');
     ctx.warningToast(ctx.t('meet-live-pause-with-you-are-not-host'));
   }
 

@@ -6,48 +6,53 @@ import { DisposableScope } from '../scope.js';
 import { createFakeEngine } from '../test-doubles.js';
 import { createMeetingPush } from './meeting-push.js';
 
+function setUp(meetingApi: Record<string, unknown> = {}) {
+  const state = reactive(getInitData());
+  Object.assign(state, { pageActive: true, isJoined: true, role: MeetingRole.PRESIDER, meetingInfo: { id: 'm1', meetingNumber: '100', meetingModel: 'base_live', name: 'Live' } });
+  let deliver: (senderId: number, data: unknown, reply: (data: unknown) => void) => void = () => undefined;
+  const log = { logInfo: vi.fn(), logError: vi.fn() };
+  const scope = new DisposableScope();
+  const engine = createFakeEngine();
+  const push = createMeetingPush({
+    deps: {
+      secrets: { get: async () => null, set: async () => undefined },
+      openLiveWindow: vi.fn(async () => ({ id: 42, show: async () => undefined, close: async () => undefined, onClosed: () => undefined })),
+      mainWindowTop: async () => 0,
+      receiveLiveMessage: (handler) => {
+        deliver = handler;
+        return () => (deliver = () => undefined);
+      },
+      alert: async () => undefined,
+    },
+    state,
+    engine: () => engine,
+    meetingApi: meetingApi as never,
+    localConfig: { getConfig: async () => ({}), saveConfig: async () => undefined },
+    localStorage: { setItem: vi.fn() },
+    log,
+    userId: () => '7',
+    meetingId: () => 'm1',
+    meetingNumber: () => '100',
+    iAmPresider: () => true,
+    canShowScreenShare: () => true,
+    isActive: () => true,
+    showMainWindow: () => undefined,
+    screenWidth: () => 1920,
+    sendGlobalMessage: vi.fn(),
+    receiveGlobalMessage: () => () => undefined,
+    warningToast: vi.fn(),
+    t: (key) => key,
+    scope: () => scope,
+    addMeetStatsLog: vi.fn(),
+    now: () => Date.now(),
+  });
+  push.activated(scope, {});
+  return { push, log, scope, deliver: (senderId: number, data: unknown, reply: (data: unknown) => void) => deliver(senderId, data, reply) };
+}
+
 describe('the console’s commands', () => {
   it('are taken only from the console window this meeting opened, as the host names the sender', async () => {
-    const state = reactive(getInitData());
-    Object.assign(state, { pageActive: true, isJoined: true, role: MeetingRole.PRESIDER, meetingInfo: { id: 'm1', meetingNumber: '100', meetingModel: 'base_live', name: 'Live' } });
-    let deliver: (senderId: number, data: unknown, reply: (data: unknown) => void) => void = () => undefined;
-    const log = { logInfo: vi.fn(), logError: vi.fn() };
-    const scope = new DisposableScope();
-    const engine = createFakeEngine();
-    const push = createMeetingPush({
-      deps: {
-        secrets: { get: async () => null, set: async () => undefined },
-        openLiveWindow: vi.fn(async () => ({ id: 42, show: async () => undefined, close: async () => undefined, onClosed: () => undefined })),
-        mainWindowTop: async () => 0,
-        receiveLiveMessage: (handler) => {
-          deliver = handler;
-          return () => (deliver = () => undefined);
-        },
-        alert: async () => undefined,
-      },
-      state,
-      engine: () => engine,
-      meetingApi: {} as never,
-      localConfig: { getConfig: async () => ({}), saveConfig: async () => undefined },
-      localStorage: { setItem: vi.fn() },
-      log,
-      userId: () => '7',
-      meetingId: () => 'm1',
-      meetingNumber: () => '100',
-      iAmPresider: () => true,
-      canShowScreenShare: () => true,
-      isActive: () => true,
-      showMainWindow: () => undefined,
-      screenWidth: () => 1920,
-      sendGlobalMessage: vi.fn(),
-      receiveGlobalMessage: () => () => undefined,
-      warningToast: vi.fn(),
-      t: (key) => key,
-      scope: () => scope,
-      addMeetStatsLog: vi.fn(),
-      now: () => Date.now(),
-    });
-    push.activated(scope, {});
+    const { push, log, scope, deliver } = setUp();
     expect(push.allowLive()).toBe(true);
     const reply = vi.fn();
     deliver(42, { action: 'suspend', status: 3 }, reply);
@@ -58,6 +63,24 @@ describe('the console’s commands', () => {
     expect(reply).not.toHaveBeenCalled();
     deliver(42, { action: 'updateVideoBg', status: 1, data: { liveExtConfig: { sceneType: 'cover' } } }, reply);
     await vi.waitFor(() => expect(reply).toHaveBeenCalledWith({ status: true }));
+    scope.dispose();
+  });
+
+  it('answers each message itself, also when a second one arrives while a start still runs', async () => {
+    let answerPusher: (value: unknown) => void = () => undefined;
+    // The pusher check of the start waits; another member pushes, so the start fails.
+    const getPushflowUser = vi.fn(() => new Promise((resolve) => (answerPusher = resolve)));
+    const { push, scope, deliver } = setUp({ getPushflowUser });
+    await push.live.showLiveWindow();
+    const startReply = vi.fn();
+    const sceneReply = vi.fn();
+    deliver(42, { action: 'start', status: 1, data: { liveExtConfig: { sceneType: 'common' } } }, startReply);
+    await vi.waitFor(() => expect(getPushflowUser).toHaveBeenCalled());
+    deliver(42, { action: 'updateVideoBg', status: 1, data: { liveExtConfig: { sceneType: 'cover' } } }, sceneReply);
+    expect(sceneReply).toHaveBeenCalledWith({ status: true });
+    answerPusher({ data: { data: { user: { userId: '99' } } } });
+    await vi.waitFor(() => expect(startReply).toHaveBeenCalledWith({ status: false }));
+    expect(sceneReply).toHaveBeenCalledTimes(1);
     scope.dispose();
   });
 });

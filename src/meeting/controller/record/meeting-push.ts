@@ -87,7 +87,6 @@ export function createMeetingPush(ctx: MeetingPushContext) {
   });
   // The tile list's own camera flags, the own camera's by its switch.
   const users = () => state.userListOfLayout.map((tile) => (tile.agoraUserId === state.local ? { ...tile, enableCamera: state.enableCamera } : tile));
-  let reply: ((data: unknown) => void) | null = null;
 
   const record = createRecordPush({
     state,
@@ -132,7 +131,6 @@ export function createMeetingPush(ctx: MeetingPushContext) {
     },
     screenWidth: ctx.screenWidth,
     mainWindowTop: deps.mainWindowTop,
-    reply: (status) => reply?.({ status }),
     sendToConsole: (name, data) => ctx.sendGlobalMessage(name, data),
     warningToast: ctx.warningToast,
     t: ctx.t,
@@ -173,8 +171,7 @@ export function createMeetingPush(ctx: MeetingPushContext) {
             ctx.log.logError({ type: 'live-message.refused', content: { senderId } });
             return;
           }
-          reply = answer;
-          void live.onLiveMessage(data as LiveMessageBody);
+          void live.onLiveMessage(data as LiveMessageBody, (status) => answer({ status }));
         }),
       );
       // The share control bar opens the console (higher up, above the bar); only that window may.
