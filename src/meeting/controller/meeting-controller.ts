@@ -1255,7 +1255,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     const engine = rtcEngine.value;
     teardown = (async () => {
       resetCore();
-      void collection.uploadLog().catch((error: unknown) => log.logError({ type: 'uploadLog.error', content: { error: String(error) } }));
+      await collection.uploadLog().catch((error: unknown) => log.logError({ type: 'uploadLog.error', content: { error: String(error) } }));
       await clearRtcEngine(engine);
     })().catch((error: unknown) => log.logError({ type: 'clearRtcEngine.error', content: { error: String(error) } }));
   }

@@ -77,4 +77,26 @@ describe('the meeting diagnostics', () => {
     harness.pushFrame(realTimeReport());
     expect(harness.schedule.report).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['that works', true],
+    ['that fails', false],
+  ])('release the engine only after the last log slice has settled; a slice %s decides the history upload', async (_case, works) => {
+    const harness = await joined();
+    let settle: () => void = () => undefined;
+    harness.logUploader.backupLogFiles.mockImplementation(
+      () => new Promise((resolve, reject) => (settle = () => (works ? resolve([]) : reject(new Error('disk full'))))),
+    );
+    const engine = harness.lastEngine();
+    const leaves = () => engine.calls.filter((call) => call.name === 'leaveChannel' || call.name === 'release').map((call) => call.name);
+
+    harness.controller.deactivated();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(leaves()).toEqual([]);
+    settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(harness.logUploader.clear).toHaveBeenCalledOnce();
+    expect(leaves()).toEqual(['leaveChannel', 'release']);
+    expect(harness.collection.uploadHistoryLog).toHaveBeenCalledTimes(works ? 1 : 0);
+  });
 });

@@ -171,7 +171,11 @@ export function createMeetingCollection(deps: MeetingCollectionDeps) {
     return schedule;
   }
 
-  /** At leave: a last slice without upload, the slicer stopped whatever the result, then the history upload. */
+  /**
+   * At leave: a last slice without upload and the slicer stopped whatever the result; settles then. The
+   * history upload follows only a slice that worked, and runs on its own: the engine's release and the
+   * next meeting do not wait for the old logs.
+   */
   async function uploadLog(): Promise<void> {
     const uploader = logUploader;
     logUploader = null;
@@ -180,11 +184,12 @@ export function createMeetingCollection(deps: MeetingCollectionDeps) {
         await uploader.backupLogFiles({ enableUpload: false });
       } catch (error) {
         addLog({ type: 'uploadLog.sliceError', error });
+        return;
       } finally {
         uploader.clear();
       }
     }
-    await deps.uploadHistoryLog();
+    void deps.uploadHistoryLog().catch((error: unknown) => addLog({ type: 'uploadLog.error', error }));
   }
 
   return { addLog, addLog2: (record: LogRecord) => addLog(record, false), addMeetStats, layoutSelectStats, addMeetStatsLog, addJoinMeetStatsLog, onGetAudioLog, submitHistoryLogInfo, uploadHistoryLog, listen, startCollection, uploadLog };
