@@ -220,6 +220,31 @@ describe('RTC tokens', () => {
     expect((await tokenFor(a.meetingId, 10002, [a.uids.camera])).body.resultCode).toBe(ServiceCode.FORBIDDEN);
     await leave(numbers.running, 10003);
   });
+
+  it('are issued to a guest on the one path there is, for the meeting it joined with its password only', async () => {
+    const guestToken = (await t.signIn(10011, true)).access_token;
+    const meetingId = meetingIds[numbers.password]!;
+    const asGuest = <T>(route: string, body?: unknown) => t.call<T>(route, { token: guestToken, body });
+    const tokenOf = (id: string, agoraUids: number[]) => asGuest<AgoraTokenAnswer>('/meeting/v3/info/getAgoraToken', { meetingId: id, agoraUids });
+    const camera = (await asGuest<number>(`/meeting/guest/user/getAgoraUserId/${meetingId}`)).body.data;
+    const share = (await asGuest<number>(`/meeting/guest/v3/user/getShareScreenAgoraUserId/${meetingId}`)).body.data;
+    // Uids in hand but not admitted yet: no token.
+    expect((await tokenOf(meetingId, [camera])).body).toMatchObject({ resultCode: ServiceCode.FORBIDDEN, resultMsg: '您尚未加入该会议' });
+
+    const pwd = { joinPwd: seedSecrets.joinPwd, meetingId, user: { userId: '10011' } };
+    expect((await asGuest('/meeting/guest/v3/info/confirmJoinPwd', pwd)).body.data).toEqual({ confirmStatus: 1 });
+    const joinBody = { meetingId, joinUser: { userId: '10011', userName: 'guest' }, cameraUid: camera, micUid: camera, shareScreenUid: share };
+    expect((await asGuest('/meeting/guest/v4/info/joinMeeting', joinBody)).body.resultCode).toBe(1);
+    expect((await tokenOf(meetingId, [camera, share])).body.data.agoraTokenList.map((entry) => entry.uid)).toEqual([camera, share]);
+    // Its own meeting only, and its own uids only.
+    expect((await tokenOf(meetingIds[numbers.running]!, [camera])).body.resultCode).toBe(ServiceCode.FORBIDDEN);
+    const member = await join(numbers.password, 10003);
+    expect((await tokenOf(meetingId, [member.uids.camera])).body.resultCode).toBe(ServiceCode.FORBIDDEN);
+
+    await asGuest(`/meeting/guest/v2/info/leaveMeeting/${meetingId}/10011`);
+    expect((await tokenOf(meetingId, [camera])).body.resultCode).toBe(ServiceCode.FORBIDDEN);
+    await leave(numbers.password, 10003);
+  });
 });
 
 describe('two members at once', () => {

@@ -14,16 +14,18 @@ export const TokenMessage = {
 
 /**
  * The channel whose RTC tokens the caller may have for these uids: the meeting must be running, the caller
- * admitted to it by a join and still online, and every uid one of the caller's own. A channel that the test
- * hook opened without a meeting record (`testChannel`) takes any signed-in caller, with test hooks on only.
+ * admitted to it by a join and still online, and every uid one of the caller's own. A guest is asked the same:
+ * its join is what lets it in, so it gets tokens for the meeting it joined and no other. A channel that the
+ * test hook opened without a meeting record (`testChannel`) takes any signed-in caller but a guest, with test
+ * hooks on only.
  */
 export function admittedChannel(
   ctx: ServiceContext,
-  ask: { caller: number; meetingId: string; uids: readonly number[]; testChannel?: string },
+  ask: { caller: number; guest: boolean; meetingId: string; uids: readonly number[]; testChannel?: string },
 ): string {
   const meeting = meetingById(ctx.db, ask.meetingId);
   if (!meeting) {
-    if (ask.testChannel !== undefined && ctx.config.testHooks) return ask.testChannel;
+    if (ask.testChannel !== undefined && ctx.config.testHooks && !ask.guest) return ask.testChannel;
     throw new ServiceFailure(ServiceCode.NOT_FOUND, TokenMessage.NO_MEETING);
   }
   if (meeting.status === MeetingStatus.END) throw new ServiceFailure(JoinRefusal.MEETING_ENDED, TokenMessage.ENDED);

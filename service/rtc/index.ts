@@ -74,10 +74,12 @@ export const rtcSignalling: ServiceModule = (app, ctx) => {
     await rtc.janus.stop();
   });
 
-  // The tokens of a meeting's channel for the caller's own RTC uids, once a join admitted the caller.
+  // The tokens of a meeting's channel for the caller's own RTC uids, once a join admitted the caller. The
+  // request has no guest variant: guests call it here, and the admission holds them to their own meeting.
   app.post(
     '/meeting/v3/info/getAgoraToken',
     {
+      config: { guest: true },
       schema: {
         body: {
           type: 'object',
@@ -91,8 +93,10 @@ export const rtcSignalling: ServiceModule = (app, ctx) => {
     },
     async (request) => {
       const { meetingId, agoraUids } = request.body as { meetingId: string | number; agoraUids: number[] };
+      const auth = authOf(request);
       const channel = admittedChannel(ctx, {
-        caller: authOf(request).userId,
+        caller: auth.userId,
+        guest: auth.guest,
         meetingId: String(meetingId),
         uids: agoraUids,
         testChannel: rtc.meetingChannels.get(String(meetingId)),

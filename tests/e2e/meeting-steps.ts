@@ -75,3 +75,15 @@ export async function clickBarButton(page: Page, name: string): Promise<void> {
   if (!(await inBar.isVisible())) await page.locator('.btn-more').click();
   await page.locator(`.btn-${name}:visible`).first().click();
 }
+
+/** The camera button switches the camera on where the join left it off. */
+export async function cameraOn(page: Page): Promise<void> {
+  const enabled = () => page.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.state.enableCamera);
+  await waitFor(
+    async () => ((await page.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.state.cameraDevices.length)) > 0 ? true : undefined),
+    'the camera listed',
+    20_000,
+  );
+  if (!(await enabled())) await page.locator('.btn-camera').click();
+  await waitFor(async () => ((await enabled()) ? true : undefined), 'the own camera on');
+}

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
 import { setLanguage, windowBounds, type TestWindow } from './client-steps.js';
 import { waitFor, type Envelope } from './harness.js';
-import { DEMO_MEETING, joinThroughJoinPage, useMeetingClients, type MeetingClients } from './meeting-steps.js';
+import { cameraOn, DEMO_MEETING, joinThroughJoinPage, useMeetingClients, type MeetingClients } from './meeting-steps.js';
 import { postToService } from './rtc-support.js';
 
 const MEETING_NUMBER = DEMO_MEETING.number;
@@ -40,18 +40,6 @@ async function callService(userId: number, route: string, body: unknown): Promis
     body: JSON.stringify(body),
   });
   expect(((await answer.json()) as Envelope<unknown>).resultCode).toBe(1);
-}
-
-/** The camera button switches the camera on where the join left it off. */
-async function cameraOn(page: Page): Promise<void> {
-  const enabled = () => page.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.state.enableCamera);
-  await waitFor(
-    async () => ((await page.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.state.cameraDevices.length)) > 0 ? true : undefined),
-    'the camera listed',
-    20_000,
-  );
-  if (!(await enabled())) await page.locator('.btn-camera').click();
-  await waitFor(async () => ((await enabled()) ? true : undefined), 'the own camera on');
 }
 
 /** Every shown tile of the page has decoded frames, and they keep coming. */
