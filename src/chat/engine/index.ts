@@ -12,6 +12,13 @@
  *   tables, the label migration and the unique indexes when the file opens).
  * - Cursors: `storedCursor`, `cursorOfRow`, `writeCursor` (move a cursor only once its rows are stored),
  *   `setPageTimer`.
+ * - Synchronisation, each resolving once its answer is handled (callers that must not wait do not await):
+ *   `queryChatList` and `updateOrInsert`, `markMessageAsRead` (conversation-sync.ts); `quyeryGetMsgList`,
+ *   `getLastMsgIdByCurGroup`, `renderMsgWin`, `newMessage`, `newMessageAdd`, `moreMessage`, `updateFileInfo`,
+ *   `updateFileParams` (message-sync.ts); `queryGroupUsers`, `saveGroupUsers`, `queryChangedGroupUsers`,
+ *   `getNowFromUserIdList`, `isFindGroupUser` (member-sync.ts); `switchGroup`, `initChatWindow`,
+ *   `setMsgDrawingStatus` (open-conversation.ts). The chat box reports `ctx.state.chatBox` (shown, at its bottom).
+ * - Tests: `test-support.ts` gives the engine over a real database with spies for the service's endpoints.
  */
 export { createChatContext, failureText, type ChatContext, type ChatContextOptions, type ChatLog, type ChatToast, type SentFileInfo } from './chat-context.js';
 export { ChatDatabaseClosedError, chatDatabase, databaseFileName, type DatabaseHandles } from './chat-database.js';
@@ -34,3 +41,18 @@ export { createDataBase, type CreateDataBaseOptions } from './chat-schema.js';
 export { cursorOfRow, setPageTimer, storedCursor, writeCursor, type Cursor } from './chat-cursors.js';
 export { createImHttp, IM_TEXT_KEYS, IM_TIMEOUT_MS, joinPath, type ImHttp, type ImHttpDeps, type ImRequest, type ImResult } from './im-http.js';
 export { createImApi, type CreateGroupAnswer, type ImApi, type ImEvent } from './im-api.js';
+export { markMessageAsRead, queryChatList, updateOrInsert } from './conversation-sync.js';
+export {
+  PAGE_SIZE,
+  WIPE_UNREAD,
+  getLastMsgIdByCurGroup,
+  moreMessage,
+  newMessage,
+  newMessageAdd,
+  quyeryGetMsgList,
+  renderMsgWin,
+  updateFileInfo,
+  updateFileParams,
+} from './message-sync.js';
+export { getNowFromUserIdList, isFindGroupUser, queryChangedGroupUsers, queryGroupUsers, saveGroupUsers } from './member-sync.js';
+export { OPENING_COUNT, initChatWindow, setMsgDrawingStatus, switchGroup } from './open-conversation.js';

@@ -1,6 +1,6 @@
 // The engine over a real database for tests: a real store with the chat module over memory storages, a real
 // base_Sqlite on the invoke the test gives (the host's SQLite service, wired directly), spies for the rest.
-import { vi } from 'vitest';
+import { vi, type Mock } from 'vitest';
 import { createStore } from 'vuex';
 import { createSqlite, type SqliteInvoke } from '../../core/sqlite/index.js';
 import { createChatModule } from '../../core/store/chat-module.js';
@@ -8,6 +8,7 @@ import { memoryStorage, windowStorageHelpers } from '../../core/store/test-doubl
 import type { ChatState } from '../../core/store/index.js';
 import { createChatContext, type ChatContext } from './chat-context.js';
 import type { ChatStoreHost } from './chat-store.js';
+import type { ImApi } from './im-api.js';
 
 export const TEST_USER = { token: 'chat-token', userId: '42', lang: 'zh', orgId: 'o1', domain: 'http://127.0.0.1:9' };
 
@@ -29,5 +30,23 @@ export function createEngineHarness(invoke: SqliteInvoke, options: { defaultBase
     db: () => db,
   });
   ctx.state.user = { ...TEST_USER };
-  return { ctx, db, store, session, toast, log, location };
+  const api = createApiSpies();
+  ctx.api = api;
+  return { ctx, db, api, store, session, toast, log, location };
 }
+
+type ApiSpies = { [K in keyof ImApi]: Mock<ImApi[K]> };
+
+/** Every endpoint a spy that refuses unless the test gives it an answer. */
+export function createApiSpies(): ApiSpies {
+  const refused = async () => ({ success: false, resultMsg: 'not expected in this test' });
+  return new Proxy({} as ApiSpies, {
+    get(spies, name: string) {
+      return ((spies as Record<string, unknown>)[name] ??= vi.fn(refused));
+    },
+  });
+}
+
+/** An answer of the service as the client resolves it. */
+export const ok = <T>(data: T) => ({ success: true, resultMsg: '', data });
+export const refused = (resultMsg: string) => ({ success: false, resultMsg, data: '' as const });
