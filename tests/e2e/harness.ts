@@ -103,6 +103,9 @@ export async function startClient(service: { port: number }): Promise<Client> {
   );
   const context = browser.contexts()[0];
   if (!context) throw new Error('The client has no browser context');
+  // The host answers every dialog of its windows; this connection, left without a listener, would answer
+  // them too (Playwright accepts an unanswered "beforeunload") and race the host.
+  context.on('dialog', () => undefined);
   const page = (matches: (url: string) => boolean) =>
     waitFor(() => context.pages().find((candidate) => matches(candidate.url())), 'a client page');
   return {

@@ -262,6 +262,9 @@ describe('leaving', () => {
     const request = new Event('beforeunload', { cancelable: true });
     harness.unloadTarget.dispatchEvent(request);
     expect(request.defaultPrevented).toBe(true);
+    // The leave starts once the refused request has been answered.
+    expect(harness.controller.state.isShowLeaveConfirm).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
     expect(harness.controller.state.isShowLeaveConfirm).toBe(true);
   });
 

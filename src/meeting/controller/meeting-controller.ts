@@ -1206,10 +1206,16 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     state.stopShareCount = 0;
   }
 
-  /** The window never unloads during a meeting: the request starts the leave instead, unless the window is the mini camera. */
+  /**
+   * The window never unloads during a meeting: the request is refused and starts the leave instead, unless the
+   * window is the mini camera. The leave waits for the refusal to be answered: Chromium cancels a navigation
+   * begun inside the request along with the unload.
+   */
   function onCloseWindow(event: Event): void {
     event.preventDefault();
-    if (!state.hasMiniCamera) onLeaveMeeting();
+    const entry = current;
+    if (!entry || state.hasMiniCamera) return;
+    entry.scope.setTimeout(() => isCurrent(entry) && onLeaveMeeting(), 0);
   }
 
   /** Leaves the channel, waits for the engine to confirm (at most 800 ms), then releases it. */

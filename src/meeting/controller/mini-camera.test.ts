@@ -111,6 +111,7 @@ describe('the mini camera in a meeting', () => {
     const request = new Event('beforeunload', { cancelable: true });
     harness.unloadTarget.dispatchEvent(request);
     expect(request.defaultPrevented).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
     expect(harness.controller.state.isShowLeaveConfirm).toBe(false);
 
     harness.controller.deactivated();

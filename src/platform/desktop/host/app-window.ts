@@ -1,4 +1,4 @@
-import type { CDPSession, Page, Route } from 'playwright-core';
+import type { CDPSession, Dialog, Page, Route } from 'playwright-core';
 import {
   BOOT_GLOBAL,
   BRIDGE_DISPATCHER,
@@ -149,7 +149,8 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     this.#minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
     this.#resizable = options.resizable ?? true;
     all.set(id, this);
-    page.on('domcontentloaded', () => this.emit('dom-ready'));
+    page.on('domcontentloaded', () => this.#loaded());
+    page.on('dialog', (dialog) => this.#answerDialog(dialog));
     page.on('crash', () => this.emit('crashed'));
     page.on('close', () => this.#closed());
   }
@@ -219,6 +220,26 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     if (!/^https?:/i.test(address)) return;
     // The address may carry a token, and the opener's message quotes it.
     await shell.openExternal(address).catch(() => console.error(`[shell] window ${this.id} could not hand a page to the system browser`));
+  }
+
+  #loaded(): void {
+    // Chromium drops a page's refusal to unload, and closes it, unless the page has been used (sticky user
+    // activation). A client page that refuses a close must be asked every time, from its first frame.
+    if (isClientUrl(this.page.url())) {
+      void this.#session.send('Runtime.evaluate', { expression: 'void 0', userGesture: true }).catch(() => undefined);
+    }
+    this.emit('dom-ready');
+  }
+
+  /**
+   * The host decides every dialog itself; Playwright would accept an unanswered "beforeunload" and so lose
+   * every page's refusal to close. A client page that refuses its unload (a meeting, the share bar) keeps its
+   * window: it has already started what a close asks of it. A page from elsewhere cannot hold a client
+   * window open. The client shows no alert, confirm or prompt of the browser's own.
+   */
+  #answerDialog(dialog: Dialog): void {
+    const keep = dialog.type() !== 'beforeunload' || isClientUrl(this.page.url());
+    void (keep ? dialog.dismiss() : dialog.accept()).catch(() => undefined);
   }
 
   /** The first mount of the client page; a page that loads but never mounts is shown anyway after a while. */
