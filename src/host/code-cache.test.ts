@@ -1,5 +1,5 @@
 // The host's code cache against real files, real V8 data and the real module loader.
-import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -81,5 +81,27 @@ describe('code cache', () => {
     start();
     expect(statSync(folder).mode & 0o777).toBe(0o700);
     expect(statSync(cacheFile()).mode & 0o777).toBe(0o600);
+  });
+
+  it('removes the caches of installations that are gone, and of files that name none, and keeps the others', () => {
+    expect(start()).toBe('missing');
+    // Another installation, still there, and one that was removed since.
+    const kept = path.join(root, 'kept', 'bundle.cjs');
+    const gone = path.join(root, 'gone', 'bundle.cjs');
+    for (const other of [kept, gone]) {
+      mkdirSync(path.dirname(other));
+      writeFileSync(other, readFileSync(script));
+      runWithCodeCache(other, { folder }).save();
+    }
+    rmSync(path.dirname(gone), { recursive: true });
+    writeFileSync(path.join(folder, 'old.v8cache'), 'no header of ours');
+    writeFileSync(path.join(folder, 'notes.txt'), 'not a cache');
+    expect(cacheFiles()).toHaveLength(4);
+
+    // A start whose own cache is used, and so writes none, prunes the folder too.
+    expect(start()).toBe('used');
+    const left = cacheFiles().map((name) => readFileSync(path.join(folder, name)).toString('utf8').split('\n', 1)[0]);
+    expect(left.map((header) => (JSON.parse(header!) as { file: string }).file).sort()).toEqual([kept, script].sort());
+    expect(readdirSync(folder)).toContain('notes.txt');
   });
 });

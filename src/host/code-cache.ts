@@ -1,7 +1,7 @@
 // V8's compiled code for the built host, kept between runs: Node 20 compiles a script from its source at every
 // start (it has no compile cache of its own), which for the host's bundle costs more than Chromium's launch.
 import { createHash } from 'node:crypto';
-import { closeSync, fsyncSync, lstatSync, mkdirSync, openSync, readFileSync, renameSync, statSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,13 +21,18 @@ export interface CachedRun {
   /** The script's `module.exports`. */
   exports: unknown;
   state: CodeCacheState;
-  /** Writes the cache of this run unless it was used as it stood; call once most of the code has run. */
+  /**
+   * Writes the cache of this run unless it was used as it stood, and removes the caches of installations
+   * that are gone; call once most of the code has run.
+   */
   save(): void;
 }
 
 // A cache file: this header, one line, then V8's data. The header names what the data was made from; the
 // data's digest, kept beside it, tells a damaged file (V8 does not always notice one).
 interface CacheHeader {
+  /** The script's path: each installation of the client has its cache file. */
+  file: string;
   node: string;
   v8: string;
   arch: string;
@@ -69,11 +74,52 @@ function readCache(file: string, expected: CacheHeader): { data?: Buffer; state:
     const header = JSON.parse(bytes.subarray(0, end).toString('utf8')) as Partial<CacheHeader>;
     const data = bytes.subarray(end + 1);
     if (end < 0 || data.length === 0 || header.data !== digest(data)) return { state: 'corrupt' };
-    const same = header.node === expected.node && header.v8 === expected.v8 && header.arch === expected.arch;
+    const same = header.file === expected.file && header.node === expected.node && header.v8 === expected.v8 && header.arch === expected.arch;
     if (!same || header.source !== expected.source) return { state: 'stale' };
     return { data, state: 'used' };
   } catch {
     return { state: 'corrupt' };
+  }
+}
+
+const CACHE_SUFFIX = '.v8cache';
+// A header is a few hundred bytes; one longer than this is not ours.
+const HEADER_MAX_BYTES = 16 * 1024;
+
+/** The script a cache file was made from, read from its header; undefined when the header names none. */
+function scriptOfCacheFile(file: string): string | undefined {
+  const buffer = Buffer.alloc(HEADER_MAX_BYTES);
+  const descriptor = openSync(file, 'r');
+  let length: number;
+  try {
+    length = readSync(descriptor, buffer, 0, buffer.length, 0);
+  } finally {
+    closeSync(descriptor);
+  }
+  const end = buffer.subarray(0, length).indexOf(0x0a);
+  if (end < 0) return undefined;
+  try {
+    const { file: script } = JSON.parse(buffer.subarray(0, end).toString('utf8')) as Partial<CacheHeader>;
+    return typeof script === 'string' && script !== '' ? script : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Removes the cache files of installations that are gone (their script no longer exists), and those that
+ * name no script (damaged, or of an older client): a client moved or removed leaves no cache behind.
+ */
+function pruneCacheFolder(folder: string): void {
+  for (const name of readdirSync(folder)) {
+    if (!name.endsWith(CACHE_SUFFIX)) continue;
+    const file = path.join(folder, name);
+    try {
+      const script = scriptOfCacheFile(file);
+      if (script === undefined || !existsSync(script)) rmSync(file, { force: true });
+    } catch (error) {
+      console.warn('[code-cache] not pruned:', error instanceof Error ? error.message : error);
+    }
   }
 }
 
@@ -100,13 +146,14 @@ export function runWithCodeCache(file: string, options: CodeCacheOptions): Cache
   const source = readFileSync(file, 'utf8');
   const { size, mtimeMs } = statSync(file);
   const header: CacheHeader = {
+    file: path.resolve(file),
     node: options.nodeVersion ?? process.version,
     v8: process.versions.v8,
     arch: process.arch,
     source: `${size}:${mtimeMs}`,
   };
   const folder = privateFolder(options.folder);
-  const cacheFile = folder && path.join(folder, `${createHash('sha256').update(path.resolve(file)).digest('hex').slice(0, 24)}.v8cache`);
+  const cacheFile = folder && path.join(folder, `${createHash('sha256').update(header.file).digest('hex').slice(0, 24)}${CACHE_SUFFIX}`);
   const cached = cacheFile ? readCache(cacheFile, header) : { state: 'off' as const };
   const script = new vm.Script(Module.wrap(source), { filename: file, cachedData: cached.data });
   const state: CodeCacheState = cached.data && script.cachedDataRejected ? 'rejected' : cached.state;
@@ -118,7 +165,7 @@ export function runWithCodeCache(file: string, options: CodeCacheOptions): Cache
   run.call(module.exports, module.exports, createRequire(file), module, file, path.dirname(file));
   module.loaded = true;
 
-  let saved = state === 'used' || !cacheFile;
+  let saved = !cacheFile;
   return {
     exports: module.exports,
     state,
@@ -126,7 +173,8 @@ export function runWithCodeCache(file: string, options: CodeCacheOptions): Cache
       if (saved || !cacheFile) return;
       saved = true;
       try {
-        writeCache(cacheFile, header, script.createCachedData());
+        pruneCacheFolder(path.dirname(cacheFile));
+        if (state !== 'used') writeCache(cacheFile, header, script.createCachedData());
       } catch (error) {
         console.warn('[code-cache] not written:', error instanceof Error ? error.message : error);
       }
