@@ -148,7 +148,12 @@ export const meetingPlugins: ServiceModule = (app, ctx) => {
 /** The plugin's server opens or closes every member's question window, and tells the members to ask again. */
 export const meetingPluginsHook: ServiceModule = (app, ctx) => {
   const state = stateOf(ctx);
-  app.post('/meeting-plugins/big-view', async (request) => {
+  const body = {
+    type: 'object',
+    required: ['meetingNumber', 'open'],
+    properties: { meetingNumber: { type: 'string', minLength: 1 }, open: { type: 'boolean' } },
+  } as const;
+  app.post('/meeting-plugins/big-view', { schema: { body } }, async (request) => {
     const { meetingNumber, open } = request.body as { meetingNumber: string; open: boolean };
     const meeting = meetingByNumber(ctx.db, meetingNumber);
     if (!meeting) throw new ServiceFailure(ServiceCode.NOT_FOUND, `No meeting ${meetingNumber}`);

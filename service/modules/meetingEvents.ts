@@ -69,8 +69,9 @@ export const meetingEvents: ServiceModule = (app, ctx) => {
 
 /** The reports received, oldest first, for the tests that read what the clients sent. */
 export const meetingEventsHook: ServiceModule = (app, ctx) => {
-  app.get('/meeting-events', async (request) => {
-    const actionType = (request.query as { actionType?: unknown }).actionType;
+  const querystring = { type: 'object', properties: { actionType: { type: 'string', minLength: 1 } } } as const;
+  app.get('/meeting-events', { schema: { querystring } }, async (request) => {
+    const { actionType } = request.query as { actionType?: string };
     return ok(receivedOf(ctx).filter((entry) => actionType === undefined || entry.record.actionType === actionType));
   });
 };

@@ -2,9 +2,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RouteOptions } from 'fastify';
 import { ResultCode } from '../../src/core/api/types.js';
 import { buildApp } from '../app.js';
-import { createServiceContext } from '../context.js';
+import { createServiceContext, type ServiceModule } from '../context.js';
 import { openServiceDb } from '../db.js';
 import { ServiceCode } from '../envelope.js';
 import { openServiceLog } from '../log.js';
@@ -64,6 +65,51 @@ describe('codes/latest hook', () => {
       log.close();
       db.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** A service with test hooks, built in-process, and every hook route it registered. */
+async function hookedApp() {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'morvik-hooks-'));
+  const db = openServiceDb(dir);
+  const log = openServiceLog(path.join(dir, 'service.log'));
+  const ctx = createServiceContext(db, log, { dataDir: dir, testHooks: true });
+  const routes: RouteOptions[] = [];
+  const collect: ServiceModule = (hooks) => void hooks.addHook('onRoute', (route) => void routes.push(route));
+  const app = await buildApp(ctx, { modules, testHookModules: [collect, ...testHookModules] });
+  const close = async () => {
+    await app.close();
+    log.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { app, routes, close };
+}
+
+describe('every hook', () => {
+  it('answers a missing or malformed body as a bad request, and never an error of its own', async () => {
+    const { app, routes, close } = await hookedApp();
+    try {
+      const methodsOf = (route: RouteOptions) => [route.method].flat().filter((method) => method !== 'HEAD');
+      const hooks = routes.flatMap((route) => methodsOf(route).map((method) => ({ method, url: route.url.replace(/:\w+/g, 'x') })));
+      // The collector sees them all, the meeting plugins' too.
+      expect(hooks).toContainEqual({ method: 'POST', url: '/__test/meeting-plugins/big-view' });
+      expect(hooks.length).toBeGreaterThan(15);
+
+      const answers: string[] = [];
+      for (const { method, url } of hooks) {
+        const bodies = method === 'POST' ? [undefined, {}, [], 'text'] : [undefined];
+        for (const body of bodies) {
+          const answer = await app.inject({ method: method as 'GET' | 'POST', url, ...(body === undefined ? {} : { payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } }) });
+          const resultCode = (answer.json() as { resultCode: number }).resultCode;
+          const bad = method === 'POST' ? answer.statusCode !== 400 || resultCode !== ServiceCode.BAD_REQUEST : answer.statusCode >= 500;
+          if (bad) answers.push(`${method} ${url} ${JSON.stringify(body)}: ${answer.statusCode} ${resultCode}`);
+        }
+      }
+      expect(answers).toEqual([]);
+    } finally {
+      await close();
     }
   });
 });
