@@ -69,6 +69,9 @@ describe('codes/latest hook', () => {
   });
 });
 
+// Hooks that act on no input at all.
+const TAKES_NO_BODY = new Set(['/__test/rtc/janus/kill']);
+
 /** A service with test hooks, built in-process, and every hook route it registered. */
 async function hookedApp() {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'morvik-hooks-'));
@@ -76,8 +79,9 @@ async function hookedApp() {
   const log = openServiceLog(path.join(dir, 'service.log'));
   const ctx = createServiceContext(db, log, { dataDir: dir, testHooks: true });
   const routes: RouteOptions[] = [];
-  const collect: ServiceModule = (hooks) => void hooks.addHook('onRoute', (route) => void routes.push(route));
-  const app = await buildApp(ctx, { modules, testHookModules: [collect, ...testHookModules] });
+  // Registered first, it sees every later route, the hooks that modules of the service add themselves too.
+  const collect: ServiceModule = (app) => void app.addHook('onRoute', (route) => void (route.url.startsWith('/__test/') && routes.push(route)));
+  const app = await buildApp(ctx, { modules: [collect, ...modules], testHookModules });
   const close = async () => {
     await app.close();
     log.close();
@@ -95,15 +99,17 @@ describe('every hook', () => {
       const hooks = routes.flatMap((route) => methodsOf(route).map((method) => ({ method, url: route.url.replace(/:\w+/g, 'x') })));
       // The collector sees them all, the meeting plugins' too.
       expect(hooks).toContainEqual({ method: 'POST', url: '/__test/meeting-plugins/big-view' });
+      expect(hooks).toContainEqual({ method: 'POST', url: '/__test/rtc/token-lifetime' });
       expect(hooks.length).toBeGreaterThan(15);
 
       const answers: string[] = [];
       for (const { method, url } of hooks) {
-        const bodies = method === 'POST' ? [undefined, {}, [], 'text'] : [undefined];
+        const takesBody = method === 'POST' && !TAKES_NO_BODY.has(url);
+        const bodies = takesBody ? [undefined, {}, [], 'text'] : [undefined];
         for (const body of bodies) {
           const answer = await app.inject({ method: method as 'GET' | 'POST', url, ...(body === undefined ? {} : { payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } }) });
           const resultCode = (answer.json() as { resultCode: number }).resultCode;
-          const bad = method === 'POST' ? answer.statusCode !== 400 || resultCode !== ServiceCode.BAD_REQUEST : answer.statusCode >= 500;
+          const bad = takesBody ? answer.statusCode !== 400 || resultCode !== ServiceCode.BAD_REQUEST : answer.statusCode >= 500;
           if (bad) answers.push(`${method} ${url} ${JSON.stringify(body)}: ${answer.statusCode} ${resultCode}`);
         }
       }
