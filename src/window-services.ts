@@ -67,6 +67,7 @@ export function createWindowServices(appConfig: AppConfig) {
   let closeAppSocket = (): void => undefined;
   const store = createAppStore({
     appConfig,
+    platform: boot.platform,
     commonUtils,
     rememberedUser,
     localConfig,

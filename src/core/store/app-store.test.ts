@@ -16,6 +16,14 @@ describe('app store root', () => {
     });
   });
 
+  it.each([
+    { platform: 'win32', isWindowsOS: true, isMacOS: false },
+    { platform: 'darwin', isWindowsOS: false, isMacOS: true },
+    { platform: 'linux', isWindowsOS: false, isMacOS: false },
+  ])('names the system the host runs on: $platform', ({ platform, isWindowsOS, isMacOS }) => {
+    expect(createStoreHarness({ platform }).store.state).toMatchObject({ isWindowsOS, isMacOS });
+  });
+
   it('keeps the chosen language in local storage for the next start', async () => {
     const local = memoryStorage();
     await createStoreHarness({ local }).store.dispatch('setlanguage', 'en');

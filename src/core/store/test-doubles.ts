@@ -64,6 +64,7 @@ export interface StoreHarnessOptions {
   session?: MemoryStorage;
   rememberedUser?: UserInfo | null;
   config?: Record<string, unknown>;
+  platform?: string;
 }
 
 /** A real store over in-memory collaborators; every effect outside the store is a spy. */
@@ -74,6 +75,7 @@ export function createStoreHarness(options: StoreHarnessOptions = {}) {
   const localConfig = memoryConfig(options.config);
   const deps = {
     appConfig: { appName: 'MorvikLite', buildTime: '2024/01/02 03:04:05' },
+    platform: options.platform ?? 'linux',
     commonUtils: windowStorageHelpers(local, session),
     rememberedUser,
     localConfig,

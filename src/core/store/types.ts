@@ -110,6 +110,8 @@ export interface TrackingSink {
 
 export interface AppStoreDeps {
   appConfig: Pick<AppConfig, 'appName' | 'buildTime'>;
+  /** The system the host runs on, as Node names it ("win32", "darwin", "linux"). */
+  platform: string;
   commonUtils: StoreStorage;
   rememberedUser: RememberedUserStore;
   localConfig: Pick<ConfigStore, 'saveConfig'>;
