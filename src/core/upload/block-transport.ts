@@ -9,6 +9,23 @@ export interface BlockTarget {
   uptoken: string;
   uploadUrl: string;
   secure: boolean;
+  /** The upload hosts of every region, without scheme: the only places a reply may send the next block. */
+  knownHosts: readonly string[];
+}
+
+const SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
+
+/**
+ * The host a reply names for the next block, when it is one of the regions' upload hosts; the request
+ * carries the upload token, so a reply must not send it anywhere else.
+ */
+export function nextHostOf(reply: string | undefined, target: BlockTarget): string | undefined {
+  const named = fieldOf(reply, 'host');
+  if (!named) return undefined;
+  const bare = named.replace(SCHEME, '').replace(/\/+$/, '');
+  if (!target.knownHosts.includes(bare)) return undefined;
+  const scheme = /^http:/i.test(named) && !target.secure ? 'http:' : new URL(target.uploadUrl).protocol;
+  return `${scheme}//${bare}`;
 }
 
 export interface BlockHooks {
@@ -48,8 +65,7 @@ export async function sendBlocks(file: Blob, target: BlockTarget, entries: strin
     const offset = index * BLOCK_SIZE;
     const block = file.slice(offset, offset + BLOCK_SIZE);
     // The first block of a run goes to the region's host, later ones where the storage sent the previous one.
-    const previousHost = index === first ? undefined : fieldOf(entries[index - 1], 'host');
-    const host = previousHost ? (target.secure ? previousHost.replace(/^http:/, 'https:') : previousHost) : target.uploadUrl;
+    const host = (index === first ? undefined : nextHostOf(entries[index - 1], target)) ?? target.uploadUrl;
     const reply = await storagePost(`${host}/mkblk/${block.size}`, block, {
       headers: { Authorization: authorization(target), 'Content-Type': 'application/octet-stream' },
       signal: hooks.signal,

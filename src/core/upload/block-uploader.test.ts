@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serviceSettings } from '../../../service/settings.js';
 import { issueUploadToken, uploadHostFor } from '../../../service/storage/index.js';
 import { startTestService, type TestService } from '../../../service/testSupport.js';
-import { BLOCK_SIZE, uploadErrorOf } from './block-transport.js';
+import { BLOCK_SIZE, nextHostOf, uploadErrorOf, type BlockTarget } from './block-transport.js';
 import { blockUrlOf, createBlockUploader, resumeKeyOf, type BlockUploaderDeps } from './block-uploader.js';
 import type { FileChoice } from './file-chooser.js';
 import { bytesAt, patternedBytes, recordingStorage, servesFile, watch } from './test-support.js';
@@ -260,5 +260,31 @@ describe('block upload records', () => {
     ['', { message: '上传失败', code: 0 }],
   ])('the refusal %j reads as %j', (text, error) => {
     expect(uploadErrorOf(text)).toEqual(error);
+  });
+});
+
+describe('the host of the next block', () => {
+  const region = 'up.example:7300/storage/nologin/upload';
+  const target = (secure: boolean): BlockTarget => ({
+    uptoken: 't',
+    uploadUrl: `${secure ? 'https:' : 'http:'}//${region}`,
+    secure,
+    knownHosts: [region, 'up-south.example/upload'],
+  });
+
+  it.each([
+    [`http://${region}`, false, `http://${region}`],
+    [`http://${region}`, true, `https://${region}`],
+    [`https://up-south.example/upload/`, false, 'http://up-south.example/upload'],
+    ['https://up-south.example/upload', true, 'https://up-south.example/upload'],
+    ['http://collector.example/upload', false, undefined],
+    [`http://${region}.collector.example`, false, undefined],
+    ['', false, undefined],
+  ])('a reply naming %j (secure page: %s) sends it to %j', (named, secure, expected) => {
+    expect(nextHostOf(JSON.stringify({ ctx: 'c', host: named }), target(secure))).toBe(expected);
+  });
+
+  it('ignores a reply that is not JSON', () => {
+    expect(nextHostOf('<html>', target(false))).toBeUndefined();
   });
 });

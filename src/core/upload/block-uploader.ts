@@ -110,7 +110,12 @@ export function createBlockUploader(deps: BlockUploaderDeps): BlockUploader {
       options.error?.(record(), uploadErrorOf(''));
       return;
     }
-    const target: BlockTarget = { uptoken, uploadUrl: uploadUrlOf(host, deps.pageProtocol), secure: deps.pageProtocol === 'https:' };
+    const target: BlockTarget = {
+      uptoken,
+      uploadUrl: uploadUrlOf(host, deps.pageProtocol),
+      secure: deps.pageProtocol === 'https:',
+      knownHosts: Object.values(hosts).filter((known): known is string => known !== undefined),
+    };
     const resume = resumeStore(deps.localStorage, resumeKeyOf(file));
     const entries = resume.read();
 

@@ -179,6 +179,7 @@ export function createQiniuUploader(deps: QiniuUploaderDeps): QiniuUploader {
       uptoken,
       uploadUrl: uploadUrlOf(deps.uploadHost, deps.pageProtocol),
       secure: deps.pageProtocol === 'https:',
+      knownHosts: [deps.uploadHost],
     };
     if (input === undefined) {
       // The entry has ended by the time files are chosen; a failed token fetch on a retry can only be noted.
