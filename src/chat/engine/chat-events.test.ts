@@ -3,28 +3,22 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSqlite, type base_Sqlite, type SqliteInvoke } from '../../core/sqlite/index.js';
-import { createStoreHarness } from '../../core/store/test-doubles.js';
+import type { Store } from 'vuex';
+import type { base_Sqlite, SqliteInvoke } from '../../core/sqlite/index.js';
 import { SqliteService, sqliteHandlers } from '../../host/services/sqlite-service.js';
-import { createEventSync, type ChatEvent, type EventListResult } from './chat-events.js';
+import { createEventSync, type ChatEvent } from './chat-events.js';
+import type { ImResult } from './im-http.js';
+import { createEngineHarness } from './test-support.js';
 
 let root: string;
 let service: SqliteService;
-let db: base_Sqlite;
+let invoke: SqliteInvoke;
 
 beforeEach(async () => {
   root = await mkdtemp(path.join(os.tmpdir(), 'morvik-chat-events-'));
   service = new SqliteService(path.join(root, 'databases'));
   const handlers = sqliteHandlers(service);
-  db = createSqlite(((channel, ...args) => handlers[channel](...args)) as SqliteInvoke).getInstance();
-  await db.connect('7_table.db');
-  await db.initChatTime({ userId: '7' });
-  await db.insertRows('CHATS', [{ groupId: 'g1', type: 1, status: 1 }, { groupId: 'g2', type: 8, status: 1 }]);
-  await db.insertChatDetailRows('CHATS_DETAIL_LIST', [
-    { msgId: 'm1', groupId: 'g1', type: 1, content: 'one' },
-    { msgId: 'm2', groupId: 'g1', type: 1, content: 'two' },
-    { msgId: 'm3', groupId: 'g2', type: 1, content: 'three' },
-  ]);
+  invoke = ((channel, ...args) => handlers[channel](...args)) as SqliteInvoke;
 });
 afterEach(async () => {
   service.closeAll();
@@ -32,32 +26,36 @@ afterEach(async () => {
 });
 
 const event = (eventType: string, param: Record<string, unknown>, ts?: number): ChatEvent => ({ eventType, param, ts });
+let db: base_Sqlite;
 
-function setUp(answers: EventListResult[], options: { failOn?: unknown } = {}) {
-  const { store } = createStoreHarness();
-  store.commit('SET_VALUE_BY_KEY_SESSION', {
+async function setUp(answers: { success: boolean; resultMsg?: string; data?: { ts: number; list: (ChatEvent | null)[] } }[], options: { failOn?: unknown } = {}) {
+  const h = createEngineHarness(invoke);
+  db = h.db;
+  await db.connect('42_table.db');
+  await db.initChatTime({ userId: '42' });
+  await db.insertRows('CHATS', [{ groupId: 'g1', type: 1, status: 1 }, { groupId: 'g2', type: 8, status: 1 }]);
+  await db.insertChatDetailRows('CHATS_DETAIL_LIST', [
+    { msgId: 'm1', groupId: 'g1', type: 1, content: 'one' },
+    { msgId: 'm2', groupId: 'g1', type: 1, content: 'two' },
+    { msgId: 'm3', groupId: 'g2', type: 1, content: 'three' },
+  ]);
+  h.store.commit('SET_VALUE_BY_KEY_SESSION', {
     chatList: [{ groupId: 'g1', type: 1 }, { groupId: 'g2', type: 8 }],
     currentChat: { groupId: 'g1', type: 1 },
     chatMessageList: [{ msgId: 'm1', groupId: 'g1' }, { msgId: 'm2', groupId: 'g1' }],
   });
   const mutations: string[] = [];
-  store.subscribe((mutation) => mutations.push(mutation.type));
-  const requestEventList = vi.fn(async (_query: { ts: number }) => answers.shift() ?? { success: false });
-  const requestCreateGroup = vi.fn(async () => ({ success: true }));
-  const logError = vi.fn();
+  (h.store as unknown as Store<unknown>).subscribe((mutation) => mutations.push(mutation.type));
+  const requestEventList = vi.spyOn(h.ctx.api, 'requestEventList').mockImplementation(async () => ({ resultMsg: '', ...answers.shift() }) as ImResult<{ ts: number; list: ChatEvent[] }>);
+  const requestCreateGroup = vi.spyOn(h.ctx.api, 'requestCreateGroup').mockResolvedValue({ success: true, resultMsg: '' });
+  // A fault injected into one conversation's statements.
   let failOn = options.failOn;
-  const sync = createEventSync({
-    requestEventList,
-    requestCreateGroup,
-    readEventCursor: async () => Number((await db.get('SELECT event_ts FROM CHAT_TIME WHERE userId = ?', ['7']))?.event_ts ?? 0),
-    writeEventCursor: (ts) => db.run('UPDATE CHAT_TIME SET event_ts = ? WHERE userId = ?', [ts, '7']),
-    // A fault injected into one conversation's statements.
-    db: { run: (sql, params) => (failOn !== undefined && params?.[0] === failOn ? Promise.reject(new Error('disk I/O error')) : db.run(sql, params)) },
-    store,
-    userId: () => 7,
-    log: { logError },
+  const faulty = Object.assign(Object.create(db) as base_Sqlite, {
+    run: (sql: string, params?: unknown[]) => (failOn !== undefined && params?.[0] === failOn ? Promise.reject(new Error('disk I/O error')) : db.run(sql, params)),
   });
-  return { sync, store, mutations, requestEventList, requestCreateGroup, logError, heal: () => (failOn = undefined) };
+  h.ctx.db = () => faulty;
+  const sync = createEventSync(h.ctx);
+  return { sync, store: h.store, mutations, requestEventList, requestCreateGroup, logError: h.log.logError, heal: () => (failOn = undefined) };
 }
 
 const cursor = async () => (await db.get('SELECT event_ts FROM CHAT_TIME'))?.event_ts;
@@ -67,7 +65,7 @@ const messagesOf = async (groupId: string) => (await db.all('SELECT msgId FROM C
 
 describe('the event list', () => {
   it('applies a withdrawal before the removal that follows it, then moves the cursor', async () => {
-    const h = setUp([{ success: true, data: { ts: 50, list: [event('36', { msgId: 'm1' }), null, event('12', { groupId: 'g1' })] } }]);
+    const h = await setUp([{ success: true, data: { ts: 50, list: [event('36', { msgId: 'm1' }), null, event('12', { groupId: 'g1' })] } }]);
     await h.sync.getEventList();
 
     expect(h.requestEventList).toHaveBeenCalledWith({ ts: 0 });
@@ -84,7 +82,7 @@ describe('the event list', () => {
 
   it('keeps the cursor before a failed event, applies the rest, and applies the failed one on the next fetch', async () => {
     const list = [event('36', { msgId: 'm1' }, 11), event('12', { groupId: 'g2' }, 12), event('36', { msgId: 'm2' }, 13)];
-    const h = setUp(
+    const h = await setUp(
       [
         { success: true, data: { ts: 20, list } },
         { success: true, data: { ts: 21, list: list.slice(1) } },
@@ -105,7 +103,7 @@ describe('the event list', () => {
   });
 
   it('changes nothing when the request fails', async () => {
-    const h = setUp([{ success: false, resultMsg: '网络异常：' }]);
+    const h = await setUp([{ success: false, resultMsg: '网络异常：' }]);
     await db.run('UPDATE CHAT_TIME SET event_ts = 9');
     await h.sync.getEventList();
     expect(h.requestEventList).toHaveBeenCalledWith({ ts: 9 });
@@ -114,7 +112,7 @@ describe('the event list', () => {
   });
 
   it('fetches once more after a fetch that a second frame found running, never two at once', async () => {
-    const h = setUp([
+    const h = await setUp([
       { success: true, data: { ts: 1, list: [] } },
       { success: true, data: { ts: 2, list: [] } },
     ]);
@@ -125,7 +123,7 @@ describe('the event list', () => {
 
 describe('each event', () => {
   it('12 for a conversation that is not open removes it and leaves the open one shown', async () => {
-    const h = setUp([]);
+    const h = await setUp([]);
     await h.sync.handleEvent(event('12', { groupId: 'g2' }));
     expect(await groups()).toEqual([{ groupId: 'g1', isDelete: 0 }]);
     expect(await messagesOf('g2')).toBe(0);
@@ -134,8 +132,8 @@ describe('each event', () => {
   });
 
   it('2 removed by the user hides the conversation, drops its messages and closes it', async () => {
-    const h = setUp([]);
-    await h.sync.handleEvent(event('2', { gid: 'g1', from: '7', to: '8' }));
+    const h = await setUp([]);
+    await h.sync.handleEvent(event('2', { gid: 'g1', from: '42', to: '8' }));
     expect(await groups()).toEqual([{ groupId: 'g1', isDelete: 1 }, { groupId: 'g2', isDelete: 0 }]);
     expect(await messagesOf('g1')).toBe(0);
     expect(h.store.state.chat.chatList[0]).toMatchObject({ groupId: 'g1', isDelete: 1 });
@@ -143,10 +141,10 @@ describe('each event', () => {
   });
 
   it.each([
-    ['from another user', { gid: 'g1', from: '8', to: '7' }],
-    ['without a conversation id', { gid: '', from: '7', to: '8' }],
+    ['from another user', { gid: 'g1', from: '8', to: '42' }],
+    ['without a conversation id', { gid: '', from: '42', to: '8' }],
   ])('2 %s changes nothing', async (_case, param) => {
-    const h = setUp([]);
+    const h = await setUp([]);
     await h.sync.handleEvent(event('2', param));
     expect(await groups()).toEqual([{ groupId: 'g1', isDelete: 0 }, { groupId: 'g2', isDelete: 0 }]);
     expect(h.mutations).toEqual([]);
@@ -154,15 +152,15 @@ describe('each event', () => {
   });
 
   it('2 between colleagues only asks the service to make the one-to-one conversation again', async () => {
-    const h = setUp([]);
-    await h.sync.handleEvent(event('2', { gid: 'g1', from: '7', to: '8', existsOrg: true }));
-    expect(h.requestCreateGroup).toHaveBeenCalledWith({ type: 1, fromUserId: '7', toUserId: '8', gtype: 17 });
+    const h = await setUp([]);
+    await h.sync.handleEvent(event('2', { gid: 'g1', from: '42', to: '8', existsOrg: true }));
+    expect(h.requestCreateGroup).toHaveBeenCalledWith({ type: 1, fromUserId: '42', toUserId: '8', gtype: 17 });
     expect(await groups()).toEqual([{ groupId: 'g1', isDelete: 0 }, { groupId: 'g2', isDelete: 0 }]);
     expect(h.mutations).toEqual([]);
   });
 
   it('36 marks a shown message in the store and any message in the table', async () => {
-    const h = setUp([]);
+    const h = await setUp([]);
     await h.sync.handleEvent(event('36', { msgId: 'm2' }));
     await h.sync.handleEvent(event('36', { msgId: 'm3' }));
     expect(await retracted()).toEqual(['m2', 'm3']);
@@ -171,7 +169,7 @@ describe('each event', () => {
   });
 
   it('ignores other event types', async () => {
-    const h = setUp([]);
+    const h = await setUp([]);
     await h.sync.handleEvent(event('99', { groupId: 'g1' }));
     expect(await groups()).toHaveLength(2);
     expect(h.mutations).toEqual([]);

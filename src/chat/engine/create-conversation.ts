@@ -1,9 +1,9 @@
 // Opening or creating a conversation after the host's member picker: a one-to-one conversation, a new
 // multi-person one, or members added to a conversation.
-import type { base_Sqlite } from '../../core/sqlite/index.js';
-import type { AppStore, ChatGroup } from '../../core/store/index.js';
+import type { ChatContext } from './chat-context.js';
+import { failureText } from './chat-context.js';
+import { sameId, type ChatGroup } from './chat-records.js';
 import type { ChatViewState, DrawerMember } from './chat-view-state.js';
-import type { OpResult, ToastType } from './conversation-ops.js';
 
 /** The host's request: `type` 1 one-to-one or 8 multi-person, `gid` set to add members to that conversation. */
 export interface CreateGroupParam {
@@ -14,17 +14,11 @@ export interface CreateGroupParam {
   ids: readonly (string | number)[];
 }
 
-export interface CreateConversationDeps {
-  requestCreateGroup(query: Record<string, unknown>): Promise<OpResult>;
-  db: Pick<base_Sqlite, 'run' | 'insertRows'>;
-  store: Pick<AppStore, 'state' | 'commit' | 'dispatch'>;
+export interface CreateConversationOptions {
   view: ChatViewState;
   topics: { publish(name: string, payload?: unknown): void };
   /** Opens the store's current conversation and loads its messages. */
   switchGroup(): Promise<void>;
-  userId(): string;
-  toast(type: ToastType, text: string): void;
-  log: { logError(record: { type: string; content: unknown }): void };
 }
 
 interface CreateAnswer {
@@ -54,66 +48,67 @@ function groupOf(answer: CreateAnswer, type: number, fallbackName?: string): Cha
   return group;
 }
 
-export function createConversationCreation(deps: CreateConversationDeps) {
-  const { db, store, view } = deps;
-  const known = (groupId: unknown) => store.state.chat.chatList.find((group) => String(group.groupId) === String(groupId));
-  const logged = (promise: Promise<unknown>) =>
-    promise.catch((error: unknown) => deps.log.logError({ type: 'im.conversation.create', content: String(error) }));
+export function createConversationCreation(ctx: ChatContext, { view, topics, switchGroup }: CreateConversationOptions) {
+  const { api, store } = ctx;
+  const userId = () => ctx.state.user?.userId ?? '';
+  const known = (groupId: unknown) => store.chatList().find((group) => sameId(group.groupId, groupId));
+  const logged = (write: () => Promise<unknown>) =>
+    write().catch((error: unknown) => ctx.log.logError({ type: 'im.conversation.create', content: failureText(error) }));
 
   async function openAsNew(group: ChatGroup): Promise<void> {
-    await store.dispatch('addChatList', group);
-    store.commit('SET_VALUE_BY_KEY_SESSION', { currentChat: group });
-    await store.dispatch('emptyMessageList');
+    await store.addChatList(group);
+    store.setCurrentChat(group);
+    await store.emptyMessageList();
   }
 
   async function addDoubleGroupChat(param: CreateGroupParam): Promise<void> {
-    const answer = await deps.requestCreateGroup({ type: 1, fromUserId: deps.userId(), toUserId: param.ids[0], gtype: param.gtype });
+    const answer = await api.requestCreateGroup({ type: 1, fromUserId: userId(), toUserId: param.ids[0], gtype: param.gtype });
     if (!answer.success || !answer.data) return;
     const group = groupOf(answer.data as CreateAnswer, 1, param.gname);
     const existing = known(group.groupId);
     if (!existing) {
-      await logged(db.insertRows('CHATS', [group]));
+      await logged(() => ctx.db().insertRows('CHATS', [group]));
       await openAsNew(group);
     } else {
       // A conversation the user had deleted from the list shows again, with what the list knew of it.
-      store.commit('SET_VALUE_BY_KEY_SESSION', { currentChat: { ...existing, ...group, isDelete: 0 } });
-      store.commit('UPDATE_CHAT_LIST', { gid: group.groupId, up: [{ key: 'isDelete', val: 0 }] });
-      await logged(db.run('UPDATE CHATS SET isDelete = 0 WHERE groupId = ?', [group.groupId]));
-      await store.dispatch('emptyMessageList');
-      await deps.switchGroup();
+      store.setCurrentChat({ ...existing, ...group, isDelete: 0 });
+      store.updateChatList(group.groupId, [{ key: 'isDelete', val: 0 }]);
+      await logged(() => ctx.db().run('UPDATE CHATS SET isDelete = 0 WHERE groupId = ?', [group.groupId]));
+      await store.emptyMessageList();
+      await switchGroup();
     }
-    deps.topics.publish('sibebarScrollTop', { gid: group.groupId, isInsert: !existing });
+    topics.publish('sibebarScrollTop', { gid: group.groupId, isInsert: !existing });
   }
 
   async function createManyPeopleChat(param: CreateGroupParam): Promise<void> {
-    const answer = await deps.requestCreateGroup({
+    const answer = await api.requestCreateGroup({
       groupId: param.gid ?? '',
       type: 8,
-      fromUserId: deps.userId(),
+      fromUserId: userId(),
       gname: param.gname ?? '',
       toUserId: param.ids.join('|'),
       gtype: param.gtype,
     });
     if (!answer.success || !answer.data) {
-      deps.toast('info', answer.resultMsg);
+      ctx.toast.info(answer.resultMsg);
       return;
     }
     const data = answer.data as CreateAnswer;
     const group = groupOf(data, 8);
     const isNew = !known(group.groupId);
     if (isNew) {
-      await logged(db.insertRows('CHATS', [group]));
-      await store.dispatch('addChatList', group);
+      await logged(() => ctx.db().insertRows('CHATS', [group]));
+      await store.addChatList(group);
     }
     const addingMembers = param.gid !== undefined && param.gid !== '';
     if (addingMembers) {
       const chosen = new Set(param.ids.map(String));
       view.drawerMembers.push(...membersOf(data.userList).filter((member) => chosen.has(String(member.id))));
     } else {
-      store.commit('SET_VALUE_BY_KEY_SESSION', { currentChat: group });
-      await store.dispatch('emptyMessageList');
+      store.setCurrentChat(group);
+      await store.emptyMessageList();
     }
-    deps.topics.publish('sibebarScrollTop', { gid: group.groupId, isInsert: !addingMembers });
+    topics.publish('sibebarScrollTop', { gid: group.groupId, isInsert: !addingMembers });
   }
 
   async function queryCreateGroup(param: CreateGroupParam): Promise<void> {

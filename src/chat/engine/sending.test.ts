@@ -3,65 +3,62 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSqlite, type base_Sqlite, type SqliteInvoke } from '../../core/sqlite/index.js';
-import type { ChatMessage } from '../../core/store/index.js';
-import { createStoreHarness } from '../../core/store/test-doubles.js';
+import type { base_Sqlite, SqliteInvoke } from '../../core/sqlite/index.js';
 import { SqliteService, sqliteHandlers } from '../../host/services/sqlite-service.js';
 import { MENTION_END_MARK, mentionParam, resolveMentions, withoutEndMarks } from './mentions.js';
-import { createSending, sendBody, type SendResult, type SentFileInfo } from './sending.js';
+import type { ChatMessage } from './chat-records.js';
+import { createSending, sendBody } from './sending.js';
+import { createEngineHarness } from './test-support.js';
 
 let root: string;
 let service: SqliteService;
+let invoke: SqliteInvoke;
 let db: base_Sqlite;
 
 beforeEach(async () => {
   root = await mkdtemp(path.join(os.tmpdir(), 'morvik-chat-send-'));
   service = new SqliteService(path.join(root, 'databases'));
   const handlers = sqliteHandlers(service);
-  db = createSqlite(((channel, ...args) => handlers[channel](...args)) as SqliteInvoke).getInstance();
-  await db.connect('7_table.db');
-  await db.insertUserRows('GROUP_USER', [{ id: '7', name: 'me', role: 3 }], 'g1');
+  invoke = ((channel, ...args) => handlers[channel](...args)) as SqliteInvoke;
 });
 afterEach(async () => {
   service.closeAll();
   await rm(root, { recursive: true, force: true });
 });
 
-function setUp(answers: SendResult[], options: { status?: number; atBottom?: boolean } = {}) {
-  const { store } = createStoreHarness();
-  store.commit('SET_VALUE_BY_KEY_SESSION', { currentChat: { groupId: 'g1', type: 8, status: options.status ?? 1 } });
-  const requestSendMsg = vi.fn(async (_body: Record<string, unknown>) => answers.shift() ?? { success: false, resultMsg: 'no answer' });
-  const requestGroupUsers = vi.fn(async () => ({ success: true, data: [{ id: '7', name: 'me', role: 3 }] }));
-  const toasts: string[] = [];
+async function setUp(answers: SendResult[], options: { status?: number; scrolledUp?: boolean } = {}) {
+  const h = createEngineHarness(invoke);
+  db = h.db;
+  await db.connect('42_table.db');
+  await db.insertUserRows('GROUP_USER', [{ id: '42', name: 'me', role: 3 }], 'g1');
+  h.store.commit('SET_VALUE_BY_KEY_SESSION', { currentChat: { groupId: 'g1', type: 8, status: options.status ?? 1 } });
+  h.ctx.state.chatBox = { shown: true, atBottom: !options.scrolledUp };
+  const requestSendMsg = vi
+    .spyOn(h.ctx.api, 'requestSendMsg')
+    .mockImplementation(async (_body: Record<string, unknown>) => (answers.shift() ?? { success: false, resultMsg: 'no answer' }) as Awaited<ReturnType<typeof h.ctx.api.requestSendMsg>>);
+  const requestGroupUsers = vi.spyOn(h.ctx.api, 'requestGroupUsers').mockResolvedValue({ success: true, resultMsg: '', data: [{ id: '42', name: 'me', role: 3 }] });
   const published: unknown[] = [];
   const sleeps: number[] = [];
-  const sentFileInfo = new Map<string, SentFileInfo>();
   let ids = 0;
-  const sending = createSending({
-    requestSendMsg,
-    requestGroupUsers,
-    db,
-    store,
+  const sending = createSending(h.ctx, {
     topics: { publish: (name, payload) => published.push({ name, payload }) },
-    userId: () => '7',
-    toast: (_type, text) => toasts.push(text),
     removedText: () => '你已被移出群聊',
-    sentFileInfo,
-    isAtBottom: () => options.atBottom ?? true,
-    log: { logError: vi.fn() },
     newId: () => `local-${++ids}`,
     now: () => 1000,
     sleep: async (ms) => void sleeps.push(ms),
   });
-  return { sending, store, requestSendMsg, requestGroupUsers, toasts, published, sleeps, sentFileInfo };
+  const toasts = () => h.toast.error.mock.calls.map(([text]) => text);
+  return { sending, store: h.store, requestSendMsg, requestGroupUsers, toasts, published, sleeps, sentFileInfo: h.ctx.sentFileInfo };
 }
 
+type SendResult = { success: boolean; resultMsg: string; data?: { time: number; mid: string } };
+
 const rows = () => db.all('SELECT msgId, msgType, sendTime, content FROM CHATS_DETAIL_LIST ORDER BY id');
-const shown = (h: ReturnType<typeof setUp>) => h.store.state.chat.chatMessageList.map(({ msgId, msgType, sendTime }) => ({ msgId, msgType, sendTime }));
+const shown = (h: Awaited<ReturnType<typeof setUp>>) => h.store.state.chat.chatMessageList.map(({ msgId, msgType, sendTime }) => ({ msgId, msgType, sendTime }));
 
 describe('sending a text', () => {
   it('shows and stores the echo as being sent, then confirms it with the service time and drops its row', async () => {
-    const h = setUp([{ success: true, resultMsg: '', data: { time: 5000, mid: 'srv-1' } }]);
+    const h = await setUp([{ success: true, resultMsg: '', data: { time: 5000, mid: 'srv-1' } }]);
     h.requestSendMsg.mockImplementationOnce(async () => {
       // While the request is out the echo stands as being sent, in the list and in the table.
       expect(shown(h)).toEqual([{ msgId: 'local-1', msgType: 1, sendTime: 1000 }]);
@@ -71,7 +68,7 @@ describe('sending a text', () => {
     const echo = h.sending.createEcho({ type: 1, content: 'hello' });
     expect(await h.sending.sendMessage(echo)).toBe(true);
 
-    expect(h.requestSendMsg).toHaveBeenCalledWith({ type: 1, fromUserId: '7', gid: 'g1', content: 'hello' });
+    expect(h.requestSendMsg).toHaveBeenCalledWith({ type: 1, fromUserId: '42', gid: 'g1', content: 'hello' });
     expect(shown(h)).toEqual([{ msgId: 'local-1', msgType: 0, sendTime: 5000 }]);
     expect(await rows()).toEqual([]);
     expect(h.published).toEqual([{ name: 'sibebarScrollTop', payload: { currentChat: expect.objectContaining({ groupId: 'g1' }), isInsert: true } }]);
@@ -79,13 +76,13 @@ describe('sending a text', () => {
   });
 
   it('marks a refused echo failed 50 ms after the toast, keeping its own time, and a resend stores no second echo', async () => {
-    const h = setUp([
+    const h = await setUp([
       { success: false, resultMsg: '发送太频繁' },
       { success: true, resultMsg: '', data: { time: 6000, mid: 'srv-2' } },
     ]);
     const echo = h.sending.createEcho({ type: 1, content: 'hi' });
     expect(await h.sending.sendMessage(echo)).toBe(false);
-    expect(h.toasts).toEqual(['发送太频繁']);
+    expect(h.toasts()).toEqual(['发送太频繁']);
     expect(h.sleeps).toEqual([50]);
     expect(shown(h)).toEqual([{ msgId: 'local-1', msgType: 2, sendTime: 1000 }]);
     expect(await rows()).toEqual([{ msgId: 'local-1', msgType: 2, sendTime: 1000, content: 'hi' }]);
@@ -96,23 +93,23 @@ describe('sending a text', () => {
   });
 
   it('refuses a conversation the user was removed from: nothing stored, nothing sent', async () => {
-    const h = setUp([], { status: 4 });
+    const h = await setUp([], { status: 4 });
     expect(await h.sending.sendMessage(h.sending.createEcho({ type: 1, content: 'x' }))).toBe(false);
-    expect(h.toasts).toEqual(['你已被移出群聊']);
+    expect(h.toasts()).toEqual(['你已被移出群聊']);
     expect(h.requestSendMsg).not.toHaveBeenCalled();
     expect(await rows()).toEqual([]);
   });
 
   it('caches the sender\'s own member record when it is missing', async () => {
+    const h = await setUp([{ success: true, resultMsg: '', data: { time: 1, mid: 'm' } }]);
     await db.run('DELETE FROM GROUP_USER');
-    const h = setUp([{ success: true, resultMsg: '', data: { time: 1, mid: 'm' } }]);
     await h.sending.sendMessage(h.sending.createEcho({ type: 1, content: 'x' }));
-    expect(h.requestGroupUsers).toHaveBeenCalledWith({ gid: 'g1', userId: '7' });
-    expect(await db.all('SELECT id, gid FROM GROUP_USER')).toEqual([{ id: 7, gid: 'g1' }]);
+    expect(h.requestGroupUsers).toHaveBeenCalledWith({ gid: 'g1', userId: '42' });
+    expect(await db.all('SELECT id, gid FROM GROUP_USER')).toEqual([{ id: 42, gid: 'g1' }]);
   });
 
   it('sends the mentions it is given with that message only', async () => {
-    const h = setUp([
+    const h = await setUp([
       { success: true, resultMsg: '', data: { time: 1, mid: 'a' } },
       { success: true, resultMsg: '', data: { time: 2, mid: 'b' } },
     ]);
@@ -126,7 +123,7 @@ describe('sending a file', () => {
   const picture = (extra: Partial<ChatMessage> = {}): ChatMessage => ({
     msgId: 'local-9',
     groupId: 'g1',
-    fromUserId: '7',
+    fromUserId: '42',
     type: 2,
     msgType: 1,
     sendTime: 1000,
@@ -135,40 +132,40 @@ describe('sending a file', () => {
   });
 
   it('remembers the file under the service id and, scrolled up, leaves the shown list at once', async () => {
-    const h = setUp([{ success: true, resultMsg: '', data: { time: 7000, mid: 'srv-9' } }], { atBottom: false });
+    const h = await setUp([{ success: true, resultMsg: '', data: { time: 7000, mid: 'srv-9' } }], { scrolledUp: true });
     await h.sending.sendMessage(picture());
     expect(h.sentFileInfo.get('srv-9')).toEqual({ size: 10, name: 'p.png', format: 'png', uri: 'http://files/p.png', key: 'k/p.png', localUrl: '/home/me/p.png' });
     expect(h.store.state.chat.chatMessageList).toEqual([]);
   });
 
   it('stays shown, confirmed, when the chat box is at its bottom', async () => {
-    const h = setUp([{ success: true, resultMsg: '', data: { time: 7000, mid: 'srv-9' } }]);
+    const h = await setUp([{ success: true, resultMsg: '', data: { time: 7000, mid: 'srv-9' } }]);
     await h.sending.sendMessage(picture());
     expect(shown(h)).toEqual([{ msgId: 'local-9', msgType: 0, sendTime: 7000 }]);
   });
 });
 
 describe('the send body', () => {
-  const base = { msgId: 'l', groupId: 'g1', fromUserId: '7' };
+  const base = { msgId: 'l', groupId: 'g1', fromUserId: '42' };
   it.each([
     [
       'an image without its own size takes the size of its param',
       { ...base, type: 2, uri: 'u', param: { key: 'k', format: 'png', name: 'n', size: 3, width: 40, height: 30 } },
-      { type: 2, fromUserId: '7', gid: 'g1', uri: 'u', key: 'k', format: 'png', name: 'n', width: 40, height: 30, size: 3 },
+      { type: 2, fromUserId: '42', gid: 'g1', uri: 'u', key: 'k', format: 'png', name: 'n', width: 40, height: 30, size: 3 },
     ],
-    ['an image with content goes as text', { ...base, type: 2, content: 'caption', param: { uri: 'u' } }, { type: 1, fromUserId: '7', gid: 'g1', content: 'caption' }],
+    ['an image with content goes as text', { ...base, type: 2, content: 'caption', param: { uri: 'u' } }, { type: 1, fromUserId: '42', gid: 'g1', content: 'caption' }],
     [
       'a voice message carries its sound file and length',
       { ...base, type: 3, param: JSON.stringify({ uri: 'u.mp3', key: 'k.mp3', format: 'mp3', name: 'v.mp3', size: 9, time: 4 }) },
-      { type: 3, fromUserId: '7', gid: 'g1', uri: 'u.mp3', key: 'k.mp3', format: 'mp3', name: 'v.mp3', size: 9, time: 4 },
+      { type: 3, fromUserId: '42', gid: 'g1', uri: 'u.mp3', key: 'k.mp3', format: 'mp3', name: 'v.mp3', size: 9, time: 4 },
     ],
     [
       'a video carries its cover',
       { ...base, type: 6, param: { uri: 'u', key: 'k', format: 'mp4', name: 'v', size: 5, coverurl: 'c' } },
-      { type: 6, fromUserId: '7', gid: 'g1', uri: 'u', key: 'k', format: 'mp4', name: 'v', size: 5, coverurl: 'c' },
+      { type: 6, fromUserId: '42', gid: 'g1', uri: 'u', key: 'k', format: 'mp4', name: 'v', size: 5, coverurl: 'c' },
     ],
-    ['a file', { ...base, type: 9, param: { uri: 'u', key: 'k', format: 'pdf', name: 'f', size: 1 } }, { type: 9, fromUserId: '7', gid: 'g1', uri: 'u', key: 'k', format: 'pdf', name: 'f', size: 1 }],
-    ['a notice type goes as text', { ...base, type: 12, content: 'n' }, { type: 1, fromUserId: '7', gid: 'g1', content: 'n' }],
+    ['a file', { ...base, type: 9, param: { uri: 'u', key: 'k', format: 'pdf', name: 'f', size: 1 } }, { type: 9, fromUserId: '42', gid: 'g1', uri: 'u', key: 'k', format: 'pdf', name: 'f', size: 1 }],
+    ['a notice type goes as text', { ...base, type: 12, content: 'n' }, { type: 1, fromUserId: '42', gid: 'g1', content: 'n' }],
   ])('%s', (_case, message, body) => {
     expect(sendBody(message as ChatMessage)).toStrictEqual(body);
   });

@@ -1,49 +1,16 @@
 // Sending a message: the local echo is stored and shown first (msgType 1), then settled by the service's
 // answer: confirmed (0) with the service's time, or failed (2) with its own time, kept for a resend.
 import { nextTick } from 'vue';
-import type { base_Sqlite } from '../../core/sqlite/index.js';
-import type { AppStore, ChatMessage } from '../../core/store/index.js';
+import { generateUUID } from '../utils/index.js';
+import type { ChatContext } from './chat-context.js';
+import { failureText } from './chat-context.js';
+import { MsgType, parsedJson, type ChatMessage, type GroupUser } from './chat-records.js';
 import type { MentionParam } from './mentions.js';
 
-export const MSG_CONFIRMED = 0;
-export const MSG_SENDING = 1;
-export const MSG_FAILED = 2;
-
-/** What the chat box keeps of a sent file until the service's copy of the message arrives. */
-export interface SentFileInfo {
-  size: unknown;
-  name: unknown;
-  format: unknown;
-  uri: unknown;
-  key: unknown;
-  localUrl: unknown;
-}
-
-export interface SendResult {
-  success: boolean;
-  resultMsg: string;
-  data?: { time?: number; mid?: string | number } | '';
-}
-
-export interface MembersResult {
-  success: boolean;
-  data?: unknown;
-}
-
-export interface SendingDeps {
-  requestSendMsg(body: Record<string, unknown>): Promise<SendResult>;
-  requestGroupUsers(body: { gid: unknown; userId: string }): Promise<MembersResult>;
-  db: Pick<base_Sqlite, 'run' | 'get' | 'insertChatDetailRows' | 'insertUserRows'>;
-  store: Pick<AppStore, 'state' | 'commit' | 'dispatch'>;
+export interface SendingOptions {
   topics: { publish(name: string, payload?: unknown): void };
-  userId(): string;
-  toast(type: 'error', text: string): void;
   /** "im-removed-chatGroup" in the interface language. */
   removedText(): string;
-  sentFileInfo: Map<string, SentFileInfo>;
-  /** The chat box shows its last message; without a chat box, true. */
-  isAtBottom(): boolean;
-  log: { logError(record: { type: string; content: unknown }): void };
   newId?(): string;
   now?(): number;
   sleep?(ms: number): Promise<void>;
@@ -55,15 +22,7 @@ const isEmpty = (value: unknown) => value === undefined || value === null || val
 
 /** A message's `param` as a record, whether it is stored as JSON text or kept parsed. */
 export function paramOf(message: ChatMessage): Record<string, unknown> {
-  const param = message.param;
-  if (typeof param === 'string') {
-    try {
-      const parsed: unknown = JSON.parse(param);
-      return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
-    } catch {
-      return {};
-    }
-  }
+  const param = parsedJson(message.param);
   return typeof param === 'object' && param !== null ? (param as Record<string, unknown>) : {};
 }
 
@@ -90,33 +49,37 @@ export function sendBody(message: ChatMessage, mention?: MentionParam): Record<s
   return mention ? { ...body, param: mention } : body;
 }
 
-export function createSending(deps: SendingDeps) {
-  const { db, store } = deps;
-  const newId = deps.newId ?? (() => crypto.randomUUID());
-  const now = deps.now ?? (() => Date.now());
-  const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
-  const logError = (type: string, error: unknown) => deps.log.logError({ type, content: String(error) });
+export function createSending(ctx: ChatContext, options: SendingOptions) {
+  const { store } = ctx;
+  const now = options.now ?? (() => Date.now());
+  const newId = options.newId ?? (() => generateUUID(now()));
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const logError = (type: string, error: unknown) => ctx.log.logError({ type, content: failureText(error) });
+  const userId = () => ctx.state.user?.userId ?? '';
+  /** The chat box shows older messages: it is shown and not scrolled to its bottom. */
+  const isScrolledUp = () => ctx.state.chatBox.shown && !ctx.state.chatBox.atBottom;
 
   /** A local echo for the open conversation: `content` for a text, `param` with the file's details otherwise. */
   function createEcho(fields: { type: number; content?: string; param?: Record<string, unknown> }): ChatMessage {
     return {
       msgId: newId(),
-      groupId: store.state.chat.currentChat?.groupId,
-      fromUserId: deps.userId(),
+      groupId: store.currentChat()?.groupId,
+      fromUserId: userId(),
       direction: 1,
       sendTime: now(),
       isRetract: 0,
-      msgType: MSG_SENDING,
+      msgType: MsgType.SENDING,
       isRead: 1,
       ...fields,
     };
   }
 
   /** Writes the settled state into the echo's row and applies it to the shown list. */
-  async function updateMessage(update: { gid: unknown; msgType: number; msgId: ChatMessage['msgId']; sendTime: unknown }): Promise<void> {
+  async function updateMessage(update: { gid: unknown; msgType: number; msgId: ChatMessage['msgId']; sendTime: number | undefined }): Promise<void> {
     await nextTick();
-    store.commit('UPDATE_MESSAGE', update);
-    await db
+    store.updateMessage(update);
+    await ctx
+      .db()
       .run('UPDATE CHATS_DETAIL_LIST SET msgId = ?, sendTime = ?, msgType = ? WHERE msgId = ?', [update.msgId, update.sendTime, update.msgType, update.msgId])
       .catch((error: unknown) => logError('im.send.update', error));
   }
@@ -124,30 +87,30 @@ export function createSending(deps: SendingDeps) {
   function rememberFile(message: ChatMessage, mid: string): void {
     const param = paramOf(message);
     const fields = fieldsOf(message, ['size', 'name', 'format', 'uri', 'key']);
-    deps.sentFileInfo.set(mid, { ...(fields as Omit<SentFileInfo, 'localUrl'>), localUrl: param.path ?? param.localUrl });
+    ctx.sentFileInfo.set(mid, { ...fields, localUrl: param.path ?? param.localUrl });
   }
 
   async function confirm(message: ChatMessage, data: { time?: number; mid?: string | number }): Promise<void> {
     const isFile = FILE_TYPES.has(Number(message.type));
     if (isFile && data.mid !== undefined) rememberFile(message, String(data.mid));
     // A file sent while the user reads older messages leaves the list; the service's copy brings it back.
-    if (isFile && !deps.isAtBottom()) await store.dispatch('deleteMsgList', [message]);
+    if (isFile && isScrolledUp()) await store.deleteMsgList([message]);
     // The service's copy, with its own id, replaces the echo's row at the next message synchronisation.
-    await db.run('DELETE FROM CHATS_DETAIL_LIST WHERE msgId = ?', [message.msgId]);
-    store.commit('UPDATE_MESSAGE', { gid: message.groupId, msgType: MSG_CONFIRMED, msgId: message.msgId, sendTime: data.time });
+    await ctx.db().run('DELETE FROM CHATS_DETAIL_LIST WHERE msgId = ?', [message.msgId]);
+    store.updateMessage({ gid: message.groupId, msgType: MsgType.CONFIRMED, msgId: message.msgId, sendTime: data.time });
   }
 
   async function markFailed(message: ChatMessage): Promise<void> {
     await sleep(50);
-    await updateMessage({ gid: message.groupId, msgType: MSG_FAILED, msgId: message.msgId, sendTime: message.sendTime });
+    await updateMessage({ gid: message.groupId, msgType: MsgType.FAILED, msgId: message.msgId, sendTime: message.sendTime });
   }
 
   /** Sends an echo that is already stored and shown, and settles it. */
   async function querySendMsg(message: ChatMessage, mention?: MentionParam): Promise<boolean> {
-    const answer = await deps.requestSendMsg(sendBody(message, mention));
+    const answer = await ctx.api.requestSendMsg(sendBody(message, mention));
     try {
       if (!answer.success) {
-        deps.toast('error', answer.resultMsg);
+        ctx.toast.error(answer.resultMsg);
         await markFailed(message);
         return false;
       }
@@ -162,17 +125,18 @@ export function createSending(deps: SendingDeps) {
 
   /** The sender's own member record must be cached, or the echo would have nobody to show it under. */
   async function cacheOwnMember(gid: unknown): Promise<void> {
-    const userId = deps.userId();
-    if (await db.get('SELECT id FROM GROUP_USER WHERE id = ?', [userId])) return;
-    const answer = await deps.requestGroupUsers({ gid, userId });
-    if (answer.success && Array.isArray(answer.data)) await db.insertUserRows('GROUP_USER', answer.data as Record<string, unknown>[], gid as string);
+    const own = userId();
+    const db = ctx.db();
+    if (await db.get('SELECT id FROM GROUP_USER WHERE id = ?', [own])) return;
+    const answer = await ctx.api.requestGroupUsers({ gid: gid as string, userId: own });
+    if (answer.success && Array.isArray(answer.data)) await db.insertUserRows('GROUP_USER', answer.data as GroupUser[], gid as string);
   }
 
   /** Stores and shows an echo. A failed write is logged; the send still goes out. */
   async function addLocalNewMessage(message: ChatMessage): Promise<void> {
     try {
-      await db.insertChatDetailRows('CHATS_DETAIL_LIST', [message]);
-      store.commit('NEW_MESSAGE_ADD', { message: [{ ...message }], type: 2 });
+      await ctx.db().insertChatDetailRows('CHATS_DETAIL_LIST', [message]);
+      store.newMessageAdd([{ ...message }], 2);
     } catch (error) {
       logError('im.send.store', error);
     }
@@ -182,16 +146,16 @@ export function createSending(deps: SendingDeps) {
    * The chat box's send: refused in a conversation the user was removed from; otherwise the echo is stored
    * and shown (not again for a resend), sent, and the conversation list told to scroll to its top.
    */
-  async function sendMessage(message: ChatMessage, options: { resend?: boolean; mention?: MentionParam } = {}): Promise<boolean> {
-    const current = store.state.chat.currentChat;
+  async function sendMessage(message: ChatMessage, how: { resend?: boolean; mention?: MentionParam } = {}): Promise<boolean> {
+    const current = store.currentChat();
     if (Number(current?.status) > 3) {
-      deps.toast('error', deps.removedText());
+      ctx.toast.error(options.removedText());
       return false;
     }
     await cacheOwnMember(message.groupId).catch((error: unknown) => logError('im.send.member', error));
-    if (!options.resend) await addLocalNewMessage(message);
-    const sent = await querySendMsg(message, options.mention);
-    deps.topics.publish('sibebarScrollTop', { currentChat: current, isInsert: true });
+    if (!how.resend) await addLocalNewMessage(message);
+    const sent = await querySendMsg(message, how.mention);
+    options.topics.publish('sibebarScrollTop', { currentChat: current, isInsert: true });
     return sent;
   }
 
