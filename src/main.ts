@@ -84,7 +84,7 @@ async function startWindow(): Promise<void> {
   if (boot.testHooks) {
     // End-to-end tests reach the window's services through this handle only.
     Object.defineProperty(window, '__morvikTest', {
-      value: Object.freeze({ globalMessageBus, ipcRenderer, appConfig, services, sqlite: services.sqlite, eventLog }),
+      value: Object.freeze({ globalMessageBus, ipcRenderer, appConfig, services, sqlite: services.sqlite, eventLog, chatEngine: services.chatEngine }),
     });
   }
 

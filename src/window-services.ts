@@ -31,6 +31,7 @@ import { createRtcEngineService } from './meeting/rtc/rtc-engine-service.js';
 import { router } from './routes.js';
 import { createRootView, pushedQuery, signedInOnly } from './shell/index.js';
 import { globalMessageBus } from './core/bus/index.js';
+import type { ChatEngine } from './chat/index.js';
 
 /** The environment the user chose, read before the services that depend on its address are built. */
 export async function readStoredEnvironment(): Promise<EnvironmentEntry | undefined> {
@@ -220,6 +221,25 @@ export function createWindowServices(appConfig: AppConfig) {
 
   const meetStats = createMeetStats(() => Date.now());
 
+  // The chat engine comes with the chat's install (main window only) and follows the signed-in user from then on.
+  let chatEngine: ChatEngine | undefined;
+  const startChat = async (): Promise<void> => {
+    if (!appConfig.isMainWindow || chatEngine) return;
+    const { startMainWindowChat } = await import('./chat/index.js');
+    chatEngine = startMainWindowChat({
+      store,
+      log: Log,
+      toast: { error: (text) => toast('error', text), warning: (text) => toast('warning', text), info: (text) => toast('info', text) },
+      defaultBaseURL: appConfig.domain,
+      domain: () => appConfig.domain,
+      location: { get hash() { return location.hash; }, setHash: (hash) => void (location.hash = hash) },
+      topics,
+      t: (key) => translator.t(key),
+      handles: windowHandles,
+      onOnline: (listener) => window.addEventListener('online', listener),
+    });
+  };
+
   return {
     topics,
     jsonStorage,
@@ -242,6 +262,8 @@ export function createWindowServices(appConfig: AppConfig) {
     meetStatsData: meetStats.meetStatsData,
     setMeetStatsData: meetStats.setMeetStatsData,
     meetingHelpers,
+    startChat,
+    chatEngine: () => chatEngine,
   };
 }
 

@@ -100,6 +100,7 @@ export function startTimedServices({ appConfig, boot, services, deviceSerial, ba
       const chat = await import('./chat/index.js');
       const chrome = /Chrome\/([\d.]+)/.exec(navigator.userAgent)?.[1] ?? '';
       chat.install(app(), { versions: { morvik: appConfig.appVersion, chrome } });
+      await services.startChat();
     },
     backupLogs,
     uploadHistoryLog: (options) => historyUpload.uploadHistoryLog(options),

@@ -15,6 +15,7 @@ let service: SqliteService;
 let invoke: SqliteInvoke;
 
 beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   root = await mkdtemp(path.join(os.tmpdir(), 'morvik-chat-events-'));
   service = new SqliteService(path.join(root, 'databases'));
   const handlers = sqliteHandlers(service);
@@ -46,8 +47,8 @@ async function setUp(answers: { success: boolean; resultMsg?: string; data?: { t
   });
   const mutations: string[] = [];
   (h.store as unknown as Store<unknown>).subscribe((mutation) => mutations.push(mutation.type));
-  const requestEventList = vi.spyOn(h.ctx.api, 'requestEventList').mockImplementation(async () => ({ resultMsg: '', ...answers.shift() }) as ImResult<{ ts: number; list: ChatEvent[] }>);
-  const requestCreateGroup = vi.spyOn(h.ctx.api, 'requestCreateGroup').mockResolvedValue({ success: true, resultMsg: '' });
+  const requestEventList = h.api.requestEventList.mockImplementation(async () => ({ resultMsg: '', ...answers.shift() }) as ImResult<{ ts: number; list: ChatEvent[] }>);
+  const requestCreateGroup = h.api.requestCreateGroup.mockResolvedValue({ success: true, resultMsg: '' });
   // A fault injected into one conversation's statements.
   let failOn = options.failOn;
   const faulty = Object.assign(Object.create(db) as base_Sqlite, {

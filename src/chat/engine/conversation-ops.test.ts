@@ -17,6 +17,7 @@ let invoke: SqliteInvoke;
 let db: base_Sqlite;
 
 beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   root = await mkdtemp(path.join(os.tmpdir(), 'morvik-chat-ops-'));
   service = new SqliteService(path.join(root, 'databases'));
   const handlers = sqliteHandlers(service);
@@ -52,7 +53,7 @@ async function setUp(answer: Answer = ok()) {
   // Every request of the operations answers the same.
   const request = vi.fn(async (_query: unknown) => answer);
   for (const name of ['requestTogglePush', 'requestGroupTop', 'requestDelGroupRecord', 'requestDelGroup', 'requestDelGroupUser', 'requestWithdrawMessage', 'requestCreateGroup'] as const) {
-    vi.spyOn(h.ctx.api, name).mockImplementation(request);
+    h.api[name].mockImplementation(request);
   }
   const view = createChatViewState();
   const published: unknown[] = [];

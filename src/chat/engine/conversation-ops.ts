@@ -8,7 +8,7 @@ import type { ChatViewState, DrawerMember } from './chat-view-state.js';
 type Id = string | number;
 
 export function createConversationOps(ctx: ChatContext, view: ChatViewState) {
-  const { api, store, toast } = ctx;
+  const { store, toast } = ctx;
   const userId = () => ctx.state.user?.userId ?? '';
   const isCurrent = (gid: Id) => sameId(store.currentChat()?.groupId, gid);
   /** A database failure after the service agreed is logged: the next list synchronisation writes the service's values. */
@@ -27,7 +27,7 @@ export function createConversationOps(ctx: ChatContext, view: ChatViewState) {
   }
 
   async function togglePush(gid: Id, mute: boolean): Promise<boolean> {
-    const answer = await api.requestTogglePush({ toUserId: '', name: '', fromUserId: userId(), gid, act: mute ? '7' : '8' });
+    const answer = await ctx.api.requestTogglePush({ toUserId: '', name: '', fromUserId: userId(), gid, act: mute ? '7' : '8' });
     if (!answer.success) {
       view.messagePush = !mute;
       toast.error(answer.resultMsg);
@@ -42,7 +42,7 @@ export function createConversationOps(ctx: ChatContext, view: ChatViewState) {
 
   async function toggleTop(gid: Id, sticky: boolean): Promise<boolean> {
     const act = sticky ? 1 : 0;
-    const answer = await api.requestGroupTop({ gid, act });
+    const answer = await ctx.api.requestGroupTop({ gid, act });
     if (!answer.success) {
       view.placedTop = !sticky;
       toast.error(answer.resultMsg);
@@ -56,7 +56,7 @@ export function createConversationOps(ctx: ChatContext, view: ChatViewState) {
   }
 
   async function clearChatRecord(gid: Id): Promise<boolean> {
-    const answer = await api.requestDelGroupRecord({ fromUserId: userId(), gid });
+    const answer = await ctx.api.requestDelGroupRecord({ fromUserId: userId(), gid });
     if (!answer.success) {
       toast.error(answer.resultMsg);
       return false;
@@ -70,7 +70,7 @@ export function createConversationOps(ctx: ChatContext, view: ChatViewState) {
 
   /** Leaving only closes the drawer: the conversation stays listed until the service reports the change. */
   async function exitGroupChat(gid: Id): Promise<boolean> {
-    const answer = await api.requestDelGroup({ fromUserId: userId(), gid });
+    const answer = await ctx.api.requestDelGroup({ fromUserId: userId(), gid });
     if (!answer.success) {
       toast.error(answer.resultMsg);
       return false;
@@ -80,7 +80,7 @@ export function createConversationOps(ctx: ChatContext, view: ChatViewState) {
   }
 
   async function deleteUser(gid: Id, member: DrawerMember): Promise<boolean> {
-    const answer = await api.requestDelGroupUser({ fromUserId: userId(), gid, toUserId: member.id });
+    const answer = await ctx.api.requestDelGroupUser({ fromUserId: userId(), gid, toUserId: member.id });
     if (!answer.success) {
       toast.error(answer.resultMsg);
       return false;
@@ -101,7 +101,7 @@ export function createConversationOps(ctx: ChatContext, view: ChatViewState) {
 
   /** The message changes only when the service's withdrawal event arrives. */
   async function retractMsg(_gid: Id, message: ChatMessage): Promise<boolean> {
-    const answer = await api.requestWithdrawMessage({ msgId: message.msgId, gid: message.groupId ?? '' });
+    const answer = await ctx.api.requestWithdrawMessage({ msgId: message.msgId, gid: message.groupId ?? '' });
     if (!answer.success) toast.warning(answer.resultMsg);
     return answer.success;
   }

@@ -49,7 +49,7 @@ function groupOf(answer: CreateAnswer, type: number, fallbackName?: string): Cha
 }
 
 export function createConversationCreation(ctx: ChatContext, { view, topics, switchGroup }: CreateConversationOptions) {
-  const { api, store } = ctx;
+  const { store } = ctx;
   const userId = () => ctx.state.user?.userId ?? '';
   const known = (groupId: unknown) => store.chatList().find((group) => sameId(group.groupId, groupId));
   const logged = (write: () => Promise<unknown>) =>
@@ -62,7 +62,7 @@ export function createConversationCreation(ctx: ChatContext, { view, topics, swi
   }
 
   async function addDoubleGroupChat(param: CreateGroupParam): Promise<void> {
-    const answer = await api.requestCreateGroup({ type: 1, fromUserId: userId(), toUserId: param.ids[0], gtype: param.gtype });
+    const answer = await ctx.api.requestCreateGroup({ type: 1, fromUserId: userId(), toUserId: param.ids[0], gtype: param.gtype });
     if (!answer.success || !answer.data) return;
     const group = groupOf(answer.data as CreateAnswer, 1, param.gname);
     const existing = known(group.groupId);
@@ -81,7 +81,7 @@ export function createConversationCreation(ctx: ChatContext, { view, topics, swi
   }
 
   async function createManyPeopleChat(param: CreateGroupParam): Promise<void> {
-    const answer = await api.requestCreateGroup({
+    const answer = await ctx.api.requestCreateGroup({
       groupId: param.gid ?? '',
       type: 8,
       fromUserId: userId(),

@@ -18,6 +18,13 @@
  *   `updateFileParams` (message-sync.ts); `queryGroupUsers`, `saveGroupUsers`, `queryChangedGroupUsers`,
  *   `getNowFromUserIdList`, `isFindGroupUser` (member-sync.ts); `switchGroup`, `initChatWindow`,
  *   `setMsgDrawingStatus` (open-conversation.ts). The chat box reports `ctx.state.chatBox` (shown, at its bottom).
+ * - Live parts: `createChatEngine` (chat-engine.ts) puts the modules together: `init(userInfo)` (database, event
+ *   list, conversation list, restored conversation, then the socket; a later `init` overtakes an earlier one and
+ *   closes its socket), `stop()`, `onError()`; `startMainWindowChat` (main-window-chat.ts) makes the window's one
+ *   engine follow the signed-in user. The chat socket (chat-socket.ts: reconnecting, "ping" every 45 s, frames
+ *   throttled per command), the event list (chat-events.ts), sending with its echo (sending.ts) and mentions
+ *   from the picked members (mentions.ts: `resolveMentions`, ids in, `MentionParam` out), the conversation
+ *   operations (conversation-ops.ts, create-conversation.ts) and the drawer's view state (chat-view-state.ts).
  * - Tests: `test-support.ts` gives the engine over a real database with spies for the service's endpoints.
  */
 export { createChatContext, failureText, type ChatContext, type ChatContextOptions, type ChatLog, type ChatToast, type SentFileInfo } from './chat-context.js';
@@ -56,3 +63,10 @@ export {
 } from './message-sync.js';
 export { getNowFromUserIdList, isFindGroupUser, queryChangedGroupUsers, queryGroupUsers, saveGroupUsers } from './member-sync.js';
 export { OPENING_COUNT, initChatWindow, setMsgDrawingStatus, switchGroup } from './open-conversation.js';
+export { createChatEngine, MESSAGE_SYNC_DELAY_MS, type ChatEngine, type ChatEngineOptions } from './chat-engine.js';
+export { startMainWindowChat, imUserInfoOf, type MainWindowChatOptions } from './main-window-chat.js';
+export { chatSocketAddress, CHAT_PING_INTERVAL_MS, CHAT_RECONNECT_OPTIONS, FRAME_THROTTLE_MS } from './chat-socket.js';
+export { createChatViewState, type ChatViewState, type DrawerMember } from './chat-view-state.js';
+export { MENTION_END_MARK, mentionParam, resolveMentions, withoutEndMarks, type MentionParam, type PickedMention } from './mentions.js';
+export { sendBody } from './sending.js';
+export type { CreateGroupParam } from './create-conversation.js';

@@ -16,6 +16,7 @@ let invoke: SqliteInvoke;
 let db: base_Sqlite;
 
 beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   root = await mkdtemp(path.join(os.tmpdir(), 'morvik-chat-send-'));
   service = new SqliteService(path.join(root, 'databases'));
   const handlers = sqliteHandlers(service);
@@ -33,10 +34,8 @@ async function setUp(answers: SendResult[], options: { status?: number; scrolled
   await db.insertUserRows('GROUP_USER', [{ id: '42', name: 'me', role: 3 }], 'g1');
   h.store.commit('SET_VALUE_BY_KEY_SESSION', { currentChat: { groupId: 'g1', type: 8, status: options.status ?? 1 } });
   h.ctx.state.chatBox = { shown: true, atBottom: !options.scrolledUp };
-  const requestSendMsg = vi
-    .spyOn(h.ctx.api, 'requestSendMsg')
-    .mockImplementation(async (_body: Record<string, unknown>) => (answers.shift() ?? { success: false, resultMsg: 'no answer' }) as Awaited<ReturnType<typeof h.ctx.api.requestSendMsg>>);
-  const requestGroupUsers = vi.spyOn(h.ctx.api, 'requestGroupUsers').mockResolvedValue({ success: true, resultMsg: '', data: [{ id: '42', name: 'me', role: 3 }] });
+  const requestSendMsg = h.api.requestSendMsg.mockImplementation(async (_body: Record<string, unknown>) => (answers.shift() ?? { success: false, resultMsg: 'no answer' }) as Awaited<ReturnType<typeof h.ctx.api.requestSendMsg>>);
+  const requestGroupUsers = h.api.requestGroupUsers.mockResolvedValue({ success: true, resultMsg: '', data: [{ id: '42', name: 'me', role: 3 }] });
   const published: unknown[] = [];
   const sleeps: number[] = [];
   let ids = 0;
