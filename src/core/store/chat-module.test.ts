@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createStoreHarness, memoryStorage } from './test-doubles.js';
 
 const sessionItem = (session: ReturnType<typeof memoryStorage>, key: string) => JSON.parse(session.getItem(`ovIm-${key}`) ?? 'null');
@@ -114,5 +114,25 @@ describe('chat module', () => {
     store.dispatch('setFileProgress', { f2: { percent: 50 } });
     store.dispatch('deleteProgress', 'f1');
     expect(store.state.chat.progressList).toEqual({ f2: { percent: 50 } });
+  });
+
+  it('keeps a conversation list too large for the session storage in the state, and drops its stale session copy', () => {
+    const session = memoryStorage();
+    const setItem = session.setItem;
+    // As the window's session storage refuses a value past its quota.
+    session.setItem = (key, value) => {
+      if (value.length > 200) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      setItem(key, value);
+    };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { store } = createStoreHarness({ session });
+    store.dispatch('updatedChatList', [{ groupId: 'g1' }]);
+    const many = Array.from({ length: 50 }, (_, i) => ({ groupId: `g${i}` }));
+    store.dispatch('updatedChatList', many);
+    expect(store.state.chat.chatList).toEqual(many);
+    expect(session.getItem('ovIm-chatList')).toBeNull();
+    expect(warn).toHaveBeenCalledOnce();
+    store.commit('UPDATE_CHAT_LIST', { gid: 'g3', up: [{ key: 'unreadCount', val: 0 }] });
+    expect(store.state.chat.chatList[3]).toEqual({ groupId: 'g3', unreadCount: 0 });
   });
 });

@@ -55,7 +55,24 @@ function forward(mutation: string) {
   return ({ commit }: { commit: (type: string, payload?: unknown) => void }, payload?: unknown) => commit(mutation, payload);
 }
 
+/**
+ * The session mirror of the module's state. A value too large for the window's session storage (a list of
+ * thousands of conversations) stays in the state; its item is removed rather than left stale, and a reload
+ * starts that key afresh from the database and the service.
+ */
+function sessionMirror(storage: StoreStorage) {
+  return (key: string, value: unknown): void => {
+    try {
+      storage.setSessionStorage(key, value);
+    } catch (error) {
+      storage.removeSessionStorage(key);
+      console.warn(`[chat] the session copy of "${key}" was not kept:`, error instanceof Error ? error.message : error);
+    }
+  };
+}
+
 export function createChatModule(storage: StoreStorage): Module<ChatState, RootState> {
+  const mirror = sessionMirror(storage);
   return {
     state: () => initialChatState(storage),
     getters,
@@ -73,7 +90,7 @@ export function createChatModule(storage: StoreStorage): Module<ChatState, RootS
       SET_VALUE_BY_KEY_SESSION(state, values: Record<string, unknown>) {
         for (const [key, value] of Object.entries(values)) {
           state[key] = value;
-          storage.setSessionStorage(key, value);
+          mirror(key, value);
         }
       },
       REMOVE_STATE_BY_KEY_SESSION(state, key: string) {
@@ -82,7 +99,7 @@ export function createChatModule(storage: StoreStorage): Module<ChatState, RootS
       },
       UPDATE_CURRENT_CHAT(state, { key, status }: { key: string; status: unknown }) {
         state.currentChat[key] = status;
-        storage.setSessionStorage('currentChat', state.currentChat);
+        mirror('currentChat', state.currentChat);
       },
       LOAD_HISTORY_MESSAGE(state, list: ChatMessage[]) {
         state.chatMessageList = list;
@@ -106,12 +123,12 @@ export function createChatModule(storage: StoreStorage): Module<ChatState, RootS
       UPDATE_CHAT_LIST(state, { gid, up }: ChatListUpdate) {
         const group = state.chatList.find((item) => item.groupId === gid);
         if (group) for (const { key, val } of up) group[key] = val;
-        storage.setSessionStorage('chatList', state.chatList);
+        mirror('chatList', state.chatList);
       },
       DELETE_KEY_CHAT_LIST(state, groupId: ChatGroup['groupId']) {
         const index = state.chatList.findIndex((item) => item.groupId === groupId);
         if (index !== -1) state.chatList.splice(index, 1);
-        storage.setSessionStorage('chatList', state.chatList);
+        mirror('chatList', state.chatList);
       },
       DELETE_KEY_MESSAGE_LIST(state, messages: Pick<ChatMessage, 'msgId'>[]) {
         for (const { msgId } of messages) {
