@@ -15,19 +15,25 @@ const MARK_READ = "UPDATE CHATS SET unreadCount = 0, notifyParam = '' WHERE grou
 export function updateOrInsert(existing: readonly ChatGroup[], incoming: readonly ChatGroup[]): { insert: ChatGroup[]; update: ChatGroup[] } {
   const known = new Set(existing.map((group) => String(group.groupId)));
   const byId = new Map<string, ChatGroup>();
+  const inserted = new Set<string>();
   const insert: ChatGroup[] = [];
   for (const group of incoming) {
     const id = String(group.groupId);
     if (known.has(id)) {
       if (!byId.has(id)) byId.set(id, group);
-    } else if (!insert.some((other) => sameId(other.groupId, id))) {
+    } else if (!inserted.has(id)) {
+      inserted.add(id);
       insert.push(group);
     }
   }
   const update: ChatGroup[] = [];
   for (const group of existing) {
-    const match = byId.get(String(group.groupId));
-    if (match && !update.includes(match)) update.push(match);
+    const id = String(group.groupId);
+    const match = byId.get(id);
+    if (match) {
+      update.push(match);
+      byId.delete(id);
+    }
   }
   return { insert, update };
 }

@@ -1,0 +1,204 @@
+// The chat engine's figures, each beside its baseline measured in the same run, medians of 5 runs.
+//
+// (a) First sync: a new user database filled by the engine from the local service (its database start, the
+//     conversation list of 10,000, then the history of the conversations that hold the 100,000 messages, each
+//     fetched as one page of older messages as a conversation without local messages opens), beside the same
+//     rows written straight into SQLite with better-sqlite3 in one transaction. The engine runs in this
+//     process over the host's SQLite service (its worker thread, without the window's bridge: bench:db
+//     measures the bridge) and real HTTP to the service. Figure: direct time / engine time (target at least
+//     0.5, aim 0.7).
+//
+// Each figure is a function below that returns its lines; a new figure is one more function in FIGURES.
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { createStore } from 'vuex';
+import { rowValuesOf, createSqlite, type SqliteInvoke, type SqliteRow } from '../src/core/sqlite/index.js';
+import { createCommonUtils, type KeyValueStorage } from '../src/core/storage/index.js';
+import { createChatModule } from '../src/core/store/chat-module.js';
+import {
+  createChatContext,
+  createDataBase,
+  imUserOf,
+  queryChatList,
+  quyeryGetMsgList,
+  type ChatContext,
+  type ChatGroup,
+  type ChatStoreHost,
+} from '../src/chat/engine/index.js';
+import { CHAT_INSERT_COLUMNS, MESSAGE_COLUMNS } from '../src/host/services/sqlite-columns.js';
+import { prepareSchema } from '../src/host/services/sqlite-schema.js';
+import { SqliteService, sqliteHandlers } from '../src/host/services/sqlite-service.js';
+import { startLocalService, tempFolder, type Envelope } from '../tests/e2e/harness.js';
+
+const RUNS = 5;
+const CONVERSATIONS = 10_000;
+const MESSAGES = 100_000;
+/** The conversations that hold the messages, 10,000 each: each history is one page. */
+const FULL_CONVERSATIONS = 10;
+const PER_CONVERSATION = MESSAGES / FULL_CONVERSATIONS;
+/** A user of the product in the service's demo company; the bulk hook gives it the conversations. */
+const FIRST_SYNC_USER = 10001;
+
+type Service = Awaited<ReturnType<typeof startLocalService>>;
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function hook<T>(service: Service, route: string, body: unknown): Promise<T> {
+  const answer = await fetch(`${service.url}/__test/${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await answer.json()) as Envelope<T>;
+  if (envelope.resultCode !== 1) throw new Error(`The service's hook ${route} refused: ${envelope.resultMsg}`);
+  return envelope.data;
+}
+
+/** Gives the user `conversations` two-member conversations holding `messages` messages in all. */
+const seedChats = (service: Service, userId: number, conversations: number, messages: number) =>
+  hook<{ groupIds: string[] }>(service, 'chat/bulk', { userId, conversations, messages });
+
+const signIn = async (service: Service, userId: number) => (await hook<{ access_token: string }>(service, 'session', { userId })).access_token;
+
+function memoryStorage(): KeyValueStorage {
+  const items = new Map<string, string>();
+  return { getItem: (key) => items.get(key) ?? null, setItem: (key, value) => void items.set(key, value), removeItem: (key) => void items.delete(key) };
+}
+
+/** The engine of a main window for one user: a store with the chat module, its database in a folder of its own. */
+function engineFor(service: Service, userId: number, token: string, folder: string) {
+  const sqlite = new SqliteService(path.join(folder, 'databases'));
+  const handlers = sqliteHandlers(sqlite);
+  const db = createSqlite(((channel, ...args) => handlers[channel](...args)) as SqliteInvoke).getInstance();
+  const storage = createCommonUtils({ localStorage: memoryStorage(), sessionStorage: memoryStorage() });
+  const store = createStore({ modules: { chat: createChatModule(storage) } }) as unknown as ChatStoreHost;
+  const failures: unknown[] = [];
+  const fail = (record: unknown) => void failures.push(record);
+  const ctx: ChatContext = createChatContext({
+    store,
+    log: { logInfo: () => undefined, logError: fail },
+    toast: { error: fail, warning: fail, info: () => undefined },
+    defaultBaseURL: service.url,
+    location: { hash: '', setHash: () => undefined },
+    db: () => db,
+  });
+  ctx.state.user = imUserOf({ token, userId, lang: 'zh', domain: service.url }, service.url);
+  ctx.http.configure({ baseURL: service.url, lang: 'zh' });
+  return { ctx, db, sqlite, failures };
+}
+
+/** The bulk writes log their times; a benchmark's output keeps to its figures. */
+async function quietly<T>(work: () => Promise<T>): Promise<T> {
+  const log = console.log;
+  console.log = () => undefined;
+  try {
+    return await work();
+  } finally {
+    console.log = log;
+  }
+}
+
+interface ReceivedRows {
+  conversations: SqliteRow[];
+  messages: SqliteRow[];
+}
+
+/** The rows as the engine receives them, fetched once outside any clock for the direct writes. */
+async function receivedRows(ctx: ChatContext, fullIds: Set<string>): Promise<ReceivedRows> {
+  const list = await ctx.api.requestGroupList({ ts: 0, cnt: CONVERSATIONS, type: 0 });
+  const conversations = list.success && list.data ? list.data.list : [];
+  const messages: SqliteRow[] = [];
+  for (const groupId of fullIds) {
+    const page = await ctx.api.requestMsgList({ userId: FIRST_SYNC_USER, groupId, cnt: PER_CONVERSATION, msgId: '', type: 1 });
+    messages.push(...(page.success && page.data ? page.data.msgList : []));
+  }
+  if (conversations.length !== CONVERSATIONS || messages.length !== MESSAGES) {
+    throw new Error(`The service answered ${conversations.length} conversations and ${messages.length} messages`);
+  }
+  return { conversations, messages };
+}
+
+/** The same rows straight into a new file with better-sqlite3: the schema, then both tables in one transaction. */
+function writeDirect(file: string, rows: ReceivedRows): number {
+  const db = new Database(file);
+  prepareSchema(db);
+  const writer = (table: string, operation: 'insertRows' | 'insertChatDetailRows', columns: typeof MESSAGE_COLUMNS) => {
+    const names = columns.map(([name]) => name);
+    const statement = db.prepare(`INSERT OR REPLACE INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`);
+    const rowOf = rowValuesOf(operation);
+    return (record: SqliteRow) => {
+      const values = rowOf(record) as unknown[];
+      statement.run(columns.map(([, value]) => value(values) as string | number | null));
+    };
+  };
+  const conversation = writer('CHATS', 'insertRows', CHAT_INSERT_COLUMNS);
+  const message = writer('CHATS_DETAIL_LIST', 'insertChatDetailRows', MESSAGE_COLUMNS);
+  const started = performance.now();
+  db.transaction(() => {
+    for (const record of rows.conversations) conversation(record);
+    for (const record of rows.messages) message(record);
+  })();
+  const elapsed = performance.now() - started;
+  db.close();
+  return elapsed;
+}
+
+/** The engine's first sync into a new database; checks that every row arrived. */
+async function engineFirstSync(service: Service, token: string, fullIds: Set<string>, folder: string): Promise<{ ms: number; rows?: ReceivedRows }> {
+  const { ctx, db, sqlite, failures } = engineFor(service, FIRST_SYNC_USER, token, folder);
+  try {
+    const started = performance.now();
+    await quietly(async () => {
+      await createDataBase(ctx);
+      await queryChatList(ctx);
+      for (const chat of ctx.store.chatList().filter((group: ChatGroup) => fullIds.has(String(group.groupId)))) {
+        ctx.store.setCurrentChat(chat);
+        await quyeryGetMsgList(ctx, chat, 1, PER_CONVERSATION);
+      }
+    });
+    const ms = performance.now() - started;
+    const counts = await db.get('SELECT (SELECT count(*) FROM CHATS) AS conversations, (SELECT count(*) FROM CHATS_DETAIL_LIST) AS messages');
+    if (failures.length > 0 || counts?.conversations !== CONVERSATIONS || counts.messages !== MESSAGES) {
+      throw new Error(`The engine's first sync stored ${JSON.stringify(counts)}; failures: ${JSON.stringify(failures.slice(0, 3))}`);
+    }
+    return { ms };
+  } finally {
+    await sqlite.closeAll();
+  }
+}
+
+async function firstSyncFigure(service: Service): Promise<string[]> {
+  await seedChats(service, FIRST_SYNC_USER, CONVERSATIONS - FULL_CONVERSATIONS, 0);
+  const fullIds = new Set((await seedChats(service, FIRST_SYNC_USER, FULL_CONVERSATIONS, MESSAGES)).groupIds);
+  const token = await signIn(service, FIRST_SYNC_USER);
+  const folder = tempFolder('bench-chat');
+  try {
+    const rows = await receivedRows(engineFor(service, FIRST_SYNC_USER, token, path.join(folder, 'rows')).ctx, fullIds);
+    const direct: number[] = [];
+    const engine: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      direct.push(writeDirect(path.join(folder, `direct${run}.db`), rows));
+      engine.push((await engineFirstSync(service, token, fullIds, path.join(folder, `engine${run}`))).ms);
+    }
+    const perRun = engine.map((ms, run) => direct[run]! / ms).sort((a, b) => a - b);
+    return [
+      `(a) first sync of ${CONVERSATIONS} conversations and ${MESSAGES} messages, median of ${RUNS} runs`,
+      `  engine from the local service into the user's database: ${median(engine).toFixed(0)} ms`,
+      `  the same rows straight into SQLite, one transaction:     ${median(direct).toFixed(0)} ms`,
+      `  ratio direct / engine: ${(median(direct) / median(engine)).toFixed(2)} (target at least 0.5, aim 0.7)`,
+      `  ratio of each run: ${perRun.map((ratio) => ratio.toFixed(2)).join(' ')}`,
+    ];
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+const FIGURES: ((service: Service) => Promise<string[]>)[] = [firstSyncFigure];
+
+const service = await startLocalService();
+try {
+  for (const figure of FIGURES) console.log((await figure(service)).join('\n'));
+} finally {
+  await service.close();
+}
