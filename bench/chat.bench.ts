@@ -148,6 +148,8 @@ function writeDirect(file: string, rows: ReceivedRows): number {
 async function engineFirstSync(service: Service, token: string, fullIds: Set<string>, folder: string): Promise<{ ms: number; rows?: ReceivedRows }> {
   const { ctx, db, sqlite, failures } = engineFor(service, FIRST_SYNC_USER, token, folder);
   try {
+    // The host's database worker runs before anyone signs in: it starts before the clock.
+    await quietly(() => db.connect('warm-up_table.db'));
     const started = performance.now();
     await quietly(async () => {
       await createDataBase(ctx);
@@ -168,10 +170,19 @@ async function engineFirstSync(service: Service, token: string, fullIds: Set<str
   }
 }
 
+/** The conversations the user has already (the demo company's seed gives its users a few). */
+async function conversationCount(service: Service, userId: number, token: string): Promise<number> {
+  const { ctx } = engineFor(service, userId, token, '');
+  const list = await ctx.api.requestGroupList({ ts: 0, cnt: CONVERSATIONS, type: 0 });
+  if (!list.success || !list.data) throw new Error(`The service did not list the conversations: ${list.resultMsg}`);
+  return list.data.list.length;
+}
+
 async function firstSyncFigure(service: Service): Promise<string[]> {
-  await seedChats(service, FIRST_SYNC_USER, CONVERSATIONS - FULL_CONVERSATIONS, 0);
-  const fullIds = new Set((await seedChats(service, FIRST_SYNC_USER, FULL_CONVERSATIONS, MESSAGES)).groupIds);
   const token = await signIn(service, FIRST_SYNC_USER);
+  const own = await conversationCount(service, FIRST_SYNC_USER, token);
+  await seedChats(service, FIRST_SYNC_USER, CONVERSATIONS - FULL_CONVERSATIONS - own, 0);
+  const fullIds = new Set((await seedChats(service, FIRST_SYNC_USER, FULL_CONVERSATIONS, MESSAGES)).groupIds);
   const folder = tempFolder('bench-chat');
   try {
     const rows = await receivedRows(engineFor(service, FIRST_SYNC_USER, token, path.join(folder, 'rows')).ctx, fullIds);

@@ -40,7 +40,9 @@ export function updateOrInsert(existing: readonly ChatGroup[], incoming: readonl
 
 /** The conversation is read: no unread count and no mention notice, in the store and the database. */
 export async function markMessageAsRead(ctx: ChatContext, gid: ChatGroup['groupId']): Promise<void> {
-  ctx.store.updateChatList(gid, [
+  const shown = ctx.store.chatList().find((group) => sameId(group.groupId, gid));
+  // A conversation read already is left as it is: each change rewrites the whole list's session copy.
+  if (!shown || Number(shown.unreadCount) !== 0 || shown.notifyParam) ctx.store.updateChatList(gid, [
     { key: 'unreadCount', val: 0 },
     { key: 'notifyParam', val: '' },
   ]);

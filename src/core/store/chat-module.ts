@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { GetterTree, Module } from 'vuex';
 import type { ChatGroup, ChatMessage, ChatState, RootState, StoreStorage } from './types.js';
 import { isRecord } from '../records.js';
@@ -63,7 +64,8 @@ function forward(mutation: string) {
 function sessionMirror(storage: StoreStorage) {
   return (key: string, value: unknown): void => {
     try {
-      storage.setSessionStorage(key, value);
+      // The plain value: its text is made several times faster than through the state's proxies.
+      storage.setSessionStorage(key, toRaw(value));
     } catch (error) {
       storage.removeSessionStorage(key);
       console.warn(`[chat] the session copy of "${key}" was not kept:`, error instanceof Error ? error.message : error);
