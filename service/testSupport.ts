@@ -4,9 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { LoginResult, ResponseEnvelope } from '../src/core/api/types.js';
 import { startService, type RunningService } from './server.js';
+import { serviceSecretsOf, type ServiceSecrets } from './settings.js';
 
 export interface TestService {
   service: RunningService;
+  dataDir: string;
+  /** The signing keys this service made in its data folder, for tests that sign by hand. */
+  secrets: ServiceSecrets;
   /** Calls the service with JSON in and out; `token` goes in the "access-token" header, `language` in "Accept-Language". */
   call<T = unknown>(
     route: string,
@@ -36,6 +40,8 @@ export async function startTestService(testHooks = true): Promise<TestService> {
 
   return {
     service,
+    dataDir,
+    secrets: serviceSecretsOf(dataDir),
     call,
     async signIn(userId, guest = false) {
       const { body } = await call<LoginResult>('/__test/session', { body: { userId, guest } });

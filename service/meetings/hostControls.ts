@@ -4,6 +4,7 @@ import type { ChangeUserRoleBody, HandUpResultBody, RoleType, SilentBody, UserAu
 import { authOf, routeWithGuest } from '../auth.js';
 import type { ServiceContext, ServiceModule } from '../context.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
+import { mediaFollowsAdmission } from '../rtc/admission-changes.js';
 import { bilingual } from '../texts.js';
 import { meetingIdSchema, requireMeeting } from './access.js';
 import { announce, closeJoinRecord, presenceOf } from './attendance.js';
@@ -125,6 +126,7 @@ export const meetingHostControls: ServiceModule = (app, ctx) => {
         // A ban takes the member's audio out of the room at once.
         if (body.forbidAudio === 1) pushMute(ctx, member, '1');
       }
+      mediaFollowsAdmission(ctx, meeting.meeting_number);
       return ok(null);
     },
   });
@@ -147,6 +149,7 @@ export const meetingHostControls: ServiceModule = (app, ctx) => {
         announce(ctx, 'user_leave', member);
         ctx.log.info(`user ${member.userId} removed from meeting ${meeting.id}`);
       }
+      mediaFollowsAdmission(ctx, meeting.meeting_number);
       return ok(null);
     },
   });
@@ -167,6 +170,7 @@ export const meetingHostControls: ServiceModule = (app, ctx) => {
       setMemberRole(db, meeting.id, userId, role);
       for (const member of presence.entriesOf(meeting.id, userId)) member.role = role;
       for (const member of members) pushRole(ctx, meeting, member, HandUp.ROLE_SET);
+      mediaFollowsAdmission(ctx, meeting.meeting_number);
       return ok(null);
     },
   });

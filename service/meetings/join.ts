@@ -5,6 +5,7 @@ import type { ServiceContext, ServiceModule } from '../context.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
 import { joinApplicationsOf } from '../joinRequests/applications.js';
 import { orgMemberOf } from '../organisations.js';
+import { mediaFollowsAdmission } from '../rtc/admission-changes.js';
 import { rtcServiceOf } from '../rtc/index.js';
 import { bilingual } from '../texts.js';
 import { findServiceUser } from '../users.js';
@@ -119,6 +120,7 @@ function endMeeting(ctx: ServiceContext, meeting: MeetingRow, caller: number): v
     db.prepare('UPDATE meeting_join_records SET leave_time = ? WHERE meeting_id = ? AND leave_time IS NULL').run(now, meeting.id);
   })();
   rtcServiceOf(ctx).meetingChannels.delete(meeting.id);
+  mediaFollowsAdmission(ctx, meeting.meeting_number);
   ctx.log.info(`meeting ${meeting.id} ended by user ${caller}`);
   for (const userId of new Set(wereOnline.map((member) => member.userId))) {
     if (userId === caller) continue;

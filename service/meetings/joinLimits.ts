@@ -3,6 +3,7 @@ import { authOf, routeWithGuest } from '../auth.js';
 import type { ServiceModule } from '../context.js';
 import type { ServiceDb } from '../db.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
+import { mediaFollowsAdmission } from '../rtc/admission-changes.js';
 import { bilingual } from '../texts.js';
 import { meetingIdSchema } from './access.js';
 import { memberRefSchema, presidedMeeting, type MemberRef } from './presiding.js';
@@ -37,6 +38,7 @@ export const meetingJoinLimits: ServiceModule = (app, ctx) => {
       const userId = Number(body.limitUser.userId);
       if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) throw new ServiceFailure(ServiceCode.NOT_FOUND, NO_SUCH_USER);
       db.prepare('INSERT OR IGNORE INTO meeting_join_limits (meeting_id, user_id, added_at) VALUES (?, ?, ?)').run(meeting.id, userId, Date.now());
+      mediaFollowsAdmission(ctx, meeting.meeting_number);
       return ok(null);
     },
   });

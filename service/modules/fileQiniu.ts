@@ -4,7 +4,7 @@ import { authOf } from '../auth.js';
 import type { ServiceModule } from '../context.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
 import { sameSecret } from '../sameSecret.js';
-import { serviceSettings } from '../settings.js';
+import { serviceSecretsOf, serviceSettings } from '../settings.js';
 import { filesDomainFor, isBucket, issueUploadToken, originOf, type Bucket } from '../storage/index.js';
 import { bilingual } from '../texts.js';
 
@@ -45,23 +45,24 @@ function checkGuestSign(request: TokenRequest, now: number): void {
   }
 }
 
-function tokenInfo(request: TokenRequest, bucket: Bucket, now: number): UploadTokenInfo {
+function tokenInfo(request: TokenRequest, bucket: Bucket, now: number, secret: string): UploadTokenInfo {
   return {
-    upToken: issueUploadToken(serviceSettings.uploadTokenSecret, bucket, now),
+    upToken: issueUploadToken(secret, bucket, now),
     domain: filesDomainFor(originOf(request), bucket),
   };
 }
 
 /** Upload tokens for the object storage: signed-in users, and guests who sign their request. */
-export const fileQiniu: ServiceModule = (app) => {
+export const fileQiniu: ServiceModule = (app, ctx) => {
+  const secret = serviceSecretsOf(ctx.config.dataDir).uploadTokenSecret;
   app.get('/file/qiniu/uploadToken/:bucket', async (request: TokenRequest) => {
     authOf(request);
-    return ok(tokenInfo(request, bucketOf(request), Date.now()));
+    return ok(tokenInfo(request, bucketOf(request), Date.now(), secret));
   });
 
   app.get('/file/qiniu/nologin/uploadToken/:bucket', async (request: TokenRequest) => {
     const now = Date.now();
     checkGuestSign(request, now);
-    return ok(tokenInfo(request, bucketOf(request), now));
+    return ok(tokenInfo(request, bucketOf(request), now, secret));
   });
 };

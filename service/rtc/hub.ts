@@ -7,11 +7,23 @@ import type { StoredPictureFile } from '../media/scene-pictures.js';
 import { FORWARD_PAYLOAD_TYPE, publishedStreams } from '../media/sdp.js';
 import type { JanusServer } from './janus-server.js';
 import { SfuRooms, type MemberMedia } from './sfu.js';
-import { verifyRtcToken } from './token.js';
+import { verifyRtcToken, type RtcGrant } from './token.js';
 
 /** The socket side the hub needs; a closed socket's sends are dropped. */
 export interface HubSocket {
   send(text: string): void;
+}
+
+/** What the service's admission record lets one token's holder do on the media server right now. */
+export interface MediaAdmission {
+  /** Not audience: may take the broadcaster role and publish. */
+  broadcasts: boolean;
+  /** May push the meeting's mix and set its layout. */
+  presides: boolean;
+  /** For a share uid, whether the service has a share running under it; null for a camera uid. */
+  shareRuns: boolean | null;
+  /** The host banned the member's microphone. */
+  audioBanned: boolean;
 }
 
 export interface PushEntry {
@@ -30,6 +42,12 @@ interface Member {
   feed: FeedInfo | null;
   media: MemberMedia;
   socket: HubSocket;
+  grant: RtcGrant;
+  admission: MediaAdmission;
+  /** The mixed layout this member set for its own pushes. */
+  transcoding: unknown;
+  /** A share uid's publish waits this long for the service's share record, then its feed goes. */
+  shareTimer: ReturnType<typeof setTimeout> | null;
   expiresAt: number;
   expiryTimers: ReturnType<typeof setTimeout>[];
   pushTimers: ReturnType<typeof setTimeout>[];
@@ -38,13 +56,18 @@ interface Member {
 interface Channel {
   name: string;
   members: Map<number, Member>;
-  transcoding: unknown;
   pushes: Map<string, PushEntry>;
 }
 
 export interface HubOptions {
   appId: string;
   secret: string;
+  /** The service's admission record for a token's holder; null admits nothing (not, or no longer, a member). */
+  admission(grant: RtcGrant): MediaAdmission | null;
+  /** How often every member's admission is looked at again (the service also asks at once after a change). */
+  recheckMs?: number;
+  /** Time a share uid may publish before the service has its share. */
+  shareGraceMs?: number;
   /** Lets a join ask for its push to fail; only with test hooks on. */
   allowForcedFailures: boolean;
   /** Time from "connecting" to a forced failure of a push. */
@@ -80,6 +103,10 @@ function candidateOf(raw: unknown): { candidate: string; sdpMid?: string; sdpMLi
   };
 }
 const PUSH_URL = /^rtmps?:\/\/[^\s]{1,1000}$/;
+/** Pushes of one channel at once: a recording and a broadcast, with room for a restart's overlap. */
+export const MAX_PUSHES_PER_CHANNEL = 3;
+const RECHECK_MS = 2000;
+const SHARE_GRACE_MS = 10_000;
 /** The warning comes this long before the token expires (or half-way, for a shorter token). */
 const WILL_EXPIRE_LEAD_MS = 30_000;
 
@@ -101,9 +128,13 @@ export class RtcHub {
   private readonly rooms: SfuRooms;
   /** The running composition and encoder of each push. */
   private readonly mixes = new Map<PushEntry, MixPush>();
+  private readonly recheckTimer: ReturnType<typeof setInterval>;
 
   constructor(private readonly options: HubOptions) {
     this.now = options.now ?? Date.now;
+    // A member gone silent, a share that ended, a role taken away: the media follows within this time.
+    this.recheckTimer = setInterval(() => this.recheck(), options.recheckMs ?? RECHECK_MS);
+    this.recheckTimer.unref();
     this.rooms = new SfuRooms(options.janus, {
       down: () => this.mediaDown(),
       up: () => this.everyone({ t: 'media', up: true }),
@@ -182,6 +213,9 @@ export class RtcHub {
     if (!check.ok) {
       return refuse(check.reason === 'expired' ? RtcErrorCode.TOKEN_EXPIRED : RtcErrorCode.INVALID_TOKEN, `token ${check.reason}`);
     }
+    // A well-signed token is not enough: its holder must be a member the service admitted, now.
+    const admission = this.options.admission(check.grant);
+    if (!admission) return refuse(RtcErrorCode.INVALID_TOKEN, 'not admitted to the meeting');
     const channel = this.channelNamed(frame.channel);
     // A second join with the same uid takes its place, as when a client reconnects.
     const previous = channel.members.get(frame.uid);
@@ -191,13 +225,17 @@ export class RtcHub {
     }
     const member: Member = {
       uid: frame.uid,
-      role: frame.role,
+      role: admission.broadcasts ? frame.role : 2,
       state: readState(frame.state, { audioMuted: false, videoMuted: false, videoEnabled: true }),
       receives: frame.receives !== false,
       skipSendTo: new Set(Array.isArray(frame.skipSendTo) ? frame.skipSendTo.filter(isUid) : []),
       feed: null,
       media: this.rooms.member(channel.name, frame.uid),
       socket,
+      grant: check.grant,
+      admission,
+      transcoding: null,
+      shareTimer: null,
       expiresAt: check.grant.expiresAt,
       expiryTimers: [],
       pushTimers: [],
@@ -205,6 +243,7 @@ export class RtcHub {
     const others = [...channel.members.values()];
     channel.members.set(member.uid, member);
     this.armExpiry(channel, member);
+    if (admission.audioBanned) void member.media.banAudio(true);
     send(socket, { t: 'joined', channel: channel.name, uid: member.uid, members: others.map((other) => infoOf(other, member)) });
     this.broadcast(channel, member, { t: 'member', member: infoOf(member) });
     this.options.log?.(`rtc join ${channel.name} uid ${member.uid} role ${member.role}`);
@@ -215,7 +254,8 @@ export class RtcHub {
     switch (frame.t) {
       case 'role':
         if (!isRole(frame.role)) return;
-        member.role = frame.role;
+        // The audience stays audience until the host makes it more.
+        member.role = frame.role === 1 && !member.admission.broadcasts ? 2 : frame.role;
         // The audience sends nothing: its feed goes.
         if (member.role === 2) this.withdrawFeed(channel, member);
         this.broadcast(channel, member, { t: 'member', member: infoOf(member) });
@@ -252,14 +292,22 @@ export class RtcHub {
           send(member.socket, { t: 'renewed', code: check.reason === 'expired' ? RtcErrorCode.TOKEN_EXPIRED : RtcErrorCode.INVALID_TOKEN });
           return;
         }
+        // A token of another meeting or user under the same uid renews nothing.
+        if (check.grant.meetingId !== member.grant.meetingId || check.grant.userId !== member.grant.userId) {
+          send(member.socket, { t: 'renewed', code: RtcErrorCode.INVALID_TOKEN });
+          return;
+        }
+        member.grant = check.grant;
         member.expiresAt = check.grant.expiresAt;
         this.armExpiry(channel, member);
         send(member.socket, { t: 'renewed', code: 0 });
         return;
       }
       case 'transcoding':
-        channel.transcoding = frame.config;
-        this.applyTranscoding(channel);
+        // Each presider lays out its own pushes: nobody else's frame reaches them.
+        if (!this.presides(channel, member)) return;
+        member.transcoding = frame.config;
+        this.applyTranscoding(channel, member);
         send(member.socket, { t: 'transcodingUpdated' });
         return;
       case 'addUrl':
@@ -273,9 +321,19 @@ export class RtcHub {
 
   private publish(channel: Channel, member: Member, frame: Extract<ClientFrame, { t: 'publish' }>): void {
     if (!isSdp(frame.sdp)) return;
-    if (member.role !== 1) {
+    const admission = this.readmit(channel, member);
+    if (!admission) return;
+    if (member.role !== 1 || !admission.broadcasts) {
       send(member.socket, { t: 'unsubscribed', uid: 0, reason: 'the audience does not publish' });
       return;
+    }
+    // A share's client publishes before it registers the share: the feed waits for the record a while.
+    if (admission.shareRuns === false && !member.shareTimer) {
+      member.shareTimer = setTimeout(() => {
+        member.shareTimer = null;
+        const now = this.readmit(channel, member);
+        if (now && now.shareRuns === false) this.withdrawFeed(channel, member);
+      }, this.options.shareGraceMs ?? SHARE_GRACE_MS);
     }
     const dual = frame.dual === true;
     const live = () => {
@@ -356,12 +414,21 @@ export class RtcHub {
       tell(4, RtmpErrorCode.INVALID_ARGUMENT);
       return;
     }
+    if (!this.presides(channel, member)) {
+      tell(4, RtmpErrorCode.NOT_AUTHORIZED);
+      return;
+    }
     const existing = channel.pushes.get(frame.url);
     if (existing && existing.state !== 4) {
       // Adding an address that already runs (or is connecting) changes nothing, not even its owner; the
       // caller learns its state.
       tell(existing.state, RtmpErrorCode.OK);
       if (existing.state === 2) send(member.socket, { t: 'published', url: frame.url, error: 0 });
+      return;
+    }
+    const running = [...channel.pushes.values()].filter((push) => push.state !== 4).length;
+    if (running >= MAX_PUSHES_PER_CHANNEL) {
+      tell(4, RtmpErrorCode.INTERNAL_SERVER_ERROR);
       return;
     }
     const entry: PushEntry = { url: frame.url, uid: member.uid, state: 1, transcoding: frame.transcoding === true };
@@ -372,7 +439,7 @@ export class RtcHub {
       member.pushTimers.push(setTimeout(() => this.pushState(channel, entry, 4, failWith), this.options.pushConnectMs ?? 300));
       return;
     }
-    const layout = (entry.transcoding ? mixLayoutOf(channel.transcoding) : null) ?? singleUserLayout(member.uid);
+    const layout = (entry.transcoding ? mixLayoutOf(member.transcoding) : null) ?? singleUserLayout(member.uid);
     const mix = new MixPush({
       url: entry.url,
       layout,
@@ -408,10 +475,52 @@ export class RtcHub {
     };
   }
 
-  private applyTranscoding(channel: Channel): void {
-    const layout = mixLayoutOf(channel.transcoding);
+  private applyTranscoding(channel: Channel, owner: Member): void {
+    const layout = mixLayoutOf(owner.transcoding);
     if (!layout) return;
-    for (const entry of channel.pushes.values()) if (entry.transcoding) this.mixes.get(entry)?.update(layout);
+    for (const entry of channel.pushes.values()) if (entry.transcoding && entry.uid === owner.uid) this.mixes.get(entry)?.update(layout);
+  }
+
+  /** The member presides now; the service's record decides, asked afresh. */
+  private presides(channel: Channel, member: Member): boolean {
+    return this.readmit(channel, member)?.presides === true;
+  }
+
+  /** The member's admission asked afresh; a member it no longer admits is out of the channel. */
+  private readmit(channel: Channel, member: Member): MediaAdmission | null {
+    if (!this.isMember(channel, member)) return null;
+    const admission = this.options.admission(member.grant);
+    if (!admission) {
+      this.options.log?.(`rtc ${channel.name} uid ${member.uid}: no longer admitted`);
+      this.remove(channel, member, 1);
+      send(member.socket, { t: 'left' });
+      return null;
+    }
+    member.admission = admission;
+    return admission;
+  }
+
+  /**
+   * Every member of the channel (or of all channels) against the service's record: one it no longer admits
+   * loses its handles at once; an audience member its feed; a share that ended its picture; a member no
+   * longer presiding its pushes; a banned microphone its audio at the media server.
+   */
+  recheck(channelName?: string): void {
+    const channels = channelName === undefined ? [...this.channels.values()] : [this.channels.get(channelName)].filter((found) => found !== undefined);
+    for (const channel of channels) {
+      for (const member of [...channel.members.values()]) {
+        const admission = this.readmit(channel, member);
+        if (!admission) continue;
+        if (!admission.broadcasts && member.role === 1) {
+          member.role = 2;
+          this.withdrawFeed(channel, member);
+          this.broadcast(channel, member, { t: 'member', member: infoOf(member) });
+        }
+        if (admission.shareRuns === false && member.feed && !member.shareTimer) this.withdrawFeed(channel, member);
+        if (!admission.presides) this.endPushesOf(channel, member);
+        void member.media.banAudio(admission.audioBanned).catch((error: Error) => this.options.log?.(`rtc ban of ${member.uid}: ${error.message}`));
+      }
+    }
   }
 
   private stopMix(entry: PushEntry): void {
@@ -430,8 +539,17 @@ export class RtcHub {
     send(member.socket, { t: 'unpublished', url });
   }
 
+  private endPushesOf(channel: Channel, member: Member): void {
+    for (const [url, entry] of channel.pushes) {
+      if (entry.uid !== member.uid) continue;
+      channel.pushes.delete(url);
+      this.stopMix(entry);
+    }
+  }
+
   /** Every push ends with the service. */
   async stopPushes(): Promise<void> {
+    clearInterval(this.recheckTimer);
     const mixes = [...this.mixes.values()];
     this.mixes.clear();
     await Promise.all(mixes.map((mix) => mix.stop()));
@@ -453,17 +571,15 @@ export class RtcHub {
 
   private remove(channel: Channel, member: Member, reason: 0 | 1): void {
     for (const timer of [...member.expiryTimers.splice(0), ...member.pushTimers.splice(0)]) clearTimeout(timer);
+    if (member.shareTimer) clearTimeout(member.shareTimer);
+    member.shareTimer = null;
     if (channel.members.get(member.uid) !== member) return;
     channel.members.delete(member.uid);
     void member.media.close();
     // Janus ends the subscriptions to a feed that goes, but their handles stay until detached.
     if (member.feed) for (const other of channel.members.values()) void other.media.unsubscribe(member.uid);
     // The vendor's cloud ends a push when the member that started it leaves.
-    for (const [url, entry] of channel.pushes) {
-      if (entry.uid !== member.uid) continue;
-      channel.pushes.delete(url);
-      this.stopMix(entry);
-    }
+    this.endPushesOf(channel, member);
     this.broadcast(channel, member, { t: 'gone', uid: member.uid, reason });
     if (channel.members.size === 0) {
       this.channels.delete(channel.name);
@@ -475,7 +591,7 @@ export class RtcHub {
   private channelNamed(name: string): Channel {
     let channel = this.channels.get(name);
     if (!channel) {
-      channel = { name, members: new Map(), transcoding: null, pushes: new Map() };
+      channel = { name, members: new Map(), pushes: new Map() };
       this.channels.set(name, channel);
     }
     return channel;

@@ -2,16 +2,18 @@ import path from 'node:path';
 import { authOf } from '../auth.js';
 import type { ServiceContext, ServiceModule } from '../context.js';
 import { ok } from '../envelope.js';
-import { admittedChannel } from '../meetings/rtcAdmission.js';
+import { admittedChannel, mediaAdmissionOf, type AdmittedChannel } from '../meetings/rtcAdmission.js';
 import { storedObjectOf } from '../media/scene-pictures.js';
-import { serviceSettings } from '../settings.js';
+import { serviceSecretsOf, serviceSettings } from '../settings.js';
 import { createObjectStore, isBucket } from '../storage/index.js';
 import { RTC_HUB_PATH } from '../../src/platform/rtc/protocol.js';
 import { RtcHub, type PushEntry } from './hub.js';
 import { JanusServer } from './janus-server.js';
+import { onAdmissionChange } from './admission-changes.js';
 import { signRtcToken } from './token.js';
 
-export const DEFAULT_TOKEN_LIFETIME_S = 86_400;
+/** The layer renews a token before it lapses; a member the service drops loses its media at once anyway. */
+export const DEFAULT_TOKEN_LIFETIME_S = 3600;
 
 export interface RtcService {
   hub: RtcHub;
@@ -19,7 +21,7 @@ export interface RtcService {
   /** Meeting id → meeting number, the channel of its RTC tokens; filled by the meeting's own module. */
   readonly meetingChannels: Map<string, string>;
   tokenLifetimeS: number;
-  issueToken(channel: string, uid: number): string;
+  issueToken(admitted: AdmittedChannel, userId: number, uid: number): string;
   pushStatus(channel: string): PushEntry[];
 }
 
@@ -31,9 +33,12 @@ export function rtcServiceOf(ctx: ServiceContext): RtcService {
   if (!service) {
     const janus = new JanusServer({ dataDir: ctx.config.dataDir, log: (line) => ctx.log.info(line) });
     const store = createObjectStore(path.join(ctx.config.dataDir, 'storage'));
+    const { rtcTokenSecret } = serviceSecretsOf(ctx.config.dataDir);
+    const meetingChannels = new Map<string, string>();
     const hub = new RtcHub({
       appId: serviceSettings.rtcAppId,
-      secret: serviceSettings.rtcTokenSecret,
+      secret: rtcTokenSecret,
+      admission: (grant) => mediaAdmissionOf(ctx, grant, meetingChannels),
       allowForcedFailures: ctx.config.testHooks,
       janus,
       log: (line) => ctx.log.info(line),
@@ -46,12 +51,14 @@ export function rtcServiceOf(ctx: ServiceContext): RtcService {
     const created: RtcService = {
       hub,
       janus,
-      meetingChannels: new Map(),
+      meetingChannels,
       tokenLifetimeS: DEFAULT_TOKEN_LIFETIME_S,
-      issueToken: (channel, uid) =>
-        signRtcToken(serviceSettings.rtcTokenSecret, {
+      issueToken: (admitted, userId, uid) =>
+        signRtcToken(rtcTokenSecret, {
           appId: serviceSettings.rtcAppId,
-          channel,
+          channel: admitted.channel,
+          meetingId: admitted.meetingId,
+          userId,
           uid,
           expiresAt: Date.now() + created.tokenLifetimeS * 1000,
         }),
@@ -59,6 +66,7 @@ export function rtcServiceOf(ctx: ServiceContext): RtcService {
     };
     service = created;
     services.set(ctx, service);
+    onAdmissionChange(ctx, (meetingNumber) => hub.recheck(meetingNumber));
   }
   return service;
 }
@@ -94,14 +102,14 @@ export const rtcSignalling: ServiceModule = (app, ctx) => {
     async (request) => {
       const { meetingId, agoraUids } = request.body as { meetingId: string | number; agoraUids: number[] };
       const auth = authOf(request);
-      const channel = admittedChannel(ctx, {
+      const admitted = admittedChannel(ctx, {
         caller: auth.userId,
         guest: auth.guest,
         meetingId: String(meetingId),
         uids: agoraUids,
         testChannel: rtc.meetingChannels.get(String(meetingId)),
       });
-      return ok({ agoraTokenList: agoraUids.map((uid) => ({ uid, token: rtc.issueToken(channel, uid) })) });
+      return ok({ agoraTokenList: agoraUids.map((uid) => ({ uid, token: rtc.issueToken(admitted, auth.userId, uid) })) });
     },
   );
 

@@ -11,6 +11,8 @@ declare module 'janode' {
     trickle(candidate: unknown): Promise<void>;
     trickleComplete(): Promise<void>;
     detach(): Promise<void>;
+    /** A plugin request Janode has no method of its own for. */
+    message(body: Record<string, unknown>): Promise<unknown>;
   }
 
   export interface JanodeSession extends EventEmitter {

@@ -4,11 +4,11 @@ import { startTestService, type TestService } from '../testSupport.js';
 import { serviceSettings } from '../settings.js';
 import type { HubFrame } from '../../src/platform/rtc/protocol.js';
 import { startRtmpReceiver } from '../../tests/e2e/rtmp-receiver.js';
-import { signRtcToken, verifyRtcToken } from './token.js';
+import { openTestChannel } from './test-channel.js';
+import { verifyRtcToken } from './token.js';
 
 const CHANNEL = '88000001';
 const APP_ID = serviceSettings.rtcAppId;
-const SECRET = serviceSettings.rtcTokenSecret;
 const state = { audioMuted: false, videoMuted: false, videoEnabled: true };
 
 let test: TestService;
@@ -31,13 +31,14 @@ async function member() {
   return { socket, frames, next, send: (frame: unknown) => socket.send(JSON.stringify(frame)) };
 }
 
-const token = (uid: number, lifetimeMs = 60_000, channel = CHANNEL) =>
-  signRtcToken(SECRET, { appId: APP_ID, channel, uid, expiresAt: Date.now() + lifetimeMs });
+let token: (uid: number, lifetimeMs?: number, channel?: string) => string;
+let SECRET = '';
 
 beforeAll(async () => {
   test = await startTestService();
   accessToken = (await test.signIn(10001)).access_token;
-  await test.call('/__test/rtc/meeting', { body: { meetingId: 55, meetingNumber: CHANNEL } });
+  token = await openTestChannel(test, 55, CHANNEL);
+  SECRET = test.secrets.rtcTokenSecret;
 });
 afterAll(() => test.close());
 
@@ -74,14 +75,14 @@ describe('RTC tokens', () => {
 
 describe('the signalling hub', () => {
   it.each([
-    ['another App ID', { appId: 'x'.repeat(32), token: token(1) }, 101],
-    ['a token of another uid', { token: token(2) }, 110],
-    ['a token of another channel', { token: token(1, 60_000, '99') }, 110],
-    ['an expired token', { token: token(1, -1000) }, 109],
-    ['a forged token', { token: `${token(1).slice(0, -4)}AAAA` }, 110],
+    ['another App ID', () => ({ appId: 'x'.repeat(32), token: token(1) }), 101],
+    ['a token of another uid', () => ({ token: token(2) }), 110],
+    ['a token of another channel', () => ({ token: token(1, 60_000, '99') }), 110],
+    ['an expired token', () => ({ token: token(1, -1000) }), 109],
+    ['a forged token', () => ({ token: `${token(1).slice(0, -4)}AAAA` }), 110],
   ])('refuses a join with %s', async (_case, override, code) => {
     const one = await member();
-    one.send({ t: 'join', appId: APP_ID, channel: CHANNEL, uid: 1, role: 1, state, ...override });
+    one.send({ t: 'join', appId: APP_ID, channel: CHANNEL, uid: 1, role: 1, state, ...override() });
     expect((await one.next('refused')).code).toBe(code);
     one.socket.close();
   });

@@ -1,6 +1,7 @@
 import Janode, { type JanodeJsep, type JanodeSession } from 'janode';
 import VideoRoom, { type VideoRoomHandle, type VideoRoomStream } from 'janode/plugins/videoroom';
 import type { StreamType } from '../../src/platform/rtc/protocol.js';
+import { publishedStreams } from '../media/sdp.js';
 import type { JanusServer } from './janus-server.js';
 
 /** What a member takes of one feed. */
@@ -93,6 +94,14 @@ export class SfuRooms {
     };
   }
 
+  /** Mutes or unmutes one stream of a publisher at the media server: the member's own client cannot undo it. */
+  async moderate(channel: string, feed: number, mid: string, mute: boolean): Promise<void> {
+    const room = await this.rooms.get(channel);
+    if (room === undefined) return;
+    const manager = await this.managerHandle();
+    await manager.message({ request: 'moderate', room, id: feed, mid, mute });
+  }
+
   /** The channel has no member left: its room goes. */
   async release(channel: string): Promise<void> {
     const room = this.rooms.get(channel);
@@ -139,6 +148,7 @@ export class MemberMedia {
   private readonly subscriptions = new Map<number, Subscription>();
   private chain: Promise<unknown> = Promise.resolve();
   private closed = false;
+  private audioBanned = false;
 
   constructor(
     private readonly rooms: SfuRooms,
@@ -165,8 +175,25 @@ export class MemberMedia {
       const answer = await handle.joinConfigurePublisher({ room, feed: this.uid, audio: true, video: true, jsep: { type: 'offer', sdp } });
       if (!answer.jsep) throw new Error('Janus gave no answer');
       if (this.publisher?.handle === handle) this.publisher.answer = answer.jsep.sdp;
+      if (this.audioBanned) await this.moderateAudio(answer.jsep.sdp, true);
       return answer.jsep.sdp;
     });
+  }
+
+  /** The host's microphone ban, held by the media server for this publisher and every later one. */
+  banAudio(banned: boolean): Promise<void> {
+    if (this.audioBanned === banned) return Promise.resolve();
+    this.audioBanned = banned;
+    return this.queue(async () => {
+      const answer = this.publishedAnswer;
+      if (answer) await this.moderateAudio(answer, banned);
+    });
+  }
+
+  private async moderateAudio(answer: string, mute: boolean): Promise<void> {
+    for (const stream of publishedStreams(answer)) {
+      if (stream.type === 'audio') await this.rooms.moderate(this.channel, this.uid, stream.mid, mute);
+    }
   }
 
   /** Janus's answer to the current publisher: what the feed sends. */

@@ -1,32 +1,39 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-/** What an RTC token grants: one uid in one channel of one App ID, until `expiresAt` (ms since the epoch). */
+/**
+ * What an RTC token grants: one uid of one user in one channel of one App ID, for one meeting (the channel
+ * is the meeting's number, which the room's next meeting takes again), until `expiresAt` (ms since the epoch).
+ */
 export interface RtcGrant {
   appId: string;
   channel: string;
   uid: number;
+  meetingId: string;
+  userId: number;
   expiresAt: number;
 }
 
 export type TokenCheck = { ok: true; grant: RtcGrant } | { ok: false; reason: 'malformed' | 'signature' | 'expired' | 'mismatch' };
 
-const VERSION = 'mv1';
+const VERSION = 'mv2';
 
 function signature(secret: string, payload: string): string {
   return createHmac('sha256', secret).update(`${VERSION}.${payload}`).digest('base64url');
 }
 
 export function signRtcToken(secret: string, grant: RtcGrant): string {
-  const payload = Buffer.from(JSON.stringify({ a: grant.appId, c: grant.channel, u: grant.uid, e: grant.expiresAt })).toString('base64url');
+  const fields = { a: grant.appId, c: grant.channel, u: grant.uid, m: grant.meetingId, p: grant.userId, e: grant.expiresAt };
+  const payload = Buffer.from(JSON.stringify(fields)).toString('base64url');
   return `${VERSION}.${payload}.${signature(secret, payload)}`;
 }
 
 function readGrant(payload: string): RtcGrant | undefined {
   try {
     const raw = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
-    const { a, c, u, e } = raw;
-    if (typeof a !== 'string' || typeof c !== 'string' || typeof u !== 'number' || typeof e !== 'number') return undefined;
-    return { appId: a, channel: c, uid: u, expiresAt: e };
+    const { a, c, u, m, p, e } = raw;
+    if (typeof a !== 'string' || typeof c !== 'string' || typeof u !== 'number' || typeof m !== 'string') return undefined;
+    if (typeof p !== 'number' || typeof e !== 'number') return undefined;
+    return { appId: a, channel: c, uid: u, meetingId: m, userId: p, expiresAt: e };
   } catch {
     return undefined;
   }

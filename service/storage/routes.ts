@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceModule } from '../context.js';
-import { serviceSettings } from '../settings.js';
+import { serviceSecretsOf } from '../settings.js';
 import { pathOf } from '../url.js';
 import { isBucket } from './buckets.js';
 import { createObjectStore, MAX_BLOCK_SIZE, type ObjectStore } from './object-store.js';
@@ -47,11 +47,11 @@ function statusOf(error: unknown): number {
   return typeof status === 'number' && status >= 400 && status < 600 ? status : 500;
 }
 
-function uploadRoutes(scope: FastifyInstance, store: ObjectStore): void {
+function uploadRoutes(scope: FastifyInstance, store: ObjectStore, secret: string): void {
   const policies = new WeakMap<FastifyRequest, UploadPolicy>();
   // Checked before the body is read, so a request without a valid token sends its block for nothing.
   const checkToken = async (request: FastifyRequest): Promise<void> => {
-    policies.set(request, policyOfAuthorization(serviceSettings.uploadTokenSecret, request.headers.authorization, Date.now()));
+    policies.set(request, policyOfAuthorization(secret, request.headers.authorization, Date.now()));
   };
   const policyOf = (request: FastifyRequest): UploadPolicy => policies.get(request) as UploadPolicy;
   const bodyOf = (request: FastifyRequest): Buffer => (request.body as Buffer | undefined) ?? Buffer.alloc(0);
@@ -109,7 +109,7 @@ export const objectStorage: ServiceModule = (app, ctx) => {
       ctx.log.error(`${request.method} ${pathOf(request.url)} failed: ${detail}`);
       return reply.code(500).send({ error: 'internal error' });
     });
-    uploadRoutes(scope, store);
+    uploadRoutes(scope, store, serviceSecretsOf(ctx.config.dataDir).uploadTokenSecret);
     fileRoutes(scope, store);
   });
 };

@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serviceSettings } from '../settings.js';
 import { startTestService, type TestService } from '../testSupport.js';
 import { filesDomainFor, uploadHostFor } from './routes.js';
 import { issueUploadToken } from './upload-token.js';
@@ -13,7 +12,7 @@ describe('object storage', () => {
   let t: TestService;
   let upload: string;
   const token = (bucket: 'vpan' | 'community' = 'vpan', now = Date.now()) =>
-    issueUploadToken(serviceSettings.uploadTokenSecret, bucket, now);
+    issueUploadToken(t.secrets.uploadTokenSecret, bucket, now);
   const auth = (upToken = token()) => ({ Authorization: `UpToken ${upToken}` });
 
   async function post(route: string, body: string | Uint8Array<ArrayBuffer>, headers: Record<string, string> = auth()) {
@@ -68,12 +67,12 @@ describe('object storage', () => {
   });
 
   it.each([
-    ['no token', {}],
-    ['another scheme', { Authorization: `Bearer ${token()}` }],
-    ['a forged signature', { Authorization: `UpToken ${token().slice(0, -4)}AAAA` }],
-    ['a policy changed after signing', { Authorization: `UpToken ${widenedPolicy}.${token().split('.')[1]}` }],
+    ['no token', () => ({})],
+    ['another scheme', () => ({ Authorization: `Bearer ${token()}` })],
+    ['a forged signature', () => ({ Authorization: `UpToken ${token().slice(0, -4)}AAAA` })],
+    ['a policy changed after signing', () => ({ Authorization: `UpToken ${widenedPolicy}.${token().split('.')[1]}` })],
   ])('refuses an upload with %s', async (_case, headers) => {
-    const { status, body } = await post('/mkblk/1', 'x', headers as Record<string, string>);
+    const { status, body } = await post('/mkblk/1', 'x', headers() as Record<string, string>);
     expect(status).toBe(401);
     expect(body.error).toBe('bad token');
   });

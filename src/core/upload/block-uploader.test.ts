@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { serviceSettings } from '../../../service/settings.js';
 import { issueUploadToken, uploadHostFor } from '../../../service/storage/index.js';
 import { startTestService, type TestService } from '../../../service/testSupport.js';
 import { BLOCK_SIZE, nextHostOf, uploadErrorOf, type BlockTarget } from './block-transport.js';
@@ -164,7 +163,7 @@ describe('block uploads against the local storage', () => {
     ['a forged token', () => ({ ...withToken, uptoken: 'forged' }), { message: 'bad token', code: 0 }],
     [
       'an expired token',
-      () => ({ ...withToken, uptoken: issueUploadToken(serviceSettings.uploadTokenSecret, 'vpan', Date.now() - 7200_000) }),
+      () => ({ ...withToken, uptoken: issueUploadToken(t.secrets.uploadTokenSecret, 'vpan', Date.now() - 7200_000) }),
       { message: expect.stringMatching(/token.*ago/), code: 1 },
     ],
     ['an unknown region', () => ({ ...withToken, bucketArea: '月球' }), { message: '上传失败', code: 0 }],

@@ -3,14 +3,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../../service/testSupport.js';
 import { serviceSettings } from '../../../service/settings.js';
-import { signRtcToken } from '../../../service/rtc/token.js';
+import { openTestChannel } from '../../../service/rtc/test-channel.js';
 import { createRtcEngine, rtcTestHooksOf, type RtcEngine, type RtcEngineEvents, type RtcEventName } from './index.js';
 import { nodeTestPlatform as platform } from './test-platform.js';
 
 const CHANNEL = '77000001';
 const APP_ID = serviceSettings.rtcAppId;
-const token = (uid: number) =>
-  signRtcToken(serviceSettings.rtcTokenSecret, { appId: APP_ID, channel: CHANNEL, uid, expiresAt: Date.now() + 60_000 });
+let token: (uid: number) => string;
 
 let test: TestService;
 const engines: RtcEngine[] = [];
@@ -46,6 +45,7 @@ async function joined(uid: number): Promise<RtcEngine> {
 
 beforeAll(async () => {
   test = await startTestService();
+  token = await openTestChannel(test, 7701, CHANNEL);
 });
 afterEach(() => {
   for (const created of engines.splice(0)) created.release();

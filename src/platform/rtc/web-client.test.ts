@@ -3,7 +3,7 @@
 // path itself runs in Chromium in the end-to-end test.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serviceSettings } from '../../../service/settings.js';
-import { signRtcToken } from '../../../service/rtc/token.js';
+import { openTestChannel } from '../../../service/rtc/test-channel.js';
 import { startTestService, type TestService } from '../../../service/testSupport.js';
 import { ChannelConnection } from './connection.js';
 import { createRtcWebSdk, RtcWebError, type RemoteUser, type RtcWebClient, type RtcWebSdk } from './index.js';
@@ -15,8 +15,7 @@ const fakeTrack = (kind: 'audio' | 'video') =>
 
 const CHANNEL = '77000002';
 const APP_ID = serviceSettings.rtcAppId;
-const token = (uid: number, lifetimeMs = 60_000, channel = CHANNEL) =>
-  signRtcToken(serviceSettings.rtcTokenSecret, { appId: APP_ID, channel, uid, expiresAt: Date.now() + lifetimeMs });
+let token: (uid: number, lifetimeMs?: number, channel?: string) => string;
 
 let test: TestService;
 let sdk: RtcWebSdk;
@@ -55,6 +54,7 @@ function codeOf(call: () => unknown): string {
 
 beforeAll(async () => {
   test = await startTestService();
+  token = await openTestChannel(test, 7702, CHANNEL);
   sdk = createRtcWebSdk({ serviceUrl: test.service.url, platform, log: (line) => lines.push(line), timeoutMs: 3000 });
 });
 afterEach(async () => {
