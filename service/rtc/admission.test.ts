@@ -97,6 +97,19 @@ describe('media tokens', () => {
     const real = await joinedHub(meeting.meetingNumber, uids.camera, token);
     real.ws.close();
   });
+
+  it('admit a guest the service admitted to the meeting', async () => {
+    const guest = (await t.signIn(10011, true)).access_token;
+    const asGuest = <T>(route: string, body?: unknown) => t.call<T>(route, { token: guest, body });
+    const camera = (await asGuest<number>(`/meeting/guest/user/getAgoraUserId/${meeting.id}`)).body.data;
+    const share = (await asGuest<number>(`/meeting/guest/v3/user/getShareScreenAgoraUserId/${meeting.id}`)).body.data;
+    const joinBody = { meetingId: meeting.id, joinUser: { userId: '10011', userName: 'guest' }, cameraUid: camera, micUid: camera, shareScreenUid: share };
+    expect((await asGuest('/meeting/guest/v4/info/joinMeeting', joinBody)).body.resultCode).toBe(1);
+    const answer = await asGuest<{ agoraTokenList: { token: string }[] }>('/meeting/v3/info/getAgoraToken', { meetingId: meeting.id, agoraUids: [camera] });
+    const joined = await joinedHub(meeting.meetingNumber, camera, answer.body.data.agoraTokenList[0]!.token, 2);
+    await asGuest(`/meeting/guest/v2/info/leaveMeeting/${meeting.id}/10011`);
+    joined.ws.close();
+  });
 });
 
 describe('revocation', () => {
