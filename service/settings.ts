@@ -18,14 +18,15 @@ export interface ServiceSettings {
 
 export const serviceSettings: Readonly<ServiceSettings> = settings;
 
-/** The keys of the HMACs that sign upload tokens and RTC tokens. */
+/** The keys of the HMACs that sign upload tokens, RTC tokens and the tickets of recording addresses. */
 export interface ServiceSecrets {
   uploadTokenSecret: string;
   rtcTokenSecret: string;
+  recordingTicketSecret: string;
 }
 
 export const SECRETS_FILE = 'secrets.json';
-const SECRET_NAMES = ['uploadTokenSecret', 'rtcTokenSecret'] as const;
+const SECRET_NAMES = ['uploadTokenSecret', 'rtcTokenSecret', 'recordingTicketSecret'] as const;
 
 const loaded = new Map<string, ServiceSecrets>();
 
@@ -72,6 +73,7 @@ export function serviceSecretsOf(dataDir: string, named: Partial<ServiceSecrets>
   const result: ServiceSecrets = {
     uploadTokenSecret: named.uploadTokenSecret || secrets.uploadTokenSecret,
     rtcTokenSecret: named.rtcTokenSecret || secrets.rtcTokenSecret,
+    recordingTicketSecret: secrets.recordingTicketSecret,
   };
   loaded.set(file, result);
   return result;

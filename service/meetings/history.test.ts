@@ -70,7 +70,7 @@ describe('meeting report', () => {
     const meeting = named('项目启动会');
     const { body } = await t.call<HistoryMeetingDetail>(`/meeting/web/meeting/detail/${meeting.id}`, { token: tokens[10003] });
     expect(body.data).toMatchObject({ id: meeting.id, duration: 3600, joinNumber: 6, signinCount: 4, recordingProcess: 1 });
-    expect(body.data.recordFileUrls).toEqual([`${t.service.url}/storage/recordings/${SEED_RECORDING_FILE}`]);
+    expect(body.data.recordFileUrls).toEqual([expect.stringMatching(new RegExp(`^${t.service.url}/storage/recordings/${SEED_RECORDING_FILE}\\?ticket=[\\w.-]+$`))]);
     const file = await fetch(body.data.recordFileUrls[0]!);
     expect(file.status).toBe(200);
     expect(file.headers.get('content-type')).toBe('video/mp4');

@@ -9,11 +9,11 @@ import type {
   SigninRecord,
 } from '../../src/core/api/types.js';
 import { AuthMessage, authenticate, authOf, TOKEN_HEADER } from '../auth.js';
-import type { ServiceModule } from '../context.js';
+import type { ServiceContext, ServiceModule } from '../context.js';
 import type { ServiceDb } from '../db.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
 import { requireManager, requireMeeting, requireViewer } from './access.js';
-import { RECORDINGS_PATH } from '../modules/recordingFiles.js';
+import { recordingAddress } from '../modules/recordingFiles.js';
 import { answersCsv } from './answersCsv.js';
 import { requestLanguage } from '../texts.js';
 import { MeetingStatus, managerIdsOf, manageKeyUsedBy, userNameOf, type MeetingRow } from './store.js';
@@ -56,12 +56,12 @@ const PARTICIPATED = `(m.creator_id = @caller OR m.presider_id = @caller
   OR EXISTS (SELECT 1 FROM meeting_members mm WHERE mm.meeting_id = m.id AND mm.user_id = @caller)
   OR EXISTS (SELECT 1 FROM meeting_join_records r WHERE r.meeting_id = m.id AND r.user_id = @caller))`;
 
-function recordingUrls(db: ServiceDb, request: FastifyRequest, meetingId: string): string[] {
-  const files = db.prepare('SELECT file_name FROM meeting_recordings WHERE meeting_id = ? ORDER BY id').all(meetingId) as {
+function recordingUrls(ctx: ServiceContext, request: FastifyRequest, meetingId: string, caller: number): string[] {
+  const files = ctx.db.prepare('SELECT file_name FROM meeting_recordings WHERE meeting_id = ? ORDER BY id').all(meetingId) as {
     file_name: string;
   }[];
   const origin = `${request.protocol}://${request.host}`;
-  return files.map((file) => `${origin}${RECORDINGS_PATH}/${encodeURIComponent(file.file_name)}`);
+  return files.map((file) => recordingAddress(ctx, origin, file.file_name, caller));
 }
 
 /** A plain download link carries the token in its query; the header is taken too. */
@@ -71,7 +71,8 @@ function downloadCaller(db: ServiceDb, request: FastifyRequest<{ Querystring: { 
   return auth.userId;
 }
 
-export const meetingHistory: ServiceModule = (app, { db }) => {
+export const meetingHistory: ServiceModule = (app, ctx) => {
+  const { db } = ctx;
   // The caller's ended meetings, the latest first.
   app.get(
     '/meeting/web/queryHistoryMeetingPage/:pageIndex/:pageSize',
@@ -117,7 +118,7 @@ export const meetingHistory: ServiceModule = (app, { db }) => {
       joinNumber: joinNumberOf(db, meeting.id),
       signinCount: signinCountOf(db, meeting.id),
       recordingProcess: recordingOf(meeting),
-      recordFileUrls: recordingUrls(db, request, meeting.id),
+      recordFileUrls: recordingUrls(ctx, request, meeting.id, caller),
     };
     return ok(detail);
   });

@@ -1,6 +1,7 @@
 // The push of a meeting's mixed stream: the publish address (the service's own receiving end, whose streams
 // become cloud recordings), whether a push arrives, who pushes, the start and stop reports, and the
 // single-way record switch.
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { authOf } from '../auth.js';
@@ -38,7 +39,8 @@ export const meetingPushflow: ServiceModule = (app, ctx) => {
   const store = createObjectStore(path.join(ctx.config.dataDir, 'storage'));
 
   async function keepRecording(meeting: MeetingRow, file: string): Promise<void> {
-    const key = `${meeting.id}-${path.basename(file)}`;
+    // The name is the recording's only address: nobody finds it by counting.
+    const key = `${randomBytes(16).toString('hex')}.mp4`;
     await store.putFile(RECORDINGS_BUCKET, key, file);
     db.prepare('INSERT INTO meeting_recordings (meeting_id, file_name) VALUES (?, ?)').run(meeting.id, key);
     db.prepare('UPDATE meetings SET recording_process = ? WHERE id = ?').run(RECORDED, meeting.id);

@@ -106,7 +106,7 @@ describe('the history meetings', () => {
     await main.waitForFunction(() => location.hash.startsWith('#/APP/MeetingManagement/HistoryMeeting/Video/'));
     await main.locator('.recording-address').first().waitFor();
     const addresses = await main.locator('.recording-address').allTextContents();
-    expect(addresses).toEqual([`${suite.service.url}/storage/recordings/placeholder.mp4`]);
+    expect(addresses).toEqual([expect.stringMatching(new RegExp(`^${suite.service.url}/storage/recordings/placeholder\\.mp4\\?ticket=[\\w.-]+$`))]);
     await isPlaying(main);
     await screenshots(main, 'recordings', { zh: '点击播放', en: 'Click to play' });
 

@@ -134,7 +134,7 @@ describe('recording a meeting', () => {
       async () => {
         const { access_token: token } = await postToService<{ access_token: string }>(`${service.url}/__test/session`, { userId: HOST });
         const detail = await fetch(`${service.url}/meeting/web/meeting/detail/${meetingId}`, { headers: { 'access-token': token } }).then((answer) => answer.json());
-        const urls = (detail as { data: { recordFileUrls: string[] } }).data.recordFileUrls.filter((url) => url.endsWith('.mp4'));
+        const urls = (detail as { data: { recordFileUrls: string[] } }).data.recordFileUrls.filter((url) => new URL(url).pathname.endsWith('.mp4'));
         return urls.length > 0 ? urls : undefined;
       },
       'the cloud recording',
@@ -156,7 +156,9 @@ describe('recording a meeting', () => {
     await row.hover();
     await row.locator('.recording-button').click();
     await host.main.locator('.recording-address').first().waitFor();
-    expect(await host.main.locator('.recording-address').allTextContents()).toEqual(expect.arrayContaining(recorded));
+    // Each address carries a ticket of its own; the files are the same.
+    const withoutTicket = (url: string) => url.split('?')[0];
+    expect((await host.main.locator('.recording-address').allTextContents()).map(withoutTicket)).toEqual(expect.arrayContaining(recorded.map(withoutTicket)));
     await host.main.waitForFunction(
       () => {
         const video = document.querySelector<HTMLVideoElement>('video.recording-player');

@@ -4,7 +4,7 @@
 import { copyFile, mkdir, readdir, readFile, realpath, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { PickedFile, VideoBgPictures } from '../../platform/desktop/contract.js';
-import { ipcMain } from '../../platform/desktop/host/index.js';
+import { ipcMain, type AppWindow } from '../../platform/desktop/host/index.js';
 
 export const USER_PICTURE_FOLDER = 'video-bg-images-by-user';
 export const PICTURE_EXTENSIONS = ['.png', '.jpg', '.jpeg'];
@@ -70,9 +70,10 @@ export async function removePicture(folders: VideoBgFolders, filePath: unknown):
   await unlink(await pictureInside(filePath, [folders.user]));
 }
 
-export function installVideoBgImages(folders: VideoBgFolders, pickedFileOf: (id: unknown) => PickedFile | undefined): void {
+export function installVideoBgImages(folders: VideoBgFolders, pickedFileOf: (id: unknown, by: AppWindow) => PickedFile | undefined): void {
   ipcMain.handle('videoBg:list', () => listPictures(folders));
   ipcMain.handle('videoBg:read', (_event, filePath) => readPicture(folders, filePath));
-  ipcMain.handle('videoBg:add', (_event, pickedId) => addPicture(folders, pickedFileOf(pickedId), () => Date.now()));
+  // Only a file this window picked: an id seen elsewhere opens nothing.
+  ipcMain.handle('videoBg:add', (event, pickedId) => addPicture(folders, pickedFileOf(pickedId, event.sender), () => Date.now()));
   ipcMain.handle('videoBg:remove', (_event, filePath) => removePicture(folders, filePath));
 }

@@ -15,15 +15,20 @@ interface Registered extends PickedFile {
 }
 
 const registered = new Map<string, Registered>();
-/** A media element asks for ranges; an open range is answered with at most this much. */
+/**
+ * Every answer holds at most this much of the file: the route hands the browser one buffer, so a longer
+ * range is answered with its first part (media elements then ask for the rest) and a file asked for whole
+ * with its first part as a range too.
+ */
 export const MAX_CHUNK = 4 * 1024 * 1024;
 const SLOT = /^[A-Za-z0-9-]{8,64}$/;
 
-/** The picked file the host named `id`; undefined for an id it never gave. */
-export function pickedFileOf(id: unknown): PickedFile | undefined {
+/** The picked file the host named `id` for the window `by`; undefined for an id it never gave that window. */
+export function pickedFileOf(id: unknown, by: AppWindow): PickedFile | undefined {
   if (typeof id !== 'string') return undefined;
   const file = registered.get(id);
-  return file && { id: file.id, name: file.name, size: file.size, path: file.path, url: file.url };
+  if (!file || file.windowId !== by.id) return undefined;
+  return { id: file.id, name: file.name, size: file.size, path: file.path, url: file.url };
 }
 
 /** Chromium's own path of the File object in the window's slot; a File made by script has none. */
@@ -57,7 +62,7 @@ export async function registerPickedFile(window: AppWindow, slot: unknown): Prom
     windowId: window.id,
   };
   registered.set(id, file);
-  return pickedFileOf(id) as PickedFile;
+  return pickedFileOf(id, window) as PickedFile;
 }
 
 /** "bytes=a-b", "bytes=a-" or "bytes=-n" over a file of `size` bytes; null when the header asks for none or for nonsense. */
@@ -72,10 +77,43 @@ export function byteRange(header: string | undefined, size: number): { start: nu
     end = size - 1;
   } else {
     start = Number(match[1]);
-    end = match[2] === '' ? Math.min(size - 1, start + MAX_CHUNK - 1) : Math.min(size - 1, Number(match[2]));
+    end = match[2] === '' ? size - 1 : Math.min(size - 1, Number(match[2]));
   }
   if (start >= size || end < start) return 'unsatisfiable';
-  return { start, end };
+  return { start, end: Math.min(end, start + MAX_CHUNK - 1) };
+}
+
+export interface PickedFileAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** The answer to one request for a picked file: the whole of a small file, else one bounded range of it. */
+export async function answerForPickedFile(filePath: string, rangeHeader: string | undefined): Promise<PickedFileAnswer> {
+  let size: number;
+  try {
+    size = (await stat(filePath)).size;
+  } catch {
+    return { status: 404, headers: {}, body: Buffer.from('Not found') };
+  }
+  const type = CONTENT_TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
+  // A file too big for one answer is served as ranges even to a request that named none.
+  const range = byteRange(rangeHeader ?? (size > MAX_CHUNK ? 'bytes=0-' : undefined), size);
+  if (range === 'unsatisfiable') return { status: 416, headers: { 'content-range': `bytes */${size}` }, body: Buffer.alloc(0) };
+  const { start, end } = range ?? { start: 0, end: size - 1 };
+  const body = size === 0 ? Buffer.alloc(0) : await readPart(filePath, start, end - start + 1);
+  const partial = range !== null;
+  return {
+    status: partial ? 206 : 200,
+    headers: {
+      'content-type': type,
+      'accept-ranges': 'bytes',
+      'cache-control': 'no-store',
+      ...(partial ? { 'content-range': `bytes ${start}-${start + body.length - 1}/${size}` } : {}),
+    },
+    body,
+  };
 }
 
 async function readPart(filePath: string, start: number, length: number): Promise<Buffer> {
@@ -101,28 +139,7 @@ export async function servePickedFile(route: Route): Promise<void> {
     owner = undefined;
   }
   if (!file || owner?.id !== file.windowId) return route.fulfill({ status: 404, body: 'Not found' });
-  let size: number;
-  try {
-    size = (await stat(file.path)).size;
-  } catch {
-    return route.fulfill({ status: 404, body: 'Not found' });
-  }
-  const type = CONTENT_TYPES[path.extname(file.path).toLowerCase()] ?? 'application/octet-stream';
-  const range = byteRange(request.headers()['range'], size);
-  if (range === 'unsatisfiable') return route.fulfill({ status: 416, headers: { 'content-range': `bytes */${size}` }, body: '' });
-  const { start, end } = range ?? { start: 0, end: size - 1 };
-  const body = size === 0 ? Buffer.alloc(0) : await readPart(file.path, start, end - start + 1);
-  const partial = range !== null;
-  return route.fulfill({
-    status: partial ? 206 : 200,
-    headers: {
-      'content-type': type,
-      'accept-ranges': 'bytes',
-      'cache-control': 'no-store',
-      ...(partial ? { 'content-range': `bytes ${start}-${start + body.length - 1}/${size}` } : {}),
-    },
-    body,
-  });
+  return route.fulfill(await answerForPickedFile(file.path, request.headers()['range']));
 }
 
 export function installPickedFiles(): void {
