@@ -1,3 +1,4 @@
+import { chatSchema } from './chat/schema.js';
 import { meetingControlsSchema } from './meetings/controlsSchema.js';
 import { meetingSecretFailuresSchema, meetingsSchema } from './meetings/schema.js';
 
@@ -167,4 +168,5 @@ export const migrations: readonly Migration[] = [
     ALTER TABLE guest_dialog_config ADD COLUMN notice_buttons_en TEXT NOT NULL DEFAULT '[]';`,
   },
   { version: 13, name: 'meeting_controls', sql: meetingControlsSchema },
+  { version: 14, name: 'chat', sql: chatSchema },
 ];

@@ -1,5 +1,5 @@
 import type { ServiceDb } from './db.js';
-import { seedConversations } from './modules/imGroups.js';
+import { seedChat } from './chat/seed.js';
 import { seedMeetings } from './meetings/index.js';
 import { bilingual, type Language } from './texts.js';
 
@@ -89,7 +89,7 @@ export function seedDemoData(db: ServiceDb): void {
   db.transaction(() => {
     seedOrganisation(db);
     seedGuestDialog(db);
-    seedConversations(db, demoUsers);
+    seedChat(db, demoUsers);
     seedMeetings(db);
   })();
 }

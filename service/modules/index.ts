@@ -2,6 +2,7 @@ import type { ServiceModule } from '../context.js';
 import { objectStorage } from '../storage/index.js';
 import { rtcSignalling } from '../rtc/index.js';
 import { rtcProbe } from '../rtc/probe.js';
+import { chat } from '../chat/index.js';
 import { accounts } from './accounts.js';
 import { appVersion } from './appVersion.js';
 import { baseOrg } from './baseOrg.js';
@@ -14,7 +15,6 @@ import { fileQiniu } from './fileQiniu.js';
 import { guestDialog } from './guestDialog.js';
 import { guestLogin } from './guestLogin.js';
 import { health } from './health.js';
-import { imGroups } from './imGroups.js';
 import { imPoll } from './imPoll.js';
 import { imSocket } from './imSocket.js';
 import { loginRenewal } from './loginRenewal.js';
@@ -50,7 +50,7 @@ export const modules: readonly ServiceModule[] = [
   imPoll,
   callCallback,
   meetingCallout,
-  imGroups,
+  chat,
   userUpdate,
   accounts,
   appVersion,

@@ -2,6 +2,7 @@ import type { ServiceModule } from '../context.js';
 import { appVersionHook } from '../modules/appVersion.js';
 import { meetingEventsHook } from '../modules/meetingEvents.js';
 import { callEvents } from './callEvents.js';
+import { chatBulkHook } from '../chat/bulk-seed.js';
 import { joinApplyHook } from '../joinRequests/testHook.js';
 import { callHook } from '../calls/testHook.js';
 import { codes } from './codes.js';
@@ -14,4 +15,4 @@ import { resultCode } from './resultCode.js';
 import { sessions } from './sessions.js';
 
 /** Hooks for tests, mounted under "/__test/" only when the service starts with test hooks on. */
-export const testHookModules: readonly ServiceModule[] = [ping, push, resultCode, codes, sessions, qr, callEvents, callHook, appVersionHook, meetingEventsHook, meetingHooks, joinApplyHook, meetingPluginsHook];
+export const testHookModules: readonly ServiceModule[] = [ping, push, resultCode, codes, sessions, qr, callEvents, callHook, appVersionHook, meetingEventsHook, meetingHooks, joinApplyHook, meetingPluginsHook, chatBulkHook];

@@ -1,0 +1,19 @@
+import type { ServiceModule } from '../context.js';
+import { acceptEmptyBodies } from '../modules/userUpdate.js';
+import { createChatContext } from './chat-context.js';
+import { conversationRoutes } from './conversation-routes.js';
+import { changedMembersRoute, memberRoutes } from './member-routes.js';
+import { messageRoutes, sendRoute } from './message-routes.js';
+
+/** The chat's endpoints; its socket is the push socket of "/im/websocket". */
+export const chat: ServiceModule = (app, ctx) => {
+  const context = createChatContext(ctx);
+  void app.register(async (scope) => {
+    acceptEmptyBodies(scope);
+    conversationRoutes(scope, context);
+    messageRoutes(scope, context);
+    changedMembersRoute(scope, context);
+  });
+  memberRoutes(app, context);
+  sendRoute(app, context);
+};
