@@ -290,7 +290,34 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     current?.scope.add(cancel);
     return cancel;
   };
-  const tiles = createTiles({ state, engine: () => rtcEngine.value, log, fetchUserName, setTimeout: scopeTimeout });
+  let keepingWindowSize = false;
+  /**
+   * A tile that comes or goes never resizes the window: its minimum and maximum size are its current size
+   * until the current work is done, then the home size and the screen again. Not in the mini camera (which
+   * sets its own sizes, also when it begins meanwhile), nor while maximised or in full screen, where the
+   * size is the screen's and the normal size must stay.
+   */
+  function keepWindowSize(): void {
+    if (state.hasMiniCamera || state.isFullscreen || keepingWindowSize) return;
+    keepingWindowSize = true;
+    const win = deps.miniCameraWindow;
+    const free = () => !state.hasMiniCamera;
+    void (async () => {
+      if (await win.isMaximized()) return;
+      const { width, height } = await win.getBounds();
+      if (!free()) return;
+      await win.setMinimumSize(width, height);
+      await win.setMaximumSize?.(width, height);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (!free()) return;
+      await win.setMinimumSize(deps.homeWindowSize.width, deps.homeWindowSize.height);
+      const screen = deps.screenSize();
+      await win.setMaximumSize?.(screen.width, screen.height);
+    })()
+      .catch((error: unknown) => log.logError({ type: 'keepWindowSize.error', content: { error: String(error) } }))
+      .finally(() => (keepingWindowSize = false));
+  }
+  const tiles = createTiles({ state, engine: () => rtcEngine.value, log, fetchUserName, keepWindowSize, setTimeout: scopeTimeout });
   const tracking = createMeetingTracking({
     send: deps.track,
     userId: () => userId.value,

@@ -103,6 +103,43 @@ describe('the tile list', () => {
   });
 });
 
+describe('the window size while tiles come and go', () => {
+  const sizeCalls = (harness: Awaited<ReturnType<typeof withMembers>>) =>
+    harness.miniCameraWindow.calls.filter((call) => call.name === 'setMinimumSize' || call.name === 'setMaximumSize').map((call) => [call.name, ...call.args]);
+
+  it('holds the window at its size for the step that adds or removes a tile, then frees it to the home size and the screen', async () => {
+    const harness = await withMembers(1);
+    Object.assign(harness.miniCameraWindow.state.bounds, { width: 1200, height: 800 });
+    harness.miniCameraWindow.calls.length = 0;
+    harness.engine.emit('userjoined', 2002, 10);
+    harness.engine.emit('remoteVideoStateChanged', 2002, 2, 0, 0);
+    await vi.advanceTimersByTimeAsync(0);
+    // Both tile writes of the step share one hold.
+    expect(sizeCalls(harness)).toEqual([
+      ['setMinimumSize', 1200, 800],
+      ['setMaximumSize', 1200, 800],
+      ['setMinimumSize', 1028, 685],
+      ['setMaximumSize', 1920, 1080],
+    ]);
+    harness.miniCameraWindow.calls.length = 0;
+    harness.engine.emit('userOffline', 2002, 0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sizeCalls(harness)).toHaveLength(4);
+  });
+
+  it.each([
+    ['in the mini camera', (h: Awaited<ReturnType<typeof withMembers>>) => void (h.controller.state.hasMiniCamera = true)],
+    ['while maximised', (h: Awaited<ReturnType<typeof withMembers>>) => void (h.miniCameraWindow.state.maximized = true)],
+  ])('leaves the window alone %s', async (_case, arrange) => {
+    const harness = await withMembers(1);
+    arrange(harness);
+    harness.miniCameraWindow.calls.length = 0;
+    harness.engine.emit('userjoined', 2002, 10);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sizeCalls(harness)).toEqual([]);
+  });
+});
+
 describe('stream types', () => {
   it('gives the main tile alone the high stream in the lecturer layout', async () => {
     const harness = await withMembers(4);

@@ -18,6 +18,8 @@ export interface TilesContext {
   log: Pick<Log, 'logInfo'>;
   /** Starts fetching the member's name behind a uid. */
   fetchUserName(uid: number): void;
+  /** Holds the window at its size while a tile comes or goes. */
+  keepWindowSize(): void;
   setTimeout(run: () => void, ms: number): () => void;
 }
 
@@ -46,6 +48,7 @@ export function createTiles(ctx: TilesContext) {
   }
 
   function removeVideo(uid: number): void {
+    ctx.keepWindowSize();
     state.userListOfLayout = state.userListOfLayout.filter((tile) => tile.agoraUserId !== uid);
   }
 
@@ -61,6 +64,7 @@ export function createTiles(ctx: TilesContext) {
     const uid = Number(fields.agoraUserId);
     if (!isInUserList(uid)) return;
     const tile: LayoutUser = { isMainVideo: false, ...fields, enableCamera: cameraOf(uid), agoraUserId: uid };
+    ctx.keepWindowSize();
     if (state.localVideoSource !== '' && uid === state.localVideoSource) tile.isMainVideo = true;
     const others = state.userListOfLayout.filter((entry) => entry.agoraUserId !== uid);
     if (tile.isMainVideo) {

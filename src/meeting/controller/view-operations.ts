@@ -15,8 +15,10 @@ const MOVE_TO_MAIN_DELAY_MS = 300;
 /** The invitation opens once the clicks on its button have stopped for this long. */
 const INVITE_QUIET_MS = 300;
 
-export function createViewOperations(meet: Pick<MeetingController, 'state' | 'tiles'>, deps: ViewOperationsDeps) {
+export function createViewOperations(meet: Pick<MeetingController, 'state' | 'tiles' | 'share'>, deps: ViewOperationsDeps) {
   const { state, tiles } = meet;
+  /** Full screen waits for a share being prepared: the share decides the layout first. */
+  const sharePreparing = (): boolean => meet.share.state.isScreenSharePreparing;
   let pendingMove: ReturnType<typeof setTimeout> | undefined;
   let pendingInvite: ReturnType<typeof setTimeout> | undefined;
   const view = reactive({
@@ -68,6 +70,7 @@ export function createViewOperations(meet: Pick<MeetingController, 'state' | 'ti
 
   /** Double click on a tile: full screen of that tile, or back out of full screen. */
   async function onToggleVideoFullscreen(element: Element, index: number): Promise<void> {
+    if (sharePreparing()) return;
     const uid = tiles.userListOfLayout2.value[index]?.agoraUserId;
     cancelPendingMove();
     state.activeFullscreenAgoraUid = uid ?? null;
@@ -82,6 +85,7 @@ export function createViewOperations(meet: Pick<MeetingController, 'state' | 'ti
 
   /** Full screen of the whole video body. */
   async function onAppFullscreen(body: Element): Promise<void> {
+    if (sharePreparing()) return;
     await body.requestFullscreen();
     state.isFullscreen = true;
     state.isFullscreenWithMultiVideo = true;

@@ -109,4 +109,50 @@ describe('the tile places', () => {
     expect(state.activeFullscreenAgoraUid).toBe(101);
     expect(state.isFullscreen).toBe(true);
   });
+
+  it('refuses full screen of a tile or of the whole body while a share is being prepared', async () => {
+    const { wrapper, shownPlaces, state, meet, ops } = mountLayout({ members: 2 });
+    const requestFullscreen = vi.fn(() => Promise.resolve());
+    Object.defineProperty(HTMLElement.prototype, 'requestFullscreen', { value: requestFullscreen, configurable: true });
+    meet.share.state.isScreenSharePreparing = true;
+    await shownPlaces()[1]!.trigger('dblclick');
+    await ops.onAppFullscreen(wrapper.find('.video-body').element);
+    expect(requestFullscreen).not.toHaveBeenCalled();
+    expect(state).toMatchObject({ isFullscreen: false, activeFullscreenAgoraUid: null });
+
+    meet.share.state.isScreenSharePreparing = false;
+    await ops.onAppFullscreen(wrapper.find('.video-body').element);
+    expect(requestFullscreen).toHaveBeenCalledOnce();
+  });
+
+  it('shows the recording badge on the first tile, and on the tile in full screen', async () => {
+    const { wrapper, shownPlaces, state, meet } = mountLayout({ members: 3 });
+    state.isRecord = true;
+    await wrapper.vm.$nextTick();
+    const badged = () => shownPlaces().map((place) => place.find('.RecordTime').exists());
+    expect(badged()).toEqual([true, false, false]);
+    meet.tiles.enterTileFullscreen(102);
+    await wrapper.vm.$nextTick();
+    expect(badged()[2]).toBe(true);
+    state.role = MeetingRole.GUEST;
+    await wrapper.vm.$nextTick();
+    expect(badged()).toEqual([false, false, false]);
+  });
+
+  it.each([
+    ['no tile and the presider unknown', 0, null, '.NobodyTip'],
+    ['no tile and the presider known', 0, { name: 'Host' }, '.MeetingUser'],
+    ['tiles, none of them shown', 2, null, '.NobodyTip'],
+  ])('with %s, the stage shows the waiting mark', async (_case, members, presider, mark) => {
+    const { wrapper, state } = mountLayout({ members });
+    if (members > 0) state.videoDisplayRule = 'hasCamera';
+    for (const uid of Object.keys(state.cameraStateMap)) state.cameraStateMap[Number(uid)] = false;
+    state.enableCamera = false;
+    state.presiderUser = presider;
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('.empty-mark').exists()).toBe(false);
+    state.duration = 3000;
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find(`.empty-mark ${mark}`).exists()).toBe(true);
+  });
 });

@@ -27,6 +27,7 @@ export function createTestMeeting(options: { members: number; role?: number; lay
     engine: () => engine,
     log: { logInfo: () => undefined },
     fetchUserName: () => undefined,
+    keepWindowSize: () => undefined,
     setTimeout: (run, ms) => {
       const timer = setTimeout(run, ms);
       return () => clearTimeout(timer);
@@ -67,6 +68,7 @@ export function createTestMeeting(options: { members: number; role?: number; lay
       allowLive: () => false,
       isRecordAndPushflowByMe: () => state.isRecord,
       live: { isLive: () => false },
+      record: { state: reactive({ recordTime: 0 }) },
     },
   } as unknown as MeetingController;
   const ops = createViewOperations(meet, { setResizable: () => undefined, document });
