@@ -294,6 +294,7 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
       mainWindowTop: async () => 0,
       receiveLiveMessage: () => () => undefined,
       alert: async () => undefined,
+      remoteLog: { domain: () => '', buildAppId: 'Morvik', send: () => undefined },
     },
     rtc,
     addonLogPath: '/home/Morvik/agora-addon.log',

@@ -136,8 +136,11 @@ function measuredShareCapture(meeting: MonitoredMeeting): { width: number; heigh
 /** How often an open live console is checked for having been closed. */
 const LIVE_WINDOW_CHECK_MS = 2000;
 
-/** The meeting's push: the console window, the secret store for the publish address, the alert. */
-function meetingPushDeps(): MeetingPushDeps {
+/**
+ * The meeting's push: the console window, the secret store for the publish address, the alert, and the
+ * transcoding log's sink, which is the window's event-log store beside the meeting's RTC events.
+ */
+function meetingPushDeps(eventLog: EventLogStore | null): MeetingPushDeps {
   return {
     secrets: createSecretStorage(ipcRenderer.invoke),
     openLiveWindow: async (options) => {
@@ -164,6 +167,11 @@ function meetingPushDeps(): MeetingPushDeps {
       return () => globalMessageBus.removeListener('live-message', listener);
     },
     alert: (text, button) => ElMessageBox.alert(text, '', { confirmButtonText: button, showClose: false }).catch(() => undefined),
+    remoteLog: {
+      domain: () => getAppConfig().domain,
+      buildAppId: getAppConfig().buildAppId,
+      send: ({ domain, type, data }) => void eventLog?.add({ type, content: { domain, data } }).catch((error: unknown) => console.error('[meeting] transcoding log not kept:', error)),
+    },
   };
 }
 
@@ -213,7 +221,7 @@ export function createWindowMeetingController(services: MeetingViewServices, rou
     agentAppId: appConfig.agentAppId,
     log: services.Log,
     localConfig: services.localConfig,
-    push: meetingPushDeps(),
+    push: meetingPushDeps(services.eventLog),
     collection: {
       addMeetStatsLog: (...args) => void services.monitorReport?.addMeetStatsLog(...args),
       uploadHistoryLog: async (options) => services.historyUpload?.uploadHistoryLog(options),

@@ -23,6 +23,7 @@ function setUp(meetingApi: Record<string, unknown> = {}) {
         return () => (deliver = () => undefined);
       },
       alert: async () => undefined,
+      remoteLog: { domain: () => '', buildAppId: 'Morvik', send: () => undefined },
     },
     state,
     engine: () => engine,

@@ -9,7 +9,7 @@ import type { DisposableScope } from '../scope.js';
 import { createLiveBroadcast, type LiveMessageBody, type LiveWindowHandle } from './live-broadcast.js';
 import { getConfig, type MixOptions } from './mixed-layouts.js';
 import { createRecordPush, USER_CLICK } from './record-push.js';
-import { createRecordTranscoder } from './record-transcoder.js';
+import { createRecordTranscoder, type RemoteLogSink } from './record-transcoder.js';
 
 /** What the window gives the meeting's push. */
 export interface MeetingPushDeps {
@@ -19,6 +19,8 @@ export interface MeetingPushDeps {
   /** "live-message" with the window the host names as its sender, and the way to answer it. */
   receiveLiveMessage(handler: (senderId: number, data: unknown, reply: (data: unknown) => void) => void): () => void;
   alert(text: string, button: string): Promise<unknown>;
+  /** The transcoding log's remote sink. */
+  remoteLog: RemoteLogSink;
 }
 
 export interface MeetingPushContext {
@@ -73,6 +75,7 @@ export function createMeetingPush(ctx: MeetingPushContext) {
     secrets: deps.secrets,
     localStorage: ctx.localStorage,
     log: ctx.log,
+    remoteLog: deps.remoteLog,
     userId: ctx.userId,
     now: ctx.now,
   });

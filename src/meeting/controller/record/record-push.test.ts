@@ -36,6 +36,7 @@ function setUp() {
     secrets: { get: async (name) => secrets.get(name) ?? null, set: async (name, value) => void (value === null ? secrets.delete(name) : secrets.set(name, value)) },
     localStorage: { setItem: vi.fn() },
     log,
+    remoteLog: { domain: () => '', buildAppId: 'Morvik', send: () => undefined },
     userId: () => '7',
     now: () => Date.now(),
   });

@@ -11,17 +11,20 @@ function setUp(stored: Record<string, unknown> = {}) {
   const engine = createFakeEngine();
   let settings = stored;
   const setItem = vi.fn();
+  const remote: unknown[] = [];
+  const log = { logInfo: vi.fn(), logError: vi.fn() };
   const transcoder = createRecordTranscoder({
     engine: () => engine,
     meetingApi: { startPushflow: vi.fn(), stopPushflow: vi.fn(), getPushFlowParams: (source) => ({ opsType: source === 'userClick' ? 'manual' : 'compensate' }) as never },
     localConfig: { getConfig: async () => settings, saveConfig: async (partial) => void (settings = { ...settings, ...partial }) },
     secrets: { get: async () => 'rtmp://x/y', set: async () => undefined },
     localStorage: { setItem },
-    log: { logInfo: vi.fn() },
+    log,
+    remoteLog: { domain: () => 'http://127.0.0.1:7300', buildAppId: 'Morvik', send: (entry) => void remote.push(entry) },
     userId: () => '7',
     now: () => Date.now(),
   });
-  return { engine, transcoder, setItem, settings: () => settings };
+  return { engine, transcoder, setItem, remote, log, settings: () => settings };
 }
 
 it('collapses ten tile changes within 100 ms into two engine updates, the second with the last layout', async () => {
@@ -49,4 +52,22 @@ it('keeps a stored push of another meeting or user, and writes the console layou
   expect(setItem).not.toHaveBeenCalled();
   transcoder.updateRecordConfig([], {}, {}, { ...ext, liveExtConfig: { sceneType: 'cover' } });
   expect(setItem).toHaveBeenCalledWith('LiveTranscodingConfig', expect.any(String));
+});
+
+it('hands each transcoding log entry to the remote sink with its domain and type, never with the publish address', async () => {
+  const { transcoder, remote, log } = setUp();
+  const users = [{ agoraUserId: 1001, isMainVideo: true, enableCamera: true }];
+  const userStateMap = { 1001: { agoraUid: 1001, userName: 'Ann', userId: '7', videoStats: { width: 640 } } };
+  const ext = { liveExtConfig: null, layoutType: LayoutMode.LECTURER, cameraStateMap: { 1001: true }, micStateMap: {}, screenShareList: [], blockUids: [] };
+  transcoder.startRecord(users, 'rtmp://push.example/live/secret-key', userStateMap, ext);
+  transcoder.updateRecordConfig(users, userStateMap, { event: 'timer' }, ext);
+  await vi.advanceTimersByTimeAsync(600);
+  expect(remote).toHaveLength(1);
+  expect(remote[0]).toMatchObject({
+    domain: 'http://127.0.0.1:7300',
+    type: 'Morvik.transcodingConfig',
+    data: { userId: '7', step: '推流配置 setLiveTranscoding 第一次, addPublishStreamUrl', userStateMap: { 1001: { agoraUid: 1001, userName: 'Ann', userId: '7' } } },
+  });
+  expect(JSON.stringify(remote)).not.toContain('secret-key');
+  expect(log.logInfo).toHaveBeenCalledWith({ type: 'biz.meeting.transcodingConfig 推流log', content: (remote[0] as { data: unknown }).data });
 });

@@ -22,13 +22,29 @@ export interface RecordVideoConfig {
   updateAt: number;
 }
 
+/** One entry of the transcoding log as the remote log sink takes it. */
+export interface RemoteLogEntry {
+  domain: string;
+  type: string;
+  data: Record<string, unknown>;
+}
+
+/** Where the transcoding log goes besides the business log; nobody waits for it. */
+export interface RemoteLogSink {
+  /** The service's base address the entries belong to. */
+  domain(): string;
+  buildAppId: string;
+  send(entry: RemoteLogEntry): void;
+}
+
 export interface RecordTranscoderDeps {
   engine(): Pick<RtcEngine, 'setLiveTranscoding' | 'addPublishStreamUrl' | 'removePublishStreamUrl' | 'once'> | null;
   meetingApi: Pick<MeetingApi, 'startPushflow' | 'stopPushflow' | 'getPushFlowParams'>;
   localConfig: Pick<LocalConfig, 'getConfig' | 'saveConfig'>;
   secrets: Pick<SecretStorage, 'get' | 'set'>;
   localStorage: Pick<Storage, 'setItem'>;
-  log: Pick<Log, 'logInfo'>;
+  log: Pick<Log, 'logInfo' | 'logError'>;
+  remoteLog: RemoteLogSink;
   userId(): string;
   now(): number;
 }
@@ -56,7 +72,13 @@ export function createRecordTranscoder(deps: RecordTranscoderDeps) {
   let trailingTimer: ReturnType<typeof setTimeout> | null = null;
 
   function addLog(content: Record<string, unknown>): void {
-    log.logInfo({ type: 'biz.meeting.transcodingConfig 推流log', content: { ...content, userId: deps.userId() } });
+    const data = { ...content, userId: deps.userId() };
+    try {
+      deps.remoteLog.send({ domain: deps.remoteLog.domain(), type: `${deps.remoteLog.buildAppId}.transcodingConfig`, data });
+    } catch (error) {
+      log.logError({ type: 'transcodingConfig.remoteLog.error', content: { error: String(error) } });
+    }
+    log.logInfo({ type: 'biz.meeting.transcodingConfig 推流log', content: data });
   }
 
   function storeForConsole(config: TranscodingConfig, ext: MixOptions): void {
