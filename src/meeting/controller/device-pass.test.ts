@@ -70,6 +70,25 @@ describe('a device pass', () => {
     }
   });
 
+  it('makes the pass once the engine announces a first listing that ended after the join, so a person can switch the camera on', async () => {
+    const harness = createHarness({ joinAnswer: () => ok(meetingRecord({ currentUserRole: PRESIDER })) });
+    harness.deps.rtc.getRtcEngine();
+    const engine = harness.lastEngine();
+    Object.assign(engine.devices, { mic: [], camera: [], speaker: [] });
+    const done = harness.controller.activated(harness.query({ videoMeetingConfig: { disableCamera: true, disableMicrophone: true } }));
+    await vi.advanceTimersByTimeAsync(200);
+    await done;
+    expect(harness.controller.state.cameraDevices).toEqual([]);
+
+    Object.assign(engine.devices, { mic: devices('mic', 1), camera: devices('camera', 1), speaker: devices('speaker', 1) });
+    engine.emit('audioDeviceStateChanged', 'mic-1', 1, 1);
+    engine.emit('videoDeviceStateChanged', 'camera-1', 3, 1);
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(harness.controller.state).toMatchObject({ activeCamera: 'camera-1', activeMic: 'mic-1', isShowDevicesError: false });
+    harness.controller.onToggleCamera(true, 'userClick');
+    expect(harness.controller.state).toMatchObject({ enableCamera: true, isShowDevicesError: false });
+  });
+
   it('chooses another microphone when the stored one is unplugged, and raises no error for it', async () => {
     const harness = await joined(PRESIDER);
     harness.lastEngine().devices.mic = devices('mic', 2);

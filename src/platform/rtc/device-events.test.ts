@@ -44,6 +44,20 @@ describe('device events and current devices', () => {
     engine.release();
   });
 
+  it('announces its first listing at the start as the devices that came', async () => {
+    const { platform } = platformWithDevices([mic, camera]);
+    const engine = createRtcEngine({ serviceUrl: 'http://127.0.0.1:1', platform });
+    const audio = eventOf(engine, 'audioDeviceStateChanged');
+    const video = eventOf(engine, 'videoDeviceStateChanged');
+    engine.initialize('app');
+    // Read before the listing has ended, the lists are empty.
+    expect(engine.getVideoDevices()).toEqual([]);
+    expect(await audio).toEqual(['mic-1', 1, 1]);
+    expect(await video).toEqual(['cam-1', 3, 1]);
+    expect(engine.getVideoDevices()).toEqual([{ deviceid: 'cam-1', devicename: 'Camera' }]);
+    engine.release();
+  });
+
   it('answers the chosen device while listed, else the first listed, else none', async () => {
     const headset = { kind: 'audioinput' as const, deviceId: 'mic-2', label: 'Headset' };
     const { platform, plug } = platformWithDevices([mic, headset]);

@@ -150,7 +150,9 @@ export class EngineCore {
     this.appId = appId;
     if (logConfig && isText(logConfig.filePath)) this.logFile = logConfig.filePath;
     this.platform.mediaDevices?.addEventListener('devicechange', this.onDeviceChange);
-    void this.refreshDevices(false);
+    // The first listing is told as devices that came: a caller that read the lists before it had ended
+    // would otherwise never learn of the devices until a capture or a plug lists them again.
+    void this.refreshDevices(true);
     this.log(`engine ${ENGINE_VERSION.version} initialized`);
     return RtcCode.OK;
   }
