@@ -121,6 +121,81 @@ describe('the meeting page of four members', () => {
     await memberPages[0]!.screenshot({ path: 'test-results/meeting-view-grid-en.png' });
   });
 
+  it('opens a tile’s menu from its “more” icon while the pointer is on the tile, and hides the icon in full screen', async () => {
+    const hostPage = pages[0]!;
+    const place = hostPage.locator('.video-box .tile-place').nth(1);
+    const more = place.locator('.Toolbar .more');
+    await hostPage.mouse.move(0, 0);
+    await expect(more.evaluate((icon) => getComputedStyle(icon).visibility)).resolves.toBe('hidden');
+    await place.hover();
+    await expect(more.evaluate((icon) => getComputedStyle(icon).visibility)).resolves.toBe('visible');
+    await more.click();
+    await place.locator('.Toolbar .menu .to-top').waitFor();
+    await hostPage.screenshot({ path: 'test-results/meeting-view-tile-menu-zh.png' });
+    await hostPage.mouse.move(0, 0);
+
+    // Full screen hides the menus only; the video body stays.
+    await hostPage.evaluate(() => ((window as unknown as MeetingWindow).__morvikMeeting.state.isFullscreen = true));
+    await place.hover();
+    await expect(more.evaluate((icon) => getComputedStyle(icon).display)).resolves.toBe('none');
+    await expect(hostPage.locator('.video-body').evaluate((body) => getComputedStyle(body).display)).resolves.toBe('flex');
+    await hostPage.evaluate(() => ((window as unknown as MeetingWindow).__morvikMeeting.state.isFullscreen = false));
+    await hostPage.mouse.move(0, 0);
+  });
+
+  it('keeps every footer button clear of the others and inside the footer, in both languages, with any side panel open', async () => {
+    const hostPage = pages[0]!;
+    /** The footer's buttons as the page lays them out, and the footer itself. */
+    const footerGeometry = () =>
+      hostPage.evaluate(() => {
+        const footer = document.querySelector('.FooterTool')!.getBoundingClientRect();
+        const buttons = [...document.querySelectorAll<HTMLElement>('.FooterTool .bar .meet-button, .FooterTool .bar .RaiseHand, .FooterTool .hang-up')]
+          .map((element) => ({ name: element.className, rect: element.getBoundingClientRect() }))
+          .filter(({ rect }) => rect.width > 0)
+          .map(({ name, rect }) => ({ name, left: rect.left, right: rect.right }));
+        return { footer: { left: footer.left, right: footer.right }, buttons };
+      });
+    const setPanels = (members: boolean, chat: boolean) =>
+      hostPage.evaluate(
+        async ([showMembers, showChat]) => {
+          const meet = (window as unknown as MeetingWindow).__morvikMeeting;
+          meet.state.isShowPresider = showMembers;
+          const comments = document.querySelector<HTMLElement>('.Chat');
+          if ((comments !== null && comments.offsetParent !== null) !== showChat) {
+            const inBar = document.querySelector<HTMLElement>('.FooterTool .bar .btn-comment');
+            if (inBar) inBar.click();
+            else {
+              document.querySelector<HTMLElement>('.FooterTool .btn-more')?.click();
+              await new Promise((resolve) => setTimeout(resolve, 0));
+              document.querySelector<HTMLElement>('.FooterTool .more-box .btn-comment')?.click();
+            }
+          }
+        },
+        [members, chat] as const,
+      );
+    for (const language of ['en', 'zh'] as const) {
+      await setLanguage(hostPage, language);
+      for (const [members, chat] of [
+        [false, false],
+        [true, false],
+        [false, true],
+        [true, true],
+      ] as const) {
+        await setPanels(members, chat);
+        // The footer is measured again once its size and the hang-up button's have settled.
+        await waitFor(async () => {
+          const { footer, buttons } = await footerGeometry();
+          const inside = buttons.every((button) => button.left >= footer.left - 0.5 && button.right <= footer.right + 0.5);
+          const sorted = [...buttons].sort((a, b) => a.left - b.left);
+          const clear = sorted.every((button, at) => at === 0 || sorted[at - 1]!.right <= button.left + 0.5);
+          return inside && clear && buttons.some((button) => button.name.includes('hang-up')) ? true : undefined;
+        }, `the ${language} footer clear with the member list ${members ? 'open' : 'closed'} and the comments ${chat ? 'open' : 'closed'}`, 5000);
+        if (members && chat) await hostPage.screenshot({ path: `test-results/meeting-view-footer-panels-${language}.png` });
+      }
+      await setPanels(false, false);
+    }
+  });
+
   it('the presider’s security panel changes the join range on the service', async () => {
     const hostPage = pages[0]!;
     await hostPage.locator('.btn-security').click();
