@@ -102,6 +102,8 @@ function candidateOf(raw: unknown): { candidate: string; sdpMid?: string; sdpMLi
     ...(Number.isInteger(sdpMLineIndex) ? { sdpMLineIndex: sdpMLineIndex as number } : {}),
   };
 }
+/** The longest a leave's confirmation waits for the member's handles on Janus to go. */
+const LEFT_REPLY_WAIT_MS = 5000;
 const PUSH_URL = /^rtmps?:\/\/[^\s]{1,1000}$/;
 /** Pushes of one channel at once: a recording and a broadcast, with room for a restart's overlap. */
 export const MAX_PUSHES_PER_CHANNEL = 3;
@@ -164,17 +166,18 @@ export class RtcHub {
   connect(socket: HubSocket): HubConnection {
     let joined: { channel: Channel; member: Member } | undefined;
     const reply = (frame: HubFrame) => send(socket, frame);
-    const leave = (reason: 0 | 1) => {
-      if (!joined) return;
-      this.remove(joined.channel, joined.member, reason);
+    const leave = (reason: 0 | 1): Promise<void> => {
+      if (!joined) return Promise.resolve();
+      const gone = this.remove(joined.channel, joined.member, reason);
       joined = undefined;
+      return gone;
     };
     return {
       receive: (text) => {
         const frame = parseFrame(text);
         if (!frame) return reply({ t: 'refused', code: RtcErrorCode.INVALID_ARGUMENT, reason: 'unreadable frame' });
         if (frame.t === 'join') {
-          leave(0);
+          void leave(0);
           joined = this.join(socket, frame);
           return;
         }
@@ -189,13 +192,14 @@ export class RtcHub {
           return;
         }
         if (frame.t === 'leave') {
-          leave(0);
-          reply({ t: 'left' });
+          // The client closes its connections once told; closed before its handles are gone, they would
+          // have Janus hang them up while the service detaches them.
+          void withinTime(leave(0), LEFT_REPLY_WAIT_MS).then(() => reply({ t: 'left' }));
           return;
         }
         this.handle(joined.channel, joined.member, frame);
       },
-      close: () => leave(1),
+      close: () => void leave(1),
     };
   }
 
@@ -220,7 +224,7 @@ export class RtcHub {
     // A second join with the same uid takes its place, as when a client reconnects.
     const previous = channel.members.get(frame.uid);
     if (previous) {
-      this.remove(channel, previous, 1);
+      void this.remove(channel, previous, 1);
       send(previous.socket, { t: 'left' });
     }
     const member: Member = {
@@ -492,7 +496,7 @@ export class RtcHub {
     const admission = this.options.admission(member.grant);
     if (!admission) {
       this.options.log?.(`rtc ${channel.name} uid ${member.uid}: no longer admitted`);
-      this.remove(channel, member, 1);
+      void this.remove(channel, member, 1);
       send(member.socket, { t: 'left' });
       return null;
     }
@@ -564,20 +568,26 @@ export class RtcHub {
       setTimeout(() => {
         if (channel.members.get(member.uid) !== member) return;
         send(member.socket, { t: 'tokenExpired' });
-        this.remove(channel, member, 1);
+        void this.remove(channel, member, 1);
       }, left),
     );
   }
 
-  private remove(channel: Channel, member: Member, reason: 0 | 1): void {
+  /** Resolves once the member's handles on Janus are gone. */
+  private remove(channel: Channel, member: Member, reason: 0 | 1): Promise<void> {
     for (const timer of [...member.expiryTimers.splice(0), ...member.pushTimers.splice(0)]) clearTimeout(timer);
     if (member.shareTimer) clearTimeout(member.shareTimer);
     member.shareTimer = null;
-    if (channel.members.get(member.uid) !== member) return;
+    if (channel.members.get(member.uid) !== member) return Promise.resolve();
     channel.members.delete(member.uid);
-    void member.media.close();
-    // Janus ends the subscriptions to a feed that goes, but their handles stay until detached.
-    if (member.feed) for (const other of channel.members.values()) void other.media.unsubscribe(member.uid);
+    member.media.leaving();
+    // Janus ends the subscriptions to a feed that goes, but their handles stay until detached: they go
+    // first, then the member's own handles.
+    const takers = member.feed ? [...channel.members.values()] : [];
+    const handlesGone = this.rooms.inTurn(channel.name, async () => {
+      for (const other of takers) await other.media.unsubscribe(member.uid);
+      await member.media.close();
+    });
     // The vendor's cloud ends a push when the member that started it leaves.
     this.endPushesOf(channel, member);
     this.broadcast(channel, member, { t: 'gone', uid: member.uid, reason });
@@ -586,6 +596,7 @@ export class RtcHub {
       void this.rooms.release(channel.name);
     }
     this.options.log?.(`rtc leave ${channel.name} uid ${member.uid}`);
+    return handlesGone;
   }
 
   private channelNamed(name: string): Channel {
@@ -606,6 +617,12 @@ export class RtcHub {
 function infoOf(member: Member, to?: Member): MemberInfo {
   const feed = member.feed && !(to && member.skipSendTo.has(to.uid)) ? { ...member.feed } : null;
   return { uid: member.uid, role: member.role, state: { ...member.state }, receives: member.receives, feed };
+}
+
+/** Settles with `work`, or after `ms` if that is sooner. */
+function withinTime(work: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([work, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]).finally(() => clearTimeout(timer));
 }
 
 function send(socket: HubSocket, frame: HubFrame): void {

@@ -31,6 +31,8 @@ export class SfuRooms {
   private session: JanodeSession | null = null;
   private manager: Promise<VideoRoomHandle> | null = null;
   private readonly rooms = new Map<string, Promise<number>>();
+  /** Per channel, the last of the steps that take its handles down. */
+  private readonly teardowns = new Map<string, Promise<void>>();
   private nextRoom = 1;
   private generation = 0;
 
@@ -102,14 +104,32 @@ export class SfuRooms {
     await manager.message({ request: 'moderate', room, id: feed, mid, mute });
   }
 
-  /** The channel has no member left: its room goes. */
-  async release(channel: string): Promise<void> {
+  /**
+   * Runs a step that takes handles of the channel's room down once every earlier one has ended. When a
+   * feed goes, Janus closes the connection of each subscriber to it; a subscriber's handle detached in
+   * that moment is used after it was freed, and Janus crashes. So leaves run one after another, each
+   * taking the subscriptions to a feed down before the feed itself.
+   */
+  inTurn(channel: string, step: () => Promise<void>): Promise<void> {
+    const next = (this.teardowns.get(channel) ?? Promise.resolve()).then(step).catch(() => undefined);
+    this.teardowns.set(channel, next);
+    void next.then(() => {
+      if (this.teardowns.get(channel) === next) this.teardowns.delete(channel);
+    });
+    return next;
+  }
+
+  /** The channel has no member left: its room goes, after the handles still being taken down. */
+  release(channel: string): Promise<void> {
     const room = this.rooms.get(channel);
-    if (!room) return;
+    if (!room) return Promise.resolve();
+    // A member joining from now on gets a new room.
     this.rooms.delete(channel);
-    const id = await room.catch(() => null);
-    if (id === null || !this.manager) return;
-    await (await this.manager).destroy({ room: id }).catch(() => undefined);
+    return this.inTurn(channel, async () => {
+      const id = await room.catch(() => null);
+      if (id === null || !this.manager) return;
+      await (await this.manager).destroy({ room: id }).catch(() => undefined);
+    });
   }
 
   private roomOf(channel: string): Promise<number> {
@@ -266,16 +286,21 @@ export class MemberMedia {
     });
   }
 
-  /** The member left: every handle goes, and with the publisher its feed. */
+  /** The member is leaving: it makes no new handle from now on. */
+  leaving(): void {
+    this.closed = true;
+  }
+
+  /** The member left: every handle goes, its subscriptions before its publisher and with it its feed. */
   close(): Promise<void> {
     this.closed = true;
     return this.queue(async () => {
-      await this.dropPublisher();
       for (const feed of [...this.subscriptions.keys()]) {
         const subscription = this.subscriptions.get(feed);
         this.subscriptions.delete(feed);
         if (this.current(subscription)) await subscription?.handle.detach().catch(() => undefined);
       }
+      await this.dropPublisher();
     });
   }
 
