@@ -28,11 +28,14 @@ function recommendedOf(ctx: ServiceContext): RecommendedVersion {
   return recommended.get(ctx) ?? { version: CLIENT_VERSION, downloadUrl: '', info: '', isForceUpdate: false, sha256: '' };
 }
 
+// Installers of the systems the client runs on.
+const INSTALLER_NAME = /\.(exe|msi|dmg|pkg|AppImage|deb|rpm)$/;
+
 /** The installers present at start, by exact name: a request never builds a path. */
 function listInstallers(folder: string): Map<string, string> {
   const files = new Map<string, string>();
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
-    if (entry.isFile() && entry.name.endsWith('.exe')) files.set(entry.name, path.join(folder, entry.name));
+    if (entry.isFile() && INSTALLER_NAME.test(entry.name)) files.set(entry.name, path.join(folder, entry.name));
   }
   return files;
 }

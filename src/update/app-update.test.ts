@@ -4,11 +4,12 @@ import { createAppUpdate, versionDataOf, type AppUpdateDeps } from './app-update
 const details = { version: '1.0.1', downloadUrl: 'http://127.0.0.1/i/MorvikLite-1.0.1.exe', sha256: 'ab'.repeat(32), info: 'notes' };
 const versionData = { hasNewVersion: true, isBetaUser: false, latestVersion: '1.0.1', latestVersionDetails: details, versionList: [] };
 
-function setUp(download: AppUpdateDeps['downloadInstaller'], options: { canGoBack?: boolean } = {}) {
+function setUp(download: AppUpdateDeps['downloadInstaller'], options: { canGoBack?: boolean; platform?: string } = {}) {
   const events: string[] = [];
   let progress: ((fraction: number) => void) | undefined;
   let bounds = { x: 10, y: 20, width: 1000, height: 700 };
   const deps: AppUpdateDeps = {
+    platform: options.platform ?? 'win32',
     downloadInstaller: download,
     watchProgress: (listener) => {
       progress = listener;
@@ -77,6 +78,17 @@ describe('the update page', () => {
     await update.shown({ versionData });
     await update.hidden();
     expect(bounds()).toEqual({ x: 10, y: 20, width: 1000, height: 700 });
+  });
+
+  it('offers no download of an installer this system cannot run, not even at once', async () => {
+    const download = vi.fn(() => Promise.resolve('/home/u/Downloads/MorvikLite-1.0.1.exe'));
+    const { update, events } = setUp(download, { platform: 'linux' });
+    await update.shown({ versionData, isAutoDownload: true });
+    expect(update.hasInstallerHere()).toBe(false);
+    await update.startUpdate();
+    expect(download).not.toHaveBeenCalled();
+    expect(update.state).toMatchObject({ isLoading: false, isFinishDownload: false });
+    expect(events.some((event) => event.startsWith('open'))).toBe(false);
   });
 
   it.each([

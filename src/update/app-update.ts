@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { InstallerDownloadRequest, Rectangle } from '../platform/desktop/contract.js';
 import type { VersionData } from './check-app-update.js';
+import { installerRunsOn } from './installer-kind.js';
 
 export const UPDATE_WINDOW_SIZE = { width: 550, height: 400 } as const;
 const INSTALLER_LAUNCH_DELAY_MS = 300;
@@ -8,6 +9,8 @@ const AFTER_DOWNLOAD_MS = 20;
 const SUCCESS_SHOWN_MS = 1500;
 
 export interface AppUpdateDeps {
+  /** The system the client runs on, as Node names it: only an installer for it is offered. */
+  platform: string;
   /** Downloads and verifies the installer in the host; answers the file's path. */
   downloadInstaller(request: InstallerDownloadRequest): Promise<string>;
   /** Calls back with each progress fraction until the returned function is called. */
@@ -59,6 +62,8 @@ export function createAppUpdate(deps: AppUpdateDeps) {
   let boundsBefore: Rectangle | null = null;
 
   const isForceUpdate = () => state.versionData?.latestVersionDetails.isForceUpdate === true;
+  /** Whether the offered installer is one this system runs; the page says so when it is not. */
+  const hasInstallerHere = () => installerRunsOn(state.versionData?.latestVersionDetails.downloadUrl, deps.platform);
 
   async function shown(query: Record<string, unknown>): Promise<void> {
     deps.confirmForcedLogoutBox();
@@ -87,7 +92,7 @@ export function createAppUpdate(deps: AppUpdateDeps) {
   }
 
   async function startUpdate(): Promise<void> {
-    if (state.isLoading) return;
+    if (state.isLoading || !hasInstallerHere()) return;
     const details = state.versionData?.latestVersionDetails ?? {};
     state.isLoading = true;
     state.isFinishDownload = false;
@@ -112,7 +117,7 @@ export function createAppUpdate(deps: AppUpdateDeps) {
     }
   }
 
-  return { state, isForceUpdate, shown, hidden, updateLater, close, startUpdate };
+  return { state, isForceUpdate, hasInstallerHere, shown, hidden, updateLater, close, startUpdate };
 }
 
 export type AppUpdate = ReturnType<typeof createAppUpdate>;

@@ -5,7 +5,9 @@ import { INSTALLERS_FOLDER } from '../../service/modules/appVersion.js';
 import { ROOT, useClientSuite, waitFor } from './harness.js';
 
 const suite = useClientSuite();
-const INSTALLER = 'MorvikLite-1.0.1.exe';
+// The tests run on Linux: the service offers its Linux installer, or one of another system.
+const INSTALLER = 'MorvikLite-1.0.1.AppImage';
+const WINDOWS_INSTALLER = 'MorvikLite-1.0.1.exe';
 const NOTES = '<p onclick="window.stolen=1">Faster start</p><script>window.stolen=2</script><img src="x" onerror="window.stolen=3"><b>fewer crashes</b>';
 
 async function offerAndOpenUpdatePage(body: Record<string, unknown>) {
@@ -15,7 +17,7 @@ async function offerAndOpenUpdatePage(body: Record<string, unknown>) {
   await main.evaluate(() => (location.hash = '#/'));
   await main.reload();
   await waitFor(() => main.url().includes('#/AppUpdate'), 'the update page');
-  await main.locator('.AppUpdate .now').waitFor();
+  await main.locator('.AppUpdate .footer').waitFor();
   return main;
 }
 
@@ -43,8 +45,17 @@ describe('update page', () => {
     await main.screenshot({ path: path.join(ROOT, 'test-results', 'app-update-refused.png') });
   });
 
+  it('offers no installer of another system, and says there is none for this one', async () => {
+    const main = await offerAndOpenUpdatePage({ installer: WINDOWS_INSTALLER });
+    expect(await main.locator('.AppUpdate .footer .no-installer').textContent()).toMatch(/没有适用于本系统的安装程序|no installer for this system/);
+    expect(await main.locator('.AppUpdate .now').count()).toBe(0);
+    await main.screenshot({ path: path.join(ROOT, 'test-results', 'app-update-no-installer.png') });
+    expect(existsSync(downloads()) ? readdirSync(downloads()) : []).toEqual([]);
+    expect(suite.client.run.child.exitCode).toBeNull();
+  });
+
   it('never reports an error page as a successful download', async () => {
-    const main = await offerAndOpenUpdatePage({ installer: 'Missing-1.0.1.exe', sha256: 'a'.repeat(64) });
+    const main = await offerAndOpenUpdatePage({ installer: 'Missing-1.0.1.AppImage', sha256: 'a'.repeat(64) });
     await main.evaluate(() => document.querySelectorAll('.el-notification').forEach((box) => box.remove()));
     await main.locator('.AppUpdate .now').click();
     await main.locator('.el-notification').waitFor();
@@ -61,6 +72,9 @@ describe('update page', () => {
     });
     await main.locator('.AppUpdate .now').click();
     await main.locator('.el-message--success').waitFor();
+    // The client says it closes for the installer before it does.
+    expect(await main.locator('.AppUpdate .closing').textContent()).toMatch(/即将关闭|closes now/);
+    await main.screenshot({ path: path.join(ROOT, 'test-results', 'app-update-closing.png') });
     const progress = await main.evaluate(() => (window as unknown as { progress: number[] }).progress);
     expect(progress.length).toBeGreaterThan(2);
     expect(progress.at(-1)).toBe(1);
