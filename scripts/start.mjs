@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hostEnvironment } from './host-env.mjs';
+import { leaseFolder, otherLeases, takeLease } from './service-leases.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
@@ -13,6 +14,8 @@ const env = { ...process.env, MORVIK_SERVICE_PORT: String(port) };
 const fromSources = process.argv.includes('--from-sources');
 const hostArgs = process.argv.slice(2).filter((arg) => arg !== '--from-sources');
 const serviceUrl = `http://127.0.0.1:${port}`;
+// How often a start whose client has quit looks whether other clients still use its service.
+const LEASE_POLL_MS = 1000;
 
 /** 'ours' when the port answers as the local service does, 'other' when something else holds it, else 'none'. */
 async function probePort() {
@@ -40,6 +43,12 @@ function startHost() {
     : [process.execPath, [path.join('dist', 'host', 'start.cjs'), ...hostArgs]];
   return spawn(command, args, { cwd: root, env: hostEnvironment(env), stdio: 'inherit' });
 }
+
+// Every start holds a lease on the service while its client runs, taken before the service is looked for: a
+// start about to stop its service then sees this one.
+const leases = leaseFolder(port);
+const giveBackLease = takeLease(leases);
+process.once('exit', giveBackLease);
 
 const found = await probePort();
 if (found === 'other') {
@@ -72,16 +81,32 @@ if (service) {
   });
 }
 
+/** Resolves once no other start's client uses the service, saying once that the service stays for them. */
+async function othersGone() {
+  for (let told = false; ; told = true) {
+    const others = otherLeases(leases).length;
+    if (others === 0) return;
+    if (!told) console.log(`The client has closed; the local service at ${serviceUrl} keeps running for the ${others} other client(s) that use it.`);
+    await new Promise((resolve) => setTimeout(resolve, LEASE_POLL_MS));
+  }
+}
+
 const host = startHost();
-// A stop asked for is no failure of the service.
+// A stop asked for (Ctrl+C, a signal) ends this start's client and its service at once, and is no failure of
+// the service.
 const stop = () => {
   service?.removeAllListeners('exit');
   host.kill();
   service?.kill();
+  // Asked while the service stays for other clients: nothing else ends this start.
+  if (host.exitCode !== null || host.signalCode !== null) process.exit(0);
 };
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
-host.once('exit', (code) => {
+// The client quit by itself (its tray, its window, an update): the service it owns goes with the last client.
+host.once('exit', async (code) => {
+  giveBackLease();
+  if (service) await othersGone();
   service?.removeAllListeners('exit');
   service?.kill();
   process.exit(code ?? 0);
