@@ -54,8 +54,17 @@ export function languageOf(acceptLanguage: string | string[] | undefined): Langu
 
 export const requestLanguage = (request: FastifyRequest): Language => languageOf(request.headers['accept-language']);
 
+const IN_LANGUAGE = Symbol('inLanguage');
+
+/** Marks an answer that holds no `Bilingual`: it is written as it is, without a walk through it (for long lists). */
+export function inLanguage<T extends object>(answer: T): T {
+  Object.defineProperty(answer, IN_LANGUAGE, { value: true });
+  return answer;
+}
+
 /** Replaces every `Bilingual` inside an answer by its text in `language`; other values stay as they are. */
 export function localise(value: unknown, language: Language): unknown {
+  if (value !== null && typeof value === 'object' && IN_LANGUAGE in value) return value;
   if (value instanceof Bilingual) return value.in(language);
   if (Array.isArray(value)) return value.map((item) => localise(item, language));
   if (value === null || typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype) return value;

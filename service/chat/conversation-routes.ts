@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
+import { inLanguage, requestLanguage } from '../texts.js';
 import { callerOf } from './access.js';
 import type { ChatContext } from './chat-context.js';
 import { GROUP_NAME_LIMIT } from './conversations.js';
@@ -48,7 +49,9 @@ export function conversationRoutes(scope: FastifyInstance, chat: ChatContext): v
       const next = changed.length > 0 ? changed[changed.length - 1]!.updateStamp : ts;
       // The cursor follows the changes; the list itself shows sticky chats first, then the newest.
       changed.sort((a, b) => b.top - a.top || b.updateStamp - a.updateStamp);
-      return ok({ ts: next, list: changed });
+      const language = requestLanguage(request);
+      for (const group of changed) if (typeof group.lastMsgContent !== 'string') group.lastMsgContent = group.lastMsgContent.in(language);
+      return inLanguage(ok({ ts: next, list: changed }));
     },
   );
 

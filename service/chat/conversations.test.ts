@@ -97,6 +97,8 @@ describe('messages', () => {
     ]);
     expect(page[0]!.sendTime).toBe(image.data.time);
     expect(await find(zhang, 's_10001_10002')).toMatchObject({ lastMsgContent: '[语音]', lastMsgUid: voice.data.mid });
+    const english = await t.call<ListAnswer>(`${GROUP_LIST}?ts=0`, { method: 'POST', token: zhang.token, language: 'en_US' });
+    expect(english.body.data.list.find((group) => group.groupId === 's_10001_10002')!.lastMsgContent).toBe('[Voice]');
 
     for (const [body, code] of [
       [{ type: 1, gid: 's_10001_10002', content: '  \n ' }, ServiceCode.BAD_REQUEST],

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
+import { inLanguage } from '../texts.js';
 import { callerOf } from './access.js';
 import type { ChatContext } from './chat-context.js';
 import type { MessageDraft } from './messages.js';
@@ -97,7 +98,7 @@ export function messageRoutes(scope: FastifyInstance, chat: ChatContext): void {
       const { userId, groupId, cnt, msgId, type } = request.query as { userId?: string; groupId: string; cnt: number; msgId: string; type: 0 | 1 };
       const caller = callerOf(request, userId);
       checks.anyMember(groupId, caller);
-      return ok(messages.page(caller, groupId, { anchor: messageIdOf(msgId), older: type === 1, count: cnt }));
+      return inLanguage(ok(messages.page(caller, groupId, { anchor: messageIdOf(msgId), older: type === 1, count: cnt })));
     },
   );
 
