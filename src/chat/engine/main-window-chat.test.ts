@@ -1,0 +1,106 @@
+// The main window's chat following the window's store: a real store, database file and socket server.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { createSqlite, type SqliteInvoke } from '../../core/sqlite/index.js';
+import { startTestPushServer, waitFor, type TestPushServer } from '../../core/socket/test-support.js';
+import { createStoreHarness } from '../../core/store/test-doubles.js';
+import type { UserInfo } from '../../core/store/index.js';
+import { SqliteService, sqliteHandlers } from '../../host/services/sqlite-service.js';
+import type { ChatEngine } from './chat-engine.js';
+import { startMainWindowChat } from './main-window-chat.js';
+import { createApiSpies, ok } from './test-support.js';
+
+let root: string;
+let service: SqliteService;
+let server: TestPushServer;
+let engine: ChatEngine | undefined;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  root = await mkdtemp(path.join(os.tmpdir(), 'morvik-main-chat-'));
+  service = new SqliteService(path.join(root, 'databases'));
+  server = await startTestPushServer();
+});
+afterEach(async () => {
+  engine?.stop();
+  await server.close();
+  service.closeAll();
+  await rm(root, { recursive: true, force: true });
+});
+
+function setUp() {
+  const handlers = sqliteHandlers(service);
+  const db = createSqlite(((channel, ...args) => handlers[channel](...args)) as SqliteInvoke).getInstance();
+  const { store } = createStoreHarness();
+  const online: (() => void)[] = [];
+  const handles: { chatSocket: { close(): void } | null } = { chatSocket: null };
+  const started = startMainWindowChat({
+    store,
+    log: { logInfo: vi.fn(), logError: vi.fn() },
+    toast: { error: vi.fn(), info: vi.fn(), warning: vi.fn() },
+    defaultBaseURL: 'http://127.0.0.1:9',
+    domain: () => server.domain,
+    location: { hash: '', setHash: vi.fn() },
+    db: () => db,
+    topics: { publish: vi.fn() },
+    t: (key) => key,
+    handles,
+    WebSocket,
+    onOnline: (listener) => online.push(listener),
+  });
+  engine = started;
+  const api = createApiSpies();
+  api.requestGroupList.mockResolvedValue(ok({ ts: 1, list: [] }));
+  api.requestEventList.mockResolvedValue(ok({ ts: 1, list: [] }));
+  started.ctx.api = api;
+  return { engine: started, store, api, handles, online };
+}
+
+const account = (userType: number, token = 'session-1', extra: Partial<UserInfo> = {}): UserInfo => ({ userId: 10001, name: '张伟', userType, token, ...extra });
+const openSockets = () => server.openSockets().length;
+
+describe("the main window's chat", () => {
+  it("starts for a product account with the window's address, language and organisation, and keeps running for a new record of the same session", async () => {
+    const h = setUp();
+    h.store.commit('SET_LANGUAGE', 'en');
+    h.store.commit('SET_ORG_INFO', { orgId: 'o7' });
+    h.store.commit('SET_USER', account(17));
+    await waitFor(() => openSockets() === 1, 'the chat socket');
+    expect(server.paths).toEqual(['/im/websocket?access_token=session-1']);
+    expect(h.engine.state.user).toEqual({ token: 'session-1', userId: '10001', lang: 'en', orgId: 'o7', domain: server.domain });
+    expect(h.handles.chatSocket).toBe(h.engine.socket);
+
+    h.store.commit('SET_USER', account(17, 'session-1', { headPic: 'new.png' }));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.paths).toHaveLength(1);
+    expect(openSockets()).toBe(1);
+  });
+
+  it('fetches what changed when the window comes back online, and stops at sign-out', async () => {
+    const h = setUp();
+    h.store.commit('SET_USER', account(17));
+    await waitFor(() => openSockets() === 1, 'the chat socket');
+    const lists = h.api.requestGroupList.mock.calls.length;
+    h.online.forEach((listener) => listener());
+    await waitFor(() => h.api.requestGroupList.mock.calls.length === lists + 1, 'a list sync');
+
+    h.store.commit('SET_USER', null);
+    await waitFor(() => openSockets() === 0, 'the socket closed');
+    expect(h.engine.state.user).toBeNull();
+    expect(h.handles.chatSocket).toBeNull();
+    h.online.forEach((listener) => listener());
+    expect(h.api.requestGroupList.mock.calls.length).toBe(lists + 1);
+  });
+
+  it("does not start for an account of the maker's other apps", async () => {
+    const h = setUp();
+    h.store.commit('SET_USER', account(16));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(h.engine.state.user).toBeNull();
+    expect(h.api.requestGroupList).not.toHaveBeenCalled();
+    expect(server.paths).toEqual([]);
+  });
+});
