@@ -121,6 +121,24 @@ describe('messages', () => {
   });
 });
 
+describe('a withdrawn message', () => {
+  it('counts no more as unread nor as a mention, and a read one leaves the count alone', async () => {
+    const [zhao, sun] = await Promise.all([chatCaller(t, 10007), chatCaller(t, 10012)]);
+    const gid = (await zhao.query<{ gid: string }>('/im/convers/createGroup.action', { type: 8, toUserId: '10012|10011' })).data.gid;
+    const send = async (content: string, param?: unknown) => (await zhao.body<{ mid: string }>(SEND, { type: 1, gid, content, param })).data.mid;
+    const read = await send('一');
+    await pageOf(sun, gid, { cnt: 20 });
+    const [second, third] = [await send('二', { notify_type: 1, notify_to: [10012] }), await send('三')];
+    expect(await find(sun, gid)).toMatchObject({ unreadCount: 2, notifyParam: { msgId: second } });
+    await zhao.query('/im/convers/withdrawMessage.action', { msgId: second, gid });
+    expect(await find(sun, gid)).toMatchObject({ unreadCount: 1, notifyParam: '' });
+    await zhao.query('/im/convers/withdrawMessage.action', { msgId: read, gid });
+    expect(await find(sun, gid)).toMatchObject({ unreadCount: 1, lastMsgUid: third });
+    // The third member read nothing: both withdrawals came off their count.
+    expect(await find(await chatCaller(t, 10011), gid)).toMatchObject({ unreadCount: 1 });
+  });
+});
+
 describe('operations on a conversation', () => {
   it('mutes, makes sticky, renames and clears, each for the caller alone where it is theirs', async () => {
     const chen = await chatCaller(t, 10005);

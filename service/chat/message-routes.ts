@@ -109,9 +109,9 @@ export function messageRoutes(scope: FastifyInstance, chat: ChatContext): void {
       const { msgId, gid } = request.query as { msgId: string; gid: string };
       const caller = callerOf(request);
       checks.member(gid, caller);
-      const { readers, wasLast } = messages.withdraw(caller, gid, messageIdOf(msgId)!);
+      const readers = messages.withdraw(caller, gid, messageIdOf(msgId)!);
       chat.tell(readers, 'event', { gid });
-      if (wasLast) chat.tell(readers, 'message', { gid });
+      chat.tell(readers, 'message', { gid });
       return ok(null);
     },
   );

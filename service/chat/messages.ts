@@ -27,12 +27,8 @@ export interface MessagePage {
   more: boolean;
 }
 
-export interface Withdrawal {
-  /** Who gets the withdrawal event: everyone who can read the message. */
-  readers: number[];
-  /** The message was the conversation's last one, so the readers' lists change too. */
-  wasLast: boolean;
-}
+/** Who gets the withdrawal event: everyone who can read the message; their lists change too. */
+export type Withdrawal = number[];
 
 const NO_LIMIT = Number.MAX_SAFE_INTEGER;
 
@@ -40,7 +36,7 @@ export interface ChatMessages {
   send(senderId: number, groupId: string, draft: MessageDraft): SentMessage;
   /** A page of the reader's messages, oldest first: newer than the anchor, or older with `older`. Reading clears the unread count. */
   page(readerId: number, groupId: string, query: { anchor: number | null; older: boolean; count: number }): MessagePage;
-  /** Withdraws the caller's own message and records event 36 for every reader. */
+  /** Withdraws the caller's own message: event 36 for every reader, and it counts no more as unread or as a mention. */
   withdraw(callerId: number, groupId: string, messageId: number): Withdrawal;
 }
 
@@ -73,9 +69,16 @@ export function createChatMessages(db: ServiceDb, clock: ChatClock, events: Chat
     "UPDATE chat_members SET unread_count = 0, notify_param = '', update_stamp = ? WHERE group_id = ? AND user_id = ?",
   );
 
-  const findMessage = db.prepare(
-    `SELECT m.from_user_id, m.is_retract, g.last_msg_id FROM chat_messages m JOIN chat_groups g ON g.group_id = m.group_id
-     WHERE m.id = ? AND m.group_id = ?`,
+  const findMessage = db.prepare('SELECT from_user_id, is_retract FROM chat_messages WHERE id = ? AND group_id = ?');
+  // A member's unread messages are the newest ones others sent: one that is among them no longer counts.
+  const uncount = db.prepare(
+    `UPDATE chat_members SET unread_count = unread_count - 1
+     WHERE group_id = @groupId AND left_group = 0 AND user_id <> @sender AND unread_count >= (
+       SELECT count(*) FROM chat_messages WHERE group_id = @groupId AND id >= @id AND is_retract = 0 AND from_user_id <> chat_members.user_id)`,
+  );
+  const unmention = db.prepare(
+    `UPDATE chat_members SET notify_param = ''
+     WHERE group_id = ? AND (CASE WHEN notify_param = '' THEN NULL ELSE json_extract(notify_param, '$.msgId') END) = ?`,
   );
   const retract = db.prepare("UPDATE chat_messages SET is_retract = 1, content = '', param = '' WHERE id = ?");
   const readers = db
@@ -117,17 +120,18 @@ export function createChatMessages(db: ServiceDb, clock: ChatClock, events: Chat
   });
 
   const withdraw = db.transaction((callerId: number, groupId: string, messageId: number): Withdrawal => {
-    const found = findMessage.get(messageId, groupId) as { from_user_id: number; is_retract: number; last_msg_id: number } | undefined;
+    const found = findMessage.get(messageId, groupId) as { from_user_id: number; is_retract: number } | undefined;
     if (!found) throw new ServiceFailure(ServiceCode.NOT_FOUND, ChatMessage.NO_SUCH_MESSAGE);
     if (found.from_user_id !== callerId) throw new ServiceFailure(ServiceCode.FORBIDDEN, ChatMessage.OTHERS_MESSAGE);
     // Withdrawn already: its readers had their event.
-    if (found.is_retract === 1) return { readers: [], wasLast: false };
+    if (found.is_retract === 1) return [];
+    uncount.run({ groupId, sender: callerId, id: messageId });
+    unmention.run(groupId, String(messageId));
     retract.run(messageId);
     const list = readers.all(groupId, messageId) as number[];
     for (const userId of list) events.add(userId, { eventType: ChatEventType.WITHDRAWN, param: { msgId: String(messageId), gid: groupId } });
-    const wasLast = found.last_msg_id === messageId;
-    if (wasLast) touchReaders.run(clock.next(), groupId, messageId);
-    return { readers: list, wasLast };
+    touchReaders.run(clock.next(), groupId, messageId);
+    return list;
   });
 
   return { send, page, withdraw };
