@@ -20,7 +20,10 @@ const Texts = {
   NO_MEETING: bilingual('会议不存在', "This meeting doesn't exist."),
 } as const;
 
-/** `invitation_ext`: Base64 of the URI-encoded "&app=…&platfrom=…"; only a known application passes. */
+/**
+ * `invitation_ext`: Base64 of the URI-encoded "&app=…&platfrom=…"; a known application passes, and so does
+ * none at all, which the client sends for user types that name no application (guests among them).
+ */
 export function invitationAppOf(ext: unknown): string {
   if (typeof ext !== 'string' || ext === '' || ext.length > 256) throw new ServiceFailure(ServiceCode.BAD_REQUEST, Texts.BAD_EXT);
   let fields: URLSearchParams;
@@ -29,8 +32,8 @@ export function invitationAppOf(ext: unknown): string {
   } catch {
     throw new ServiceFailure(ServiceCode.BAD_REQUEST, Texts.BAD_EXT);
   }
-  const app = fields.get('app') ?? '';
-  if (!APP_CODES.has(app)) throw new ServiceFailure(ServiceCode.BAD_REQUEST, Texts.BAD_EXT);
+  const app = fields.get('app');
+  if (app === null || (app !== '' && !APP_CODES.has(app))) throw new ServiceFailure(ServiceCode.BAD_REQUEST, Texts.BAD_EXT);
   return app;
 }
 
@@ -65,7 +68,8 @@ export const meetingInvitation: ServiceModule = (app, ctx) => {
       // Members invite from inside the meeting.
       requireInsider(ctx, meeting, caller);
       const appCode = invitationAppOf((request.query as { invitation_ext?: unknown }).invitation_ext);
-      const link = `${serviceOrigin(request)}${JOIN_PAGE_PATH}?meetingNumber=${encodeURIComponent(meeting.meeting_number)}&app=${appCode}`;
+      const app = appCode === '' ? '' : `&app=${appCode}`;
+      const link = `${serviceOrigin(request)}${JOIN_PAGE_PATH}?meetingNumber=${encodeURIComponent(meeting.meeting_number)}${app}`;
       const password = meeting.allow_join_pwd === 1 && isManager(db, meeting, caller) ? meeting.join_pwd : '';
       return ok({ invitationJoinPage: link, copyContent: copyContentOf(userNameOf(db, caller), meeting, password, link) });
     },

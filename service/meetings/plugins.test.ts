@@ -112,6 +112,22 @@ describe('the invitation text', () => {
     expect((await fetch(member.invitationJoinPage)).status).toBe(200);
   });
 
+  it('gives a guest in the meeting its text on the guest path, with a link that names no application', async () => {
+    const guest = (await t.signIn(10011, true)).access_token;
+    await t.call('/meeting/guest/v3/info/confirmJoinPwd', { token: guest, body: { meetingId, joinPwd: seedSecrets.joinPwd, user: { userId: 10011 } } });
+    const path = `/meeting/guest/app/common/getMeetingInvitationText/${meetingId}?invitation_ext=${encodeURIComponent(ext(''))}`;
+    expect((await t.call(path, { token: guest })).body.resultCode).toBe(ServiceCode.FORBIDDEN);
+    const camera = (await t.call<number>(`/meeting/guest/user/getAgoraUserId/${meetingId}`, { token: guest })).body.data;
+    const share = (await t.call<number>(`/meeting/guest/v3/user/getShareScreenAgoraUserId/${meetingId}`, { token: guest })).body.data;
+    const joinBody = { meetingId, joinUser: { userId: '10011', userName: 'guest' }, cameraUid: camera, micUid: camera, shareScreenUid: share };
+    const joined = await t.call('/meeting/guest/v4/info/joinMeeting', { token: guest, body: joinBody });
+    expect(joined.body.resultCode).toBe(1);
+    const { body } = await t.call<{ invitationJoinPage: string; copyContent: string }>(path, { token: guest });
+    expect(body.data.invitationJoinPage).toBe(`${t.service.url}/meeting-join/web/dist/?meetingNumber=${seedMeetingNumbers.password}`);
+    expect(body.data.copyContent).not.toContain(seedSecrets.joinPwd);
+    await t.call(`/meeting/guest/v2/info/leaveMeeting/${meetingId}/10011`, { token: guest });
+  });
+
   it.each([
     ['an unknown application', ext('other')],
     ['a text that is no Base64 of a query', '%%%'],

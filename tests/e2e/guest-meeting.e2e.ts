@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
 import { setLanguage, signInByQr, type TestWindow } from './client-steps.js';
 import { clientSuiteOf, startClient, startLocalService, waitFor, type Client, type ClientSuite } from './harness.js';
-import { cameraOn, joinThroughJoinPage, ownUid, takeOverMeeting } from './meeting-steps.js';
+import { cameraOn, clickBarButton, joinThroughJoinPage, ownUid, takeOverMeeting } from './meeting-steps.js';
 import { postToService } from './rtc-support.js';
 
 const PASSWORD_MEETING = '100000004';
@@ -15,6 +15,8 @@ const MANAGE_KEY = '468023';
 const HOST = 10001;
 
 const PRESENTER_ROLE = 2;
+/** The service's refusal of a signed-in path to a guest. */
+const FORBIDDEN = 403;
 
 type MeetingWindow = Window & { __morvikMeeting: MeetingController };
 
@@ -22,6 +24,7 @@ let service: Awaited<ReturnType<typeof startLocalService>>;
 let clients: Client[] = [];
 let host: ClientSuite;
 let guest: ClientSuite;
+const guestAnswers: { path: string; resultCode: number | undefined }[] = [];
 
 /** Frames decoded by the tile of a uid so far; -1 while the page shows no such tile. */
 const decodedFrames = (page: Page, uid: number) =>
@@ -36,6 +39,16 @@ beforeAll(async () => {
   host = clientSuiteOf(service, clients[0]!, hostPage!);
   guest = clientSuiteOf(service, clients[1]!, guestPage!);
   await signInByQr(host, HOST);
+  // Every answer the guest's client has had in full from the service, from any of its windows.
+  guest.client.context.on('requestfinished', (request) => {
+    if (!request.url().startsWith(service.url)) return;
+    const path = new URL(request.url()).pathname;
+    void request
+      .response()
+      .then((response) => response?.json() as Promise<{ resultCode?: number }> | undefined)
+      .then((body) => guestAnswers.push({ path, resultCode: body?.resultCode }))
+      .catch(() => guestAnswers.push({ path, resultCode: undefined }));
+  });
 }, 120_000);
 
 afterAll(async () => {
@@ -92,4 +105,24 @@ describe('a guest in a meeting', () => {
     await host.main.screenshot({ path: 'test-results/guest-meeting-host.png' });
     await page.screenshot({ path: 'test-results/guest-meeting-guest.png' });
   }, 120_000);
+
+  it("asks the service only on the paths a guest may take, the invitation's and the settings' module list among them", async () => {
+    const page = guest.main;
+    await clickBarButton(page, 'invite');
+    const box = page.locator('.InviteToMeetingTip');
+    await box.locator('.line.number', { hasText: PASSWORD_MEETING }).waitFor();
+    await box.locator('.el-dialog__headerbtn').click();
+    await box.waitFor({ state: 'hidden' });
+    const modules = page.waitForResponse((response) => response.url().includes('getMeetingModuleConfigList'));
+    await page.locator('.header-button.settings').click();
+    await (await modules).finished();
+
+    const answersOf = (name: string) => guestAnswers.filter((answer) => answer.path.includes(name));
+    await waitFor(() => answersOf('getMeetingModuleConfigList').length >= 2 || undefined, "the settings' module list answered");
+    expect(answersOf('getMeetingInvitationText')).toEqual([{ path: expect.stringMatching(/^\/meeting\/guest\/app\/common\/getMeetingInvitationText\//), resultCode: 1 }]);
+    expect(new Set(answersOf('getMeetingModuleConfigList').map(({ path, resultCode }) => `${path} ${resultCode}`))).toEqual(
+      new Set(['/meeting/guest/common/getMeetingModuleConfigList 1']),
+    );
+    expect(guestAnswers.filter((answer) => answer.resultCode === FORBIDDEN)).toEqual([]);
+  }, 60_000);
 });

@@ -122,7 +122,7 @@ const rows: Row[] = [
     'getMeetingInvitationInfo',
     (a) => a.getMeetingInvitationInfo({ meetingId: 'm1', invitation_ext: 'a&b=c' }, opts),
     get('/meeting/app/common/getMeetingInvitationText/m1?invitation_ext=a%26b%3Dc', opts),
-    false,
+    true,
   ],
   ['getSpeakerList', (a) => a.getSpeakerList({ meetingId: 'm1' }), get('/base-live/layout-scene/getSpeakerList?meetingId=m1'), false],
   ['getSceneList', (a) => a.getSceneList({ meetingId: 'm 1' }), get('/base-live/layout-scene/getSceneList?meetingId=m%201'), false],

@@ -169,8 +169,9 @@ export function createMeetingApi(http: MeetingHttp, isGuest: () => boolean) {
       query: { meetingId: PathValue; invitation_ext: PathValue },
       options?: RequestOptions,
     ): Answer =>
+      // A guest in the meeting invites too; the service has the guest form of this path.
       http.get(
-        path`/meeting/app/common/getMeetingInvitationText/${query.meetingId}?invitation_ext=${query.invitation_ext}`,
+        pad(path`/meeting/app/common/getMeetingInvitationText/${query.meetingId}?invitation_ext=${query.invitation_ext}`),
         options,
       ),
     getSpeakerList: ({ meetingId }: { meetingId: PathValue }): Answer =>
