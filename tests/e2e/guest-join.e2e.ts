@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { GUEST_DIALOG_INFO_PATH } from '../../src/shell/login/guest-module.js';
 import { currentRoute, setLanguage, watchRequests, type TestWindow } from './client-steps.js';
-import { useClientSuite } from './harness.js';
+import { useClientSuite, waitFor } from './harness.js';
+import { ownUid } from './meeting-steps.js';
 
 type HostileWindow = Window & { hacked?: number };
 
@@ -135,6 +136,7 @@ describe('guest join', () => {
     });
     // The name went to the service as it was checked; the guest's socket is open.
     expect(await session(main)).toEqual({ user: { name: '访客小王', hasToken: true }, isGuest: true, socketOpen: true });
+    await waitFor(async () => (await ownUid(main)) || undefined, 'the guest in the channel', 30_000);
   });
 
   it('signs the guest out on the way back from the meeting, and asks the password of a meeting that has one', async () => {
@@ -144,11 +146,6 @@ describe('guest join', () => {
     await main.waitForFunction(() => (window as unknown as TestWindow).__morvikTest.services.store.state.user === null);
     expect(await session(main)).toEqual({ user: null, isGuest: false, socketOpen: false });
 
-    // A fresh page for the next join: nothing of the meeting just left may act on it.
-    await main.reload();
-    const notice = main.locator('.DialogOfVisitorWillClose');
-    await notice.getByRole('button', { name: '继续入会' }).click();
-    await notice.waitFor({ state: 'hidden' });
     await join(main, PASSWORD_MEETING, '访客小李');
     const dialog = main.locator('.meeting-pwd-dialog');
     await dialog.waitFor();
@@ -157,5 +154,42 @@ describe('guest join', () => {
     await main.waitForFunction(() => location.hash.startsWith('#/Meeting?'), undefined, { timeout: 10_000 });
     expect(await shownRoute(main)).toMatchObject({ path: '/Meeting', meetingNumber: PASSWORD_MEETING, infoNumber: PASSWORD_MEETING });
     expect(await session(main)).toMatchObject({ user: { name: '访客小李' }, isGuest: true });
+  });
+
+  it('keeps the page and its form when the join of the meeting just left answers after the guest came back', async () => {
+    const { main } = suite;
+    await main.evaluate(() => history.back());
+    await main.locator('.visitor-join').waitFor();
+    await main.waitForFunction(() => (window as unknown as TestWindow).__morvikTest.services.store.state.user === null);
+
+    // The service's answer to the join is held until the guest is back on this page and signed out.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const joinSent = new Promise<void>((sent) =>
+      main.route('**/meeting/guest/v4/info/joinMeeting', async (route) => {
+        sent();
+        const answer = await route.fetch();
+        await held;
+        await route.fulfill({ response: answer });
+      }),
+    );
+    await join(main, RUNNING_MEETING, '访客小张');
+    await main.waitForFunction(() => location.hash.startsWith('#/Meeting?'), undefined, { timeout: 10_000 });
+    await joinSent;
+    await main.evaluate(() => history.back());
+    await main.locator('.visitor-join').waitFor();
+    await main.waitForFunction(() => (window as unknown as TestWindow).__morvikTest.services.store.state.user === null);
+
+    const left = main.waitForResponse((response) => response.url().includes('/leaveMeeting/'));
+    release();
+    // The meeting that admitted the guest too late is left on the guest's own session.
+    expect(await (await left).json()).toMatchObject({ resultCode: 1 });
+    await main.unroute('**/meeting/guest/v4/info/joinMeeting');
+    const online = await suite.hook<{ userName: string }[]>(`meetings/online/${RUNNING_MEETING}`);
+    expect(online.data.map((member) => member.userName)).not.toContain('访客小张');
+    // Nothing sent the window to the login entry: the form is there and takes the next join.
+    await main.locator('.number-field input').fill(RUNNING_MEETING);
+    expect((await shownRoute(main)).path).toBe('/VisitorJoinMeeting');
+    expect(await main.locator('.isForceLogoutMessageBox').count()).toBe(0);
   });
 });

@@ -1,2 +1,2 @@
-export { createMeetingApi, type MeetingApi, type MeetingHttp, type ModuleConfig, type PushFlowParams } from './meeting-api.js';
+export { createMeetingApi, type MeetingApi, type MeetingHttp, type MeetingSession, type ModuleConfig, type PushFlowParams } from './meeting-api.js';
 export * from './types.js';

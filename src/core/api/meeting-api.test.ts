@@ -226,6 +226,17 @@ describe('MeetingApi paths', () => {
     ]);
   });
 
+  it('leaves on the sign-in given, whatever the window holds now', () => {
+    const { api, calls } = recordingApi(false);
+    void api.leaveMeeting('m1', 7, { token: 'guest-token', guest: true });
+    const member = recordingApi(true);
+    void member.api.leaveMeeting('m1', 8, { token: 'member-token', guest: false });
+    expect([...calls, ...member.calls].map((c) => [c.path, c.options])).toEqual([
+      ['/meeting/guest/v2/info/leaveMeeting/m1/7', { headers: { 'access-token': 'guest-token' } }],
+      ['/meeting/v2/info/leaveMeeting/m1/8', { headers: { 'access-token': 'member-token' } }],
+    ]);
+  });
+
   it('keeps ids with "/" and "?" inside their own segment', () => {
     const { api, calls } = recordingApi(true);
     void api.leaveMeeting('a/b?c', '../x#y');

@@ -46,9 +46,20 @@ function path(strings: TemplateStringsArray, ...values: PathValue[]): string {
 
 const bit = (flag: boolean): number => (flag ? 1 : 0);
 
+/** A sign-in as a request needs it: its token and whether it is a guest's. */
+export interface MeetingSession {
+  token: string;
+  guest: boolean;
+}
+
+const TOKEN_HEADER = 'access-token';
+
+/** "/meeting/v3/info/silent" → "/meeting/guest/v3/info/silent". */
+const guestRoute = (route: string): string => route.replace(/^(\/?[^/]+)/, '$1/guest');
+
 export function createMeetingApi(http: MeetingHttp, isGuest: () => boolean) {
-  /** "/meeting/v3/info/silent" becomes "/meeting/guest/v3/info/silent" while a guest is in. */
-  const pad = (route: string): string => (isGuest() ? route.replace(/^(\/?[^/]+)/, '$1/guest') : route);
+  /** The guest form of a route while a guest is in. */
+  const pad = (route: string): string => (isGuest() ? guestRoute(route) : route);
 
   return {
     getMeetingInfoByNumber: (meetingNumber: PathValue): Promise<HttpAnswer<MeetingInfo | null>> =>
@@ -68,8 +79,15 @@ export function createMeetingApi(http: MeetingHttp, isGuest: () => boolean) {
       http.post(pad('/meeting/v3/info/confirmJoinPwd'), body),
     getDoctorInfo: (userId: PathValue, companyId: PathValue): Answer =>
       http.get(path`/customer/client/info/nologin/get/user/${userId}/${companyId}`),
-    leaveMeeting: (meetingId: PathValue, userId: PathValue): Answer =>
-      http.get(pad(path`/meeting/v2/info/leaveMeeting/${meetingId}/${userId}`)),
+    /**
+     * `session` is the sign-in that joined, when it may have ended since: the leave then goes on its path
+     * and with its token, not on whatever the window holds now.
+     */
+    leaveMeeting: (meetingId: PathValue, userId: PathValue, session?: MeetingSession): Answer => {
+      const route = path`/meeting/v2/info/leaveMeeting/${meetingId}/${userId}`;
+      if (!session) return http.get(pad(route));
+      return http.get(session.guest ? guestRoute(route) : route, { headers: { [TOKEN_HEADER]: session.token } });
+    },
     hungUpUser: (body: Body): Answer => http.post(pad('/meeting/v3/info/hangUpUser'), body),
     setMeetingUserInfo: (body: Body): Answer => http.post(pad('/meeting/v3/info/setMeetingUserInfo'), body),
     setUserAudioStream: (body: Body, options?: RequestOptions): Answer =>

@@ -130,19 +130,26 @@ describe('joining', () => {
     const harness = createHarness({ engineCodes: { setChannelProfile: -1 } });
     await enter(harness);
     expect(harness.deps.showEngineError).toHaveBeenCalledTimes(1);
-    expect(harness.meetingApi.leaveMeeting).toHaveBeenCalledWith('5001', '10001');
+    expect(harness.meetingApi.leaveMeeting).toHaveBeenCalledWith('5001', '10001', { token: 'secret', guest: false });
     expect(harness.controller.state.pageActive).toBe(false);
   });
 
-  it('leaves on the service when the join is answered after the user already left', async () => {
+  it.each([
+    ['signed in', false],
+    ['a guest, signed out on the way back before the answer', true],
+  ])('leaves on the service when the join is answered after the user already left (%s)', async (_case, guest) => {
     let answerJoin: (value: unknown) => void = () => undefined;
     const harness = createHarness({ joinAnswer: () => new Promise((resolve) => (answerJoin = resolve)) });
+    const { state } = harness.deps.store;
+    Object.assign(state, { isGuest: guest });
     const done = harness.controller.activated(harness.query());
     await vi.advanceTimersByTimeAsync(20);
     harness.controller.deactivated();
+    if (guest) Object.assign(state, { user: null, isGuest: false });
     answerJoin({ data: { resultCode: 1, data: meetingRecord() } });
     await done;
-    expect(harness.meetingApi.leaveMeeting).toHaveBeenCalledTimes(1);
+    // On the sign-in that joined: its user, its token and its path.
+    expect(harness.meetingApi.leaveMeeting).toHaveBeenCalledExactlyOnceWith('5001', '10001', { token: 'secret', guest });
     expect(harness.engines).toHaveLength(0);
   });
 });
@@ -191,7 +198,7 @@ describe('leaving', () => {
     expect(harness.controller.state.isShowLeaveConfirm).toBe(role === 1);
     if (choice) harness.controller.onLeaveConfirmed(choice);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(harness.meetingApi.leaveMeeting).toHaveBeenCalledExactlyOnceWith('5001', '10001');
+    expect(harness.meetingApi.leaveMeeting).toHaveBeenCalledExactlyOnceWith('5001', '10001', { token: 'secret', guest: false });
     expect(harness.meetingApi.closeMeeting).toHaveBeenCalledTimes(closes ? 1 : 0);
     expect(harness.logs.some((record) => record.type === `biz.meeting.${choice ?? 'rest'}`)).toBe(true);
     expect(harness.deps.back).toHaveBeenCalledTimes(1);

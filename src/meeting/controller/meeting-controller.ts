@@ -3,7 +3,7 @@
 // entry started and releases the engine. Everything a meeting starts belongs to that meeting's scope, and
 // every late callback checks that its meeting is still the current one.
 import { computed, effectScope, reactive, shallowRef, watch } from 'vue';
-import type { AgoraUserInfo, BaseConfig, DoctorInfo, JoinMeetingBody, JoinUser, MeetingApi, MeetingInfo, OnlineHeartbeat as OnlineHeartbeatBody, OnlineInfo, SocketFrame } from '../../core/api/index.js';
+import type { AgoraUserInfo, BaseConfig, DoctorInfo, JoinMeetingBody, JoinUser, MeetingApi, MeetingInfo, MeetingSession, OnlineHeartbeat as OnlineHeartbeatBody, OnlineInfo, SocketFrame } from '../../core/api/index.js';
 import { AppUserType, LayoutMode, MeetingRole, MicPermission } from '../../core/enums/index.js';
 import type { Log } from '../../core/log/index.js';
 import type { DeviceReport, MeetStatsType, PerformanceWarning, ServerClock } from '../../diagnostics/index.js';
@@ -222,6 +222,11 @@ interface Entry {
   nameLookups: Set<number>;
   /** The monitoring reports, once the base configuration has arrived. */
   reports: { report(): Promise<void> } | null;
+  /**
+   * The sign-in the entry joins under. A join answered after the page was left is left on it: by then the
+   * window may hold no sign-in (a guest is signed out on the way back) or another one.
+   */
+  session: (MeetingSession & { userId: string }) | null;
 }
 
 export interface MeetingMember {
@@ -259,6 +264,10 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   // ---- derived values
 
   const userId = computed(() => String(deps.store.state.user?.userId ?? ''));
+  const sessionNow = (): Entry['session'] => {
+    const { user, isGuest } = deps.store.state;
+    return user?.token ? { userId: String(user.userId ?? ''), token: user.token, guest: isGuest } : null;
+  };
   const meetingId = computed(() => String(state.meetingInfo.id ?? ''));
   const meetingNumber = computed(() => String(state.meetingInfo.meetingNumber ?? ''));
   const modeConfig = computed(() => state.meetingInfo.modeConfig ?? {});
@@ -771,7 +780,8 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   function leaveOnService(entry: Entry, id: string, choice: LeaveChoice = 'rest'): void {
     if (entry.leftOnService) return;
     entry.leftOnService = true;
-    meetingApi.leaveMeeting(id, userId.value).catch(() => undefined);
+    const { session } = entry;
+    if (session) meetingApi.leaveMeeting(id, session.userId, { token: session.token, guest: session.guest }).catch(() => undefined);
     if (choice === 'close') meetingApi.closeMeeting(id).catch(() => undefined);
   }
 
@@ -1122,7 +1132,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   /** The join sequence of one entry; returns when it ends or fails. */
   async function activated(query: MeetingEntryQuery): Promise<void> {
     await teardown;
-    const entry: Entry = { id: ++entries, scope: new DisposableScope(), query, leftOnService: false, leaving: false, joinChecked: false, heartbeat: null, settings: {}, nameLookups: new Set(), reports: null };
+    const entry: Entry = { id: ++entries, scope: new DisposableScope(), query, leftOnService: false, leaving: false, joinChecked: false, heartbeat: null, settings: {}, nameLookups: new Set(), reports: null, session: sessionNow() };
     current = entry;
     log.logInfo({ type: '进会', content: { href: deps.pageAddress() } });
     reset();
