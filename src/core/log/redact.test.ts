@@ -33,15 +33,22 @@ describe('redactText', () => {
 });
 
 describe('redactText on long runs', () => {
-  /** The fastest of a few runs, in ms: the least disturbed by other work on the machine. */
-  function fastestRun(text: string): number {
-    let fastest = Infinity;
-    for (let run = 0; run < 5; run++) {
-      const started = performance.now();
-      redactText(text);
-      fastest = Math.min(fastest, performance.now() - started);
+  /**
+   * The fastest of many runs of each text, in ms, taken in turns: on a busy machine a long run is more often
+   * cut by the scheduler than a short one, and the fastest runs are the least disturbed.
+   */
+  function fastestRuns(short: string, long: string): [number, number] {
+    let fastestShort = Infinity;
+    let fastestLong = Infinity;
+    for (let run = 0; run < 15; run++) {
+      let started = performance.now();
+      redactText(short);
+      fastestShort = Math.min(fastestShort, performance.now() - started);
+      started = performance.now();
+      redactText(long);
+      fastestLong = Math.min(fastestLong, performance.now() - started);
     }
-    return fastest;
+    return [fastestShort, fastestLong];
   }
 
   // Ten times the text costs about ten times the work when redaction is linear, a hundred times when a
@@ -56,8 +63,8 @@ describe('redactText on long runs', () => {
     ['unterminated JSON strings', '"a":"'],
   ])('grows linearly over a 100,000-character line of %s', (_shape, unit) => {
     const line = (length: number) => ` ${unit.repeat(Math.ceil(length / unit.length))}`;
-    fastestRun(line(10_000));
-    const ratio = fastestRun(line(100_000)) / Math.max(fastestRun(line(10_000)), 0.01);
+    const [short, long] = fastestRuns(line(10_000), line(100_000));
+    const ratio = long / Math.max(short, 0.01);
     expect(ratio).toBeLessThan(30);
   });
 });
