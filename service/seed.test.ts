@@ -58,11 +58,15 @@ describe('seedDemoData', () => {
   it('leaves a seeded database as it is, across a reopen', () => {
     seedDemoData(db);
     db.prepare("UPDATE users SET name = '改过的名字' WHERE id = 10001").run();
+    const messages = count('SELECT count(*) AS n FROM chat_messages');
+    db.prepare("DELETE FROM chat_members WHERE group_id = 'g_project' AND user_id = 10005").run();
     db.close();
     db = openServiceDb(dir);
     seedDemoData(db);
     expect(count('SELECT count(*) AS n FROM users')).toBe(13);
     expect(db.prepare('SELECT name FROM users WHERE id = 10001').get()).toEqual({ name: '改过的名字' });
+    expect(count('SELECT count(*) AS n FROM chat_messages')).toBe(messages);
+    expect(count("SELECT count(*) AS n FROM chat_members WHERE group_id = 'g_project'")).toBe(4);
   });
 
   it('adds the guest configuration to a database seeded without it, and keeps one that was changed', () => {

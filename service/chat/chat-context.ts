@@ -37,8 +37,9 @@ export function createChatContext({ db, push }: ServiceContext): ChatContext {
     messages: createChatMessages(db, clock, events),
     events,
     userTypeOf: (userId) => userType.get(userId) as number,
-    tell(userIds, cmd, params = {}) {
+    // One transaction for the frames' log: a large group's members are told without a disk write each.
+    tell: db.transaction((userIds: readonly number[], cmd: ChatFrameCommand, params: Record<string, unknown> = {}) => {
       for (const userId of new Set(userIds)) push.pushToUser(userId, { cmd, params });
-    },
+    }),
   };
 }
