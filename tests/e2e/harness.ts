@@ -88,13 +88,14 @@ export interface Client {
   mainPage(): Promise<Page>;
   /** The first page whose URL passes the test. */
   page(matches: (url: string) => boolean): Promise<Page>;
-  stop(): Promise<void>;
+  /** Quits the client; its folders are removed unless kept for a start on them again. */
+  stop(options?: { keepFolders?: boolean }): Promise<void>;
 }
 
-/** The real client against a service: the host's Chromium, reached over its DevTools port. */
-export async function startClient(service: { port: number }): Promise<Client> {
-  const userData = tempFolder('userdata');
-  const home = tempFolder('home');
+/** The real client against a service: the host's Chromium, reached over its DevTools port; on fresh folders unless given. */
+export async function startClient(service: { port: number }, folders?: { userData: string; home: string }): Promise<Client> {
+  const userData = folders?.userData ?? tempFolder('userdata');
+  const home = folders?.home ?? tempFolder('home');
   const devtoolsPort = await freePort();
   const run = spawnHost({ servicePort: service.port, userData, home, devtoolsPort });
   const browser = await waitFor(
@@ -120,11 +121,14 @@ export async function startClient(service: { port: number }): Promise<Client> {
       await windowStarted(main);
       return main;
     },
-    stop: async () => {
+    stop: async (options = {}) => {
       await browser.close().catch(() => undefined);
       if (run.child.exitCode === null) run.child.kill('SIGTERM');
       await Promise.race([run.exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
       if (run.child.exitCode === null) run.child.kill('SIGKILL');
+      // A start on the same folders must not find this one still holding the single-instance lock.
+      await run.exited;
+      if (options.keepFolders) return;
       rmSync(userData, { recursive: true, force: true });
       rmSync(home, { recursive: true, force: true });
     },
