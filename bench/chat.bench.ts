@@ -8,16 +8,26 @@
 //     measures the bridge) and real HTTP to the service. Figure: direct time / engine time (target at least
 //     0.5, aim 0.7).
 //
+// (c) Live delivery: two engines (10001 and 10002) started as a main window starts them, each with its own
+//     database and chat socket; one sends a text, the clock stops when it is in the other's open conversation
+//     (its socket frame, the conversation list, then the message list after the engine's 50 ms pause). The
+//     texts are sent one at a time, 250 ms apart, so that no frame waits in the socket's 200 ms throttle.
+//     Beside it: a bare WebSocket round trip ("ping" and the service's "pong") through the local service.
+//     Figures: median and p95 of each, and the ratio of the medians.
+//
 // Each figure is a function below that returns its lines; a new figure is one more function in FIGURES.
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { WebSocket } from 'ws';
 import { createStore } from 'vuex';
 import { rowValuesOf, createSqlite, type SqliteInvoke, type SqliteRow } from '../src/core/sqlite/index.js';
 import { createCommonUtils, type KeyValueStorage } from '../src/core/storage/index.js';
 import { createChatModule } from '../src/core/store/chat-module.js';
 import {
+  chatSocketAddress,
   createChatContext,
+  createChatEngine,
   createDataBase,
   imUserOf,
   queryChatList,
@@ -66,13 +76,19 @@ function memoryStorage(): KeyValueStorage {
   return { getItem: (key) => items.get(key) ?? null, setItem: (key, value) => void items.set(key, value), removeItem: (key) => void items.delete(key) };
 }
 
-/** The engine of a main window for one user: a store with the chat module, its database in a folder of its own. */
-function engineFor(service: Service, userId: number, token: string, folder: string) {
+/** What a main window gives its chat: a store with the chat module, the user's database in a folder of its own. */
+function windowParts(folder: string) {
   const sqlite = new SqliteService(path.join(folder, 'databases'));
   const handlers = sqliteHandlers(sqlite);
   const db = createSqlite(((channel, ...args) => handlers[channel](...args)) as SqliteInvoke).getInstance();
   const storage = createCommonUtils({ localStorage: memoryStorage(), sessionStorage: memoryStorage() });
   const store = createStore({ modules: { chat: createChatModule(storage) } }) as unknown as ChatStoreHost;
+  return { sqlite, db, store };
+}
+
+/** The engine of a main window for one user: a store with the chat module, its database in a folder of its own. */
+function engineFor(service: Service, userId: number, token: string, folder: string) {
+  const { sqlite, db, store } = windowParts(folder);
   const failures: unknown[] = [];
   const fail = (record: unknown) => void failures.push(record);
   const ctx: ChatContext = createChatContext({
@@ -205,7 +221,133 @@ async function firstSyncFigure(service: Service): Promise<string[]> {
   }
 }
 
-const FIGURES: ((service: Service) => Promise<string[]>)[] = [firstSyncFigure];
+const DELIVERY_WARM_UP = 5;
+const DELIVERY_SAMPLES = 50;
+/** Longer than the socket's frame throttle: each text is handled as the first frame after a quiet spell. */
+const DELIVERY_PAUSE_MS = 250;
+const PAIR = 's_10001_10002';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const percentile = (values: number[], share: number): number => [...values].sort((a, b) => a - b)[Math.ceil(share * values.length) - 1]!;
+
+async function until(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await sleep(5);
+  }
+}
+
+/** A signed-in user's engine as the main window starts it, with the pair's conversation open. */
+async function liveEngine(service: Service, userId: number, folder: string) {
+  const token = await signIn(service, userId);
+  const { sqlite, db, store } = windowParts(folder);
+  const failures: unknown[] = [];
+  const fail = (record: unknown) => void failures.push(record);
+  const engine = createChatEngine({
+    store,
+    log: { logInfo: () => undefined, logError: fail },
+    toast: { error: fail, warning: fail, info: () => undefined },
+    defaultBaseURL: service.url,
+    location: { hash: '', setHash: () => undefined },
+    db: () => db,
+    topics: { publish: () => undefined },
+    t: (key) => key,
+    handles: { chatSocket: null },
+    WebSocket,
+  });
+  await quietly(() => engine.init({ userId, token, lang: 'zh', domain: service.url }));
+  await until(() => engine.socket?.socket.readyState === WebSocket.OPEN, `the chat socket of ${userId}`);
+  await until(() => store.state.chat.chatList.some((group) => group.groupId === PAIR), `the conversation list of ${userId}`);
+  openPair(engine, store);
+  await quietly(() => engine.switchGroup());
+  return { engine, store, sqlite, token, failures };
+}
+
+function openPair(engine: ReturnType<typeof createChatEngine>, store: ChatStoreHost): void {
+  const pair = store.state.chat.chatList.find((group) => group.groupId === PAIR);
+  if (!pair) throw new Error('The pair has no conversation');
+  engine.ctx.store.setCurrentChat(pair);
+}
+
+/** Each text from the sending engine until the receiving engine shows it, ms. */
+async function deliveries(sender: ReturnType<typeof createChatEngine>, receiver: ChatStoreHost, count: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let sample = 0; sample < count; sample++) {
+    const content = `bench ${Date.now()} ${sample}`;
+    const started = performance.now();
+    const sent = quietly(() => sender.sendMessage(sender.createEcho({ type: 1, content })));
+    await until(() => receiver.state.chat.chatMessageList.some((message) => message.content === content), 'the text in the open conversation');
+    times.push(performance.now() - started);
+    if (!(await sent)) throw new Error('The service refused a text');
+    await sleep(DELIVERY_PAUSE_MS);
+  }
+  return times;
+}
+
+/** Bare round trips through the service's socket: "ping" out, "pong" back, ms. */
+async function roundTrips(service: Service, token: string, count: number): Promise<number[]> {
+  const socket = new WebSocket(chatSocketAddress(service.url, token));
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  const times: number[] = [];
+  try {
+    for (let sample = 0; sample < count; sample++) {
+      const started = performance.now();
+      const answered = new Promise<void>((resolve) => {
+        const onText = (data: unknown) => {
+          if (String(data) !== 'pong') return;
+          socket.off('message', onText);
+          resolve();
+        };
+        socket.on('message', onText);
+      });
+      socket.send('ping');
+      await answered;
+      times.push(performance.now() - started);
+    }
+  } finally {
+    socket.close();
+  }
+  return times;
+}
+
+async function deliveryFigure(service: Service): Promise<string[]> {
+  const folder = tempFolder('bench-chat-live');
+  const engines: Awaited<ReturnType<typeof liveEngine>>[] = [];
+  // The synchronisations that the sockets start log their bulk writes too.
+  const log = console.log;
+  console.log = () => undefined;
+  try {
+    const zhang = await liveEngine(service, 10001, path.join(folder, 'zhang'));
+    engines.push(zhang);
+    const wang = await liveEngine(service, 10002, path.join(folder, 'wang'));
+    engines.push(wang);
+    await deliveries(zhang.engine, wang.store, DELIVERY_WARM_UP);
+    const delivered = await deliveries(zhang.engine, wang.store, DELIVERY_SAMPLES);
+    await roundTrips(service, wang.token, DELIVERY_WARM_UP);
+    const bare = await roundTrips(service, wang.token, DELIVERY_SAMPLES);
+    const failures = engines.flatMap((entry) => entry.failures);
+    if (failures.length > 0) throw new Error(`The engines failed: ${JSON.stringify(failures.slice(0, 3))}`);
+    return [
+      `(c) a text from one client shown in the other's open conversation, ${DELIVERY_SAMPLES} texts`,
+      `  sent to shown:             median ${median(delivered).toFixed(1)} ms, p95 ${percentile(delivered, 0.95).toFixed(1)} ms`,
+      `  bare WebSocket round trip: median ${median(bare).toFixed(2)} ms, p95 ${percentile(bare, 0.95).toFixed(2)} ms`,
+      `  ratio of the medians, shown / round trip: ${(median(delivered) / median(bare)).toFixed(1)}`,
+    ];
+  } finally {
+    for (const entry of engines) {
+      entry.engine.stop();
+      await entry.sqlite.closeAll();
+    }
+    console.log = log;
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+const FIGURES: ((service: Service) => Promise<string[]>)[] = [firstSyncFigure, deliveryFigure];
 
 const service = await startLocalService();
 try {
