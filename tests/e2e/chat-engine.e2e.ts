@@ -95,6 +95,7 @@ describe('two clients chat through the local service', () => {
     const before = await conversation(wang);
     expect(before).toBeDefined();
     const unreadBefore = Number(before?.unreadCount ?? 0);
+    const badgeBefore = Number((await badge(wang)) || 0);
     expect(await sendText(zhang, first)).toBe(true);
 
     const after = await waitFor(async () => {
@@ -107,7 +108,7 @@ describe('two clients chat through the local service', () => {
       const [row] = await stored(wang, 'SELECT lastMsgContent, unreadCount FROM CHATS WHERE groupId = ?', [PAIR]);
       return row?.lastMsgContent === first && Number(row.unreadCount) === unreadBefore + 1 ? true : undefined;
     }, "the text in the other's database");
-    await waitFor(async () => ((await badge(wang)) === String(unreadBefore + 1) ? true : undefined), 'the side bar badge');
+    await waitFor(async () => ((await badge(wang)) === String(badgeBefore + 1) ? true : undefined), 'the side bar badge');
     await wang.screenshot({ path: 'test-results/chat-engine-badge.png' });
 
     // The sender's echo was confirmed by the service.
