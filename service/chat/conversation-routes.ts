@@ -135,20 +135,21 @@ export function conversationRoutes(scope: FastifyInstance, chat: ChatContext): v
       const ids = idsOf(toUserId);
       // The app of the conversation: the one named, else the caller's own.
       const bizType = gtype || String(chat.userTypeOf(caller));
+      const single = !groupId && type === ConversationType.SINGLE;
       let gid: string;
       if (groupId) {
-        const group = checks.groupMember(groupId, caller);
-        conversations.addMembers(group, ids);
+        conversations.addMembers(checks.groupMember(groupId, caller), ids);
         gid = groupId;
-      } else if (type === ConversationType.SINGLE) {
+      } else if (single) {
         if (ids.length !== 1) throw new ServiceFailure(ServiceCode.BAD_REQUEST, ChatMessage.BAD_USER_IDS);
         gid = conversations.openSingle(caller, ids[0]!, bizType);
       } else {
         gid = conversations.createGroup(caller, ids, gname ? groupNameOf(gname) : '', bizType);
       }
-      chat.tell(type === ConversationType.SINGLE && !groupId ? [caller] : chat.members.currentIds(gid), 'message', { gid });
+      // A one-to-one chat reaches the other side with its first message; a group's members see it at once.
+      chat.tell(single ? [caller] : chat.members.currentIds(gid), 'message', { gid });
       const record = list.one(caller, gid)!;
-      const userList = type === ConversationType.SINGLE && !groupId ? record.groupUsers : chat.members.current(gid);
+      const userList = single ? record.groupUsers : chat.members.current(gid);
       return ok({ ...record, gid, gname: record.name, userList });
     },
   );
