@@ -7,7 +7,10 @@ import { sameId } from './chat-records.js';
 import type { ImEvent } from './im-api.js';
 
 /** An event, with its own place in the list when the service gives one: the cursor can stop right after it. */
-export type ChatEvent = ImEvent & { ts?: number };
+export type ChatEvent = ImEvent & { ts?: number | string };
+
+/** The service's cursor values are its own: numbers or texts, kept as they come. */
+const isCursor = (value: unknown): value is number | string => typeof value === 'number' || (typeof value === 'string' && value !== '');
 
 export function createEventSync(ctx: ChatContext) {
   const { store } = ctx;
@@ -83,13 +86,13 @@ export function createEventSync(ctx: ChatContext) {
     for (const event of events) {
       try {
         await handleEvent(event);
-        if (!failed && typeof event.ts === 'number') await writeCursor(ctx, 'event_ts', event.ts);
+        if (!failed && isCursor(event.ts)) await writeCursor(ctx, 'event_ts', event.ts);
       } catch (error) {
         failed = true;
         ctx.log.logError({ type: 'im.event.failed', content: { eventType: event.eventType, error: failureText(error) } });
       }
     }
-    if (!failed && typeof answer.data.ts === 'number') await writeCursor(ctx, 'event_ts', answer.data.ts);
+    if (!failed && isCursor(answer.data.ts)) await writeCursor(ctx, 'event_ts', answer.data.ts);
   }
 
   // One fetch at a time: a frame during a fetch asks for one more after it, from the cursor it left.

@@ -74,11 +74,8 @@ describe('sending a text', () => {
     expect(h.requestGroupUsers).not.toHaveBeenCalled();
   });
 
-  it('marks a refused echo failed 50 ms after the toast, keeping its own time, and a resend stores no second echo', async () => {
-    const h = await setUp([
-      { success: false, resultMsg: '发送太频繁' },
-      { success: true, resultMsg: '', data: { time: 6000, mid: 'srv-2' } },
-    ]);
+  it('marks a refused echo failed 50 ms after the toast, keeping its own time; a resend shows it as being sent again and stores no second echo', async () => {
+    const h = await setUp([{ success: false, resultMsg: '发送太频繁' }]);
     const echo = h.sending.createEcho({ type: 1, content: 'hi' });
     expect(await h.sending.sendMessage(echo)).toBe(false);
     expect(h.toasts()).toEqual(['发送太频繁']);
@@ -86,6 +83,11 @@ describe('sending a text', () => {
     expect(shown(h)).toEqual([{ msgId: 'local-1', msgType: 2, sendTime: 1000 }]);
     expect(await rows()).toEqual([{ msgId: 'local-1', msgType: 2, sendTime: 1000, content: 'hi' }]);
 
+    h.requestSendMsg.mockImplementationOnce(async () => {
+      expect(shown(h)).toEqual([{ msgId: 'local-1', msgType: 1, sendTime: 1000 }]);
+      expect(await rows()).toEqual([{ msgId: 'local-1', msgType: 1, sendTime: 1000, content: 'hi' }]);
+      return { success: true, resultMsg: '', data: { time: 6000, mid: 'srv-2' } };
+    });
     expect(await h.sending.sendMessage(echo, { resend: true })).toBe(true);
     expect(shown(h)).toEqual([{ msgId: 'local-1', msgType: 0, sendTime: 6000 }]);
     expect(await rows()).toEqual([]);

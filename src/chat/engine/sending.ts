@@ -153,7 +153,9 @@ export function createSending(ctx: ChatContext, options: SendingOptions) {
       return false;
     }
     await cacheOwnMember(message.groupId).catch((error: unknown) => logError('im.send.member', error));
-    if (!how.resend) await addLocalNewMessage(message);
+    // A resent echo shows as being sent again until its answer settles it.
+    if (how.resend) await updateMessage({ gid: message.groupId, msgType: MsgType.SENDING, msgId: message.msgId, sendTime: message.sendTime });
+    else await addLocalNewMessage(message);
     const sent = await querySendMsg(message, how.mention);
     options.topics.publish('sibebarScrollTop', { currentChat: current, isInsert: true });
     return sent;
