@@ -8,9 +8,10 @@
 //     measures the bridge) and real HTTP to the service. Figure: direct time / engine time (target at least
 //     0.5, aim 0.7).
 //
-// (c) Live delivery: two engines (10001 and 10002) started as a main window starts them, each with its own
-//     database and chat socket; one sends a text, the clock stops when it is in the other's open conversation
-//     (its socket frame, the conversation list, then the message list after the engine's 50 ms pause). The
+// (c) Live delivery, on a local service of its own: two engines (10001 and 10002) started as a main window
+//     starts them, each with its own database and chat socket; one sends a text, the clock stops when it is in
+//     the other's open conversation (its socket frame, the conversation list, then the message list after the
+//     engine's 50 ms pause). The
 //     texts are sent one at a time, 250 ms apart, so that no frame waits in the socket's 200 ms throttle.
 //     Beside it: a bare WebSocket round trip ("ping" and the service's "pong") through the local service.
 //     Figures: median and p95 of each, and the ratio of the medians.
@@ -314,7 +315,9 @@ async function roundTrips(service: Service, token: string, count: number): Promi
   return times;
 }
 
-async function deliveryFigure(service: Service): Promise<string[]> {
+/** On a service of its own: the first sync's ten thousand conversations would weigh on every list sync here. */
+async function deliveryFigure(): Promise<string[]> {
+  const service = await startLocalService();
   const folder = tempFolder('bench-chat-live');
   const engines: Awaited<ReturnType<typeof liveEngine>>[] = [];
   // The synchronisations that the sockets start log their bulk writes too.
@@ -344,6 +347,7 @@ async function deliveryFigure(service: Service): Promise<string[]> {
     }
     console.log = log;
     rmSync(folder, { recursive: true, force: true });
+    await service.close();
   }
 }
 
