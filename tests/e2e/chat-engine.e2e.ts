@@ -13,6 +13,7 @@ let service: Awaited<ReturnType<typeof startLocalService>>;
 const clients: Client[] = [];
 let zhang: Page;
 let wang: Page;
+let wangClient: Client;
 
 async function signedInClient(userId: number, folders?: { userData: string; home: string }): Promise<{ client: Client; main: Page }> {
   const client = await startClient(service, folders);
@@ -78,7 +79,7 @@ async function until(page: Page, what: string, check: (texts: Awaited<ReturnType
 
 beforeAll(async () => {
   service = await startLocalService();
-  [{ main: zhang }, { main: wang }] = await Promise.all([signedInClient(10001), signedInClient(10002)]);
+  [{ main: zhang }, { main: wang, client: wangClient }] = await Promise.all([signedInClient(10001), signedInClient(10002)]);
 });
 afterAll(async () => {
   await Promise.all(clients.map((client) => client.stop()));
@@ -141,12 +142,13 @@ describe('two clients chat through the local service', () => {
   });
 
   it('gives a client stopped while three messages arrive those messages by the sync after its restart', async () => {
-    const [stopped] = clients.splice(1, 1);
-    await stopped!.stop({ keepFolders: true });
+    const stopped = wangClient;
+    clients.splice(clients.indexOf(stopped), 1);
+    await stopped.stop({ keepFolders: true });
     const missed = [1, 2, 3].map((n) => `错过的消息 ${n} ${stamp}`);
     for (const text of missed) expect(await sendText(zhang, text)).toBe(true);
 
-    ({ main: wang } = await signedInClient(10002, { userData: stopped!.userData, home: stopped!.home }));
+    ({ main: wang } = await signedInClient(10002, { userData: stopped.userData, home: stopped.home }));
     const listed = await waitFor(async () => {
       const group = await conversation(wang);
       return group?.lastMsgContent === missed[2] ? group : undefined;
