@@ -81,8 +81,12 @@ describe('the event list', () => {
     expect(await cursor()).toBe(50);
   });
 
-  it('keeps the cursor before a failed event, applies the rest, and applies the failed one on the next fetch', async () => {
-    const list = [event('36', { msgId: 'm1' }, 11), event('12', { groupId: 'g2' }, 12), event('36', { msgId: 'm2' }, 13)];
+  // With the events' own places the cursor stops right after the last event applied; without them it stays.
+  it.each([
+    ['with', [11, 12, 13], 11],
+    ['without', [undefined, undefined, undefined], 0],
+  ])('keeps the cursor before a failed event (%s places of their own), applies the rest, and the failed one on the next fetch', async (_case, places, kept) => {
+    const list = [event('36', { msgId: 'm1' }, places[0]), event('12', { groupId: 'g2' }, places[1]), event('36', { msgId: 'm2' }, places[2])];
     const h = await setUp(
       [
         { success: true, data: { ts: 20, list } },
@@ -91,14 +95,14 @@ describe('the event list', () => {
       { failOn: 'g2' },
     );
     await h.sync.getEventList();
-    expect(await cursor()).toBe(11);
+    expect(await cursor()).toBe(kept);
     expect(await retracted()).toEqual(['m1', 'm2']);
     expect(await groups()).toContainEqual({ groupId: 'g2', isDelete: 0 });
     expect(h.logError).toHaveBeenCalledWith(expect.objectContaining({ type: 'im.event.failed' }));
 
     h.heal();
     await h.sync.getEventList();
-    expect(h.requestEventList).toHaveBeenLastCalledWith({ ts: 11 });
+    expect(h.requestEventList).toHaveBeenLastCalledWith({ ts: kept });
     expect(await groups()).toEqual([{ groupId: 'g1', isDelete: 0 }]);
     expect(await cursor()).toBe(21);
   });
