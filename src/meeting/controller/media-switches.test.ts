@@ -92,6 +92,40 @@ describe('switching the own microphone and camera on', () => {
   });
 });
 
+describe("the host's ban of the own microphone", () => {
+  const GUEST = 2;
+  let reqId = 0;
+  const banNotice = (forbidAudio: 0 | 1, userId = '10001') => ({
+    cmd: 'bizNotify',
+    reqId: `ban-${++reqId}`,
+    params: { bizId: '5001', action: 'agora_audio_stream', bizType: 'meeting', businessType: 'meeting_stream', clientAppId: '219', userId, forbidAudio },
+  });
+
+  it("refuses the member's own switch while banned, lets the host's unmute through, and frees the switch when lifted", async () => {
+    const harness = await joined(GUEST, { allowCloseMute: 1 });
+    const { controller, deps } = harness;
+    harness.pushFrame(banNotice(1));
+    controller.onToggleMic(false, 'command');
+    controller.onToggleMic(true, 'userClick');
+    expect(controller.state.enableMic).toBe(false);
+    expect(calls(harness, 'muteLocalAudioStream').at(-1)).toEqual([true]);
+    expect(deps.warningToast).toHaveBeenCalledWith('t:meet-your-mic-disabled');
+
+    // A ban of another user changes nothing here.
+    harness.pushFrame(banNotice(0, '10002'));
+    controller.onToggleMic(true, 'userClick');
+    expect(controller.state.enableMic).toBe(false);
+
+    controller.onToggleMic(true, 'command');
+    expect(controller.state.enableMic).toBe(true);
+    controller.onToggleMic(false, 'command');
+
+    harness.pushFrame(banNotice(0));
+    controller.onToggleMic(true, 'userClick');
+    expect(controller.state.enableMic).toBe(true);
+  });
+});
+
 describe('the loudspeaker', () => {
   it('sets the playback volume and tells the share bar while sharing', async () => {
     const harness = await joined(1);

@@ -70,6 +70,12 @@ export function createMediaSwitches(ctx: MediaSwitchContext) {
         ctx.showWarning(ctx.t('meet-disallow-open-mic'));
         return;
       }
+      // The host banned this member's microphone for this meeting entry.
+      if (state.isForbiddenAudio) {
+        engine?.muteLocalAudioStream(true);
+        ctx.showWarning(ctx.t('meet-your-mic-disabled'));
+        return;
+      }
     }
     if (!engine) return;
     const worked = engine.muteLocalAudioStream(!enable) === 0;
@@ -118,9 +124,15 @@ export function createMediaSwitches(ctx: MediaSwitchContext) {
     if (state.isScreenShare) ctx.sendGlobalMessage('ScreenShareToggleSpeaker', enable);
   }
 
-  /** The audio permission notice clears the footer's flag. */
+  /**
+   * The host's microphone ban of this member, or its lift. Only a person's switch heeds it; the ban itself
+   * comes with the host's mute, and the media server keeps the member's audio out meanwhile.
+   */
   function forbiddenAudioNotify(frame: SocketFrame): void {
-    if (frame.params?.bizType === 'meeting' && frame.params.businessType === 'meeting_stream') state.isForbiddenAudio = false;
+    const params = frame.params;
+    if (params?.bizType !== 'meeting' || params.businessType !== 'meeting_stream') return;
+    if (params.userId !== undefined && String(params.userId) !== ctx.userId()) return;
+    state.isForbiddenAudio = Number(params.forbidAudio) === 1;
   }
 
   return { onToggleMic, onToggleCamera, onToggleSpeaker, forbiddenAudioNotify };

@@ -86,6 +86,7 @@ export function getInitData() {
     enableCamera: false,
     enableSpeaker: true,
     enableMirrorOfCamera: true,
+    /** The host banned the own microphone in this meeting entry: a person cannot switch it on. */
     isForbiddenAudio: false,
     agoraUsersSortByVolume: [] as (UserState & { micVolumeArrayTotal: number })[],
 
