@@ -5,6 +5,7 @@
 import { computed, effectScope, reactive, shallowRef, watch } from 'vue';
 import type { AgoraUserInfo, BaseConfig, DoctorInfo, JoinMeetingBody, JoinUser, MeetingApi, MeetingInfo, MeetingSession, OnlineHeartbeat as OnlineHeartbeatBody, OnlineInfo, SocketFrame } from '../../core/api/index.js';
 import { AppUserType, LayoutMode, MeetingRole, MicPermission } from '../../core/enums/index.js';
+import { ServiceError } from '../../core/http/index.js';
 import type { Log } from '../../core/log/index.js';
 import type { DeviceReport, MeetStatsType, PerformanceWarning, ServerClock } from '../../diagnostics/index.js';
 import type { StoredConfig } from '../../core/storage/index.js';
@@ -29,6 +30,7 @@ import { createRtcEventLog, type EventLogSink } from './rtc-event-log.js';
 import { createRtcEvents } from './rtc-events.js';
 import { DisposableScope } from './scope.js';
 import { createShareFeature, type ShareDeps } from './share/share-feature.js';
+import { createServiceLink } from './service-link.js';
 import { createSignalling } from './signalling.js';
 import { tileBoxSize, type TileArea } from './tile-box.js';
 import { createTiles } from './tiles.js';
@@ -227,6 +229,8 @@ interface Entry {
    * window may hold no sign-in (a guest is signed out on the way back) or another one.
    */
   session: (MeetingSession & { userId: string }) | null;
+  /** The service join's request, sent again when the service lost this client. */
+  joinBody: JoinMeetingBody | null;
 }
 
 export interface MeetingMember {
@@ -369,7 +373,10 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   }
 
   const showTip = (message: string, type: ToastType): void => tipCtrl.FixedSystemTipCtrl_message({ message, type });
-  const clearTips = (): void => tipCtrl.closeAllMessage();
+  // A good network report must not clear the tip of a lost service.
+  const clearTips = (): void => {
+    if (!state.isServiceLost) tipCtrl.closeAllMessage();
+  };
 
   function refreshOwnTile(): void {
     if (!iAmPresiderOrGuest.value || state.local === '') return;
@@ -501,6 +508,36 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     canShow: () => state.isScreenShare && !isOnlyShareScreen(),
     openWindow: deps.plugins.openAnnotationConfirm,
     logError: log.logError,
+  });
+
+  /** A service refusal answers no; a service out of reach is thrown on, so that the next reconnection asks again. */
+  const refusedByService = (error: unknown): false => {
+    if (error instanceof ServiceError) return false;
+    throw error;
+  };
+  const serviceLink = createServiceLink({
+    state,
+    log,
+    isStillMember: () => (!state.isJoined ? Promise.resolve(true) : meetingApi.onlineHeartbeat(heartbeatBody()).then(() => true, refusedByService)),
+    rejoin: async () => {
+      const body = current?.joinBody;
+      if (!body) return false;
+      const answer = await meetingApi.joinMeetingV4(body).catch(refusedByService);
+      const info = answer ? answer.data.data : null;
+      if (!isMeetingRecord(info)) return false;
+      // The same member again: a new sid for the heartbeat, the meeting's record as the service has it now.
+      state.sid = String(info.sid ?? state.sid);
+      state.meetingInfo = { ...state.meetingInfo, ...info, currentUserRole: state.meetingInfo.currentUserRole };
+      return true;
+    },
+    afterRestore: () => {
+      current?.heartbeat?.startMeetingDataLoop();
+      void signalling.updateMeetingInfo().catch((error: unknown) => log.logError({ type: 'updateMeetingInfo.error', content: { error: String(error) } }));
+    },
+    giveUp: () => leaveOffline(),
+    showLoss: () => showTip(t('meet-net-error'), 'error'),
+    clearLoss: () => tipCtrl.closeAllMessage(),
+    now: deps.now,
   });
 
   async function tokenFor(uid: number): Promise<string> {
@@ -807,6 +844,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     };
     const { meetingInfo: _record, ...query } = entry.query;
     log.logInfo({ type: 'biz.meeting.join', content: withoutSecrets({ request: body, query }) });
+    entry.joinBody = body;
     let answer: Awaited<Answer>;
     try {
       answer = await meetingApi.joinMeetingV4(body);
@@ -908,11 +946,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
       t,
       showDevicesError: () => (state.isShowDevicesError = true),
       backAndShowNetError: deps.backAndShowNetError,
-      leaveOffline: () => {
-        onConfirmLeaveMeeting();
-        // The leave ends the meeting's timers; the box is the window's.
-        setTimeout(() => deps.showOfflineAlert(), OFFLINE_ALERT_DELAY_MS);
-      },
+      leaveOffline,
       setTimeout: scopeTimeout,
       now: deps.now,
     });
@@ -1078,6 +1112,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
       }
     }
     collection.listen(entry.scope, socket, () => isCurrent(entry));
+    serviceLink.attach(entry.scope, socket, () => isCurrent(entry));
     share.attach(entry.scope, socket, () => isCurrent(entry));
     for (const name of SHARE_BAR_SWITCHES) entry.scope.add(deps.receiveGlobalMessage(name, (senderId, data) => onShareBarSwitch(entry, name, senderId, data)));
     entry.scope.add(deps.subscribeTopic(ENABLE_VIDEO_BG_TOPIC, (enabled) => isCurrent(entry) && (state.enableVideoBg = enabled === true)));
@@ -1132,7 +1167,20 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   /** The join sequence of one entry; returns when it ends or fails. */
   async function activated(query: MeetingEntryQuery): Promise<void> {
     await teardown;
-    const entry: Entry = { id: ++entries, scope: new DisposableScope(), query, leftOnService: false, leaving: false, joinChecked: false, heartbeat: null, settings: {}, nameLookups: new Set(), reports: null, session: sessionNow() };
+    const entry: Entry = {
+      id: ++entries,
+      scope: new DisposableScope(),
+      query,
+      leftOnService: false,
+      leaving: false,
+      joinChecked: false,
+      heartbeat: null,
+      settings: {},
+      nameLookups: new Set(),
+      reports: null,
+      session: sessionNow(),
+      joinBody: null,
+    };
     current = entry;
     log.logInfo({ type: '进会', content: { href: deps.pageAddress() } });
     reset();
@@ -1241,6 +1289,13 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     deps.localStorage.removeItem('live-OtherConfig');
     deps.mainWindow.show();
     state.stopShareCount = 0;
+  }
+
+  /** The meeting is left for a lost connection: the box after it asks to check the network or join again. */
+  function leaveOffline(): void {
+    onConfirmLeaveMeeting();
+    // The leave ends the meeting's timers; the box is the window's.
+    setTimeout(() => deps.showOfflineAlert(), OFFLINE_ALERT_DELAY_MS);
   }
 
   /**

@@ -88,6 +88,8 @@ export function getInitData() {
     enableMirrorOfCamera: true,
     /** The host banned the own microphone in this meeting entry: a person cannot switch it on. */
     isForbiddenAudio: false,
+    /** The push socket has been gone for longer than a blip: the service does not hear this client. */
+    isServiceLost: false,
     agoraUsersSortByVolume: [] as (UserState & { micVolumeArrayTotal: number })[],
 
     micDevices: [] as DeviceInfo[],
