@@ -196,6 +196,17 @@ describe('the meeting page of four members', () => {
     }
   });
 
+  it('tells over the video that the service is out of reach, in both languages', async () => {
+    const hostPage = pages[0]!;
+    const memberPage = pages[1]!;
+    for (const page of [hostPage, memberPage]) await page.evaluate(() => ((window as unknown as MeetingWindow).__morvikMeeting.state.isServiceLost = true));
+    await expect(hostPage.locator('.service-lost').innerText()).resolves.toBe('网络异常，请检查网络链接');
+    await expect(memberPage.locator('.service-lost').innerText()).resolves.toBe('Network error, please check your network');
+    await hostPage.screenshot({ path: 'test-results/meeting-view-service-lost-zh.png' });
+    await memberPage.screenshot({ path: 'test-results/meeting-view-service-lost-en.png' });
+    for (const page of [hostPage, memberPage]) await page.evaluate(() => ((window as unknown as MeetingWindow).__morvikMeeting.state.isServiceLost = false));
+  });
+
   it('the presider’s security panel changes the join range on the service', async () => {
     const hostPage = pages[0]!;
     await hostPage.locator('.btn-security').click();
