@@ -38,7 +38,7 @@ import { applyStoredVideoBg, ENABLE_VIDEO_BG_TOPIC } from './video-bg/video-bg-m
 import { createLayoutUserStateMethods, getAgoraUsersSortByVolume, isEnableMic, isScreenShareVideo } from './uid-helpers.js';
 import { audioVolumeStatsForHeartbeat, initAudioVolumeStats, TICK_SECONDS, USAGE_TICK_MS } from './usage.js';
 import { createCostCounter } from './cost/cost-counter.js';
-import { createFixedSystemTipCtrl } from './tip/fixed-system-tip-ctrl.js';
+import { createFixedSystemTipCtrl, type TipWindow } from './tip/fixed-system-tip-ctrl.js';
 import { createMeetingCollection, type CollectionDiagnostics, type MeetingCollectionDeps } from './collection/meeting-collection.js';
 import { createMeetingPlugins, type MeetingPluginsDeps } from './plugins/meeting-plugins.js';
 import { createAnnotationBoard, type AnnotationBoardDeps } from './plugins/annotation-board.js';
@@ -186,7 +186,7 @@ export interface MeetingControllerDeps {
   forgetJoinClick(): void;
   showCompanyDissolveTip(): void;
   /** The hidden tip window; null where it is not offered (old Windows). */
-  openTipWindow: (() => Promise<{ close(): unknown }>) | null;
+  openTipWindow: (() => Promise<TipWindow>) | null;
   localStorage: Pick<Storage, 'removeItem' | 'setItem'>;
   /** Where the window's unload request arrives. */
   unloadTarget: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
@@ -571,6 +571,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     showMiniCamera: () => miniCamera.showMiniCamera(),
     closeMiniCamera: () => miniCamera.closeMiniCamera(),
     leave: () => onConfirmLeaveMeeting(),
+    otherAppWindows: () => [push.live.consoleWindowId() ?? undefined, tipCtrl.windowId()],
     back: deps.back,
     isAnnotationConfirm: (senderId) => annotationBoard.isConfirmWindow(senderId),
     sendGlobalMessage: deps.sendGlobalMessage,

@@ -6,6 +6,10 @@ import { createFakeEngine, meetingRecord, OWN_UID, SHARE_UID, TOKEN, ok } from '
 import { createFakeShareDeps, display, MAIN_WINDOW_ID } from './share-doubles.js';
 import { CODE_CHECK_MS, createShareRoad, PREPARE_TIMEOUT_MS, type ShareSelection } from './share-road.js';
 
+// The live console and the tip window of the meeting, open during the share; a window not open has no id.
+const LIVE_CONSOLE_ID = 31;
+const TIP_WINDOW_ID = 32;
+
 function setup({ onlyShare = false, mediaFiles = false } = {}) {
   const engine = createFakeEngine();
   const sharing = createFakeShareDeps();
@@ -44,6 +48,7 @@ function setup({ onlyShare = false, mediaFiles = false } = {}) {
     showMiniCamera: vi.fn(async () => void (state.hasMiniCamera = true)),
     closeMiniCamera: vi.fn(async () => void (state.hasMiniCamera = false)),
     leave,
+    otherAppWindows: () => [LIVE_CONSOLE_ID, undefined, TIP_WINDOW_ID],
     sendGlobalMessage: vi.fn(),
     warningToast,
     setTimeout: (run, ms) => {
@@ -206,7 +211,7 @@ describe('the windows kept out of a screen capture', () => {
     const capture = [...world.called('videoSourceStartScreenCaptureByDisplayId'), ...world.called('videoSourceStartScreenCaptureByWindow')][0];
     const params = capture?.args[2] as { excludeWindowList: number[]; excludeWindowCount: number; highLightWidth: number };
     const barId = world.sharing.bar()?.id;
-    expect(params.excludeWindowList).toEqual(excluded === 'all' ? [MAIN_WINDOW_ID, barId] : []);
+    expect(params.excludeWindowList).toEqual(excluded === 'all' ? [MAIN_WINDOW_ID, barId, LIVE_CONSOLE_ID, TIP_WINDOW_ID] : []);
     expect(params.excludeWindowCount).toBe(params.excludeWindowList.length);
     if (given.selection.selected?.sourceId) {
       expect(capture?.args[0]).toBe('window:42:0');

@@ -122,6 +122,8 @@ export interface ShareRoadContext {
   closeMiniCamera(): Promise<void>;
   /** Leaves the meeting (share-only mode). */
   leave(): void;
+  /** The ids of the meeting's other windows of the client that may be open: the live console, the tip window. */
+  otherAppWindows(): ReadonlyArray<number | undefined>;
   sendGlobalMessage(name: string, data: unknown): void;
   warningToast(text: string): void;
   /** A timer of the meeting; the returned function cancels it. */
@@ -176,7 +178,7 @@ export function createShareRoad(ctx: ShareRoadContext) {
   // ---- the windows of a share
 
   function getCurrentAppWindows(): number[] {
-    const ids = [surfaces.mainWindow.id, floatBar?.id].filter((id): id is number => typeof id === 'number');
+    const ids = [surfaces.mainWindow.id, floatBar?.id, ...ctx.otherAppWindows()].filter((id): id is number => typeof id === 'number');
     return ids.map((id) => toAgoraWindowId(`window:${id}:0`)).filter((id) => id >= 0);
   }
 

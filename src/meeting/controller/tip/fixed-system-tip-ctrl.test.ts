@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFixedSystemTipCtrl } from './fixed-system-tip-ctrl.js';
 
 function setUp(offered: boolean) {
-  const tipWindow = { close: vi.fn() };
+  const tipWindow = { id: 12, close: vi.fn() };
   const unloadTarget = new EventTarget();
   const deps = {
     openTipWindow: offered ? vi.fn(async () => tipWindow) : null,
@@ -38,8 +38,10 @@ describe('the control of the tip window', () => {
     ctrl.open(() => true);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(deps.openTipWindow).toHaveBeenCalledOnce();
+    expect(ctrl.windowId()).toBe(12);
     unloadTarget.dispatchEvent(new Event('pagehide'));
     expect(tipWindow.close).toHaveBeenCalledOnce();
+    expect(ctrl.windowId()).toBeUndefined();
 
     ctrl.open(() => false);
     await vi.waitFor(() => expect(tipWindow.close).toHaveBeenCalledTimes(2));

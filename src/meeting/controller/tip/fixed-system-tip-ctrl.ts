@@ -6,9 +6,14 @@ export interface TipOptions {
   type: 'info' | 'success' | 'warning' | 'error';
 }
 
+export interface TipWindow {
+  readonly id?: number | 'self';
+  close(): unknown;
+}
+
 export interface FixedSystemTipCtrlDeps {
   /** Opens the hidden tip window; null where it is not offered. */
-  openTipWindow: (() => Promise<{ close(): unknown }>) | null;
+  openTipWindow: (() => Promise<TipWindow>) | null;
   sendGlobalMessage(name: string, data: unknown): void;
   /** Where the page's unload arrives: the tip window goes with it. */
   unloadTarget: Pick<EventTarget, 'addEventListener'>;
@@ -16,7 +21,7 @@ export interface FixedSystemTipCtrlDeps {
 }
 
 export function createFixedSystemTipCtrl(deps: FixedSystemTipCtrlDeps) {
-  let tipWindow: { close(): unknown } | null = null;
+  let tipWindow: TipWindow | null = null;
   let opening = false;
 
   function close(): void {
@@ -47,6 +52,8 @@ export function createFixedSystemTipCtrl(deps: FixedSystemTipCtrlDeps) {
         .finally(() => (opening = false));
     },
     close,
+    /** The open tip window's id: a screen share keeps it out of the picture. */
+    windowId: (): number | undefined => (typeof tipWindow?.id === 'number' ? tipWindow.id : undefined),
   };
 }
 
