@@ -672,6 +672,13 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     watch(iAmPresider, (presider, was) => {
       if (state.pageActive && was && !presider) push.onRoleChange(false);
     });
+    // The annotation confirm asks whether to stop a share: with the share gone it has nothing left to ask.
+    watch(
+      () => state.isScreenShare,
+      (sharing) => {
+        if (!sharing) annotationBoard.closeMeetingBoardTip();
+      },
+    );
     // A changed picture applies to a running push at once.
     watch(() => [state.layoutType, state.blockUids.join(), state.girdLayoutFilter], () => push.refreshMix());
     watch(() => state.userListOfLayout.map((tile) => `${tile.agoraUserId}:${tile.enableCamera}`).join(), () => push.tilesChanged());

@@ -70,6 +70,28 @@ describe("the share control bar's messages", () => {
     expect(harness.meetingApi.stopScreenShare2).toHaveBeenCalledOnce();
   });
 
+  it('the annotation confirm window closes when the share ends, and its stop then stops nothing', async () => {
+    const harness = createHarness();
+    await enter(harness, { isClickScreenShare: true });
+    await vi.advanceTimersByTimeAsync(50);
+    harness.lastEngine().emit('videoSourceJoinedSuccess', SHARE_UID);
+    await vi.advanceTimersByTimeAsync(300);
+    harness.pushFrame({ cmd: 'bizNotify', reqId: 'annotation-2', params: { bizId: '5001', action: 'annotation', clientAppId: harness.deps.agentAppId, param: { userName: '王芳' } } });
+    await vi.advanceTimersByTimeAsync(0);
+    const confirm = harness.annotationWindows[0]!;
+
+    // The host ends the share: the confirm window goes with it.
+    await harness.controller.onStopShare();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(confirm.closed).toBe(true);
+
+    fromWindow(harness, 'ScreenShareFloatWindowStop', confirm.id as number);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(harness.sharing.deps.reportScreenShareEnd).not.toHaveBeenCalled();
+    expect(harness.controller.share.state.isStayMeetingVisible).toBe(false);
+    expect(harness.controller.state.stopShareCount).toBe(0);
+  });
+
   it('a resolution change applies to the running capture and is kept for the next share', async () => {
     const harness = createHarness();
     await enter(harness);

@@ -75,7 +75,8 @@ export function createShareFeature(ctx: ShareFeatureContext) {
 
   const fromBar = (name: string, senderId: number): boolean => {
     if (state.screenShareFloatBar && senderId === state.screenShareFloatBar.id) return true;
-    if (name === 'ScreenShareFloatWindowStop' && ctx.isAnnotationConfirm(senderId)) return true;
+    // The annotation confirm's "look at the annotation" stops a running share, and nothing once it has ended.
+    if (name === 'ScreenShareFloatWindowStop' && ctx.isAnnotationConfirm(senderId)) return state.isScreenShare;
     log.logError({ type: 'shareBarMessage.refused', content: { name, senderId } });
     return false;
   };
