@@ -26,6 +26,7 @@ import { createMeetStats } from './diagnostics/index.js';
 // Straight from their modules, not the meeting's index: that brings the meeting page, which no start needs.
 import { createDialogMount, getRootView } from './meeting/checks/dialog-mount.js';
 import { createMeetingHelpers } from './meeting/checks/meeting-checks.js';
+import { shareOnlyScalingGuard } from './meeting/checks/share-only-guard.js';
 import { createRtcConstants } from './meeting/rtc/rtc-constants.js';
 import { createRtcEngineService } from './meeting/rtc/rtc-engine-service.js';
 import { router } from './routes.js';
@@ -163,6 +164,7 @@ export function createWindowServices(appConfig: AppConfig) {
     hardware: () => ipcRenderer.invoke('system:hardware'),
     localConfig,
   });
+  router.beforeEach(shareOnlyScalingGuard(() => meetingHelpers.validateOSScaling()));
   const showCompanyDissolveTip = () =>
     void meetingHelpers.showCompanyDissolveTip().catch((error: unknown) => console.error('[meeting] company-dissolved box not shown:', error));
   const rootView = createRootView({

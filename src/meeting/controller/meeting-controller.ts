@@ -290,6 +290,8 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   const disallowOpenMic = computed(() => Number(state.meetingInfo.allowCloseMute) === MicPermission.disallowOpenMic);
   const disallowOpenCamera = computed(() => Number(state.meetingInfo.allowOpenCamera) === 0);
   const isOnlyShareScreen = (): boolean => current?.query.isOnlyShareScreen === true;
+  /** The route of the page's address, without its query, as the log names it. */
+  const routePath = (): string => (deps.pageAddress().split('#')[1] ?? '').split('?')[0] ?? '';
 
   /** Starts the name look-up of the current meeting, one per uid at a time: every tile write asks for it. */
   const fetchUserName = (uid: number) => {
@@ -571,6 +573,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     showMiniCamera: () => miniCamera.showMiniCamera(),
     closeMiniCamera: () => miniCamera.closeMiniCamera(),
     leave: () => onConfirmLeaveMeeting(),
+    routePath,
     otherAppWindows: () => [push.live.consoleWindowId() ?? undefined, tipCtrl.windowId()],
     back: deps.back,
     isAnnotationConfirm: (senderId) => annotationBoard.isConfirmWindow(senderId),
@@ -1195,6 +1198,7 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     deps.localStorage.removeItem('LiveTranscodingConfig');
     state.meetingInfo = { ...query.meetingInfo };
     state.pageActive = true;
+    if (query.isOnlyShareScreen === true) share.enterShareOnly(entry.scope, routePath());
     collection.addJoinMeetStatsLog();
     plugins.reset();
 

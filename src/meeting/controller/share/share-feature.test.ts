@@ -121,6 +121,23 @@ describe("the share control bar's messages", () => {
 });
 
 describe('sharing only', () => {
+  it('hides the main window and opens the loading window before any service call, and closes it with the meeting', async () => {
+    const harness = createHarness();
+    const atFirstCall: unknown[] = [];
+    harness.meetingApi.getAgoraUserId.mockImplementationOnce(async () => {
+      atFirstCall.push({ mainShown: harness.sharing.main.shown, windows: harness.sharing.windows.map((window) => window.kind) });
+      throw new Error('offline');
+    });
+    await enter(harness, { isOnlyShareScreen: true });
+    expect(atFirstCall).toEqual([{ mainShown: false, windows: ['loading'] }]);
+    expect(harness.logs).toContainEqual(expect.objectContaining({ type: 'windowHide', content: '/Meeting|共享屏幕隐藏窗口' }));
+
+    // The failed request sends the page back; the loading window goes with it.
+    expect(harness.deps.back).toHaveBeenCalled();
+    harness.controller.deactivated();
+    expect(harness.sharing.windows[0]?.closed).toBe(true);
+  });
+
   it('a presider shares the main screen at once, and the stop from the bar leaves the meeting', async () => {
     const harness = createHarness();
     await enter(harness, { isOnlyShareScreen: true });

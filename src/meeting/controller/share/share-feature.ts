@@ -35,6 +35,8 @@ export interface ShareFeatureContext extends Omit<ShareRoadContext, 'surfaces' |
   back(): void;
   /** The annotation confirm window, which may also stop the share. */
   isAnnotationConfirm(senderId: number): boolean;
+  /** The meeting page's route, as the log names it. */
+  routePath(): string;
 }
 
 const PLS_BE_GUEST_TOAST_MS = 5000;
@@ -100,17 +102,23 @@ export function createShareFeature(ctx: ShareFeatureContext) {
         }),
       );
     }
-    // Sharing only, the meeting shows nothing but the loading window until the share runs.
-    if (isOnlyShareScreen()) {
-      road.showShareLoading();
-      void deps.mainWindow.hide().catch(() => undefined);
-    }
     // Leaving the meeting ends a running share first.
     scope.add(() => {
       if (state.isScreenShare || road.share.isScreenSharePreparing) road.clearShare();
       road.closeShareLoading();
       notices.reset();
     });
+  }
+
+  /**
+   * Sharing only, the meeting shows nothing but the loading window until the share runs: the window hides
+   * before the meeting asks the service anything. The loading window goes with the meeting.
+   */
+  function enterShareOnly(scope: DisposableScope, routePath: string): void {
+    road.showShareLoading();
+    void deps.mainWindow.hide().catch(() => undefined);
+    log.logInfo({ type: 'windowHide', content: `${routePath}|共享屏幕隐藏窗口` });
+    scope.add(() => road.closeShareLoading());
   }
 
   /** After the channel join: the share list, kept as members come and streams go, and the share that the road into the meeting asked for. */
@@ -135,7 +143,7 @@ export function createShareFeature(ctx: ShareFeatureContext) {
       return;
     }
     if (!isOnlyShareScreen()) return;
-    log.logInfo({ type: 'windowShow', content: 'onlyShareScreen.notPresenter' });
+    log.logInfo({ type: 'windowShow', content: `${ctx.routePath()}|我是观众，却点击了共享屏幕入会` });
     ctx.back();
     // The tip comes after the leave, which ends the meeting's own timers.
     setTimeout(() => {
@@ -154,6 +162,7 @@ export function createShareFeature(ctx: ShareFeatureContext) {
     onSetShareLimit: notices.onSetShareLimit,
     updateScreenShareList: notices.updateScreenShareList,
     attach,
+    enterShareOnly,
     afterChannelJoin,
     watchShare: road.watchShare,
   };
