@@ -4,6 +4,7 @@ import type { FeedSource } from '../media/feed-reader.js';
 import { mixLayoutOf, singleUserLayout } from '../media/layout.js';
 import { MixPush } from '../media/mix-push.js';
 import type { StoredPictureFile } from '../media/scene-pictures.js';
+import { slidingWindowLimit } from '../slidingWindow.js';
 import { FORWARD_PAYLOAD_TYPE, publishedStreams } from '../media/sdp.js';
 import type { JanusServer } from './janus-server.js';
 import { SfuRooms, type MemberMedia } from './sfu.js';
@@ -108,6 +109,9 @@ const PUSH_URL = /^rtmps?:\/\/[^\s]{1,1000}$/;
 /** Pushes of one channel at once: a recording and a broadcast, with room for a restart's overlap. */
 export const MAX_PUSHES_PER_CHANNEL = 3;
 const RECHECK_MS = 2000;
+/** Scene pictures decoded per channel in 10 s: a console sends a few with each layout, at most every 3 s. */
+export const PICTURE_DECODES_PER_WINDOW = 12;
+const PICTURE_WINDOW_MS = 10_000;
 const SHARE_GRACE_MS = 10_000;
 /** The warning comes this long before the token expires (or half-way, for a shorter token). */
 const WILL_EXPIRE_LEAD_MS = 30_000;
@@ -131,6 +135,7 @@ export class RtcHub {
   /** The running composition and encoder of each push. */
   private readonly mixes = new Map<PushEntry, MixPush>();
   private readonly recheckTimer: ReturnType<typeof setInterval>;
+  private readonly pictureDecodes = slidingWindowLimit(PICTURE_DECODES_PER_WINDOW, PICTURE_WINDOW_MS);
 
   constructor(private readonly options: HubOptions) {
     this.now = options.now ?? Date.now;
@@ -450,9 +455,24 @@ export class RtcHub {
       feedOf: (uid) => this.feedOf(channel, uid),
       onState: (state, code) => this.pushState(channel, entry, state, code),
       log: (line) => this.options.log?.(`push ${channel.name} uid ${member.uid}: ${line}`),
-      storedPicture: this.options.storedPicture,
+      storedPicture: this.pictureSource(channel),
     });
     this.mixes.set(entry, mix);
+  }
+
+  /** The channel's scene pictures, as many as the channel may have decoded in a while; the rest are not drawn. */
+  private pictureSource(channel: Channel): StoredPictureFile | undefined {
+    const source = this.options.storedPicture;
+    if (!source) return undefined;
+    return async (url) => {
+      const now = this.now();
+      if (this.pictureDecodes.waitMs(channel.name, now) > 0) {
+        this.options.log?.(`rtc ${channel.name}: scene picture not decoded, too many at once`);
+        return null;
+      }
+      this.pictureDecodes.record(channel.name, now);
+      return source(url);
+    };
   }
 
   /** The pipeline's state of a push, told to the member that started it. */
