@@ -100,6 +100,11 @@ if (!onPath(['janus'])) {
 if (!onPath(['ffmpeg'])) {
   console.warn('\nffmpeg was not found: recording and live push will not work. Debian/Ubuntu: `sudo apt-get install -y ffmpeg`.');
 }
+if (!(onPath(['nginx']) || existsSync('/usr/sbin/nginx')) || !existsSync('/usr/lib/nginx/modules/ngx_rtmp_module.so')) {
+  console.warn(
+    '\nnginx with its RTMP module was not found: cloud recording will not work. Debian/Ubuntu: `sudo apt-get install -y nginx-light libnginx-mod-rtmp`.',
+  );
+}
 if (!hasCjkFont()) {
   console.warn('\nNo Chinese font was found: Chinese texts show as boxes. Debian/Ubuntu: `sudo apt-get install -y fonts-noto-cjk`.');
 }

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrations as serviceMigrations, type Migration } from './migrations.js';
@@ -9,8 +9,12 @@ export const DB_FILE = 'service.db';
 
 /** Opens (and creates) the service's database in `dataDir` and brings its schema up to date. */
 export function openServiceDb(dataDir: string, migrations: readonly Migration[] = serviceMigrations): ServiceDb {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DB_FILE));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, DB_FILE);
+  // The service's user's only, from its first byte; SQLite gives its journal files the same mode.
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');

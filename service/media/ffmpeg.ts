@@ -1,5 +1,6 @@
-import { spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
+import type { ChildProcess, StdioOptions } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import { spawnChild } from '../child-processes.js';
 
 /** ffmpeg as the service runs it: arguments as one list, never through a shell. */
 export interface FfmpegProcess {
@@ -22,7 +23,7 @@ export interface FfmpegOptions {
 }
 
 export function runFfmpeg(args: readonly string[], options: FfmpegOptions = {}): FfmpegProcess {
-  const child = spawn(options.binary ?? 'ffmpeg', ['-hide_banner', '-nostdin', '-loglevel', 'error', ...args], {
+  const child = spawnChild(options.binary ?? 'ffmpeg', ['-hide_banner', '-nostdin', '-loglevel', 'error', ...args], {
     stdio: options.stdio ?? ['ignore', 'ignore', 'pipe'],
   });
   const lines: string[] = [];

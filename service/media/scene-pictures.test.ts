@@ -11,7 +11,7 @@ const averageLuma = (data: Buffer, width: number, height: number) => data.subarr
 
 beforeAll(() => {
   folder = mkdtempSync(path.join(os.tmpdir(), 'morvik-pictures-'));
-  for (const [name, colour] of [['red.png', 'red'], ['white.jpg', 'white']]) {
+  for (const [name, colour] of [['red.png', 'red'], ['white.jpg', 'white']] as const) {
     execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', `color=${colour}:s=64x48`, '-frames:v', '1', at(name)]);
   }
   // A local video that a playlist could name.

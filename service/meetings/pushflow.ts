@@ -3,17 +3,21 @@
 // single-way record switch.
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import type { AddressInfo } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import { authOf } from '../auth.js';
 import type { ServiceContext, ServiceModule } from '../context.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
-import { MeetingIngest } from '../media/ingest.js';
+import { RtmpIngest, type IngestEvent } from '../media/ingest.js';
+import { sameSecret } from '../sameSecret.js';
 import { rtcServiceOf } from '../rtc/index.js';
 import { createObjectStore, RECORDINGS_BUCKET } from '../storage/index.js';
 import { bilingual } from '../texts.js';
 import { meetingIdSchema, requireCaller, requireMeeting } from './access.js';
+import { presenceOf } from './attendance.js';
+import { requireInsider } from './join.js';
 import { pushersOf } from './pushflowState.js';
-import { MeetingRole, roleOf, userNameOf, type MeetingRow } from './store.js';
+import { MeetingRole, RUNNING_STATUSES, meetingById, roleOf, userNameOf, type MeetingRow } from './store.js';
 
 export const PushflowMessage = {
   NOT_PRESIDER: bilingual('只有主持人可以录制或直播', 'Only the host can record or broadcast.'),
@@ -32,52 +36,65 @@ function requirePresider(ctx: ServiceContext, meeting: MeetingRow, caller: numbe
 export const meetingPushflow: ServiceModule = (app, ctx) => {
   const { db } = ctx;
   const pushers = pushersOf(db);
-  const ingests = new Map<string, Promise<MeetingIngest>>();
   /** Test hooks only: a meeting's publish address handed out in place of the service's own ("" puts it back). */
   const addressOverrides = new Map<string, string>();
   const singleWay = new Set<string>();
   const store = createObjectStore(path.join(ctx.config.dataDir, 'storage'));
 
-  async function keepRecording(meeting: MeetingRow, file: string): Promise<void> {
+  async function keepRecording(meetingId: string, file: string): Promise<void> {
     // The name is the recording's only address: nobody finds it by counting.
     const key = `${randomBytes(16).toString('hex')}.mp4`;
     await store.putFile(RECORDINGS_BUCKET, key, file);
-    db.prepare('INSERT INTO meeting_recordings (meeting_id, file_name) VALUES (?, ?)').run(meeting.id, key);
-    db.prepare('UPDATE meetings SET recording_process = ? WHERE id = ?').run(RECORDED, meeting.id);
-    ctx.log.info(`meeting ${meeting.id}: cloud recording ${key} stored`);
+    db.prepare('INSERT INTO meeting_recordings (meeting_id, file_name) VALUES (?, ?)').run(meetingId, key);
+    db.prepare('UPDATE meetings SET recording_process = ? WHERE id = ?').run(RECORDED, meetingId);
+    ctx.log.info(`meeting ${meetingId}: cloud recording ${key} stored`);
   }
 
-  function ingestOf(meeting: MeetingRow): Promise<MeetingIngest> {
-    let ingest = ingests.get(meeting.id);
-    if (!ingest) {
-      ingest = MeetingIngest.open({
-        workDir: path.join(ctx.config.dataDir, 'storage', 'ingest'),
-        onRecording: (file) => keepRecording(meeting, file),
-        log: (line) => ctx.log.info(`meeting ${meeting.id} ingest: ${line}`),
-      });
-      ingest.catch(() => ingests.delete(meeting.id));
-      ingests.set(meeting.id, ingest);
-    }
-    return ingest;
-  }
-
-  app.addHook('onClose', async () => {
-    const open = [...ingests.values()];
-    ingests.clear();
-    await Promise.all(open.map((ingest) => ingest.then((entry) => entry.close(), () => undefined)));
+  const ingest = new RtmpIngest({
+    workDir: path.join(ctx.config.dataDir, 'ingest'),
+    serviceUrl: () => `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
+    mayPublish: (meetingId) => RUNNING_STATUSES.includes(meetingById(db, meetingId)?.status ?? -1),
+    onRecording: keepRecording,
+    log: (line) => ctx.log.info(line),
   });
+  app.addHook('onClose', () => ingest.close());
+
+  // nginx's questions about each publish and its reports, on a path only its configuration names.
+  void app.register(async (scope) => {
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
+      done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    );
+    scope.post<{ Params: { secret: string; event: string }; Body: Record<string, string> }>(
+      '/__rtmp/:secret/:event',
+      { config: { open: true } },
+      async (request, reply) => {
+        const { secret, event } = request.params;
+        if (!sameSecret(ingest.callbackSecret, secret) || !['publish', 'publish_done', 'record_done'].includes(event)) return reply.code(404).send();
+        return reply.code(await ingest.event(event as IngestEvent, request.body ?? {})).send();
+      },
+    );
+  });
+
+  /** The pusher of the meeting while it is online; a pusher gone silent (or gone) pushes nothing any more. */
+  function pusherOf(meetingId: string): number | undefined {
+    const userId = pushers.get(meetingId);
+    if (userId !== undefined && presenceOf(ctx).entriesOf(meetingId, userId).length === 0) pushers.delete(meetingId);
+    return pushers.get(meetingId);
+  }
 
   const meetingSchema = { params: { type: 'object', properties: { meetingId: meetingIdSchema } } };
 
   app.get('/meeting/pushflow/getPushflowInfo/:meetingId/none', { schema: meetingSchema }, async (request: MeetingRequest) => {
     const meeting = requireMeeting(db, request.params.meetingId);
     requirePresider(ctx, meeting, authOf(request).userId);
-    const rtmpPublishUrl = addressOverrides.get(meeting.id) ?? (await ingestOf(meeting)).url;
+    const rtmpPublishUrl = addressOverrides.get(meeting.id) ?? (await ingest.addressFor(meeting.id));
     return ok({ rtmpPublishUrl, hlsPlayUrl: '' });
   });
 
+  // Whether the meeting is pushed, and by whom, is for its members only.
   app.get('/meeting/pushflow/getPushflowStatus/:meetingId', { schema: meetingSchema }, async (request: MeetingRequest) => {
     const meeting = requireMeeting(db, request.params.meetingId);
+    requireInsider(ctx, meeting, authOf(request).userId);
     const running = rtcServiceOf(ctx)
       .pushStatus(meeting.meeting_number)
       .some((entry) => entry.state === 2);
@@ -86,7 +103,8 @@ export const meetingPushflow: ServiceModule = (app, ctx) => {
 
   app.get('/meeting/pushflow/getPushflowUserInfo/:meetingId', { schema: meetingSchema }, async (request: MeetingRequest) => {
     const meeting = requireMeeting(db, request.params.meetingId);
-    const userId = pushers.get(meeting.id);
+    requireInsider(ctx, meeting, authOf(request).userId);
+    const userId = pusherOf(meeting.id);
     return ok({ user: userId === undefined ? null : { userId: String(userId), userName: userNameOf(db, userId) } });
   });
 
@@ -95,7 +113,7 @@ export const meetingPushflow: ServiceModule = (app, ctx) => {
     requireCaller(request.params.userId ?? '', caller);
     const meeting = requireMeeting(db, request.params.meetingId);
     requirePresider(ctx, meeting, caller);
-    const pusher = pushers.get(meeting.id);
+    const pusher = pusherOf(meeting.id);
     if (pusher !== undefined && pusher !== caller) throw new ServiceFailure(ServiceCode.FORBIDDEN, PushflowMessage.OTHER_PUSHER);
     pushers.set(meeting.id, caller);
     return ok(null);

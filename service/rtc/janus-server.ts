@@ -1,8 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import Janode, { type JanodeConnection, type JanodeSession } from 'janode';
+import { endLeftover, spawnChild, writePidFile } from '../child-processes.js';
 import { freeTcpPort } from '../loopbackPorts.js';
 import { writeJanusConfig } from './janus-config.js';
 
@@ -85,13 +86,17 @@ export class JanusServer {
   private async start(): Promise<JanodeSession> {
     const { log } = this.options;
     const folder = path.join(this.options.dataDir, 'janus');
+    const pidFile = path.join(this.options.dataDir, 'janus.pid');
+    // A Janus of this folder that outlived an earlier run of the service goes first.
+    endLeftover(pidFile, folder);
     const wsPort = await freeTcpPort();
     const apiSecret = randomBytes(24).toString('base64url');
     writeJanusConfig(folder, { wsPort, apiSecret, rtpPortRange: this.options.rtpPortRange ?? DEFAULT_RTP_PORTS });
-    const child = spawn(this.options.binary ?? 'janus', ['-F', folder, '-C', path.join(folder, 'janus.jcfg'), '-o'], {
+    const child = spawnChild(this.options.binary ?? 'janus', ['-F', folder, '-C', path.join(folder, 'janus.jcfg'), '-o'], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;
+    writePidFile(pidFile, child.pid);
     const spawnFailed = new Promise<never>((_, reject) => child.once('error', (error) => reject(new Error(`janus could not start: ${error.message}`))));
     spawnFailed.catch(() => undefined);
     for (const stream of [child.stdout, child.stderr]) {

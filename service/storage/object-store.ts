@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Bucket as UploadBucket } from './buckets.js';
@@ -69,10 +69,10 @@ export function createObjectStore(root: string): ObjectStore {
   return {
     async putBlock(bucket, bytes) {
       const dir = blockDir(bucket);
-      await mkdir(dir, { recursive: true });
+      await mkdir(dir, { recursive: true, mode: 0o700 });
       const context = randomBytes(16).toString('hex');
       const temporary = path.join(dir, temporaryName());
-      await writeFile(temporary, bytes);
+      await writeFile(temporary, bytes, { mode: 0o600 });
       await rename(temporary, path.join(dir, context));
       return context;
     },
@@ -81,11 +81,11 @@ export function createObjectStore(root: string): ObjectStore {
       if (key !== undefined) checkObjectKey(key);
       const blocks = await blocksOf(bucket, contexts, size);
       const dir = objectDir(bucket);
-      await mkdir(dir, { recursive: true });
+      await mkdir(dir, { recursive: true, mode: 0o700 });
       const temporary = path.join(dir, temporaryName());
       const digest = createHash('sha256');
       try {
-        const out = createWriteStream(temporary);
+        const out = createWriteStream(temporary, { mode: 0o600 });
         await pipeline(async function* () {
           for (const block of blocks) {
             for await (const chunk of createReadStream(block)) {
@@ -108,9 +108,11 @@ export function createObjectStore(root: string): ObjectStore {
     async putFile(bucket, key, file) {
       checkObjectKey(key);
       const dir = objectDir(bucket);
-      await mkdir(dir, { recursive: true });
+      await mkdir(dir, { recursive: true, mode: 0o700 });
       const digest = createHash('sha256');
       for await (const chunk of createReadStream(file)) digest.update(chunk as Buffer);
+      // A file handed in keeps the mode of where it was made: stored objects are the service's user's only.
+      await chmod(file, 0o600);
       await rename(file, objectFile(bucket, key));
       return { hash: digest.digest('hex'), key };
     },
