@@ -147,11 +147,13 @@ describe('the notices of the host actions', () => {
     expect((await memberOf(OTHER))?.forbidAudio).toBe(0);
   });
 
-  it('removes a member: the hang-up only to that member, the leave to the others, and the member is out', async () => {
+  it('removes a member: the hang-up only to that member and its join, the leave to the others, and the member is out', async () => {
+    const removedSid = (await joinAs(t, meetingId, OTHER, tokens[OTHER]!)).data.sid;
+    expect(removedSid).toMatch(/^[0-9a-f]{32}$/);
     const boxes = await inboxes();
     expect((await send(PRESIDER, '/meeting/v3/info/hangUpUser', { user: target })).body.resultCode).toBe(1);
     expect(notices(await boxes[OTHER]!.take())).toEqual([
-      expect.objectContaining({ action: 'hungup', bizId: meetingId, userId: String(OTHER), clientAppId: '219' }),
+      expect.objectContaining({ action: 'hungup', bizId: meetingId, userId: String(OTHER), clientAppId: '219', sid: removedSid }),
     ]);
     for (const id of [PRESIDER, MEMBER, THIRD]) {
       expect(notices(await boxes[id]!.take())).toEqual([expect.objectContaining({ action: 'user_leave', bizId: meetingId })]);

@@ -57,6 +57,8 @@ function pushMute(ctx: ServiceContext, member: OnlineMember, silentFlag: SilentB
       clientAppId: member.clientAppId,
       mute: silentFlag,
       rid: randomUUID(),
+      // The join it is meant for: a replay after the member joined again must not mute the new one.
+      sid: member.sid,
     }),
   );
 }
@@ -144,7 +146,8 @@ export const meetingHostControls: ServiceModule = (app, ctx) => {
         closeJoinRecord(db, member.joinRecordId, now);
         ctx.push.pushToUser(
           member.userId,
-          meetingNotice(meeting.id, { action: 'hungup', bizType: 'meeting', businessType: 'meeting_user', ...toClient(member) }),
+          // Names the join it ends: the poll of missed notices must not end a later join of the member.
+          meetingNotice(meeting.id, { action: 'hungup', bizType: 'meeting', businessType: 'meeting_user', ...toClient(member), sid: member.sid }),
         );
         announce(ctx, 'user_leave', member);
         ctx.log.info(`user ${member.userId} removed from meeting ${meeting.id}`);

@@ -178,6 +178,14 @@ describe('the member panel between three clients', () => {
     await guest.main.waitForFunction(() => location.hash.startsWith('#/Meeting?'), null, { timeout: 15_000 });
     await waitFor(async () => ((await meetingState(guest.main, 'isJoined')) ? true : undefined), 'the called member joined');
     await host.main.locator('.Presider .presider-tab', { hasText: '会议中(3)' }).waitFor({ timeout: 20_000 });
+
+    // The poll of missed notices hands the removal of the first join back; it ends nothing of this one.
+    const poll = () => guest.main.waitForResponse((response) => response.url().includes('/ws-assist/poll'), { timeout: 15_000 });
+    const replayed = (await (await poll()).json()) as Envelope<{ dataList: { params?: { action?: string } }[] }>;
+    expect(replayed.data.dataList.map((frame) => frame.params?.action)).toContain('hungup');
+    await (await poll()).finished();
+    expect(await guest.main.evaluate(() => location.hash.startsWith('#/Meeting?'))).toBe(true);
+    expect(await meetingState(guest.main, 'pageActive')).toBe(true);
   });
 
   it('passes comments between members as text, with an answer quoting the comment', async () => {

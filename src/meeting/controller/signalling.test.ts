@@ -27,6 +27,8 @@ describe('the meeting filter', () => {
     [{ bizId: MEETING, clientAppId: '219' }, true, true],
     [{ bizId: MEETING, clientAppId: '300' }, true, false],
     [{ bizId: MEETING, clientAppId: '300' }, false, true],
+    [{ bizId: MEETING, sid: 'sid-1' }, true, true],
+    [{ bizId: MEETING, sid: 'sid-of-an-earlier-join' }, false, false],
   ])('%o with the app check %s is valid: %s', async (params, checkAppId, valid) => {
     const { controller } = await joined();
     expect(controller.isValidRTM({ cmd: 'bizNotify', params }, { checkAppId })).toBe(valid);
@@ -97,6 +99,18 @@ describe('host commands', () => {
     expect(harness.meetingApi.leaveMeeting).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(550);
     expect(harness.deps.showMeetEndTip).toHaveBeenCalledWith(MEETING, false);
+  });
+
+  it('takes a removal or a mute meant for an earlier join of this meeting, replayed by the poll, for nothing', async () => {
+    const harness = await joined();
+    harness.controller.state.enableMic = true;
+    harness.pushFrame(notice({ action: 'mute', mute: '1', sid: 'sid-0' }));
+    harness.pushFrame(notice({ action: 'hungup', userId: '10001', clientAppId: '219', sid: 'sid-0' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(harness.controller.state).toMatchObject({ pageActive: true, enableMic: true });
+    harness.pushFrame(notice({ action: 'hungup', userId: '10001', clientAppId: '219', sid: 'sid-1' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(harness.controller.state.pageActive).toBe(false);
   });
 
   it('leaves when this user is hung up, and tells so unless the end box shows', async () => {

@@ -64,6 +64,9 @@ export function createSignalling(ctx: SignallingContext) {
   function isValidRTM(frame: SocketFrame, { checkAppId = true } = {}): boolean {
     const params = frame.params;
     if (!params || textOf(params.bizId) !== ctx.meetingId() || ctx.meetingId() === '') return false;
+    // A notice that names the join it was sent for (a removal, a mute) counts for that join only: the poll
+    // of missed notices replays the one of an earlier join of this meeting after the user came back.
+    if ('sid' in params && textOf(params.sid) !== state.sid) return false;
     return !(checkAppId && 'clientAppId' in params && textOf(params.clientAppId) !== ctx.agentAppId);
   }
 
