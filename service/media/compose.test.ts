@@ -33,6 +33,44 @@ describe('the composer', () => {
     expect(lumaAt(frame, 16, 12, 3)).toBe(yuvOf(0x0000ff)[0]);
   });
 
+  it('scales by the nearest pixel in every plane, whether rows are copied whole, repeated or picked pixel by pixel, clipped at the edges', () => {
+    // A picture whose every byte differs, so that any wrong pixel shows.
+    const source: Picture = { width: 8, height: 4, data: Buffer.from(Array.from({ length: pictureBytes(8, 4) }, (_, at) => at % 251)) };
+    const [W, H] = [16, 8];
+    for (const rect of [
+      { x: 2, y: 1, width: 8, height: 4 },
+      { x: 0, y: 0, width: 8, height: 8 },
+      { x: 4, y: 0, width: 16, height: 8 },
+      { x: -3, y: -2, width: 8, height: 6 },
+      { x: 1, y: 3, width: 4, height: 2 },
+    ]) {
+      const frame = Buffer.alloc(pictureBytes(W, H));
+      composePicture(frame, layout({ users: [{ uid: 1, ...rect, alpha: 1, zOrder: 0 }] }), () => source);
+      const planes = [
+        { at: 0, tw: W, th: H, from: 0, sw: 8, sh: 4, r: rect },
+        ...[W * H, W * H * 1.25].map((at, index) => ({
+          at,
+          tw: W / 2,
+          th: H / 2,
+          from: 32 + index * 8,
+          sw: 4,
+          sh: 2,
+          r: { x: Math.floor(rect.x / 2), y: Math.floor(rect.y / 2), width: Math.ceil(rect.width / 2), height: Math.ceil(rect.height / 2) },
+        })),
+      ];
+      for (const { at, tw, th, from, sw, sh, r } of planes) {
+        for (let y = 0; y < th; y++) {
+          for (let x = 0; x < tw; x++) {
+            if (x < r.x || x >= r.x + r.width || y < r.y || y >= r.y + r.height) continue;
+            const sx = Math.floor(((x - r.x) * sw) / r.width);
+            const sy = Math.floor(((y - r.y) * sh) / r.height);
+            expect(frame[at + y * tw + x], `${JSON.stringify(rect)} plane at ${at}, ${x},${y}`).toBe(source.data[from + sy * sw + sx]);
+          }
+        }
+      }
+    }
+  });
+
   it('lays a scene picture under the videos, or over them with a higher zOrder', () => {
     const user = { uid: 1, x: 0, y: 0, width: 8, height: 8, alpha: 1, zOrder: 10 };
     const picture = { url: 'http://s/storage/nologin/files/vpan/bg.png', x: 0, y: 0, width: 16, height: 8, alpha: 1, zOrder: 0 };
@@ -87,13 +125,33 @@ describe('what the composer takes from outside', () => {
       { type: 'audio', mid: '0', codec: 'opus', clockRate: 48000, channels: 2 },
       { type: 'video', mid: '1', codec: 'VP8', clockRate: 90000 },
     ]);
-    const pictures: Picture[] = [];
-    const reader = new Y4mReader((picture) => pictures.push(picture));
-    const stream = Buffer.concat([Buffer.from('YUV4MPEG2 W2 H2 F30:1 C420jpeg\nFRAME\n'), Buffer.from([1, 2, 3, 4, 5, 6]), Buffer.from('FRAME\n'), Buffer.from([7, 8, 9, 10, 11, 12])]);
-    for (let at = 0; at < stream.length; at += 5) reader.push(stream.subarray(at, at + 5));
-    expect(pictures.map((picture) => [...picture.data])).toEqual([
-      [1, 2, 3, 4, 5, 6],
-      [7, 8, 9, 10, 11, 12],
-    ]);
+    for (const chunkBytes of [1, 5, 100]) {
+      const seen: number[][] = [];
+      let latest: Picture | null = null;
+      // What the composer relies on: the latest picture stays whole while the next one comes in.
+      const latestWhenEachCame: number[][] = [];
+      const reader = new Y4mReader((picture) => {
+        if (latest) latestWhenEachCame.push([...latest.data]);
+        latest = picture;
+        seen.push([...picture.data]);
+      });
+      const stream = Buffer.concat([
+        Buffer.from('YUV4MPEG2 W2 H2 F30:1 C420jpeg\nFRAME\n'),
+        Buffer.from([1, 2, 3, 4, 5, 6]),
+        Buffer.from('FRAME\n'),
+        Buffer.from([7, 8, 9, 10, 11, 12]),
+        Buffer.from('FRAME Ixyz\n'),
+        Buffer.from([13, 14, 15, 16, 17, 18]),
+      ]);
+      for (let at = 0; at < stream.length; at += chunkBytes) reader.push(stream.subarray(at, at + chunkBytes));
+      const frames = [
+        [1, 2, 3, 4, 5, 6],
+        [7, 8, 9, 10, 11, 12],
+        [13, 14, 15, 16, 17, 18],
+      ];
+      expect(seen, `chunks of ${chunkBytes}`).toEqual(frames);
+      expect(latestWhenEachCame, `chunks of ${chunkBytes}`).toEqual(frames.slice(0, 2));
+    }
+    expect(() => new Y4mReader(() => undefined).push(Buffer.from('RIFF....\n'))).toThrow(/not a YUV4MPEG2/);
   });
 });

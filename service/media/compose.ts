@@ -41,11 +41,24 @@ function drawPlane(
   const x1 = Math.min(targetWidth, rect.x + rect.width);
   const y1 = Math.min(targetHeight, rect.y + rect.height);
   if (x1 <= x0 || y1 <= y0) return;
-  const columns = new Int32Array(x1 - x0);
-  for (let x = x0; x < x1; x += 1) columns[x - x0] = Math.min(sourceWidth - 1, Math.floor(((x - rect.x) * sourceWidth) / rect.width));
+  // A cell as wide as the picture takes its rows whole; a row the scaling repeats is copied from the row above.
+  const sameWidth = rect.width === sourceWidth;
+  const columns = sameWidth ? null : new Int32Array(x1 - x0);
+  if (columns) for (let x = x0; x < x1; x += 1) columns[x - x0] = Math.min(sourceWidth - 1, Math.floor(((x - rect.x) * sourceWidth) / rect.width));
+  let previousRow = -1;
   for (let y = y0; y < y1; y += 1) {
-    const sourceRow = sourceOffset + Math.min(sourceHeight - 1, Math.floor(((y - rect.y) * sourceHeight) / rect.height)) * sourceWidth;
+    const row = Math.min(sourceHeight - 1, Math.floor(((y - rect.y) * sourceHeight) / rect.height));
     const targetRow = targetOffset + y * targetWidth;
+    if (row === previousRow) {
+      target.copyWithin(targetRow + x0, targetRow - targetWidth + x0, targetRow - targetWidth + x1);
+      continue;
+    }
+    previousRow = row;
+    const sourceRow = sourceOffset + row * sourceWidth;
+    if (!columns) {
+      source.copy(target, targetRow + x0, sourceRow + x0 - rect.x, sourceRow + x1 - rect.x);
+      continue;
+    }
     for (let x = x0; x < x1; x += 1) target[targetRow + x] = source[sourceRow + columns[x - x0]!]!;
   }
 }
@@ -81,13 +94,22 @@ export function composePicture(
   }
 }
 
+/** The 16-bit samples of a buffer (in the machine's order: little-endian, as the sound is, wherever this runs), read in place where its memory is aligned for it. */
+function samplesOf(buffer: Buffer, count: number): Int16Array {
+  const aligned = buffer.byteOffset % 2 === 0 ? buffer : Buffer.from(buffer);
+  return new Int16Array(aligned.buffer, aligned.byteOffset, count);
+}
+
 /** Adds 16-bit samples, clipped. */
 export function mixSound(parts: readonly Buffer[], bytes: number): Buffer {
   const out = Buffer.alloc(bytes);
-  for (let offset = 0; offset + 1 < bytes; offset += 2) {
-    let sum = 0;
-    for (const part of parts) sum += part.readInt16LE(offset);
-    out.writeInt16LE(Math.max(-32768, Math.min(32767, sum)), offset);
+  const count = Math.floor(bytes / 2);
+  const sum = new Int32Array(count);
+  for (const part of parts) {
+    const samples = samplesOf(part, count);
+    for (let at = 0; at < count; at += 1) sum[at]! += samples[at]!;
   }
+  const mixed = samplesOf(out, count);
+  for (let at = 0; at < count; at += 1) mixed[at] = Math.max(-32768, Math.min(32767, sum[at]!));
   return out;
 }

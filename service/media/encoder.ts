@@ -19,8 +19,18 @@ const MAX_QUEUED_SECONDS = 0.5;
 function encoderArgs(layout: MixLayout, url: string): string[] {
   const size = `${layout.width}x${layout.height}`;
   return [
+    // Raw inputs are what the arguments say: nothing to probe, which would hold the start back.
+    ...['-probesize', '32', '-analyzeduration', '0'],
     ...['-f', 'rawvideo', '-pix_fmt', 'yuv420p', '-s', size, '-framerate', String(layout.frameRate), '-i', 'pipe:0'],
+    ...['-probesize', '32', '-analyzeduration', '0'],
     ...['-f', 's16le', '-ar', String(SAMPLE_RATE), '-ac', String(CHANNELS), '-i', 'pipe:3'],
+    ...encodingArgs(layout, url),
+  ];
+}
+
+/** How the mix is encoded and sent, from its two inputs (picture first, sound second) on. */
+export function encodingArgs(layout: MixLayout, url: string): string[] {
+  return [
     ...['-map', '0:v', '-map', '1:a'],
     ...['-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-profile:v', 'main', '-pix_fmt', 'yuv420p'],
     ...['-b:v', `${layout.videoBitrate}k`, '-maxrate', `${layout.videoBitrate}k`, '-bufsize', `${2 * layout.videoBitrate}k`, '-g', String(layout.frameRate)],
@@ -46,6 +56,8 @@ export class Encoder {
   private stopping = false;
   private isRunning = false;
   private readonly frameBytes: number;
+  /** Picture buffers the pipe has written out. */
+  private readonly spare: Buffer[] = [];
 
   constructor(
     readonly layout: MixLayout,
@@ -78,7 +90,10 @@ export class Encoder {
 
   writePicture(frame: Buffer): void {
     if (this.video.writableLength > this.frameBytes * this.layout.frameRate * MAX_QUEUED_SECONDS) return;
-    this.video.write(Buffer.from(frame));
+    // The caller draws its next picture into `frame`: the pipe gets a copy, in a buffer used again once written.
+    const copy = this.spare.pop() ?? Buffer.allocUnsafe(frame.length);
+    frame.copy(copy);
+    this.video.write(copy, () => copy.length === this.frameBytes && this.spare.push(copy));
   }
 
   writeSound(chunk: Buffer): void {

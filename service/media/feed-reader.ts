@@ -31,7 +31,8 @@ const KEYFRAME_INTERVAL_MS = 1000;
 /** More than the stream's header: a picture was decoded. */
 const PICTURES_STARTED_BYTES = 1024;
 
-const INPUT = ['-protocol_whitelist', 'pipe,udp,rtp', '-fflags', 'nobuffer', '-f', 'sdp'];
+// One member's stream is small work: one decoding thread, not a pool of them per stream.
+const INPUT = ['-threads', '1', '-protocol_whitelist', 'pipe,udp,rtp', '-fflags', 'nobuffer', '-f', 'sdp'];
 
 function decoderArgs(type: 'audio' | 'video'): string[] {
   if (type === 'video') return [...INPUT, '-analyzeduration', '15000000', '-i', 'pipe:0', '-an', '-f', 'yuv4mpegpipe', '-pix_fmt', 'yuv420p', 'pipe:1'];

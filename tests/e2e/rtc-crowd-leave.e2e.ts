@@ -4,11 +4,10 @@
 // The members are the RTC layer's channel connections, eight in one page: the same frames to the hub, and
 // so the same requests to Janus, as eight windows, at a fraction of their cost.
 import { readFileSync, readdirSync } from 'node:fs';
-import { build } from 'esbuild';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, startClient, startLocalService, waitFor, type Client } from './harness.js';
-import { openRtcMeeting } from './rtc-support.js';
+import { startClient, startLocalService, waitFor, type Client } from './harness.js';
+import { bundleChannelConnection, openRtcMeeting, type ChannelLayer } from './rtc-support.js';
 import { serviceSettings } from '../../service/settings.js';
 
 const MEETING = { meetingId: 7461, meetingNumber: '93000046' };
@@ -16,7 +15,7 @@ const MEMBERS = 8;
 const ROUNDS = 10;
 
 type CrowdWindow = Window & {
-  __crowdLayer: typeof import('../../src/platform/rtc/connection.js') & typeof import('../../src/platform/rtc/platform.js');
+  __channelLayer: ChannelLayer;
   __crowd: { connections: import('../../src/platform/rtc/connection.js').ChannelConnection[]; left: number; stop(): void };
 };
 
@@ -42,22 +41,6 @@ function janusPids(): number[] {
     .map(Number);
 }
 
-async function bundleConnection(): Promise<string> {
-  const bundle = await build({
-    stdin: {
-      contents: "export { ChannelConnection } from './src/platform/rtc/connection.ts'; export { hubUrlOf } from './src/platform/rtc/platform.ts';",
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    globalName: '__crowdLayer',
-    write: false,
-    platform: 'browser',
-  });
-  return `${bundle.outputFiles[0]?.text ?? ''};window.__crowdLayer = __crowdLayer;`;
-}
-
 /** Every member joins and publishes one moving canvas with its low layer; each takes all the others. */
 function joinAll(members: { uid: number; token: string }[]): Promise<void> {
   return page.evaluate(
@@ -81,8 +64,8 @@ function joinAll(members: { uid: number; token: string }[]): Promise<void> {
       for (const { uid, token } of members) {
         const video = source.clone();
         const audio = (sound.stream.getAudioTracks()[0] as MediaStreamTrack).clone();
-        const connection: InstanceType<typeof w.__crowdLayer.ChannelConnection> = new w.__crowdLayer.ChannelConnection({
-          hubUrl: w.__crowdLayer.hubUrlOf(serviceUrl),
+        const connection: InstanceType<typeof w.__channelLayer.ChannelConnection> = new w.__channelLayer.ChannelConnection({
+          hubUrl: w.__channelLayer.hubUrlOf(serviceUrl),
           WebSocket,
           RTCPeerConnection,
           trace: () => undefined,
@@ -149,7 +132,7 @@ beforeAll(async () => {
   meeting = await openRtcMeeting(service.url, MEETING);
   client = await startClient(service);
   page = await client.mainPage();
-  await page.evaluate(await bundleConnection());
+  await page.evaluate(await bundleChannelConnection());
   devtools = await client.context.newCDPSession(page);
 }, 120_000);
 

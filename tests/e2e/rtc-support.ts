@@ -48,6 +48,28 @@ export async function bundleRtcLayer(): Promise<string> {
   return `${bundle.outputFiles[0]?.text ?? ''};window.__rtcLayer = __rtcLayer;`;
 }
 
+/**
+ * The layer's channel connection alone, as one script that leaves it (and `hubUrlOf`) in
+ * `window.__channelLayer`: many members in one page, speaking to the hub as the engine does.
+ */
+export async function bundleChannelConnection(): Promise<string> {
+  const bundle = await build({
+    stdin: {
+      contents: "export { ChannelConnection } from './src/platform/rtc/connection.ts'; export { hubUrlOf } from './src/platform/rtc/platform.ts';",
+      resolveDir: ROOT,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    globalName: '__channelLayer',
+    write: false,
+    platform: 'browser',
+  });
+  return `${bundle.outputFiles[0]?.text ?? ''};window.__channelLayer = __channelLayer;`;
+}
+
+export type ChannelLayer = typeof import('../../src/platform/rtc/connection.js') & typeof import('../../src/platform/rtc/platform.js');
+
 export async function loadRtcLayer(page: Page, bundle?: string): Promise<void> {
   await page.evaluate(bundle ?? (await bundleRtcLayer()));
 }
