@@ -5,14 +5,14 @@
 // - The push's start: from the request to the state "running", split into its steps.
 // The members are four channel connections in one client page, each with Chromium's fake camera and
 // microphone; they take nothing, so that the clients' own cost stays out of the figures.
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { encodingArgs } from '../service/media/encoder.js';
 import { runFfmpeg } from '../service/media/ffmpeg.js';
 import type { MixLayout } from '../service/media/layout.js';
 import { serviceSettings } from '../service/settings.js';
 import { startClient, startLocalService, waitFor, type Client } from '../tests/e2e/harness.js';
-import { bundleChannelConnection, openRtcMeeting, type ChannelLayer } from '../tests/e2e/rtc-support.js';
+import { bundleChannelConnection, childProcessesNamed, openRtcMeeting, type ChannelLayer } from '../tests/e2e/rtc-support.js';
 import { startRtmpReceiver } from '../tests/e2e/rtmp-receiver.js';
 
 const RUNS = 3;
@@ -49,21 +49,7 @@ function cpuSecondsOf(pid: number): number {
 }
 
 /** This process's ffmpeg children that belong to the mix (the test's RTMP receivers listen; they do not). */
-function mixFfmpegs(): number[] {
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((name) => {
-      try {
-        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-        const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
-        return ppid === process.pid && args[0]?.endsWith('ffmpeg') && !args.includes('-listen');
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
+const mixFfmpegs = () => childProcessesNamed('ffmpeg').filter((entry) => !entry.args.includes('-listen')).map((entry) => entry.pid);
 
 /** The encoder is the ffmpeg that takes the sound on a pipe of its own. */
 const isEncoder = (pid: number) => {

@@ -3,11 +3,10 @@
 // Janus stays the same process.
 // The members are the RTC layer's channel connections, eight in one page: the same frames to the hub, and
 // so the same requests to Janus, as eight windows, at a fraction of their cost.
-import { readFileSync, readdirSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startClient, startLocalService, waitFor, type Client } from './harness.js';
-import { bundleChannelConnection, openRtcMeeting, type ChannelLayer } from './rtc-support.js';
+import { bundleChannelConnection, childProcessesNamed, openRtcMeeting, type ChannelLayer } from './rtc-support.js';
 import { serviceSettings } from '../../service/settings.js';
 
 const MEETING = { meetingId: 7461, meetingNumber: '93000046' };
@@ -26,20 +25,7 @@ let devtools: CDPSession;
 let meeting: Awaited<ReturnType<typeof openRtcMeeting>>;
 
 /** The Janus processes this test process started (the service runs in it). */
-function janusPids(): number[] {
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((name) => {
-      try {
-        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-        return ppid === process.pid && readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0')[0]?.endsWith('janus');
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
+const janusPids = () => childProcessesNamed('janus').map((entry) => entry.pid);
 
 /** Every member joins and publishes one moving canvas with its low layer; each takes all the others. */
 function joinAll(members: { uid: number; token: string }[]): Promise<void> {

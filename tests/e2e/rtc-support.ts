@@ -1,5 +1,6 @@
 // What the RTC tests and the RTC benchmark share: the service calls that set up a meeting channel, and the
 // RTC layer bundled for evaluation in a client's page.
+import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
@@ -125,4 +126,20 @@ export function recordedEvents(page: Page, name: string, since = 0): Promise<Rec
     ({ name, since }) => (window as unknown as EngineWindow).__rtc.events.filter((event) => event.name === name && event.at >= since),
     { name, since },
   );
+}
+
+/** This process's children whose program is `binary` (Janus, ffmpeg: the service runs in the test's process), with their arguments. */
+export function childProcessesNamed(binary: string): { pid: number; args: string[] }[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .flatMap((name) => {
+      try {
+        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+        return ppid === process.pid && args[0]?.endsWith(binary) ? [{ pid: Number(name), args }] : [];
+      } catch {
+        return [];
+      }
+    });
 }
