@@ -95,6 +95,40 @@ describe('the join', () => {
     expect(await online(number)).toEqual([]);
   });
 
+  it('lets the range and the role the host sets decide who joins without an invitation, and as what', async () => {
+    const meetingId = meetingIds[numbers.running]!;
+    // 10002 presides; 10001 is named (invited audience); 10004 belongs to the company; 10013 to another one.
+    const set = async (setting: 'setJoinRange' | 'setJoinRole', value: number) =>
+      expect((await get(`/meeting/v3/info/${setting}/${meetingId}/${value}`, 10002)).body.resultCode).toBe(1);
+    const outcome = async (userId: number) => {
+      const joined = await join(numbers.running, userId);
+      if (joined.resultCode === 1) await leave(numbers.running, userId);
+      return joined.resultCode === 1 ? joined.data.currentUserRole : joined.resultCode;
+    };
+    const cases: [range: number, role: number, byUser: Record<number, number>][] = [
+      [0, 4, { 10001: 3, 10004: 4, 10013: 4 }],
+      [2, 4, { 10001: 3, 10004: 4, 10013: JoinRefusal.NO_PERMISSION }],
+      [1, 4, { 10001: 3, 10004: JoinRefusal.NO_PERMISSION, 10013: JoinRefusal.NO_PERMISSION }],
+      [0, 2, { 10001: 3, 10004: 2, 10013: 2 }],
+      [2, 3, { 10001: 3, 10004: 3, 10013: JoinRefusal.NO_PERMISSION }],
+    ];
+    for (const [range, role, byUser] of cases) {
+      await set('setJoinRange', range);
+      if (role !== 4) await set('setJoinRole', role);
+      const seen: Record<number, number> = {};
+      for (const userId of Object.keys(byUser).map(Number)) seen[userId] = await outcome(userId);
+      expect({ range, role, seen }).toEqual({ range, role, seen: byUser });
+    }
+    // The meeting record tells the join page the same: an outsider of an enterprise meeting is no member.
+    expect((await get<MeetingInfo>(`/meeting/v3/info/queryInfoByMeetingNumber/${numbers.running}`, 10013)).body.data).toMatchObject({
+      joinRange: 2,
+      isBelongCompanyUser: false,
+      currentUserRole: 3,
+    });
+    await set('setJoinRange', 0);
+    t.service.db.prepare('UPDATE meetings SET join_role = 4 WHERE id = ?').run(meetingId);
+  });
+
   it('answers a refusal in the language of the request', async () => {
     const uids = await uidsOf(meetingIds[numbers.endedToday]!, 10001);
     const response = await fetch(`${t.service.url}/meeting/v4/info/joinMeeting`, {

@@ -15,6 +15,7 @@ import { DESKTOP_CLIENT } from './presiding.js';
 import { announce, closeJoinRecord, memberRecordOf, onlineInfoOf, onlineUsersOf, openJoinRecord, presenceOf } from './attendance.js';
 import type { UidKind } from './presence.js';
 import {
+  JoinRange,
   MeetingRole,
   MeetingStatus,
   RUNNING_STATUSES,
@@ -87,10 +88,16 @@ function refusalOf(ctx: ServiceContext, meeting: MeetingRow, caller: number): Se
   if (!manager) {
     const role = roleOf(db, meeting, caller);
     const approved = joinApplicationsOf(ctx).approvedFor(meeting.id, caller);
-    const outsider = meeting.company_only === 1 && !isCompanyMember(db, meeting.company_id, caller) && !isNamedMember(db, meeting, caller);
+    const invited = isNamedMember(db, meeting, caller);
+    // The range the security panel sets: a private meeting takes the invited only, an enterprise one also
+    // the company's members; an outsider of either gets in only with the host's approval of an application.
+    const outsider =
+      !invited &&
+      (meeting.join_range === JoinRange.PRIVATE || (meeting.join_range === JoinRange.ENTERPRISE && !isCompanyMember(db, meeting.company_id, caller)));
     const waitsForHost = meeting.public_type === APPROVAL_BY_HOST && (role === MeetingRole.AUDIENCE || role === MeetingRole.INVITED_AUDIENCE);
     if ((outsider || waitsForHost) && !approved) return new ServiceFailure(JoinRefusal.NO_PERMISSION, JoinMessage.NO_PERMISSION);
-    if (meeting.allow_join_pwd === 1 && !presence.hasPassword(meeting.id, caller, meeting.join_pwd)) {
+    // Asked of the audience, as the client asks it: an invited presenter or audience member comes in without it.
+    if (meeting.allow_join_pwd === 1 && role === MeetingRole.AUDIENCE && !presence.hasPassword(meeting.id, caller, meeting.join_pwd)) {
       return new ServiceFailure(JoinRefusal.JOIN_PASSWORD, JoinMessage.PASSWORD);
     }
   }

@@ -7,7 +7,10 @@ import type { ServiceDb } from '../db.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
 import { MeetingMessage, requireCaller, requireMeeting } from './access.js';
 import { registerChannel } from './info.js';
-import { MeetingRole, MeetingStatus, addMember, meetingInfoFor, newMeetingId, type MeetingRow } from './store.js';
+import { JoinRange, MeetingRole, MeetingStatus, addMember, meetingInfoFor, newMeetingId, type MeetingRow } from './store.js';
+
+/** `publicType` of a room that only invited members may enter. */
+const ONLY_INVITED = 2;
 import { bilingual } from '../texts.js';
 
 type NumberRequest = FastifyRequest<{ Params: { meetingNumber: string } }>;
@@ -120,7 +123,7 @@ export const meetingRooms: ServiceModule = (app, ctx) => {
         `INSERT INTO meetings (id, meeting_number, name, status, creator_id, presider_id, company_id, begin_time, end_time,
            real_begin_time, meeting_type, meeting_model, create_from, public_type, join_range, manage_key, created_at)
          VALUES (@id, @number, @name, @status, @caller, @caller, @companyId, @beginTime, @endTime, @now, @meetingType,
-           @meetingModel, @createFrom, @publicType, @publicType, @manageKey, @now)`,
+           @meetingModel, @createFrom, @publicType, @joinRange, @manageKey, @now)`,
       ).run({
         id,
         number: row.meeting_number,
@@ -135,6 +138,8 @@ export const meetingRooms: ServiceModule = (app, ctx) => {
         meetingModel: body.meetingModel,
         createFrom: body.createFrom,
         publicType: body.publicType,
+        // The room's type in the security panel's terms: a room for the invited only is private.
+        joinRange: body.publicType === ONLY_INVITED ? JoinRange.PRIVATE : JoinRange.PUBLIC,
         manageKey: newManageKey(),
       });
       addMember(db, id, caller, MeetingRole.GUEST, true);

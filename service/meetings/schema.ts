@@ -9,8 +9,6 @@ export const meetingsSchema = `CREATE TABLE meetings (
   -- The host; a take-over by management key moves it.
   presider_id INTEGER NOT NULL REFERENCES users (id),
   company_id INTEGER REFERENCES companies (id),
-  -- 1: only members of company_id belong to the meeting; others may at most apply.
-  company_only INTEGER NOT NULL DEFAULT 0,
   forbid_non_company_apply INTEGER NOT NULL DEFAULT 0,
   begin_time INTEGER NOT NULL,
   end_time INTEGER NOT NULL,
@@ -20,6 +18,7 @@ export const meetingsSchema = `CREATE TABLE meetings (
   meeting_model TEXT NOT NULL,
   create_from TEXT NOT NULL,
   public_type INTEGER NOT NULL,
+  -- Who may join without an invitation: 0 everybody, 1 nobody, 2 members of company_id (others may apply).
   join_range INTEGER NOT NULL DEFAULT 0,
   join_role INTEGER NOT NULL DEFAULT 4,
   allow_join_pwd INTEGER NOT NULL DEFAULT 0,

@@ -1,5 +1,5 @@
 import type { ServiceDb } from '../db.js';
-import { MeetingRole, MeetingStatus, newMeetingId } from './store.js';
+import { JoinRange, MeetingRole, MeetingStatus, newMeetingId } from './store.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -227,11 +227,11 @@ function insertMeeting(db: ServiceDb, seed: SeedMeeting, now: number): void {
   const started = seed.status !== MeetingStatus.NOT_STARTED;
   const ended = seed.status === MeetingStatus.END;
   db.prepare(
-    `INSERT INTO meetings (id, meeting_number, name, status, creator_id, presider_id, company_id, company_only,
+    `INSERT INTO meetings (id, meeting_number, name, status, creator_id, presider_id, company_id,
        forbid_non_company_apply, begin_time, end_time, real_begin_time, real_end_time, meeting_type, meeting_model,
        create_from, public_type, join_range, allow_join_pwd, join_pwd, manage_key, recording_process, created_at)
-     VALUES (@id, @number, @name, @status, @creator, @creator, @company, @companyOnly, @forbidApply, @begin, @end,
-       @realBegin, @realEnd, 'appointment', 'video_comm', 'video_comm', @publicType, @publicType, @allowPwd, @joinPwd,
+     VALUES (@id, @number, @name, @status, @creator, @creator, @company, @forbidApply, @begin, @end,
+       @realBegin, @realEnd, 'appointment', 'video_comm', 'video_comm', @publicType, @joinRange, @allowPwd, @joinPwd,
        @manageKey, @recording, @now)`,
   ).run({
     id,
@@ -240,7 +240,7 @@ function insertMeeting(db: ServiceDb, seed: SeedMeeting, now: number): void {
     status: seed.status,
     creator: seed.creator,
     company: DEMO_COMPANY,
-    companyOnly: seed.companyOnly ? 1 : 0,
+    joinRange: seed.companyOnly ? JoinRange.ENTERPRISE : JoinRange.PUBLIC,
     forbidApply: seed.forbidApply ? 1 : 0,
     begin: seed.begin,
     end: seed.begin + seed.length,

@@ -6,6 +6,10 @@ import { meetingPluginsOf } from './pluginList.js';
 
 export const MeetingStatus = { NOT_STARTED: 8, STARTED: 0, PROCESSING: 1, INTERIM: 7, END: 9 } as const;
 export const MeetingRole = { PRESIDER: 1, GUEST: 2, INVITED_AUDIENCE: 3, AUDIENCE: 4 } as const;
+/** `join_range`, the security panel's range: who may join without an invitation. */
+export const JoinRange = { PUBLIC: 0, PRIVATE: 1, ENTERPRISE: 2 } as const;
+/** `join_role`, the role that members who were not invited join in; any other value leaves them audience. */
+const UNINVITED_ROLES: readonly number[] = [MeetingRole.GUEST, MeetingRole.INVITED_AUDIENCE];
 
 /** Statuses in which a meeting can be entered. */
 export const RUNNING_STATUSES: readonly number[] = [MeetingStatus.STARTED, MeetingStatus.PROCESSING, MeetingStatus.INTERIM];
@@ -18,7 +22,6 @@ export interface MeetingRow {
   creator_id: number;
   presider_id: number;
   company_id: number | null;
-  company_only: number;
   forbid_non_company_apply: number;
   begin_time: number;
   end_time: number;
@@ -99,7 +102,7 @@ export function managerIdsOf(db: ServiceDb, meeting: MeetingRow): string[] {
 export function roleOf(db: ServiceDb, meeting: MeetingRow, userId: number): number {
   if (userId === meeting.presider_id) return MeetingRole.PRESIDER;
   const member = memberOf(db, meeting.id, userId);
-  if (member === undefined) return MeetingRole.AUDIENCE;
+  if (member === undefined) return UNINVITED_ROLES.includes(meeting.join_role) ? meeting.join_role : MeetingRole.AUDIENCE;
   // A member row makes a second presider only together with the manager mark a host gave it.
   if (member.role === MeetingRole.PRESIDER) return member.is_manager === 1 ? MeetingRole.PRESIDER : MeetingRole.AUDIENCE;
   return member.role;
@@ -190,7 +193,7 @@ export function meetingInfoFor(db: ServiceDb, meeting: MeetingRow, userId: numbe
     // The management key is the presider's alone: no other manager or member is sent it.
     manageKey: roleOf(db, meeting, userId) === MeetingRole.PRESIDER ? meeting.manage_key : '',
     allowJoinApply: on(meeting.allow_join_apply),
-    isBelongCompanyUser: meeting.company_only ? isCompanyMember(db, meeting.company_id, userId) : null,
+    isBelongCompanyUser: meeting.join_range === JoinRange.ENTERPRISE ? isCompanyMember(db, meeting.company_id, userId) : null,
     forbidNonCompanyUserApply: on(meeting.forbid_non_company_apply),
     managerIds: managerIdsOf(db, meeting),
     disableSendMsg: on(meeting.disable_send_msg),
