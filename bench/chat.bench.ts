@@ -7,7 +7,11 @@
 //     process over the host's SQLite service (its worker thread, without the window's bridge: bench:db
 //     measures the bridge) and real HTTP to the service. Figure: direct time / engine time (target at least
 //     0.5, aim 0.7).
-//
+// (b) Sign-in to the conversation list ready: in the real client's main window, the user goes into the store
+//     as every sign-in does, and the clock stops when the chat engine's conversation list in the window's store
+//     holds all of the user's conversations, read from the user's database (the list's view comes later); a
+//     returning user, whose database holds the list from an earlier sign-in. 10,000 conversations against 10.
+//     Figure: large / small (target at most 1.5).
 // (c) Live delivery, on a local service of its own: two engines (10001 and 10002) started as a main window
 //     starts them, each with its own database and chat socket; one sends a text, the clock stops when it is in
 //     the other's open conversation (its socket frame, the conversation list, then the message list after the
@@ -40,7 +44,10 @@ import {
 import { CHAT_INSERT_COLUMNS, MESSAGE_COLUMNS } from '../src/host/services/sqlite-columns.js';
 import { prepareSchema } from '../src/host/services/sqlite-schema.js';
 import { SqliteService, sqliteHandlers } from '../src/host/services/sqlite-service.js';
-import { startLocalService, tempFolder, type Envelope } from '../tests/e2e/harness.js';
+import type { LoginResult } from '../src/core/api/types.js';
+import { userInfoOf, type AppStore } from '../src/core/store/index.js';
+import type { ChatEngine } from '../src/chat/index.js';
+import { startClient, startLocalService, tempFolder, type Envelope } from '../tests/e2e/harness.js';
 
 const RUNS = 5;
 const CONVERSATIONS = 10_000;
@@ -48,8 +55,12 @@ const MESSAGES = 100_000;
 /** The conversations that hold the messages, 10,000 each: each history is one page. */
 const FULL_CONVERSATIONS = 10;
 const PER_CONVERSATION = MESSAGES / FULL_CONVERSATIONS;
-/** A user of the product in the service's demo company; the bulk hook gives it the conversations. */
+/** Users of the product in the service's demo company; the bulk hook gives them conversations. */
 const FIRST_SYNC_USER = 10001;
+const SMALL_USER = 10011;
+const SMALL_LIST = 10;
+/** The other member of the bulk conversations, so that no other user's list grows. */
+const PEERS: Record<number, number[]> = { [FIRST_SYNC_USER]: [10012], [SMALL_USER]: [10010] };
 
 type Service = Awaited<ReturnType<typeof startLocalService>>;
 
@@ -68,9 +79,10 @@ async function hook<T>(service: Service, route: string, body: unknown): Promise<
 
 /** Gives the user `conversations` two-member conversations holding `messages` messages in all. */
 const seedChats = (service: Service, userId: number, conversations: number, messages: number) =>
-  hook<{ groupIds: string[] }>(service, 'chat/bulk', { userId, conversations, messages });
+  hook<{ groupIds: string[] }>(service, 'chat/bulk', { userId, conversations, messages, peerIds: PEERS[userId] });
 
-const signIn = async (service: Service, userId: number) => (await hook<{ access_token: string }>(service, 'session', { userId })).access_token;
+const session = (service: Service, userId: number) => hook<LoginResult>(service, 'session', { userId });
+const signIn = async (service: Service, userId: number) => (await session(service, userId)).access_token;
 
 function memoryStorage(): KeyValueStorage {
   const items = new Map<string, string>();
@@ -351,7 +363,85 @@ async function deliveryFigure(): Promise<string[]> {
   }
 }
 
-const FIGURES: ((service: Service) => Promise<string[]>)[] = [firstSyncFigure, deliveryFigure];
+/** Gives the user conversations until the service lists `count`. */
+async function listOfSize(service: Service, userId: number, count: number): Promise<void> {
+  const missing = count - (await conversationCount(service, userId, await signIn(service, userId)));
+  if (missing < 0) throw new Error(`User ${userId} has more than ${count} conversations already`);
+  if (missing > 0) await seedChats(service, userId, missing, 0);
+}
+
+type BenchWindow = Window & { __morvikTest: { services: { store: AppStore }; chatEngine(): ChatEngine | undefined } };
+
+async function signInFigure(service: Service): Promise<string[]> {
+  await listOfSize(service, FIRST_SYNC_USER, CONVERSATIONS);
+  await listOfSize(service, SMALL_USER, SMALL_LIST);
+  const client = await startClient(service);
+  try {
+    const main = await client.mainPage();
+    // The chat comes with its install, a few seconds after the window's start.
+    await main.waitForFunction(() => Boolean((window as unknown as BenchWindow).__morvikTest.chatEngine()), undefined, { timeout: 30_000 });
+    /** One sign-in after a sign-out, in ms to the engine's list of `expected` conversations. */
+    const signInOnce = async (userId: number, expected: number) =>
+      main.evaluate(
+        async ({ user, expected }) => {
+          const { store } = (window as unknown as BenchWindow).__morvikTest.services;
+          // As a sign-out leaves the window: no user, no chat state.
+          store.commit('SET_USER', null);
+          store.commit('SET_VALUE_BY_KEY_SESSION', { currentChat: {}, chatList: [], timeList: '' });
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          const started = performance.now();
+          // Named functions would need the bundler's helpers, which the page lacks: the watch's end is a field.
+          const watching: { stop?: () => void } = {};
+          const ready = new Promise<void>((resolve, reject) => {
+            const timer = setTimeout(() => {
+              watching.stop?.();
+              reject(new Error(`The chat's list did not reach ${expected} conversations in 60 s`));
+            }, 60_000);
+            // The engine's list is read back from the user's database: its rows carry the table's `id`. (The
+            // shell's side bar also fills the list, straight from the service.)
+            watching.stop = store.watch(
+              (state) => {
+                const list = (state as unknown as { chat: { chatList: { id?: unknown }[] } }).chat.chatList;
+                return list.length === expected && list.every((row) => typeof row.id === 'number');
+              },
+              (filled) => {
+                if (!filled) return;
+                watching.stop?.();
+                clearTimeout(timer);
+                resolve();
+              },
+            );
+          });
+          store.commit('SET_USER', user);
+          store.commit('SET_GUEST', false);
+          await ready;
+          return performance.now() - started;
+        },
+        { user: userInfoOf(await session(service, userId)), expected },
+      );
+    // Each user's first sign-in fills its database; the timed ones are those of a returning user.
+    await signInOnce(FIRST_SYNC_USER, CONVERSATIONS);
+    await signInOnce(SMALL_USER, SMALL_LIST);
+    const large: number[] = [];
+    const small: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      small.push(await signInOnce(SMALL_USER, SMALL_LIST));
+      large.push(await signInOnce(FIRST_SYNC_USER, CONVERSATIONS));
+    }
+    const perRun = large.map((ms, run) => ms / small[run]!).sort((a, b) => a - b);
+    return [
+      `(b) sign-in to the engine's conversation list filled in the main window, median of ${RUNS} runs`,
+      `  ${CONVERSATIONS} conversations: ${median(large).toFixed(0)} ms`,
+      `  ${SMALL_LIST} conversations:    ${median(small).toFixed(0)} ms`,
+      `  ratio ${CONVERSATIONS} / ${SMALL_LIST}: ${(median(large) / median(small)).toFixed(2)} (target at most 1.5)`,
+      `  ratio of each run: ${perRun.map((ratio) => ratio.toFixed(2)).join(' ')}`,
+    ];
+  } finally {
+    await client.stop();
+  }
+}
+
+const FIGURES: ((service: Service) => Promise<string[]>)[] = [firstSyncFigure, signInFigure, deliveryFigure];
 
 const service = await startLocalService();
 try {

@@ -82,6 +82,17 @@ describe('the conversation list', () => {
     await vi.waitFor(() => expect(harness.store.state.chat.timeList).toMatchObject({ group_list_ts: 9 }));
   });
 
+  it('stores a conversation the store lists but the table lacks, as after an account switch, instead of losing it', async () => {
+    harness.ctx.store.setSession({ chatList: [group('shared', 1), group('previous-account-only', 2)] });
+    harness.api.requestGroupList.mockResolvedValueOnce(listAnswer(9, [group('shared', 5, { name: 'company group' }), group('mine', 3)]));
+    await queryChatList(harness.ctx);
+    expect(shownIds()).toEqual(['shared', 'mine']);
+    expect(await harness.db.all('SELECT groupId, name FROM CHATS ORDER BY groupId')).toEqual([
+      { groupId: 'mine', name: 'mine' },
+      { groupId: 'shared', name: 'company group' },
+    ]);
+  });
+
   it('keeps the cursor where it was when the rows it covers cannot be stored, so the next request asks for them again', async () => {
     await harness.db.run('UPDATE CHAT_TIME SET group_list_ts = 5');
     harness.ctx.store.setTimeList({ event_ts: 0, group_list_ts: 5, lastUpdateTime: 0 });

@@ -7,6 +7,7 @@ import { sameId, type ChatGroup } from './chat-records.js';
 
 const LIST_COUNT = 10000;
 const MARK_READ = "UPDATE CHATS SET unreadCount = 0, notifyParam = '' WHERE groupId = ?";
+const STORED_GROUP_IDS = 'SELECT groupId FROM CHATS WHERE groupId IN (SELECT value FROM json_each(?))';
 
 /**
  * Splits incoming conversations against a list by groupId: `update` holds each incoming one that matches an
@@ -55,6 +56,14 @@ function groupsOf(data: unknown): ChatGroup[] {
   return Array.isArray(list) ? (list.filter((group) => isRecord(group) && group.groupId !== undefined) as ChatGroup[]) : [];
 }
 
+/** Which of the conversations have a row; their ids travel as one bound JSON text. */
+async function storedGroupIds(ctx: ChatContext, groups: readonly ChatGroup[]): Promise<Set<string>> {
+  if (groups.length === 0) return new Set();
+  const ids = JSON.stringify(groups.map((group) => String(group.groupId)));
+  const rows = await ctx.db().all(STORED_GROUP_IDS, [ids]);
+  return new Set(rows.map((row) => String(row.groupId)));
+}
+
 /** Moves the cursor to the answer's; an answer without one leaves it. */
 async function moveCursor(ctx: ChatContext, ts: unknown): Promise<void> {
   if (ts !== undefined && ts !== null && ts !== '') await writeCursor(ctx, 'group_list_ts', ts);
@@ -69,7 +78,12 @@ async function storeAnswer(ctx: ChatContext, groups: ChatGroup[], ts: unknown): 
     await ctx.store.updatedChatList(groups);
     return;
   }
-  const { insert, update } = updateOrInsert(ctx.store.chatList(), groups);
+  const split = updateOrInsert(ctx.store.chatList(), groups);
+  // The store's list may hold conversations the table lacks (another account's list, left by an account
+  // switch): an update finds no row to change, so those are inserted instead of being lost.
+  const stored = await storedGroupIds(ctx, split.update);
+  const update = split.update.filter((group) => stored.has(String(group.groupId)));
+  const insert = [...split.insert, ...split.update.filter((group) => !stored.has(String(group.groupId)))];
   await db.insertRows('CHATS', insert);
   await db.undateChatList('CHATS', update);
   // The cursor covers these rows: it moves only now that they are stored.

@@ -109,7 +109,7 @@ export class base_Sqlite {
 
   async readAllRows(table: SqliteTable): Promise<SqliteRow[]> {
     const start = Date.now();
-    const rows = await this.invoke('sqlite:readAllRows', await this.fileName(), table);
+    const rows = JSON.parse(await this.invoke('sqlite:readAllRows', await this.fileName(), table)) as SqliteRow[];
     this.isDone(start, '读取会话组');
     return rows;
   }

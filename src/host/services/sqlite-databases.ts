@@ -273,11 +273,14 @@ export class SqliteDatabases {
     if (open.db.inTransaction) open.db.exec('ROLLBACK');
   }
 
-  /** Every row, hidden conversations too, the latest change first. */
-  readAllRows(fileName: unknown, table: unknown): Row[] {
+  /**
+   * Every row, hidden conversations too, the latest change first, as one JSON text: a list of thousands of
+   * conversations crosses the window's bridge twice as fast as one text than as a tree of values.
+   */
+  readAllRows(fileName: unknown, table: unknown): string {
     const db = this.open(fileName);
     const name = checkTable(table, 'readAllRows', ['updateStamp']);
-    return db.prepare(`SELECT * FROM ${name} ORDER BY updateStamp DESC`).all() as Row[];
+    return JSON.stringify(db.prepare(`SELECT * FROM ${name} ORDER BY updateStamp DESC`).all());
   }
 
   /** One page of a conversation's messages that are not deleted, the newest first. */

@@ -349,7 +349,8 @@ export interface InvokeChannels {
     args: [batch: string];
     result: { written: number } | { failedRow: number; statement: string; error: string };
   };
-  'sqlite:readAllRows': { args: [fileName: string, table: string]; result: Record<string, unknown>[] };
+  /** The rows as one JSON text. */
+  'sqlite:readAllRows': { args: [fileName: string, table: string]; result: string };
   'sqlite:readMessageRows': {
     args: [fileName: string, table: string, groupId: string | number, limit: number, offset: number];
     result: Record<string, unknown>[];
