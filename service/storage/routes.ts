@@ -5,6 +5,9 @@ import type { ServiceModule } from '../context.js';
 import { serviceSecretsOf } from '../settings.js';
 import { pathOf } from '../url.js';
 import { isBucket } from './buckets.js';
+import { createMediaProcessor, type MediaProcessor } from './media-processor.js';
+import { answerProcessed, avthumbRoute } from './media-routes.js';
+import { createMediaRunner } from './media-runner.js';
 import { createObjectStore, MAX_BLOCK_SIZE, type ObjectStore } from './object-store.js';
 import { StorageError } from './storage-error.js';
 import { policyOfAuthorization, type UploadPolicy } from './upload-token.js';
@@ -82,8 +85,10 @@ function uploadRoutes(scope: FastifyInstance, store: ObjectStore, secret: string
   scope.post<MakeFileRoute>(`${UPLOAD_PATH}/mkfile/:fileSize/key/:encodedKey`, { onRequest: checkToken }, makeFile);
 }
 
-function fileRoutes(scope: FastifyInstance, store: ObjectStore): void {
-  scope.get<{ Params: { bucket: string; '*': string } }>(`${FILES_PATH}/:bucket/*`, async (request, reply) => {
+function fileRoutes(scope: FastifyInstance, store: ObjectStore, media: MediaProcessor): void {
+  type FileRoute = { Params: { bucket: string; '*': string } };
+  scope.get<FileRoute>(`${FILES_PATH}/:bucket/*`, async (request, reply) => {
+    if (await answerProcessed(media, request, reply)) return reply;
     const { bucket, '*': key } = request.params;
     const found = isBucket(bucket) ? await store.findObject(bucket, key) : null;
     if (!found) throw new StorageError(404, 'no such file or directory');
@@ -92,11 +97,18 @@ function fileRoutes(scope: FastifyInstance, store: ObjectStore): void {
       .header('content-length', found.size)
       .send(createReadStream(found.file));
   });
+  // A page asks for a media file's details with a POST ("?avinfo").
+  scope.post<FileRoute>(`${FILES_PATH}/:bucket/*`, async (request, reply) => {
+    if (!(await answerProcessed(media, request, reply))) throw new StorageError(405, 'only processing is posted to a file');
+    return reply;
+  });
 }
 
 /** The object storage's stand-in: the block-upload interface and the stored files, under the data folder. */
 export const objectStorage: ServiceModule = (app, ctx) => {
-  const store = createObjectStore(path.join(ctx.config.dataDir, 'storage'));
+  const root = path.join(ctx.config.dataDir, 'storage');
+  const store = createObjectStore(root);
+  const media = createMediaProcessor(root, store, createMediaRunner({ log: ctx.log }));
   void app.register(async (scope) => {
     // Blocks are raw bytes and the file list plain text, whatever type the uploader names.
     scope.removeAllContentTypeParsers();
@@ -110,6 +122,7 @@ export const objectStorage: ServiceModule = (app, ctx) => {
       return reply.code(500).send({ error: 'internal error' });
     });
     uploadRoutes(scope, store, serviceSecretsOf(ctx.config.dataDir).uploadTokenSecret);
-    fileRoutes(scope, store);
+    fileRoutes(scope, store, media);
   });
+  avthumbRoute(app, media, ctx.log);
 };
