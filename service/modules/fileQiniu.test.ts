@@ -48,6 +48,32 @@ describe('upload tokens', () => {
     expect(body.resultCode).toBe(code);
   });
 
+  it("gives the chat's form a token whose last part tells its deadline, and a domain both ways of joining a key reach", async () => {
+    const { body } = await t.call<{ token: string; domain: string }>('/health/vpanfile/getUploadToken', { token: userToken, body: { bucket: 'vpan' } });
+    expect(body.resultCode).toBe(ResultCode.SUCCESS);
+    const { token, domain } = body.data;
+    const policy = JSON.parse(Buffer.from(token.split(':').pop() as string, 'base64url').toString('utf8')) as { deadline: number };
+    expect(policy.deadline * 1000).toBeGreaterThan(Date.now());
+    expect(domain).toBe(`${new URL(t.service.url).host}/storage/nologin/files/vpan/`);
+    const upload = `${t.service.url}/storage/nologin/upload`;
+    const headers = { Authorization: `UpToken ${token}` };
+    const block = await (await fetch(`${upload}/mkblk/5`, { method: 'POST', headers, body: 'hello' })).json();
+    const { key } = await (await fetch(`${upload}/mkfile/5`, { method: 'POST', headers, body: block.ctx })).json();
+    // The chat puts the page's scheme in front and "/" between; the uploader joins the two as they are.
+    for (const address of [`http://${domain}/${key}`, `http://${domain}${key}`]) expect(await (await fetch(address)).text()).toBe('hello');
+  });
+
+  it.each([
+    ['no access token', undefined, { bucket: 'vpan' }, ResultCode.FORCED_LOGOUT_100001],
+    ['a guest token', 'guest', { bucket: 'vpan' }, ServiceCode.FORBIDDEN],
+    ['an unknown bucket', 'user', { bucket: 'private-bucket' }, ServiceCode.BAD_REQUEST],
+    ['no bucket', 'user', {}, ServiceCode.BAD_REQUEST],
+  ])("refuses the chat's form with %s", async (_case, who, request, code) => {
+    const token = who === 'guest' ? guestToken : who === 'user' ? userToken : undefined;
+    const { body } = await t.call('/health/vpanfile/getUploadToken', { token, body: request });
+    expect(body.resultCode).toBe(code);
+  });
+
   it('gives a guest with a good signature a working token', async () => {
     const time = Date.now();
     const route = `/file/qiniu/nologin/uploadToken/agorainfo?time=${time}&sign=${signOf('agorainfo', time)}`;

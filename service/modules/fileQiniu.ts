@@ -60,6 +60,14 @@ export const fileQiniu: ServiceModule = (app, ctx) => {
     return ok(tokenInfo(request, bucketOf(request), Date.now(), secret));
   });
 
+  // The chat's and the live console's form: the domain without a scheme, as the page's own scheme goes in front.
+  app.post<{ Body: { bucket?: unknown } }>('/health/vpanfile/getUploadToken', async (request) => {
+    authOf(request);
+    const bucket = request.body?.bucket;
+    if (typeof bucket !== 'string' || !isBucket(bucket)) throw new ServiceFailure(ServiceCode.BAD_REQUEST, UploadTokenMessage.UNKNOWN_BUCKET);
+    return ok({ token: issueUploadToken(secret, bucket, Date.now()), domain: filesDomainFor(request.host, bucket) });
+  });
+
   app.get('/file/qiniu/nologin/uploadToken/:bucket', async (request: TokenRequest) => {
     const now = Date.now();
     checkGuestSign(request, now);

@@ -35,7 +35,7 @@ describe('processing of stored media', () => {
   async function store(bytes: Buffer, bucket: Bucket = 'vpan'): Promise<string> {
     const auth = { Authorization: `UpToken ${issueUploadToken(t.secrets.uploadTokenSecret, bucket, Date.now())}` };
     const host = uploadHostFor(t.service.url);
-    const block = await fetch(`${host}/mkblk/${bytes.length}`, { method: 'POST', headers: auth, body: bytes });
+    const block = await fetch(`${host}/mkblk/${bytes.length}`, { method: 'POST', headers: auth, body: new Uint8Array(bytes) });
     const { ctx } = (await block.json()) as { ctx: string };
     const made = await fetch(`${host}/mkfile/${bytes.length}`, { method: 'POST', headers: auth, body: ctx });
     expect(made.status).toBe(200);

@@ -6,6 +6,7 @@ import type { ServiceLog } from '../log.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
 import { bilingual } from '../texts.js';
 import { isBucket } from './buckets.js';
+import { keyOfFileAddress } from './object-keys.js';
 import type { MediaProcessor } from './media-processor.js';
 import { directiveOf, rawQueryOf } from './processing-directives.js';
 import { StorageError } from './storage-error.js';
@@ -18,7 +19,8 @@ export async function answerProcessed(
 ): Promise<boolean> {
   const directive = directiveOf(rawQueryOf(request.url));
   if (!directive) return false;
-  const { bucket, '*': key } = request.params;
+  const { bucket } = request.params;
+  const key = keyOfFileAddress(request.params['*']);
   if (!isBucket(bucket)) throw new StorageError(404, 'no such file or directory');
   const { file, contentType } = await processor.derive(bucket, key, directive);
   const { size } = await stat(file);

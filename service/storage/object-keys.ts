@@ -20,3 +20,11 @@ export function checkObjectKey(key: string): string {
   }
   return key;
 }
+
+/**
+ * The key in a file's address. A domain handed out with its closing "/" and joined to the key with
+ * another one gives "//key"; keys never start with "/", so one such slash is dropped.
+ */
+export function keyOfFileAddress(pathAfterBucket: string): string {
+  return pathAfterBucket.startsWith('/') ? pathAfterBucket.slice(1) : pathAfterBucket;
+}

@@ -5,6 +5,7 @@ import type { ServiceModule } from '../context.js';
 import { serviceSecretsOf } from '../settings.js';
 import { pathOf } from '../url.js';
 import { isBucket } from './buckets.js';
+import { keyOfFileAddress } from './object-keys.js';
 import { createMediaProcessor, type MediaProcessor } from './media-processor.js';
 import { answerProcessed, avthumbRoute } from './media-routes.js';
 import { createMediaRunner } from './media-runner.js';
@@ -89,7 +90,8 @@ function fileRoutes(scope: FastifyInstance, store: ObjectStore, media: MediaProc
   type FileRoute = { Params: { bucket: string; '*': string } };
   scope.get<FileRoute>(`${FILES_PATH}/:bucket/*`, async (request, reply) => {
     if (await answerProcessed(media, request, reply)) return reply;
-    const { bucket, '*': key } = request.params;
+    const { bucket } = request.params;
+    const key = keyOfFileAddress(request.params['*']);
     const found = isBucket(bucket) ? await store.findObject(bucket, key) : null;
     if (!found) throw new StorageError(404, 'no such file or directory');
     return reply

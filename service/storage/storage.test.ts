@@ -69,8 +69,8 @@ describe('object storage', () => {
   it.each([
     ['no token', () => ({})],
     ['another scheme', () => ({ Authorization: `Bearer ${token()}` })],
-    ['a forged signature', () => ({ Authorization: `UpToken ${token().slice(0, -4)}AAAA` })],
-    ['a policy changed after signing', () => ({ Authorization: `UpToken ${widenedPolicy}.${token().split('.')[1]}` })],
+    ['a forged signature', () => ({ Authorization: `UpToken AAAA${token().slice(4)}` })],
+    ['a policy changed after signing', () => ({ Authorization: `UpToken ${token().split(':')[0]}:${widenedPolicy}` })],
   ])('refuses an upload with %s', async (_case, headers) => {
     const { status, body } = await post('/mkblk/1', 'x', headers() as Record<string, string>);
     expect(status).toBe(401);

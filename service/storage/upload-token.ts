@@ -15,10 +15,14 @@ function signatureOf(secret: string, encodedPolicy: string): Buffer {
   return createHmac('sha256', secret).update(encodedPolicy).digest();
 }
 
+/**
+ * "<signature>:<policy>": the policy (URL-safe Base64 of its JSON) comes last, where the chat reads the
+ * token's deadline before it uploads.
+ */
 export function issueUploadToken(secret: string, bucket: Bucket, nowMs: number): string {
   const policy: UploadPolicy = { bucket, deadline: Math.floor(nowMs / 1000) + UPLOAD_TOKEN_LIFETIME_S };
   const encoded = Buffer.from(JSON.stringify(policy)).toString('base64url');
-  return `${encoded}.${signatureOf(secret, encoded).toString('base64url')}`;
+  return `${signatureOf(secret, encoded).toString('base64url')}:${encoded}`;
 }
 
 function parsePolicy(encoded: string): UploadPolicy | null {
@@ -35,7 +39,7 @@ function parsePolicy(encoded: string): UploadPolicy | null {
 /** The policy of the "Authorization: UpToken <token>" header; a missing, forged or expired token is refused with 401. */
 export function policyOfAuthorization(secret: string, header: string | undefined, nowMs: number): UploadPolicy {
   if (!header?.startsWith(SCHEME)) throw new StorageError(401, 'bad token');
-  const [encoded = '', signature = '', ...rest] = header.slice(SCHEME.length).split('.');
+  const [signature = '', encoded = '', ...rest] = header.slice(SCHEME.length).split(':');
   const expected = signatureOf(secret, encoded);
   const given = Buffer.from(signature, 'base64url');
   const policy = parsePolicy(encoded);
