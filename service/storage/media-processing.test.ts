@@ -68,6 +68,7 @@ describe('processing of stored media', () => {
     keys.jpeg = await store(jpeg);
     keys.turned = await store(withOrientation6(jpeg));
     keys.video = await store(await sample('webm', 4));
+    keys.mp4 = await store(await sample('mp4', 4));
     keys.shortVideo = await store(await sample('webm', 1));
     keys.voice = await store(await sample('voice', 3), 'message');
     keys.text = await store(Buffer.from('minutes of the meeting'));
@@ -84,6 +85,7 @@ describe('processing of stored media', () => {
     ['a picture turned upright by its EXIF', 'turned', 'imageMogr2/auto-orient', 'image/jpeg', 'mjpeg', [100, 200]],
     ['a video cover as PNG', 'video', 'vframe/png/offset/3', 'image/png', 'png', [320, 240]],
     ['a video cover as JPEG', 'video', 'vframe/jpg/offset/3', 'image/jpeg', 'mjpeg', [320, 240]],
+    ['the cover of an MP4', 'mp4', 'vframe/png/offset/3', 'image/png', 'png', [320, 240]],
     ['the cover of a video shorter than the offset', 'shortVideo', 'vframe/png/offset/3', 'image/png', 'png', [320, 240]],
   ])('makes %s once and answers it again from disk', async (_case, name, query, contentType, codec, [width, height]) => {
     const before = processRuns();
