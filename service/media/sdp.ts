@@ -28,6 +28,12 @@ export function publishedStreams(answer: string): PublishedStream[] {
   });
 }
 
+/** Whether the publisher sends the stream `mid` in simulcast layers, as Janus's answer to it says. */
+export function sendsLayers(answer: string, mid: string): boolean {
+  const section = answer.split(/\r?\n(?=m=)/).find((part) => part.split(/\r?\n/).includes(`a=mid:${mid}`));
+  return section !== undefined && /^a=simulcast:/m.test(section);
+}
+
 /** The payload type every forward uses; ffmpeg is told the same. */
 export const FORWARD_PAYLOAD_TYPE = { audio: 111, video: 96 } as const;
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CommentMsg, CommentMsgListAnswer, EvaluateStatus, EvaluateTagList, MeetingInfo } from '../../src/core/api/types.js';
 import { ServiceCode } from '../envelope.js';
 import { startTestService, type TestService } from '../testSupport.js';
+import { COMMENTS_PER_WINDOW } from './comments.js';
 import { seedMeetingNumbers } from './seed.js';
 import { notices, openInbox } from './testInbox.js';
 import { joinAs } from './testJoin.js';
@@ -123,6 +124,15 @@ describe('in-meeting comments', () => {
     expect(await marked()).toEqual([comment.id]);
     expect((await mark(PRESIDER, 0)).body.resultCode).toBe(1);
     expect(await marked()).toEqual([]);
+  });
+
+  it('holds one member to a burst of comments at a time, and nobody else with it', async () => {
+    const codes: number[] = [];
+    // Earlier tests' comments of the presider may still count.
+    for (let at = 0; at <= COMMENTS_PER_WINDOW && !codes.includes(ServiceCode.TOO_MANY_REQUESTS); at += 1) codes.push((await send(PRESIDER, `flood ${at}`)).body.resultCode);
+    expect(codes.at(-1)).toBe(ServiceCode.TOO_MANY_REQUESTS);
+    expect(codes.slice(0, -1).every((code) => code === 1)).toBe(true);
+    expect((await send(MEMBER, 'still heard')).body.resultCode).toBe(1);
   });
 
   it('serves the guest variant to a guest session', async () => {

@@ -2,6 +2,7 @@ import type { CommentMsg, CommentMsgListAnswer, SendCommentBody } from '../../sr
 import { authOf, routeWithGuest } from '../auth.js';
 import type { ServiceContext, ServiceModule } from '../context.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
+import { slidingWindowLimit } from '../slidingWindow.js';
 import { bilingual } from '../texts.js';
 import { findServiceUser } from '../users.js';
 import { meetingIdSchema, requireMeeting } from './access.js';
@@ -15,7 +16,12 @@ export const CommentMessage = {
   NOT_IN_MEETING: bilingual('您不在该会议中', 'You are not in this meeting'),
   NO_SOURCE: bilingual('回复的评论不存在', 'The comment you are replying to does not exist'),
   NO_MARKING: bilingual('您不能标识评论', 'You cannot mark comments'),
+  TOO_MANY: bilingual('评论太频繁，请稍后再试', 'You are commenting too fast. Please wait a moment.'),
 } as const;
+
+/** Comments of one member in one meeting: a burst for a quick exchange, not a flood for everyone's panel. */
+export const COMMENTS_PER_WINDOW = 20;
+const COMMENT_WINDOW_MS = 10_000;
 
 /** A page of comments, as the panel asks for it. */
 const PAGE = 20;
@@ -60,6 +66,7 @@ function mayMark(ctx: ServiceContext, meeting: MeetingRow, caller: number): bool
 
 /** The meeting's public comments: pages by id, sending with a quote checked against the quoted comment, answered marks. */
 export const meetingComments: ServiceModule = (app, ctx) => {
+  const sent = slidingWindowLimit(COMMENTS_PER_WINDOW, COMMENT_WINDOW_MS);
   const { db } = ctx;
   const byId = db.prepare('SELECT * FROM meeting_comments WHERE meeting_id = ? AND id = ?');
   const newest = db.prepare('SELECT * FROM meeting_comments WHERE meeting_id = ? ORDER BY id DESC LIMIT ?');
@@ -133,6 +140,10 @@ export const meetingComments: ServiceModule = (app, ctx) => {
       const manager = isManager(db, meeting, caller);
       if (!entry && !manager) throw new ServiceFailure(ServiceCode.FORBIDDEN, CommentMessage.NOT_IN_MEETING);
       if (meeting.disable_send_msg === 1 && !manager) throw new ServiceFailure(ServiceCode.FORBIDDEN, CommentMessage.FORBIDDEN);
+      const key = `${meeting.id}:${caller}`;
+      const now = Date.now();
+      if (sent.waitMs(key, now) > 0) throw new ServiceFailure(ServiceCode.TOO_MANY_REQUESTS, CommentMessage.TOO_MANY);
+      sent.record(key, now);
       const sourceId = body.content.sourceMsg === undefined ? null : Number(body.content.sourceMsg.msgId);
       if (sourceId !== null && !byId.get(meeting.id, sourceId)) throw new ServiceFailure(ServiceCode.NOT_FOUND, CommentMessage.NO_SOURCE);
 

@@ -5,7 +5,7 @@ import { mixLayoutOf, singleUserLayout } from '../media/layout.js';
 import { MixPush } from '../media/mix-push.js';
 import type { StoredPictureFile } from '../media/scene-pictures.js';
 import { slidingWindowLimit } from '../slidingWindow.js';
-import { FORWARD_PAYLOAD_TYPE, publishedStreams } from '../media/sdp.js';
+import { FORWARD_PAYLOAD_TYPE, publishedStreams, sendsLayers } from '../media/sdp.js';
 import type { JanusServer } from './janus-server.js';
 import { SfuRooms, type MemberMedia } from './sfu.js';
 import { verifyRtcToken, type RtcGrant } from './token.js';
@@ -494,7 +494,12 @@ export class RtcHub {
         const answer = member?.feed ? member.media.publishedAnswer : null;
         return answer ? publishedStreams(answer) : null;
       },
-      forward: (stream, port) => this.rooms.forward(channel.name, uid, { mid: stream.mid, port, pt: FORWARD_PAYLOAD_TYPE[stream.type] }),
+      forward: (stream, port) => {
+        const answer = channel.members.get(uid)?.media.publishedAnswer ?? '';
+        // A forward that picks a layer forwards nothing of a publisher that sends none (a screen may not).
+        const layered = stream.type === 'video' && sendsLayers(answer, stream.mid);
+        return this.rooms.forward(channel.name, uid, { mid: stream.mid, port, pt: FORWARD_PAYLOAD_TYPE[stream.type], simulcast: layered });
+      },
       requestKeyframe: async () => channel.members.get(uid)?.media.requestKeyframe(),
     };
   }

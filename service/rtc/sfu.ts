@@ -85,11 +85,11 @@ export class SfuRooms {
   }
 
   /** Forwards one stream of a publisher by RTP to a loopback port, for the mix; the answer stops it. */
-  async forward(channel: string, feed: number, stream: { mid: string; port: number; pt: number }): Promise<() => Promise<void>> {
+  async forward(channel: string, feed: number, stream: { mid: string; port: number; pt: number; simulcast: boolean }): Promise<() => Promise<void>> {
     const room = await this.rooms.get(channel);
     if (room === undefined) throw new Error('the channel has no room');
     const manager = await this.managerHandle();
-    const started = await manager.startForward({ room, feed, host: '127.0.0.1', streams: [{ ...stream, simulcast: true }] });
+    const started = await manager.startForward({ room, feed, host: '127.0.0.1', streams: [stream] });
     const ids = (started.forwarders ?? []).flatMap((entry) => [entry.audio_stream, entry.video_stream]).filter((id): id is number => id !== undefined);
     return async () => {
       for (const id of ids) await manager.stopForward({ room, feed, stream: id }).catch(() => undefined);
