@@ -116,7 +116,7 @@ describe('settings dialog', () => {
 
   it('the update button opens the update page, which downloads at once and hands the installer to the host', async () => {
     const { main } = suite;
-    expect((await suite.hook('app-version', { version: '1.0.1', info: 'notes', installer: 'MorvikLite-1.0.1.exe' })).resultCode).toBe(1);
+    expect((await suite.hook('app-version', { version: '1.0.1', info: 'notes', installer: 'MorvikLite-1.0.1.AppImage' })).resultCode).toBe(1);
     await showSettingsTab(main, 'about');
     await main.locator('.Setting .about .update').click();
     await waitFor(() => (main.url().includes('#/AppUpdate') ? true : undefined), 'the update page');
