@@ -56,7 +56,7 @@ describe('the chat client maps every answer to a result and never rejects', () =
   it.each([
     ['a success status other than 200', 'zh', (reply: FastifyReply) => reply.code(204).send(), '请求状态错误码：204'],
     ['an error status, with its status and text', 'zh', (reply: FastifyReply) => reply.code(500).send({ resultCode: 1 }), '网络异常： 500 Internal Server Error'],
-    ['an error status, in English', 'en', (reply: FastifyReply) => reply.code(404).send('gone'), 'Network error： 404 Not Found'],
+    ['an error status, in English', 'en', (reply: FastifyReply) => reply.code(404).send('gone'), 'Network error: 404 Not Found'],
   ])('%s', async (_case, lang, reply, resultMsg) => {
     answer = reply;
     const result = await client({ lang }).api.requestEventList({ ts: 0 });
