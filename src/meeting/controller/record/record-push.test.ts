@@ -92,10 +92,17 @@ describe('the push state machine', () => {
     const started = t.record.onRecordVideo2();
     await vi.advanceTimersByTimeAsync(10);
     expect(t.adds()).toBe(1);
+    // The start shows it is on its way, and a second press meanwhile starts nothing more.
+    expect(t.record.state.isStartingRecord).toBe(true);
+    await t.record.onRecordVideo2();
+    t.record.onRecordVideo1();
+    expect(t.record.state.isShowRecordVideoDialog).toBe(false);
+    expect(t.adds()).toBe(1);
     t.reportState(1);
     t.reportState(2);
     await started;
     expect(t.state.isRecord).toBe(true);
+    expect(t.record.state.isStartingRecord).toBe(false);
     expect(t.meetingApi.startPushflow.mock.calls.map((call) => (call as unknown[])[2])).toEqual([
       { params: expect.objectContaining({ opsType: 'compensate' }) },
       { params: expect.objectContaining({ opsType: 'manual' }) },
@@ -118,7 +125,7 @@ describe('the push state machine', () => {
       await vi.advanceTimersByTimeAsync(attempt < 3 ? 14_990 : 5000);
     }
     expect(await started).toMatchObject({ code: 3 });
-    expect(t.record.state).toMatchObject({ isShowRecordVideoDialog: true, hasErrorOnRecordVideo: true });
+    expect(t.record.state).toMatchObject({ isShowRecordVideoDialog: true, hasErrorOnRecordVideo: true, isStartingRecord: false });
     expect(t.state.isRecord).toBe(false);
   });
 

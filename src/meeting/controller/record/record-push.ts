@@ -81,6 +81,8 @@ export function getRecordInitData() {
     hasErrorOnRecordVideo: false,
     hasErrorOnStopRecordVideo: false,
     isShowRecordVideoDialog: false,
+    /** From the start's click until its push runs or failed: the page shows the start is on its way. */
+    isStartingRecord: false,
     isShowStopRecordVideoDialog: false,
     isShowSomeonePushflowDialog: false,
     isShowCrashOnRecordTip: false,
@@ -358,6 +360,16 @@ export function createRecordPush(ctx: RecordPushContext) {
   async function onRecordVideo2(): Promise<void> {
     log.logInfo({ type: 'onRecordVideo2 推流录制log 开始录制', content: { isRecord: state.isRecord } });
     if (state.isRecord) return onStopRecordVideo();
+    if (rs.isStartingRecord) return;
+    rs.isStartingRecord = true;
+    try {
+      await startRecording();
+    } finally {
+      rs.isStartingRecord = false;
+    }
+  }
+
+  async function startRecording(): Promise<void> {
     const startedAt = ctx.now();
     const stored = await transcoder.readRecordVideoConfig().catch(() => null);
     if (stored?.meetingId !== ctx.meetingId()) {
@@ -383,6 +395,7 @@ export function createRecordPush(ctx: RecordPushContext) {
 
   /** The footer's record button. */
   function onRecordVideo1(): void {
+    if (rs.isStartingRecord) return;
     if (ctx.isLive()) return ctx.warningToast(ctx.t('meet-cannot-record-when-live'));
     void isPushflowByOther();
     if (state.isRecord) rs.isShowStopRecordVideoDialog = true;

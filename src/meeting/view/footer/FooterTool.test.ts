@@ -87,4 +87,19 @@ describe('FooterTool', () => {
     }
     wrapper.unmount();
   });
+
+  it('shows the presider that a recording start is on its way until its push runs', async () => {
+    const { wrapper } = mountFooter(MeetingRole.PRESIDER);
+    const { meet } = wrapper.props() as { meet: { push: { record: { state: { isStartingRecord: boolean } } } } };
+    const button = () => wrapper.find('.btn-record');
+    expect(button().text()).toBe('meet-recording-video');
+    meet.push.record.state.isStartingRecord = true;
+    await wrapper.vm.$nextTick();
+    expect(button().text()).toBe('meet-pls-wait');
+    expect(button().classes()).toContain('busy');
+    meet.push.record.state.isStartingRecord = false;
+    await wrapper.vm.$nextTick();
+    expect(button().classes()).not.toContain('busy');
+    wrapper.unmount();
+  });
 });

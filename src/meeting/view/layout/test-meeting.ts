@@ -68,7 +68,7 @@ export function createTestMeeting(options: { members: number; role?: number; lay
       allowLive: () => false,
       isRecordAndPushflowByMe: () => state.isRecord,
       live: { isLive: () => false },
-      record: { state: reactive({ recordTime: 0 }) },
+      record: { state: reactive({ recordTime: 0, isStartingRecord: false }), onRecordVideo1: () => undefined },
     },
   } as unknown as MeetingController;
   const ops = createViewOperations(meet, { setResizable: () => undefined, document });
