@@ -22,6 +22,7 @@ function monitorOf(temperatures: number[], fields: Partial<PerformanceInfoDeps> 
     usage,
     appMetrics: async () => [metric('Renderer', 3.5, 300_000), metric('GPU', 1.25, 900_000), metric('Host', 0.5, 212_300)],
     latestCpuSample: () => ({ cpuTotalUsage: 41.5, cpuAppUsage: 4.125, memoryAppUsageInKbytes: 0, memoryTotalUsageRatio: 0 }),
+    cpuCount: 1,
     setInterval: (run, ms) => setInterval(run, ms),
     clearInterval: (timer) => clearInterval(timer as ReturnType<typeof setInterval>),
     onError: vi.fn(),
@@ -47,6 +48,23 @@ describe('the monitor panel', () => {
       engineTotalCpu: '41.50%',
       showsMore: false,
     });
+  });
+
+  it.each([
+    // cores, the client's processes in % of one core, the computer's load, the engine's total and share: shown
+    [4, [120, 60], 30, [20, 35], { appCpu: '45.00%', systemLoad: '45.00%', engineAppCpu: '35.00%', engineTotalCpu: '35.00%' }],
+    [8, [40], 10, [12, 3], { appCpu: '5.00%', systemLoad: '10.00%', engineAppCpu: '3.00%', engineTotalCpu: '12.00%' }],
+  ])('shows the shares of %i cores over the whole computer, none above its total', async (cpuCount, loads, total, [engineTotal, engineApp], shown) => {
+    const { monitor } = monitorOf([52], {
+      cpuCount,
+      usage: async () => ({ cpuTotalUsage: total, memoryTotalUsageRatio: 0.5 }),
+      appMetrics: async () => loads.map((load) => metric('Renderer', load, 1000)),
+      latestCpuSample: () => ({ cpuTotalUsage: Number(engineTotal), cpuAppUsage: Number(engineApp), memoryAppUsageInKbytes: 0, memoryTotalUsageRatio: 0 }),
+    });
+    monitor.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(monitor.shown()).toMatchObject(shown);
+    monitor.stop();
   });
 
   it('asks for the temperature until the computer says it has none, then reads the free memory from the load', async () => {

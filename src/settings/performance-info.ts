@@ -16,6 +16,8 @@ export interface PerformanceInfoDeps {
   appMetrics(): Promise<ProcessMetric[]>;
   /** The engine's newest own figures, none outside a meeting. */
   latestCpuSample(): CpuSample | undefined;
+  /** The computer's cores: each process's load is a share of one core. */
+  cpuCount: number;
   setInterval(run: () => void, ms: number): unknown;
   clearInterval(timer: unknown): void;
   onError(error: unknown): void;
@@ -63,8 +65,11 @@ export function createPerformanceInfo(deps: PerformanceInfoDeps) {
       } else {
         state.freeMemory = Math.max(0, state.totalMemory * (1 - usage.memoryTotalUsageRatio));
       }
-      state.systemLoad = usage.cpuTotalUsage;
-      state.app = appUsageOf(metrics, deps.latestCpuSample());
+      // Shares of the whole computer, never above the total: the readings come from different moments.
+      const app = appUsageOf(metrics, deps.latestCpuSample());
+      const cpuUsage = Math.min(100, app.cpuUsage / Math.max(1, deps.cpuCount));
+      state.systemLoad = Math.max(usage.cpuTotalUsage, cpuUsage);
+      state.app = { ...app, cpuUsage, cpuTotalUsageByAgora: Math.max(app.cpuTotalUsageByAgora, app.cpuAppUsageByAgora) };
     } catch (error) {
       deps.onError(error);
     } finally {

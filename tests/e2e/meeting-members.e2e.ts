@@ -125,6 +125,15 @@ describe('the member panel between three clients', () => {
     const card = host.main.locator('.presiderReplyDialog.handUpReply');
     await card.waitFor();
     expect(await card.textContent()).toContain('申请发言');
+    // The card covers none of the header, the side panel and the footer.
+    const overlaps = await card.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return ['.meeting-header', '.Presider', '.FooterTool']
+        .map((selector) => [selector, document.querySelector(selector)?.getBoundingClientRect()] as const)
+        .filter(([, other]) => other && other.width > 0 && box.left < other.right && other.left < box.right && box.top < other.bottom && other.top < box.bottom)
+        .map(([selector]) => selector);
+    });
+    expect(overlaps).toEqual([]);
     await shot(host.main, 'members-hand-up-card-zh');
     await card.locator('.reply-agree').click();
     await waitFor(async () => ((await meetingState(audience.main, 'role')) === 2 ? true : undefined), 'the audience member made a guest');
@@ -162,6 +171,18 @@ describe('the member panel between three clients', () => {
     const dialog = host.main.locator('.out-meeting-dialog');
     await dialog.waitFor();
     await shot(host.main, 'members-remove-dialog-zh');
+    // In English too, the dialog holds its texts: the checkbox's line wraps inside it, and words stay whole.
+    await setLanguage(host.main, 'en');
+    const fits = () =>
+      dialog.evaluate((box) => {
+        const frame = box.getBoundingClientRect();
+        const label = box.querySelector('.out-meeting-blacklist .el-checkbox__label')!.getBoundingClientRect();
+        return label.right <= frame.right && label.left >= frame.left;
+      });
+    await waitFor(async () => ((await dialog.locator('.out-meeting-text').innerText()).includes('from the meeting room') ? true : undefined), 'the English dialog');
+    expect(await fits()).toBe(true);
+    await shot(host.main, 'members-remove-dialog-en');
+    await setLanguage(host.main, 'zh');
     await dialog.locator('.out-meeting-confirm').click();
     await guest.main.waitForFunction((hash) => location.hash === hash, JOIN_PAGE, { timeout: 10_000 });
 

@@ -58,6 +58,13 @@ describe('settings dialog', () => {
     await screenshotTabs(main, 'zh');
     await setLanguage(main, 'en');
     await screenshotTabs(main, 'en');
+    // The English notification texts wrap inside their tab instead of being cut.
+    await showSettingsTab(main, 'notify');
+    const cut = await main.locator('.Setting #pane-notify').evaluate((pane) => {
+      const right = pane.getBoundingClientRect().right;
+      return [...pane.querySelectorAll('.el-checkbox__label')].filter((label) => label.getBoundingClientRect().right > right || label.scrollWidth > label.clientWidth).map((label) => label.textContent);
+    });
+    expect(cut).toEqual([]);
   });
 
   it('saves a notification checkbox as the whole group', async () => {

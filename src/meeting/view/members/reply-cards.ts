@@ -6,8 +6,11 @@ import type { ReplyCards } from './replies.js';
 
 /** The notification's closing transition; the next card of a queue waits for it. */
 const CLOSE_TRANSITION_MS = 300;
-/** Hand-up cards stand below the meeting header. */
-const HAND_UP_OFFSET = 44;
+/**
+ * The cards stand at the lower left of the video, above the footer: at the top right they covered the
+ * header's buttons and the side panel's tabs for as long as they waited.
+ */
+const CARD_PLACE = { position: 'bottom-left', offset: 72 + 12 } as const;
 
 export function createNotificationCards(appContext: AppContext | null): ReplyCards {
   return (options) => {
@@ -28,7 +31,7 @@ export function createNotificationCards(appContext: AppContext | null): ReplyCar
         customClass: `presiderReplyDialog ${options.kind === 'handUp' ? 'handUpReply' : 'joinReply'}`,
         showClose: false,
         duration: 0,
-        ...(options.kind === 'handUp' ? { offset: HAND_UP_OFFSET } : {}),
+        ...CARD_PLACE,
         onClose: () => void setTimeout(settle, CLOSE_TRANSITION_MS),
       },
       appContext,
