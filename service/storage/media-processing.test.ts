@@ -157,6 +157,30 @@ describe('processing of stored media', () => {
     expect(fromElsewhere.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it.each([
+    ['png', 'vpan', 'image/png'],
+    ['mp4', 'vpan', 'video/mp4'],
+    ['video', 'vpan', 'video/webm'],
+    ['voice', 'message', 'audio/ogg'],
+    ['text', 'vpan', 'application/octet-stream'],
+  ] as const)('serves the stored %s as the type its content shows', async (name, bucket, contentType) => {
+    const answer = await fetch(`${filesDomainFor(t.service.url, bucket)}${keys[name]}`);
+    expect(answer.headers.get('content-type')).toBe(contentType);
+  });
+
+  it.each([
+    ['the first bytes', 'bytes=0-7', 206, 'minutes ', 'bytes 0-7/22'],
+    ['the last bytes', 'bytes=-7', 206, 'meeting', 'bytes 15-21/22'],
+    ['the rest from an offset', 'bytes=15-', 206, 'meeting', 'bytes 15-21/22'],
+    ['a range past the end', 'bytes=40-', 416, '', 'bytes */22'],
+    ['several ranges, answered whole', 'bytes=0-1,4-5', 200, 'minutes of the meeting', null],
+  ])('answers a request for %s', async (_case, range, status, text, contentRange) => {
+    const answer = await fetch(`${filesDomainFor(t.service.url, 'vpan')}${keys.text}`, { headers: { range } });
+    expect(answer.status).toBe(status);
+    expect(await answer.text()).toBe(text);
+    expect(answer.headers.get('content-range')).toBe(contentRange);
+  });
+
   describe('the MP3 of a voice message', () => {
     const avthumb = (key: string, token?: string, format = 'mp3', bucket = 'message') =>
       t.call<{ key: string }>(`/im/file/avthumb.action?bucket=${bucket}&key=${encodeURIComponent(key)}&format=${format}`, { method: 'POST', token });

@@ -1,4 +1,3 @@
-import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authOf } from '../auth.js';
@@ -6,6 +5,7 @@ import type { ServiceLog } from '../log.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
 import { bilingual } from '../texts.js';
 import { isBucket } from './buckets.js';
+import { sendFile } from './file-answer.js';
 import { keyOfFileAddress } from './object-keys.js';
 import type { MediaProcessor } from './media-processor.js';
 import { directiveOf, rawQueryOf } from './processing-directives.js';
@@ -24,7 +24,7 @@ export async function answerProcessed(
   if (!isBucket(bucket)) throw new StorageError(404, 'no such file or directory');
   const { file, contentType } = await processor.derive(bucket, key, directive);
   const { size } = await stat(file);
-  await reply.header('content-type', contentType).header('content-length', size).send(createReadStream(file));
+  await sendFile(request, reply, file, size, contentType);
   return true;
 }
 

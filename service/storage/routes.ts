@@ -1,10 +1,11 @@
-import { createReadStream } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceModule } from '../context.js';
 import { serviceSecretsOf } from '../settings.js';
 import { pathOf } from '../url.js';
 import { isBucket } from './buckets.js';
+import { sendFile } from './file-answer.js';
+import { headOf, mediaTypeOf } from './media-types.js';
 import { keyOfFileAddress } from './object-keys.js';
 import { createMediaProcessor, type MediaProcessor } from './media-processor.js';
 import { answerProcessed, avthumbRoute } from './media-routes.js';
@@ -94,10 +95,9 @@ function fileRoutes(scope: FastifyInstance, store: ObjectStore, media: MediaProc
     const key = keyOfFileAddress(request.params['*']);
     const found = isBucket(bucket) ? await store.findObject(bucket, key) : null;
     if (!found) throw new StorageError(404, 'no such file or directory');
-    return reply
-      .header('content-type', 'application/octet-stream')
-      .header('content-length', found.size)
-      .send(createReadStream(found.file));
+    // Pictures, videos and voices go out as what they are, so that a window shows one instead of saving it.
+    const type = mediaTypeOf(await headOf(found.file));
+    return sendFile(request, reply, found.file, found.size, type?.mime ?? 'application/octet-stream');
   });
   // A page asks for a media file's details with a POST ("?avinfo").
   scope.post<FileRoute>(`${FILES_PATH}/:bucket/*`, async (request, reply) => {
