@@ -30,13 +30,12 @@ export interface NetCheckDeps {
 }
 
 /**
- * Whether the service answered. Any answer counts, refused result codes and client errors included; no answer,
- * a time-out and a server error (5xx, often a proxy in front of a service that is down) do not.
+ * Whether the service answered. Any answer counts, whatever its HTTP status or result code: the network
+ * reached it. Only no answer at all fails, a time-out among them (a silent service is not a reachable one).
  */
 export function serviceReached(failure: unknown): boolean {
   if (!(failure instanceof NetworkError)) return true;
-  const status = failure.response?.status;
-  return status !== undefined && status < 500;
+  return failure.response?.status !== undefined;
 }
 
 /** The network check: the service test and the engine's last-mile probe, side by side. */
