@@ -175,14 +175,28 @@ describe('the 15 s channel-join check', () => {
     expect(harness.controller.state).toMatchObject({ pageActive: true, local: OWN_UID, duration: 74_000 });
   });
 
-  it('also ends a meeting whose token request failed', async () => {
+  it('also ends a meeting whose token request failed, with the phone asked for the tip', async () => {
     const harness = createHarness();
     harness.meetingApi.getAgoraToken.mockImplementation(() => refused(500));
     await enter(harness);
     expect(harness.lastEngine().calls.some((call) => call.name === 'joinChannel')).toBe(false);
+    expect(harness.meetingApi.getBaseConfig).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(15_200);
-    expect(harness.deps.showJoinErrorTip).toHaveBeenCalledTimes(1);
+    expect(harness.deps.showJoinErrorTip).toHaveBeenCalledExactlyOnceWith('400-800-1234');
     expect(harness.meetingApi.leaveMeeting).toHaveBeenCalledTimes(1);
+  });
+
+  it("names the last meeting's phone when the base configuration cannot be had for the tip", async () => {
+    const harness = createHarness();
+    await enter(harness);
+    harness.lastEngine().emit('joinedchannel', '100000002', OWN_UID, 10);
+    harness.controller.onLeaveMeeting();
+    await vi.advanceTimersByTimeAsync(1000);
+    harness.meetingApi.getAgoraToken.mockImplementation(() => refused(500));
+    harness.meetingApi.getBaseConfig.mockImplementation(() => refused(500));
+    await enter(harness);
+    await vi.advanceTimersByTimeAsync(15_200);
+    expect(harness.deps.showJoinErrorTip).toHaveBeenCalledExactlyOnceWith('400-800-1234');
   });
 });
 

@@ -242,6 +242,9 @@ export interface MeetingMember {
   isMainVideo: boolean;
 }
 
+/** The service phone a base configuration names for meeting trouble; empty when none. */
+const phoneOf = (config: BaseConfig | null | undefined): string => String(config?.meetingExceptionServiceTelephone ?? '');
+
 const isMeetingRecord = (value: unknown): value is MeetingInfo =>
   typeof value === 'object' && value !== null && (value as Partial<MeetingInfo>).id !== undefined && (value as Partial<MeetingInfo>).id !== '';
 
@@ -268,6 +271,8 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   // ---- derived values
 
   const userId = computed(() => String(deps.store.state.user?.userId ?? ''));
+  /** The service phone of the last base configuration, for a join-error tip that comes before this meeting's. */
+  let lastServicePhone = '';
   const sessionNow = (): Entry['session'] => {
     const { user, isGuest } = deps.store.state;
     return user?.token ? { userId: String(user.userId ?? ''), token: user.token, guest: isGuest } : null;
@@ -1084,9 +1089,14 @@ export function createMeetingController(deps: MeetingControllerDeps) {
   function onJoinTimeout(entry: Entry): void {
     if (!isCurrent(entry)) return;
     deps.mainWindow.show();
-    deps.showJoinErrorTip(String(state.baseConfig?.meetingExceptionServiceTelephone ?? ''));
-    log.logInfo({ type: 'showMeetJoinErrorTip', content: { meetingId: meetingId.value, duration: state.duration } });
+    const ids = { meetingId: meetingId.value, userId: userId.value };
+    log.logInfo({ type: 'showMeetJoinErrorTip', content: { meetingId: ids.meetingId, duration: state.duration } });
+    const known = phoneOf(state.baseConfig);
     deps.back();
+    // A join that failed before the base configuration came has no phone yet: ask for it now, else take the
+    // last one this window was given.
+    if (known) deps.showJoinErrorTip(known);
+    else void fetchBaseConfig(ids).then(phoneOf, () => '').then((phone) => deps.showJoinErrorTip(phone || lastServicePhone));
   }
 
   /** At every whole minute, a member-panel heartbeat that stalled is started again. */
@@ -1154,10 +1164,16 @@ export function createMeetingController(deps: MeetingControllerDeps) {
     state.allowShowShareLimitEntry = meetingApi.isAllowUseModule(list, 'only_screen_share_module');
   }
 
-  async function getBaseConfig(): Promise<void> {
-    const answer = await meetingApi.getBaseConfig({ meetingId: meetingId.value, userId: userId.value, clientAppId: deps.agentAppId });
+  async function fetchBaseConfig(ids: { meetingId: string; userId: string }): Promise<BaseConfig | null> {
+    const answer = await meetingApi.getBaseConfig({ ...ids, clientAppId: deps.agentAppId });
     const config = answer.data.data;
-    state.baseConfig = config && typeof config === 'object' ? (config as BaseConfig) : null;
+    const baseConfig = config && typeof config === 'object' ? (config as BaseConfig) : null;
+    lastServicePhone = phoneOf(baseConfig) || lastServicePhone;
+    return baseConfig;
+  }
+
+  async function getBaseConfig(): Promise<void> {
+    state.baseConfig = await fetchBaseConfig({ meetingId: meetingId.value, userId: userId.value });
   }
 
   function applySettings(settings: StoredConfig): void {
