@@ -81,6 +81,7 @@ describe('processing of stored media', () => {
   it.each([
     ['a PNG thumbnail', 'png', 'imageMogr2/thumbnail/100x100', 'image/png', 'png', [100, 50]],
     ['a JPEG thumbnail', 'jpeg', 'imageMogr2/thumbnail/100x100', 'image/jpeg', 'mjpeg', [100, 50]],
+    ['a thumbnail asked for after another query item', 'jpeg', 'v=3&imageMogr2/thumbnail/60x60', 'image/jpeg', 'mjpeg', [60, 30]],
     ['a small box of a tall result', 'turned', 'imageMogr2/thumbnail/100x100', 'image/jpeg', 'mjpeg', [50, 100]],
     ['a picture turned upright by its EXIF', 'turned', 'imageMogr2/auto-orient', 'image/jpeg', 'mjpeg', [100, 200]],
     ['a video cover as PNG', 'video', 'vframe/png/offset/3', 'image/png', 'png', [320, 240]],

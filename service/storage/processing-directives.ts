@@ -41,10 +41,19 @@ function frameDirective(steps: string[]): Directive {
 
 /**
  * The processing a raw query names ("imageMogr2/thumbnail/100x100", "imageMogr2/auto-orient",
- * "vframe/png/offset/3", "avinfo"), or null when it names none and the file itself is meant.
+ * "vframe/png/offset/3", "avinfo"), or null when it names none and the file itself is meant. The
+ * processing may follow other items of the query after "&", as on an address that had a query before.
  */
 export function directiveOf(rawQuery: string): Directive | null {
-  const [command = '', ...steps] = rawQuery.split('/');
+  for (const item of rawQuery.split('&')) {
+    const directive = directiveOfItem(item);
+    if (directive) return directive;
+  }
+  return null;
+}
+
+function directiveOfItem(item: string): Directive | null {
+  const [command = '', ...steps] = item.split('/');
   if (command === 'imageMogr2') return pictureDirective(steps);
   if (command === 'vframe') return frameDirective(steps);
   if (command === 'avinfo') {
