@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
-import { JOIN_PAGE } from './client-steps.js';
+import { JOIN_PAGE, windowBounds } from './client-steps.js';
 import { waitFor, type Client } from './harness.js';
 import { DEMO_MEETING, joinThroughJoinPage, useMeetingClients } from './meeting-steps.js';
 
@@ -64,7 +64,7 @@ describe('closing a window', () => {
     expect(await onlineUsers()).toEqual([DEMO_MEETING.presider]);
   }, 120_000);
 
-  it('of the share control bar is refused unless it comes from its stop', async () => {
+  it('of the share control bar is refused unless it comes from its stop, while the main window is the mini camera strip', async () => {
     const presider = meeting.suites[0]!;
     const main = presider.main;
     const before = new Set(presider.client.context.pages());
@@ -76,6 +76,13 @@ describe('closing a window', () => {
       'the share control bar window',
     );
     await waitFor(async () => ((await stateOf(main, 'isScreenShare')) ? true : undefined), 'the own share running', 40_000);
+    // The main window, hidden at the share's start, shows again as the mini camera strip, at the strip's size.
+    await waitFor(async () => ((await stateOf(main, 'hasMiniCamera')) ? true : undefined), 'the mini camera');
+    const strip = await waitFor(async () => {
+      const bounds = await windowBounds(main);
+      return bounds.windowState === 'normal' && bounds.width < 400 ? bounds : undefined;
+    }, 'the main window shrunk to the strip');
+    expect(strip.height).toBeLessThan(300);
 
     // Asked once the bar is up, before anything in it was used: the bar stays and the share goes on.
     await barMounted(presider.client, bar);

@@ -99,6 +99,8 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   #destroyed = false;
   #chrome = { width: 0, height: 0 };
   #contentSize: [number, number];
+  // A place asked for while the window was minimised (hidden) or full screen, taken when it is normal again.
+  #pendingPosition: [number, number] | undefined;
   #minimumSize: [number, number] = [0, 0];
   #resizable = true;
   #alwaysOnTop = false;
@@ -346,9 +348,23 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     return this.#visible && !this.#destroyed;
   }
 
+  /**
+   * Back to the normal state with the size and place asked for meanwhile: Chromium gives a window it
+   * un-minimises the bounds it had before, and a hidden window here is a minimised one.
+   */
+  async #toNormal(): Promise<void> {
+    const was = (await this.#windowBounds()).windowState;
+    await this.#setState('normal');
+    if (was === 'normal') return;
+    await this.#applyContentSize(...this.#contentSize);
+    const pending = this.#pendingPosition;
+    this.#pendingPosition = undefined;
+    if (pending) await this.#setWindowBounds({ left: pending[0], top: pending[1] });
+  }
+
   async show(): Promise<void> {
     if (this.#destroyed) return;
-    await this.#setState('normal');
+    await this.#toNormal();
     await this.page.bringToFront();
     const wasVisible = this.#visible;
     this.#visible = true;
@@ -391,8 +407,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   async restore(): Promise<void> {
     if (this.#destroyed) return;
     const wasMinimized = await this.isMinimized();
-    await this.#setState('normal');
-    await this.#applyContentSize(...this.#contentSize);
+    await this.#toNormal();
     this.#visible = true;
     if (wasMinimized) this.emit('restore');
   }
@@ -412,10 +427,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   async setFullScreen(flag: boolean): Promise<void> {
     if (this.#destroyed) return;
     if (flag) await this.#setState('fullscreen');
-    else if (await this.isFullScreen()) {
-      await this.#setState('normal');
-      await this.#applyContentSize(...this.#contentSize);
-    }
+    else if (await this.isFullScreen()) await this.#toNormal();
   }
 
   async isFullScreen(): Promise<boolean> {
@@ -429,7 +441,8 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
       state === 'normal' || state === 'minimized'
         ? this.#contentSize
         : [bounds.width - this.#chrome.width, bounds.height - this.#chrome.height];
-    return { x: bounds.left, y: bounds.top, width, height };
+    const [x, y] = this.#pendingPosition ?? [bounds.left, bounds.top];
+    return { x, y, width, height };
   }
 
   async setBounds(bounds: Partial<Rectangle>): Promise<void> {
@@ -459,8 +472,13 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
 
   async setPosition(x: number, y: number): Promise<void> {
     if (this.#destroyed) return;
-    if ((await this.#windowBounds()).windowState !== 'normal') return;
-    await this.#setWindowBounds({ left: Math.round(x), top: Math.round(y) });
+    const place: [number, number] = [Math.round(x), Math.round(y)];
+    if ((await this.#windowBounds()).windowState !== 'normal') {
+      this.#pendingPosition = place;
+      return;
+    }
+    this.#pendingPosition = undefined;
+    await this.#setWindowBounds({ left: place[0], top: place[1] });
   }
 
   async center(): Promise<void> {
