@@ -356,10 +356,16 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     const was = (await this.#windowBounds()).windowState;
     await this.#setState('normal');
     if (was === 'normal') return;
-    await this.#applyContentSize(...this.#contentSize);
     const pending = this.#pendingPosition;
     this.#pendingPosition = undefined;
-    if (pending) await this.#setWindowBounds({ left: pending[0], top: pending[1] });
+    const now = await this.#windowBounds();
+    const [width, height] = [this.#contentSize[0] + this.#chrome.width, this.#contentSize[1] + this.#chrome.height];
+    // Only what differs: a window whose bounds stand is left as it is.
+    const changed: BrowserWindowBounds = {
+      ...(now.width !== width || now.height !== height ? { width, height } : {}),
+      ...(pending && (now.left !== pending[0] || now.top !== pending[1]) ? { left: pending[0], top: pending[1] } : {}),
+    };
+    if (Object.keys(changed).length > 0) await this.#setWindowBounds(changed);
   }
 
   async show(): Promise<void> {
