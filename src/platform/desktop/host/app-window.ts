@@ -99,7 +99,9 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   #destroyed = false;
   #chrome = { width: 0, height: 0 };
   #contentSize: [number, number];
-  // A place asked for while the window was minimised (hidden) or full screen, taken when it is normal again.
+  // A size and a place asked for while the window was minimised (hidden) or full screen, taken when it is
+  // normal again.
+  #resizedAway = false;
   #pendingPosition: [number, number] | undefined;
   #minimumSize: [number, number] = [0, 0];
   #resizable = true;
@@ -304,7 +306,10 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     const [minWidth, minHeight] = this.#minimumSize;
     const target: [number, number] = [Math.max(width, minWidth), Math.max(height, minHeight)];
     this.#contentSize = target;
-    if ((await this.#windowBounds()).windowState !== 'normal') return;
+    if ((await this.#windowBounds()).windowState !== 'normal') {
+      this.#resizedAway = true;
+      return;
+    }
     await this.#setWindowBounds({ width: target[0] + this.#chrome.width, height: target[1] + this.#chrome.height });
   }
 
@@ -356,16 +361,14 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     const was = (await this.#windowBounds()).windowState;
     await this.#setState('normal');
     if (was === 'normal') return;
-    const pending = this.#pendingPosition;
+    const [resize, place] = [this.#resizedAway, this.#pendingPosition];
+    this.#resizedAway = false;
     this.#pendingPosition = undefined;
-    const now = await this.#windowBounds();
-    const [width, height] = [this.#contentSize[0] + this.#chrome.width, this.#contentSize[1] + this.#chrome.height];
-    // Only what differs: a window whose bounds stand is left as it is.
-    const changed: BrowserWindowBounds = {
-      ...(now.width !== width || now.height !== height ? { width, height } : {}),
-      ...(pending && (now.left !== pending[0] || now.top !== pending[1]) ? { left: pending[0], top: pending[1] } : {}),
-    };
-    if (Object.keys(changed).length > 0) await this.#setWindowBounds(changed);
+    if (!resize && !place) return;
+    await this.#setWindowBounds({
+      ...(resize ? { width: this.#contentSize[0] + this.#chrome.width, height: this.#contentSize[1] + this.#chrome.height } : {}),
+      ...(place ? { left: place[0], top: place[1] } : {}),
+    });
   }
 
   async show(): Promise<void> {
