@@ -171,13 +171,21 @@ describe('the notices of the host actions', () => {
     expect((await joinAs(t, meetingId, OTHER, tokens[OTHER]!)).resultCode).toBe(1);
   });
 
-  it('changes roles: the member and the managers in the meeting are told; a new presider presides, a former one no longer', async () => {
+  it('changes roles: everyone in the meeting is told, with the new counts; a new presider presides, a former one no longer', async () => {
     const boxes = await inboxes();
     expect((await send(PRESIDER, '/meeting/v3/info/changeUserRole', { roleType: 'compere', user: target })).body.resultCode).toBe(1);
-    const role = expect.objectContaining({ action: 'role', bizId: meetingId, userId: String(OTHER), clientAppId: '219', meetingRole: '2', type: '0' });
-    expect(notices(await boxes[OTHER]!.take())).toEqual([role]);
-    expect(notices(await boxes[PRESIDER]!.take())).toEqual([role]);
-    for (const id of [MEMBER, THIRD]) expect(notices(await boxes[id]!.take())).toEqual([]);
+    // Presenters before: the presider and the guest; the audience: the member, the other and the third.
+    const role = expect.objectContaining({
+      action: 'role',
+      bizId: meetingId,
+      userId: String(OTHER),
+      clientAppId: '219',
+      meetingRole: '2',
+      type: '0',
+      param: { onlineAudienceCount: 2, onlineManagerAndCompereCount: 3 },
+    });
+    for (const id of [OTHER, PRESIDER, MEMBER, THIRD, GUEST]) expect(notices(await boxes[id]!.take())).toEqual([role]);
+    expect(notices(await boxes[OUTSIDER]!.take())).toEqual([]);
     expect((await memberOf(OTHER))?.meetingRole).toBe(2);
     expect((await infoAs(OTHER)).currentUserRole).toBe(2);
 

@@ -7,7 +7,7 @@ import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
 import { mediaFollowsAdmission } from '../rtc/admission-changes.js';
 import { bilingual } from '../texts.js';
 import { meetingIdSchema, requireMeeting } from './access.js';
-import { announce, closeJoinRecord, presenceOf } from './attendance.js';
+import { announce, closeJoinRecord, onlineInfoOf, presenceOf } from './attendance.js';
 import type { OnlineMember } from './presence.js';
 import {
   meetingNotice,
@@ -63,11 +63,20 @@ function pushMute(ctx: ServiceContext, member: OnlineMember, silentFlag: SilentB
   );
 }
 
-/** A role notice goes to the member it is about and to the managers in the meeting, whose panels follow hands. */
+/** The role notices that come with a new role; the others are about hands only. */
+const ROLE_CHANGES: readonly HandUpNotice[] = [HandUp.ROLE_SET, HandUp.AGREED];
+
+/**
+ * A role notice goes to the member it is about and to the managers in the meeting, whose panels follow hands.
+ * A new role goes to everyone in the meeting: every header shows the counts of presenters and audience, which
+ * the notice carries.
+ */
 function pushRole(ctx: ServiceContext, meeting: MeetingRow, member: OnlineMember, type: HandUpNotice): void {
+  const { joinNumber, compereNumber } = onlineInfoOf(presenceOf(ctx), meeting.id);
+  const others = ROLE_CHANGES.includes(type) ? onlineUserIds(ctx, meeting.id) : onlineManagerIds(ctx, meeting);
   pushToUsers(
     ctx,
-    [member.userId, ...onlineManagerIds(ctx, meeting)],
+    [member.userId, ...others],
     meetingNotice(meeting.id, {
       action: 'role',
       bizType: 'chat_new_message',
@@ -76,6 +85,7 @@ function pushRole(ctx: ServiceContext, meeting: MeetingRow, member: OnlineMember
       userName: member.userName,
       meetingRole: String(member.role),
       type,
+      param: { onlineAudienceCount: joinNumber, onlineManagerAndCompereCount: compereNumber },
     }),
   );
 }

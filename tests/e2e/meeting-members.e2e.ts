@@ -153,6 +153,22 @@ describe('the member panel between three clients', () => {
     await menu.locator('.menu-entry.setPresider').click();
     await waitFor(async () => ((await meetingState(audience.main, 'role')) === 1 ? true : undefined), 'the member made presider');
     await host.main.locator('.el-message--success', { hasText: '成功设置角色' }).last().waitFor();
+    // Every header counts the new presider among the presenters at once, the member's who presides nothing too.
+    const online = (await host.hook<{ meetingRole: string }[]>(`meetings/online/${MEETING_NUMBER}`)).data;
+    const presenters = online.filter((member) => ['1', '2'].includes(String(member.meetingRole))).length;
+    const expected = { compereNumber: presenters, joinNumber: online.length - presenters };
+    const counts = async (page: Page) => {
+      const { compereNumber, joinNumber } = await meetingState(page, 'meetingOnlineInfo');
+      return { compereNumber, joinNumber };
+    };
+    await waitFor(
+      async () => {
+        const seen = await Promise.all([host, guest, audience].map((suite) => counts(suite.main)));
+        return seen.every((each) => each.compereNumber === expected.compereNumber && each.joinNumber === expected.joinNumber) || undefined;
+      },
+      'the same presenter and audience counts in every header',
+      5000,
+    );
 
     // The new presider, in English, has the presider's panel and menu.
     await openPanel(audience.main);

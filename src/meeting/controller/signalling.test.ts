@@ -183,6 +183,17 @@ describe('member information and meeting settings', () => {
     expect(harness.controller.state.meetingOnlineInfo).toEqual({ joinNumber: 4, compereNumber: 1 });
   });
 
+  it("takes the counts of a role notice about another member, on another client application too, and not another meeting's", async () => {
+    const harness = await joined();
+    harness.controller.state.meetingOnlineInfo = { joinNumber: 3, compereNumber: 1 };
+    const counts = { onlineAudienceCount: 2, onlineManagerAndCompereCount: 2 };
+    harness.pushFrame(notice({ action: 'role', userId: '10009', clientAppId: '300', meetingRole: '2', type: '1', param: counts }));
+    expect(harness.controller.state.meetingOnlineInfo).toEqual({ joinNumber: 2, compereNumber: 2 });
+    expect(harness.controller.state.role).toBe(2);
+    harness.pushFrame(notice({ action: 'role', bizId: '5002', userId: '10009', param: { onlineAudienceCount: 9 } }));
+    expect(harness.controller.state.meetingOnlineInfo).toEqual({ joinNumber: 2, compereNumber: 2 });
+  });
+
   it('renames members in the channel only', async () => {
     const harness = await joined();
     harness.lastEngine().emit('userjoined', 2002, 5);

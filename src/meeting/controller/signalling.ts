@@ -203,6 +203,9 @@ export function createSignalling(ctx: SignallingContext) {
     if (action === 'update_config' && params?.businessType === 'base_config' && params.param && textOf(params.bizId) === ctx.meetingId()) {
       state.baseConfig = params.param as BaseConfig;
     }
+    // A role change moves a member between presenters and audience: its notice carries the new counts,
+    // whichever member and client application it is about.
+    if (action === 'role' && textOf(params?.bizId) === ctx.meetingId() && ctx.meetingId() !== '') ctx.onOnlineInfoChange(frame);
     if (!action || !isValidRTM(frame, { checkAppId: !ANY_APP_ACTIONS.has(action) }) || ctx.history.isExpiredMessage(frame)) return;
     const handler = handlers[action];
     if (!handler) return;
