@@ -76,11 +76,12 @@ describe('closing a window', () => {
       'the share control bar window',
     );
     await waitFor(async () => ((await stateOf(main, 'isScreenShare')) ? true : undefined), 'the own share running', 40_000);
-    // The main window, hidden at the share's start, shows again as the mini camera strip, at the strip's size.
+    // The main window, hidden at the share's start, shows again as the mini camera strip, at the strip's size
+    // (on a display Chromium keeps a window of its own at least 500 px wide).
     await waitFor(async () => ((await stateOf(main, 'hasMiniCamera')) ? true : undefined), 'the mini camera');
     const strip = await waitFor(async () => {
       const bounds = await windowBounds(main);
-      return bounds.windowState === 'normal' && bounds.width < 400 ? bounds : undefined;
+      return bounds.windowState === 'normal' && bounds.width <= 500 ? bounds : undefined;
     }, 'the main window shrunk to the strip');
     expect(strip.height).toBeLessThan(300);
 
