@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import { authOf, routeWithGuest } from '../auth.js';
 import type { ServiceContext, ServiceModule } from '../context.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
+import { mediaFollowsAdmission } from '../rtc/admission-changes.js';
 import { bilingual } from '../texts.js';
 import { meetingIdSchema, requireCaller, requireMeeting } from './access.js';
 import { presenceOf } from './attendance.js';
@@ -161,6 +162,7 @@ export const meetingShares: ServiceModule = (app, ctx) => {
       const share: RunningShare = { shareId: randomUUID(), meetingId: meeting.id, screenId, userId: caller, clientAppId: member.clientAppId, startedAt: Date.now() };
       shares.set(share.shareId, share);
       announce(ctx, share, 'open_screen_share');
+      mediaFollowsAdmission(ctx, meeting.meeting_number);
       return ok(share.shareId);
     },
   });

@@ -48,6 +48,18 @@ async function socket() {
   return { ws, frames, next, send: (frame: unknown) => ws.send(JSON.stringify(frame)) };
 }
 
+/** A dropped member's socket: the hub takes nothing from it any more. */
+async function dropped(member: Awaited<ReturnType<typeof socket>>, within = 1000): Promise<void> {
+  const until = Date.now() + within;
+  for (;;) {
+    const from = member.frames.length;
+    member.send({ t: 'state', state });
+    const answer = await member.next('refused', from, 200).catch(() => undefined);
+    if (answer?.code === 113) return;
+    if (Date.now() > until) throw new Error(`still in the channel after ${within} ms`);
+  }
+}
+
 /** The meeting page's road: uids, the join, a token for the camera uid. */
 async function admitted(userId: number, meetingId = meeting.id) {
   const joined = await joinAs(t, meetingId, userId, tokens[userId]!);
@@ -120,7 +132,7 @@ describe('revocation', () => {
     const removed = await joinedHub(meeting.meetingNumber, member.uids.camera, member.token);
     const removedAt = Date.now();
     await t.call('/meeting/v3/info/hangUpUser', { token: tokens[PRESIDER], body: { meetingId: meeting.id, user: { userId: String(MEMBER) } } });
-    await removed.next('left', 0, 1000);
+    await dropped(removed);
     expect(await host.next('gone', 0, 1000)).toMatchObject({ uid: member.uids.camera });
     expect(Date.now() - removedAt).toBeLessThan(1000);
     expect(await membersOf(meeting.meetingNumber)).not.toContain(member.uids.camera);
@@ -134,7 +146,7 @@ describe('revocation', () => {
     const listed = await joinedHub(meeting.meetingNumber, other.uids.camera, other.token);
     const limit = { meetingId: meeting.id, limitUser: { userId: String(OTHER) } };
     await t.call('/meeting/v3/info/addJoinLimitUser', { token: tokens[PRESIDER], body: limit });
-    await listed.next('left', 0, 1000);
+    await dropped(listed);
     const again = await inHub(meeting.meetingNumber, other.uids.camera, other.token);
     expect((await again.next('refused')).code).toBe(110);
     await t.call('/meeting/v3/info/removeJoinLimitUser', { token: tokens[PRESIDER], body: limit });
@@ -154,7 +166,7 @@ describe('revocation', () => {
     const guest = await admitted(OTHER, first.id);
     const sockets = [await joinedHub(number, host.uids.camera, host.token), await joinedHub(number, guest.uids.camera, guest.token)];
     await t.call(`/meeting/v2/info/hangUpMeeting/${first.id}`, { token: tokens[MEMBER] });
-    await Promise.all(sockets.map((open) => open.next('left', 0, 1000)));
+    await Promise.all(sockets.map((open) => dropped(open)));
     expect(await membersOf(number)).toEqual([]);
 
     const next = (await create()).body.data;

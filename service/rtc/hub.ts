@@ -49,6 +49,8 @@ interface Member {
   transcoding: unknown;
   /** A share uid's publish waits this long for the service's share record, then its feed goes. */
   shareTimer: ReturnType<typeof setTimeout> | null;
+  /** The feed runs but nobody may take it yet: its share is not registered with the service. */
+  feedHeld: boolean;
   expiresAt: number;
   expiryTimers: ReturnType<typeof setTimeout>[];
   pushTimers: ReturnType<typeof setTimeout>[];
@@ -112,7 +114,7 @@ const RECHECK_MS = 2000;
 /** Scene pictures decoded per channel in 10 s: a console sends a few with each layout, at most every 3 s. */
 export const PICTURE_DECODES_PER_WINDOW = 12;
 const PICTURE_WINDOW_MS = 10_000;
-const SHARE_GRACE_MS = 10_000;
+const SHARE_GRACE_MS = 30_000;
 /** The warning comes this long before the token expires (or half-way, for a shorter token). */
 const WILL_EXPIRE_LEAD_MS = 30_000;
 
@@ -190,10 +192,11 @@ export class RtcHub {
           if (frame.t !== 'leave') reply({ t: 'refused', code: RtcErrorCode.NOT_IN_CHANNEL, reason: 'not in a channel' });
           return;
         }
-        // A member dropped by an expired token or a newer join with its uid is no longer this socket's.
+        // A member dropped by an expired token, the service or a newer join with its uid is no longer this
+        // socket's; its own leave still ends cleanly.
         if (joined.channel.members.get(joined.member.uid) !== joined.member) {
           joined = undefined;
-          reply({ t: 'refused', code: RtcErrorCode.NOT_IN_CHANNEL, reason: 'not in a channel' });
+          reply(frame.t === 'leave' ? { t: 'left' } : { t: 'refused', code: RtcErrorCode.NOT_IN_CHANNEL, reason: 'not in a channel' });
           return;
         }
         if (frame.t === 'leave') {
@@ -245,6 +248,7 @@ export class RtcHub {
       admission,
       transcoding: null,
       shareTimer: null,
+      feedHeld: false,
       expiresAt: check.grant.expiresAt,
       expiryTimers: [],
       pushTimers: [],
@@ -336,7 +340,8 @@ export class RtcHub {
       send(member.socket, { t: 'unsubscribed', uid: 0, reason: 'the audience does not publish' });
       return;
     }
-    // A share's client publishes before it registers the share: the feed waits for the record a while.
+    // A share's client publishes before it registers the share: the feed is held back from the others until
+    // the service has the share, and goes if it never comes.
     if (admission.shareRuns === false && !member.shareTimer) {
       member.shareTimer = setTimeout(() => {
         member.shareTimer = null;
@@ -348,7 +353,8 @@ export class RtcHub {
     const live = () => {
       if (!this.isMember(channel, member) || member.role !== 1) return;
       member.feed = { dual };
-      this.announceFeed(channel, member);
+      member.feedHeld = member.admission.shareRuns === false;
+      if (!member.feedHeld) this.announceFeed(channel, member);
     };
     const seq = Number(frame.seq) || 0;
     member.media.publish(frame.sdp, seq, live).then(
@@ -366,7 +372,7 @@ export class RtcHub {
   private subscribe(channel: Channel, member: Member, frame: Extract<ClientFrame, { t: 'subscribe' }>): void {
     if (!isUid(frame.uid)) return;
     const sender = channel.members.get(frame.uid);
-    if (!sender?.feed || !member.receives || sender.skipSendTo.has(member.uid)) {
+    if (!sender?.feed || sender.feedHeld || !member.receives || sender.skipSendTo.has(member.uid)) {
       send(member.socket, { t: 'unsubscribed', uid: frame.uid, reason: 'no such feed' });
       return;
     }
@@ -394,8 +400,10 @@ export class RtcHub {
   private withdrawFeed(channel: Channel, member: Member): void {
     void member.media.unpublish();
     if (!member.feed) return;
+    const shown = !member.feedHeld;
     member.feed = null;
-    this.announceFeed(channel, member);
+    member.feedHeld = false;
+    if (shown) this.announceFeed(channel, member);
   }
 
   /** Janus went away with every handle: nobody publishes until the members publish again. */
@@ -404,6 +412,7 @@ export class RtcHub {
       for (const member of channel.members.values()) {
         member.media.forget();
         member.feed = null;
+        member.feedHeld = false;
       }
     }
     this.everyone({ t: 'media', up: false });
@@ -491,7 +500,7 @@ export class RtcHub {
     return {
       streams: () => {
         const member = channel.members.get(uid);
-        const answer = member?.feed ? member.media.publishedAnswer : null;
+        const answer = member?.feed && !member.feedHeld ? member.media.publishedAnswer : null;
         return answer ? publishedStreams(answer) : null;
       },
       forward: (stream, port) => {
@@ -520,9 +529,10 @@ export class RtcHub {
     if (!this.isMember(channel, member)) return null;
     const admission = this.options.admission(member.grant);
     if (!admission) {
+      // Its handles go at once; its client hears why from the service's own notice (removed, meeting over),
+      // which its meeting page waits for, and any frame it sends from now on is refused.
       this.options.log?.(`rtc ${channel.name} uid ${member.uid}: no longer admitted`);
       void this.remove(channel, member, 1);
-      send(member.socket, { t: 'left' });
       return null;
     }
     member.admission = admission;
@@ -544,6 +554,10 @@ export class RtcHub {
           member.role = 2;
           this.withdrawFeed(channel, member);
           this.broadcast(channel, member, { t: 'member', member: infoOf(member) });
+        }
+        if (member.feed && member.feedHeld && admission.shareRuns !== false) {
+          member.feedHeld = false;
+          this.announceFeed(channel, member);
         }
         if (admission.shareRuns === false && member.feed && !member.shareTimer) this.withdrawFeed(channel, member);
         if (!admission.presides) this.endPushesOf(channel, member);
@@ -640,7 +654,7 @@ export class RtcHub {
 
 /** A member as `to` may see it: a feed that is not for `to` is not shown. */
 function infoOf(member: Member, to?: Member): MemberInfo {
-  const feed = member.feed && !(to && member.skipSendTo.has(to.uid)) ? { ...member.feed } : null;
+  const feed = member.feed && !member.feedHeld && !(to && member.skipSendTo.has(to.uid)) ? { ...member.feed } : null;
   return { uid: member.uid, role: member.role, state: { ...member.state }, receives: member.receives, feed };
 }
 

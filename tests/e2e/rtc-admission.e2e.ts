@@ -30,7 +30,7 @@ async function callAs<T>(userId: number, method: 'GET' | 'POST', route: string, 
 }
 
 /** The service's road for one member: uids, the join, a token for the camera uid. */
-async function admit(userId: number): Promise<{ uid: number; token: string }> {
+async function admit(userId: number): Promise<{ uid: number; token: string; shareUid: number }> {
   const uid = await callAs<number>(userId, 'GET', `/meeting/user/getAgoraUserId/${meetingId}`);
   const shareUid = await callAs<number>(userId, 'GET', `/meeting/v3/user/getShareScreenAgoraUserId/${meetingId}`);
   await callAs(userId, 'POST', '/meeting/v4/info/joinMeeting', {
@@ -42,7 +42,11 @@ async function admit(userId: number): Promise<{ uid: number; token: string }> {
     deviceId: `raw-${userId}`,
   });
   const tokens = await callAs<{ agoraTokenList: { token: string }[] }>(userId, 'POST', '/meeting/v3/info/getAgoraToken', { meetingId, agoraUids: [uid] });
-  return { uid, token: tokens.agoraTokenList[0]!.token };
+  return { uid, token: tokens.agoraTokenList[0]!.token, shareUid };
+}
+
+async function tokenFor(userId: number, uid: number): Promise<string> {
+  return (await callAs<{ agoraTokenList: { token: string }[] }>(userId, 'POST', '/meeting/v3/info/getAgoraToken', { meetingId, agoraUids: [uid] })).agoraTokenList[0]!.token;
 }
 
 type RawWindow = Window & {
@@ -141,7 +145,7 @@ afterAll(async () => {
 });
 
 describe('the host’s word at the media server', () => {
-  let member: { uid: number; token: string };
+  let member: { uid: number; token: string; shareUid: number };
 
   it('bans a member’s microphone: its audio stops reaching the others, and comes back when lifted', async () => {
     const host = await admit(PRESIDER);
@@ -160,13 +164,28 @@ describe('the host’s word at the media server', () => {
     await waitFor(() => audioFlows(), 'the member’s audio back', 10_000);
   }, 90_000);
 
+  it('keeps a share uid’s picture on the media server only while the service has that share', async () => {
+    const share = { uid: member.shareUid, token: await tokenFor(MEMBER, member.shareUid) };
+    await joinByHand(memberPage, share);
+    await waitFor(async () => (await publishers()).data.includes(share.uid) || undefined, 'the share uid to publish');
+    // Never registered with the service: nobody is offered it, and it goes once the time to register it has passed.
+    await waitFor(async () => !(await publishers()).data.includes(share.uid) || undefined, 'the unregistered share to go', 45_000);
+    expect(await framesOf(hostPage)).not.toContainEqual({ t: 'feed', uid: share.uid });
+
+    const shareBody = { meetingId, userId: String(MEMBER), cameraUid: member.uid, micUid: member.uid, appId: '219', shareScreenUid: share.uid, deviceId: 'raw' };
+    await callAs(MEMBER, 'POST', '/meeting/screen/startShare', shareBody);
+    await joinByHand(memberPage, share);
+    await waitFor(async () => (await publishers()).data.includes(share.uid) || undefined, 'the registered share to publish');
+    // Offered to the others as soon as it runs.
+    await waitFor(async () => (await framesOf(hostPage)).some((frame) => frame.t === 'feed' && frame.uid === share.uid) || undefined, 'the share offered to the host');
+  }, 120_000);
+
   it('removes a member: its feed leaves the media server within a second, and its token opens nothing', async () => {
     expect((await publishers()).data).toContain(member.uid);
     const removedAt = Date.now();
     await callAs(PRESIDER, 'POST', '/meeting/v3/info/hangUpUser', { meetingId, user: { userId: String(MEMBER) } });
     await waitFor(async () => !(await publishers()).data.includes(member.uid) || undefined, 'the feed to go', 1000);
     expect(Date.now() - removedAt).toBeLessThan(1500);
-    expect(await framesOf(memberPage)).toContainEqual({ t: 'left', uid: undefined });
     expect(await framesOf(hostPage)).toContainEqual({ t: 'gone', uid: member.uid });
     await expect(joinByHand(memberPage, member)).rejects.toThrow(/refused/);
   }, 30_000);
