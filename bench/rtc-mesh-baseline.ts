@@ -6,13 +6,13 @@ import type { Page } from 'playwright-core';
 import { waitFor } from '../tests/e2e/harness.js';
 
 type MeshWindow = Window & {
-  __mesh?: { stream: MediaStream; connections: RTCPeerConnection[]; videos: HTMLVideoElement[] };
+  __mesh?: { stream: MediaStream; connections: RTCPeerConnection[]; videos: HTMLVideoElement[]; sounds: HTMLAudioElement[] };
 };
 
 function prepare(page: Page): Promise<void> {
   return page.evaluate(async () => {
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: true });
-    (window as MeshWindow).__mesh = { stream, connections: [], videos: [] };
+    (window as MeshWindow).__mesh = { stream, connections: [], videos: [], sounds: [] };
   });
 }
 
@@ -26,6 +26,13 @@ function describe(page: Page, offer: string | null): Promise<string> {
     const vp8 = RTCRtpSender.getCapabilities('video')?.codecs.filter((codec) => codec.mimeType === 'video/VP8') ?? [];
     for (const transceiver of pc.getTransceivers()) if (transceiver.sender.track?.kind === 'video') transceiver.setCodecPreferences(vp8);
     pc.ontrack = (event) => {
+      // A call plays the others' sound, as the layer does.
+      if (event.track.kind === 'audio') {
+        const audio = Object.assign(document.createElement('audio'), { autoplay: true, srcObject: new MediaStream([event.track]) });
+        document.body.appendChild(audio);
+        mesh.sounds.push(audio);
+        return;
+      }
       if (event.track.kind !== 'video') return;
       const video = Object.assign(document.createElement('video'), { muted: true, autoplay: true, srcObject: new MediaStream([event.track]) });
       Object.assign(video.style, { width: '160px', height: '90px' });
@@ -78,7 +85,7 @@ export async function startBareMesh(pages: readonly Page[]): Promise<() => Promi
           if (!mesh) return;
           for (const pc of mesh.connections) pc.close();
           for (const track of mesh.stream.getTracks()) track.stop();
-          for (const video of mesh.videos) video.remove();
+          for (const element of [...mesh.videos, ...mesh.sounds]) element.remove();
           delete (window as MeshWindow).__mesh;
         }),
       ),

@@ -1,23 +1,27 @@
-// Figures of the RTC layer on this machine, with Chromium's fake camera and microphone:
-// 1. time from `joinChannel` to the first decoded remote frame between two clients, beside a bare pair of
-//    RTCPeerConnections in the same page exchanging the same fake stream (the ratio is the figure to watch);
-// 2. CPU per client (all its processes, from the host's "getAppMetrics") in calls of 4 and 9 clients through
-//    the local service's Janus, beside the same clients sending the same fake streams as a bare mesh.
+// Figures of the RTC layer on this machine, with Chromium's fake camera and microphone, each beside a bare
+// WebRTC client on the same Janus (`rtc-janus-baseline.ts`: the same capture, simulcast layers and codec,
+// signalled straight to Janus), medians of 5 runs:
+// 1. time from `joinChannel` to the first decoded remote frame, the other client's video already live;
+// 2. CPU per client (all its processes, from the host's "getAppMetrics") in calls of 2, 4, 9 and 12
+//    clients, each showing every other, beside bare Janus clients and beside a bare mesh of the same
+//    clients; and the frame rate each client decodes of each other's picture.
 import type { Page } from 'playwright-core';
 import { serviceSettings } from '../service/settings.js';
 import type * as RtcLayer from '../src/platform/rtc/index.js';
 import type { ProcessMetric } from '../src/platform/desktop/contract.js';
 import { startClient, startLocalService, waitFor, type Client } from '../tests/e2e/harness.js';
-import { bundleRtcLayer, loadRtcLayer, openRtcMeeting } from '../tests/e2e/rtc-support.js';
+import { bundleRtcLayer, loadRtcLayer, openRtcMeeting, trackPeerConnections } from '../tests/e2e/rtc-support.js';
+import { startBareJanus, type BareJanus } from './rtc-janus-baseline.js';
 import { startBareMesh } from './rtc-mesh-baseline.js';
 
 const RUNS = 5;
 const CPU_WINDOW_MS = 10_000;
-const CALL_SIZES = [4, 9];
+const CALL_SIZES = [2, 4, 9, 12];
 const MEETING = { meetingId: 9901, meetingNumber: '99000001' };
 const APP_ID = serviceSettings.rtcAppId;
 
 type BenchWindow = Window & {
+  __connections: RTCPeerConnection[];
   __rtcLayer: typeof RtcLayer;
   __engine: RtcLayer.RtcEngine;
   __morvikTest: { ipcRenderer: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
@@ -102,43 +106,6 @@ function joinToFirstFrame(page: Page, uid: number, token: string, remoteUid: num
   );
 }
 
-/** The same fake camera and microphone through two peer connections of one page, nothing else. */
-function barePair(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    // The camera's default size, as the engine captures it; already running, as A's camera is when B joins.
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: true });
-    const video = document.createElement('video');
-    video.muted = true;
-    video.autoplay = true;
-    document.body.appendChild(video);
-    video.srcObject = stream;
-    await new Promise((resolve) => video.requestVideoFrameCallback(resolve));
-    video.srcObject = null;
-    const started = performance.now();
-    const sender = new RTCPeerConnection({ iceServers: [] });
-    const receiver = new RTCPeerConnection({ iceServers: [] });
-    try {
-      const firstFrame = new Promise<number>((resolve) => video.requestVideoFrameCallback(() => resolve(performance.now() - started)));
-      sender.onicecandidate = (event) => event.candidate && void receiver.addIceCandidate(event.candidate);
-      receiver.onicecandidate = (event) => event.candidate && void sender.addIceCandidate(event.candidate);
-      receiver.ontrack = (event) => {
-        if (event.track.kind === 'video') video.srcObject = new MediaStream([event.track]);
-      };
-      for (const track of stream.getTracks()) sender.addTrack(track, stream);
-      await sender.setLocalDescription(await sender.createOffer());
-      await receiver.setRemoteDescription(sender.localDescription as RTCSessionDescriptionInit);
-      await receiver.setLocalDescription(await receiver.createAnswer());
-      await sender.setRemoteDescription(receiver.localDescription as RTCSessionDescriptionInit);
-      return await firstFrame;
-    } finally {
-      sender.close();
-      receiver.close();
-      for (const track of stream.getTracks()) track.stop();
-      video.remove();
-    }
-  });
-}
-
 /** CPU of all of one client's processes, in % of one core, over the window since the previous call. */
 async function clientCpu(page: Page): Promise<{ total: number; byType: Record<string, number> }> {
   const metrics = (await page.evaluate(() => (window as unknown as BenchWindow).__morvikTest.ipcRenderer.invoke('getAppMetrics'))) as ProcessMetric[];
@@ -176,56 +143,126 @@ function showEveryone(pages: readonly Page[], uids: readonly number[]): Promise<
   );
 }
 
-/** The median CPU per client over a fixed window, in % of one core. */
-async function cpuPerClient(pages: readonly Page[]): Promise<number> {
-  await Promise.all(pages.map((page) => clientCpu(page)));
-  await new Promise((resolve) => setTimeout(resolve, CPU_WINDOW_MS));
-  const cpu = await Promise.all(pages.map((page) => clientCpu(page)));
-  return median(cpu.map((figures) => figures.total));
+/** Frames decoded so far of each remote picture the page receives, by statistics id. */
+function framesDecoded(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const frames: Record<string, number> = {};
+    const w = window as unknown as BenchWindow;
+    w.__connections = w.__connections.filter((pc) => pc.connectionState !== 'closed');
+    for (const [index, pc] of w.__connections.entries()) {
+      for (const entry of (await pc.getStats()).values()) {
+        if (entry.type === 'inbound-rtp' && entry.kind === 'video') frames[`${index} ${entry.id}`] = Number(entry.framesDecoded ?? 0);
+      }
+    }
+    return frames;
+  });
 }
+
+interface CallFigures {
+  /** Median over the clients, % of one core. */
+  cpu: number;
+  /** Decoded frames per second of each remote picture: the median and the lowest over all clients. */
+  fps: number;
+  lowestFps: number;
+}
+
+/** CPU per client and decoded frame rates over a fixed window. */
+async function callFigures(pages: readonly Page[]): Promise<CallFigures> {
+  const [, before] = await Promise.all([Promise.all(pages.map((page) => clientCpu(page))), Promise.all(pages.map((page) => framesDecoded(page)))]);
+  const started = performance.now();
+  await new Promise((resolve) => setTimeout(resolve, CPU_WINDOW_MS));
+  const [cpu, after] = await Promise.all([Promise.all(pages.map((page) => clientCpu(page))), Promise.all(pages.map((page) => framesDecoded(page)))]);
+  const seconds = (performance.now() - started) / 1000;
+  const rates = after.flatMap((frames, index) => Object.entries(frames).map(([id, count]) => (count - (before[index]![id] ?? count)) / seconds));
+  return { cpu: median(cpu.map((figures) => figures.total)), fps: median(rates), lowestFps: Math.min(...rates) };
+}
+
+/** The bare clients publish, then each takes every other; resolves once each decodes every other picture. */
+async function bareCall(bare: BareJanus, pages: readonly Page[], feeds: readonly number[]): Promise<void> {
+  await Promise.all(pages.map((page, index) => bare.publish(page, feeds[index]!)));
+  await Promise.all(pages.map((page, index) => bare.take(page, feeds.filter((_, other) => other !== index))));
+  await Promise.all(
+    pages.map((page) =>
+      waitFor(
+        () => page.evaluate((others) => [...document.querySelectorAll('video')].filter((video) => video.videoWidth > 0).length >= others || undefined, pages.length - 1),
+        'every bare client decoding the others',
+        60_000,
+      ),
+    ),
+  );
+}
+
+/** Waits until the media server has the uid's feed: its video is live for the others. */
+function feedLive(serviceUrl: string, uid: number): Promise<unknown> {
+  return waitFor(
+    async () => {
+      const answer = (await (await fetch(`${serviceUrl}/__test/rtc/members/${MEETING.meetingNumber}`)).json()) as { data: { uid: number; feed: unknown }[] };
+      return answer.data.find((member) => member.uid === uid)?.feed ? true : undefined;
+    },
+    `the feed of ${uid}`,
+  );
+}
+
+const ratio = (a: number, b: number) => (a / b).toFixed(2);
 
 process.env.MORVIK_FAKE_MEDIA = '1';
 const service = await startLocalService();
 const clients: Client[] = [];
+let bare: BareJanus | undefined;
 try {
   const { tokenFor } = await openRtcMeeting(service.url, MEETING);
   const bundle = await bundleRtcLayer();
 
   clients.push(...(await Promise.all(Array.from({ length: Math.max(...CALL_SIZES) }, () => startClient(service)))));
   const pages = await Promise.all(clients.map((client) => client.mainPage()));
+  for (const page of pages) await trackPeerConnections(page);
   await Promise.all(pages.map((page) => loadEngine(page, bundle, service.url)));
   const [pageA, pageB] = pages as [Page, Page];
 
   const layer: number[] = [];
-  const bare: number[] = [];
+  const bareFirst: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    bare.push(await barePair(pageB));
     await join(pageA, 1001, await tokenFor(1001));
+    await feedLive(service.url, 1001);
     layer.push(await joinToFirstFrame(pageB, 1002, await tokenFor(1002), 1001));
     await Promise.all([leave(pageA), leave(pageB)]);
+    // Janus runs now: the bare clients take it as the layer left it.
+    bare ??= await startBareJanus(service.dataDir);
+    await bare.publish(pageA, 1);
+    const [first] = await Promise.all([bare.firstFrame(pageB, 1), bare.publish(pageB, 2)]);
+    bareFirst.push(first);
+    await bare.leaveAll([pageA, pageB]);
   }
-  const layerMedian = median(layer);
-  const bareMedian = median(bare);
-  console.log(`joinChannel to first decoded remote frame: median ${layerMedian.toFixed(0)} ms over ${RUNS} runs (${layer.map((ms) => ms.toFixed(0)).join(', ')})`);
-  console.log(`bare RTCPeerConnection pair to first decoded frame: median ${bareMedian.toFixed(0)} ms over ${RUNS} runs (${bare.map((ms) => ms.toFixed(0)).join(', ')})`);
-  console.log(`ratio layer / bare pair: ${(layerMedian / bareMedian).toFixed(2)}`);
+  const runs = (values: number[]) => `median ${median(values).toFixed(0)} ms over ${RUNS} runs (${values.map((ms) => ms.toFixed(0)).join(', ')})`;
+  console.log('joinChannel to the first decoded remote frame, the other client already live');
+  console.log(`  layer:             ${runs(layer)}`);
+  console.log(`  bare Janus client: ${runs(bareFirst)}`);
+  console.log(`  ratio layer / bare Janus client: ${ratio(median(layer), median(bareFirst))} (target at most 1.5)`);
 
-  // Each call: the clients on the media server, each showing all the others, then the same clients as a mesh.
+  // Each call: the clients through the layer, each showing all the others; then as bare Janus clients; then as a mesh.
   for (const size of CALL_SIZES) {
     const members = pages.slice(0, size);
     const uids = members.map((_, index) => 3000 + size * 100 + index);
     for (const [index, page] of members.entries()) await join(page, uids[index]!, await tokenFor(uids[index]!));
     await showEveryone(members, uids);
-    const sfu = await cpuPerClient(members);
+    const sfu = await callFigures(members);
     await Promise.all(members.map((page) => leave(page)));
+    await bareCall(bare!, members, uids);
+    const bareJanus = await callFigures(members);
+    await bare!.leaveAll(members);
     const stopMesh = await startBareMesh(members);
-    const mesh = await cpuPerClient(members);
+    const mesh = await callFigures(members);
     await stopMesh();
-    console.log(`CPU per client in a ${size}-client call through Janus: median ${sfu.toFixed(0)}% of one core over ${CPU_WINDOW_MS / 1000} s`);
-    console.log(`CPU per client in the same ${size}-client call as a bare mesh: median ${mesh.toFixed(0)}% of one core`);
-    console.log(`ratio Janus / bare mesh, ${size} clients: ${(sfu / mesh).toFixed(2)}`);
+    const fps = (figures: CallFigures) => `decoding ${figures.fps.toFixed(1)} fps per picture (lowest ${figures.lowestFps.toFixed(1)})`;
+    console.log(`${size}-client call, CPU per client (median, % of one core over ${CPU_WINDOW_MS / 1000} s), decoded frame rates`);
+    console.log(`  layer through Janus: ${sfu.cpu.toFixed(0)}%, ${fps(sfu)}`);
+    console.log(`  bare Janus clients:  ${bareJanus.cpu.toFixed(0)}%, ${fps(bareJanus)}`);
+    console.log(`  bare mesh:           ${mesh.cpu.toFixed(0)}%, ${fps(mesh)}`);
+    console.log(`  ratio layer / bare Janus clients: ${ratio(sfu.cpu, bareJanus.cpu)} (target at most 1.1)`);
+    console.log(`  ratio layer / bare mesh: ${ratio(sfu.cpu, mesh.cpu)}${size === 9 ? ' (target at most 0.6)' : ''}`);
   }
 } finally {
+  await bare?.close();
   await Promise.all(clients.map((client) => client.stop()));
   await service.close();
 }

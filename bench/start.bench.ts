@@ -1,13 +1,18 @@
-// Start-up and idle memory of the client, each beside a bare Chromium measured in the same run, medians of
-// 5 runs (the machine is shared: a figure alone says little, the ratio is the one to watch).
+// Start-up and idle memory of the client, each beside two bare Chromiums measured in the same run, medians
+// of 5 runs (the machine is shared: a figure alone says little, the ratio is the one to watch):
+// - the fair one: Chromium with the client's own switches (the same features and background pages off),
+//   launched the same way;
+// - Playwright's defaults, which keep pages and services on that the client turns off (so that bare
+//   Chromium is slower and larger, and the client looks better beside it).
 // - Start: host start to the main window's first ready-to-show, against a bare Chromium's launch to
-//   about:blank (target at most 2.0).
+//   about:blank (targets at most 1.8 against the fair one).
 // - Idle memory: PSS of every process of the client (the host and all of Chromium's) at rest on the entry
-//   page, against a bare Chromium with one page (target at most 1.5). The local service runs in this
-//   process and is not counted.
+//   page, against a bare Chromium with one page (target at most 1.4 against the fair one). The local
+//   service runs in this process and is not counted.
 import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { setTimeout as delay } from 'node:timers/promises';
 import { chromium } from 'playwright-core';
+import { browserArgs } from '../src/platform/desktop/host/browser.js';
 import { findBrowser } from '../src/platform/desktop/host/index.js';
 import { spawnHost, startLocalService, tempFolder, waitFor } from '../tests/e2e/harness.js';
 
@@ -100,10 +105,23 @@ async function client(servicePort: number): Promise<Sample> {
   }
 }
 
-async function bareChromium(executablePath: string): Promise<Sample> {
+/** How the bare Chromium starts: with Playwright's defaults, or with exactly the client's own switches. */
+type Bare = 'fair' | 'defaults';
+
+function clientSwitches(profile: string): string[] {
+  const folders = tempFolder('bench-chromium-folders');
+  return browserArgs({ profileDir: profile, headless: true, switches: new Map(), crashDumpsDir: folders, shellFoldersDir: folders }).filter((arg) => arg !== 'about:blank');
+}
+
+async function bareChromium(executablePath: string, how: Bare): Promise<Sample> {
   const profile = tempFolder('bench-chromium');
   const started = performance.now();
-  const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: ['--no-first-run'] });
+  const context = await chromium.launchPersistentContext(
+    profile,
+    how === 'fair'
+      ? { executablePath, headless: true, ignoreDefaultArgs: true, args: clientSwitches(profile) }
+      : { executablePath, headless: true, args: ['--no-first-run'] },
+  );
   try {
     await (context.pages()[0] ?? (await context.newPage())).goto('about:blank');
     const startMs = performance.now() - started;
@@ -121,10 +139,11 @@ const executablePath = findBrowser();
 if (!executablePath) throw new Error('No Chromium-family browser found');
 const service = await startLocalService();
 const host: Sample[] = [];
-const bare: Sample[] = [];
+const bare: Record<Bare, Sample[]> = { fair: [], defaults: [] };
 try {
   for (let run = 0; run < RUNS; run++) {
-    bare.push(await bareChromium(executablePath));
+    bare.fair.push(await bareChromium(executablePath, 'fair'));
+    bare.defaults.push(await bareChromium(executablePath, 'defaults'));
     host.push(await client(service.port));
   }
 } finally {
@@ -133,14 +152,18 @@ try {
 
 const report = (what: string, unit: string, pick: (sample: Sample) => number, target: string) => {
   const client = median(host.map(pick));
-  const baseline = median(bare.map(pick));
   console.log(`${what}, median of ${RUNS} runs`);
-  console.log(`  client:        ${client.toFixed(0)} ${unit}`);
-  console.log(`  bare Chromium: ${baseline.toFixed(0)} ${unit}`);
-  console.log(`  ratio client / bare Chromium: ${(client / baseline).toFixed(2)} (${target})`);
-  // Each run's client beside the bare Chromium started just before it: the spread the machine allowed.
-  const perRun = host.map((sample, run) => pick(sample) / pick(bare[run]!)).sort((a, b) => a - b);
-  console.log(`  ratio of each run: ${perRun.map((ratio) => ratio.toFixed(2)).join(' ')}`);
+  console.log(`  client: ${client.toFixed(0)} ${unit}`);
+  for (const [how, label] of [
+    ['fair', "bare Chromium with the client's switches"],
+    ['defaults', "bare Chromium with Playwright's defaults"],
+  ] as const) {
+    const baseline = median(bare[how].map(pick));
+    // Each run's client beside the bare Chromium started just before it: the spread the machine allowed.
+    const perRun = host.map((sample, run) => pick(sample) / pick(bare[how][run]!)).sort((a, b) => a - b);
+    console.log(`  ${label}: ${baseline.toFixed(0)} ${unit}`);
+    console.log(`    ratio client / it: ${(client / baseline).toFixed(2)}${how === 'fair' ? ` (${target})` : ''}; each run ${perRun.map((ratio) => ratio.toFixed(2)).join(' ')}`);
+  }
 };
-report('start to the main window ready to show (bare: launch to about:blank)', 'ms', (sample) => sample.startMs, 'target at most 2.0');
-report('idle memory, PSS of every process (bare: one page)', 'MiB', (sample) => sample.pssMiB, 'target at most 1.5');
+report('start to the main window ready to show (bare: launch to about:blank)', 'ms', (sample) => sample.startMs, 'target at most 1.8');
+report('idle memory, PSS of every process (bare: one page)', 'MiB', (sample) => sample.pssMiB, 'target at most 1.4');

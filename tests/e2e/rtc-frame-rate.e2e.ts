@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startClient, startLocalService, waitFor, type Client } from './harness.js';
-import { bundleRtcLayer, joinLikeController, loadEngine, openRtcMeeting, type EngineWindow } from './rtc-support.js';
+import { bundleRtcLayer, joinLikeController, loadEngine, openRtcMeeting, trackPeerConnections, type EngineWindow, type TrackedWindow } from './rtc-support.js';
 
 const MEETING = { meetingId: 7451, meetingNumber: '93000045' };
 const [SENDER, RECEIVER] = [2101, 2102];
@@ -12,27 +12,10 @@ const [SENDER, RECEIVER] = [2101, 2102];
 const LOW_FRAME_RATE = 10;
 const MEASURE_MS = 4000;
 
-type TrackedWindow = EngineWindow & { __connections: RTCPeerConnection[] };
-
 let service: Awaited<ReturnType<typeof startLocalService>>;
 let clients: Client[] = [];
 let sender: Page;
 let receiver: Page;
-
-/** Keeps every peer connection the page makes, so that the test reads their statistics itself. */
-function trackConnections(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const w = window as unknown as TrackedWindow;
-    const Native = window.RTCPeerConnection;
-    w.__connections = [];
-    window.RTCPeerConnection = class extends Native {
-      constructor(configuration?: RTCConfiguration) {
-        super(configuration);
-        w.__connections.push(this);
-      }
-    };
-  });
-}
 
 interface VideoIn {
   framesDecoded: number;
@@ -84,7 +67,7 @@ beforeAll(async () => {
   clients = await Promise.all([startClient(service), startClient(service)]);
   [sender, receiver] = (await Promise.all(clients.map((client) => client.mainPage()))) as [Page, Page];
   const bundle = await bundleRtcLayer();
-  for (const page of [sender, receiver]) await trackConnections(page);
+  for (const page of [sender, receiver]) await trackPeerConnections(page);
   expect(await Promise.all([sender, receiver].map((page) => loadEngine(page, service.url, [], bundle)))).toEqual([0, 0]);
   for (const [page, uid] of [[sender, SENDER], [receiver, RECEIVER]] as const) {
     expect(await joinLikeController(page, MEETING.meetingNumber, uid, await meeting.tokenFor(uid))).toEqual([0, 0, 0, 0]);

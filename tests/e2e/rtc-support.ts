@@ -143,3 +143,20 @@ export function childProcessesNamed(binary: string): { pid: number; args: string
       }
     });
 }
+
+/** A page that keeps every peer connection it makes, whoever makes it, so that a test reads their statistics itself. */
+export type TrackedWindow = Window & { __connections: RTCPeerConnection[] };
+
+export function trackPeerConnections(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as TrackedWindow;
+    const Native = window.RTCPeerConnection;
+    w.__connections = [];
+    window.RTCPeerConnection = class extends Native {
+      constructor(configuration?: RTCConfiguration) {
+        super(configuration);
+        w.__connections.push(this);
+      }
+    };
+  });
+}
