@@ -7,7 +7,7 @@ import { authOf, routeWithGuest } from '../auth.js';
 import type { ServiceContext, ServiceModule } from '../context.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
 import { bilingual, requestLanguage } from '../texts.js';
-import { escapeHtml, sendPage, webPageHtml, webPages } from '../modules/webPages.js';
+import { escapeHtml, sendPage, sendWebPage, webPages } from '../modules/webPages.js';
 import { meetingIdSchema, requireMeeting } from './access.js';
 import { meetingPluginsOf, QUESTION_NOTIFY_PATH } from './pluginList.js';
 import { requireInsider } from './join.js';
@@ -136,7 +136,8 @@ export const meetingPlugins: ServiceModule = (app, ctx) => {
   for (const url of [QUESTION_PAGE_PATH, `${QUESTION_PAGE_PATH}index.html`]) {
     app.get(url, { config: { open: true } }, async (request, reply) => {
       const ticketText = (request.query as { ticket?: unknown }).ticket;
-      if (ticketText === undefined && plainPage) return sendPage(reply, webPageHtml(plainPage, requestLanguage(request)));
+      // Without a ticket it is the workbench's question library.
+      if (ticketText === undefined && plainPage) return sendWebPage(ctx, request, reply, plainPage);
       const ticket = redeem(state, ticketText, Date.now());
       const meeting = ticket ? requireMeeting(db, ticket.meetingId) : undefined;
       if (!ticket || !meeting) return sendPage(reply.code(403), `<!doctype html><meta charset="utf-8"><p>${escapeHtml(Texts.TICKET_INVALID.in(requestLanguage(request)))}</p>`);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testSupport.js';
-import type { ManagedCompany, MeetingModuleConfig } from './workbench.js';
+import { ServiceCode } from '../envelope.js';
+import { WORKBENCH_CODE_PATH, type ManagedCompany, type MeetingModuleConfig } from './workbench.js';
 
 let t: TestService;
 beforeAll(async () => {
@@ -39,6 +40,28 @@ describe('the web pages the workbench opens', () => {
       expect(answer.headers.get('content-security-policy')).toContain("default-src 'none'");
       expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
       expect(await answer.text()).toMatch(/<h1>.+<\/h1>/);
+    },
+  );
+
+  it.each(['/trovantCloud/web/dist/', '/mvkWorkbench/web/dist/index.html', '/meeting-question-manage/web/dist/'])(
+    'signs the user in on %s with a single-use code, which a guest or a caller without a token cannot have',
+    async (path) => {
+      const token = (await t.signIn(10002)).access_token;
+      const { body } = await t.call<{ code: string }>(WORKBENCH_CODE_PATH, { token, body: {} });
+      expect(body.data.code).toMatch(/^[\w-]{43}$/);
+      const page = () => fetch(`${t.service.url}${path}?code=${encodeURIComponent(body.data.code)}`, { headers: { 'accept-language': 'zh_CN' } });
+      const first = await page();
+      expect(first.status).toBe(200);
+      expect(await first.text()).toContain('已登录：王芳');
+      // Spent: the address in the browser's history opens nothing.
+      const again = await page();
+      expect(again.status).toBe(403);
+      expect(await again.text()).not.toContain('王芳');
+      expect((await fetch(`${t.service.url}${path}?code=made-up`)).status).toBe(403);
+
+      const guest = (await t.signIn(10002, true)).access_token;
+      expect((await t.call(WORKBENCH_CODE_PATH, { token: guest, body: {} })).body.resultCode).toBe(ServiceCode.FORBIDDEN);
+      expect((await t.call(WORKBENCH_CODE_PATH, { body: {} })).body.resultCode).not.toBe(1);
     },
   );
 });

@@ -110,8 +110,13 @@ describe('the workbench', () => {
     const qa = await waitFor(() => qaPages()[0], 'the question-library window');
     await qa.locator('h1').waitFor();
 
+    // Signed in by a single-use code: the address holds no token.
     const token = (await signedInUser(main))?.token ?? '';
-    expect(new URL(qa.url()).hash).toBe(`#/questionManage?token=${encodeURIComponent(token)}`);
+    const address = new URL(qa.url());
+    expect(address.hash).toBe('#/questionManage');
+    expect(address.searchParams.get('code')).toMatch(/^[\w-]{43}$/);
+    expect(qa.url()).not.toContain(encodeURIComponent(token));
+    await qa.locator('.user').waitFor();
     expect(await qa.evaluate(() => '__MORVIK_BOOT__' in window)).toBe(false);
     const refused = await qa.evaluate(async () => {
       const host = (window as unknown as Record<string, ((request: unknown) => Promise<unknown>) | undefined>).__morvikHost;

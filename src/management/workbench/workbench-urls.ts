@@ -1,5 +1,6 @@
-// The service's web applications the workbench opens. Each signs the user in with the access token in its
-// address, so these addresses are handed to the opener and to nothing else (no log, no error text).
+// The service's web applications the workbench opens. Each signs the user in with a single-use code that
+// the service gives just before: the system browser keeps every address in its history, and a spent code
+// there opens nothing. The access token never goes into an address.
 
 export type WorkbenchEntry = 'cloudDisk' | 'live' | 'questionLibrary' | 'manageBackground';
 
@@ -11,18 +12,21 @@ export function cloudDiskKind(userType: unknown): 1 | 2 | 3 {
   return 3;
 }
 
-/** The address of an entry under the server address, for the signed-in user. */
-export function workbenchUrl(entry: WorkbenchEntry, domain: string, user: { token: string; userType?: unknown }): string {
+/** Where the service hands out the code. */
+export const WORKBENCH_CODE_PATH = '/mvk-facade/workbench/webCode';
+
+/** The address of an entry under the server address, signing the user in with `code`. */
+export function workbenchUrl(entry: WorkbenchEntry, domain: string, code: string, userType?: unknown): string {
   const base = domain.replace(/\/+$/, '');
-  const token = encodeURIComponent(user.token);
+  const signIn = `?code=${encodeURIComponent(code)}`;
   switch (entry) {
     case 'cloudDisk':
-      return `${base}/trovantCloud/web/dist/#/login/${cloudDiskKind(user.userType)}/${token}`;
+      return `${base}/trovantCloud/web/dist/${signIn}#/login/${cloudDiskKind(userType)}`;
     case 'live':
-      return `${base}/mvkWorkbench/web/dist/#/nologin?access_token=${token}&routerName=Live`;
+      return `${base}/mvkWorkbench/web/dist/${signIn}#/nologin?routerName=Live`;
     case 'questionLibrary':
-      return `${base}/meeting-question-manage/web/dist/#/questionManage?token=${token}`;
+      return `${base}/meeting-question-manage/web/dist/${signIn}#/questionManage`;
     case 'manageBackground':
-      return `${base}/mvkWorkbench/web/dist/#/nologin?access_token=${token}`;
+      return `${base}/mvkWorkbench/web/dist/${signIn}#/nologin`;
   }
 }

@@ -41,7 +41,14 @@ function setup({ userType = 17, config = {}, modules = [{ moduleType: 'question_
     if (path === '/mvk-facade/company/personCompanyList') return answer(companies);
     throw new Error(`unexpected ${path}`);
   });
-  const http = { get, post: vi.fn() } as unknown as MeetingHttp;
+  // A fresh sign-in code at every request: code-1, code-2, …
+  let codes = 0;
+  const post = vi.fn(async (path: string) => {
+    if (path !== '/mvk-facade/workbench/webCode') throw new Error(`unexpected ${path}`);
+    codes += 1;
+    return answer({ code: `code/${codes}` });
+  });
+  const http = { get, post } as unknown as MeetingHttp;
   const windows: (OpenedWindow & { closed: boolean; shown: number })[] = [];
   const deps: WorkbenchDeps = {
     user: () => ({ token: TOKEN, userType }),
@@ -74,7 +81,7 @@ function setup({ userType = 17, config = {}, modules = [{ moduleType: 'question_
   };
   const workbench = createWorkbench(deps);
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return { workbench, deps, get, topics, localConfig, windows, settle };
+  return { workbench, deps, get, http: { post }, topics, localConfig, windows, settle };
 }
 
 const QA_ON = { labFunctionsConfig: { enableQAModule: true } };
@@ -145,27 +152,33 @@ describe('the workbench addresses', () => {
     [undefined, 3],
   ])('a user of type %s opens the cloud disk as kind %i', (userType, kind) => {
     expect(cloudDiskKind(userType)).toBe(kind);
-    expect(workbenchUrl('cloudDisk', `${DOMAIN}/`, { token: 'abc', userType })).toBe(`${DOMAIN}/trovantCloud/web/dist/#/login/${kind}/abc`);
+    expect(workbenchUrl('cloudDisk', `${DOMAIN}/`, 'abc', userType)).toBe(`${DOMAIN}/trovantCloud/web/dist/?code=abc#/login/${kind}`);
   });
 
   it.each<[WorkbenchEntry, string]>([
-    ['live', `${DOMAIN}/mvkWorkbench/web/dist/#/nologin?access_token=tok%2Fen%2B1&routerName=Live`],
-    ['manageBackground', `${DOMAIN}/mvkWorkbench/web/dist/#/nologin?access_token=tok%2Fen%2B1`],
-    ['questionLibrary', `${DOMAIN}/meeting-question-manage/web/dist/#/questionManage?token=tok%2Fen%2B1`],
-  ])('%s opens %s (the token encoded as one value)', (entry, url) => {
-    expect(workbenchUrl(entry, DOMAIN, { token: TOKEN, userType: 17 })).toBe(url);
+    ['live', `${DOMAIN}/mvkWorkbench/web/dist/?code=c%2F1#/nologin?routerName=Live`],
+    ['manageBackground', `${DOMAIN}/mvkWorkbench/web/dist/?code=c%2F1#/nologin`],
+    ['questionLibrary', `${DOMAIN}/meeting-question-manage/web/dist/?code=c%2F1#/questionManage`],
+  ])('%s opens %s (the code encoded as one value)', (entry, url) => {
+    expect(workbenchUrl(entry, DOMAIN, 'c/1', 17)).toBe(url);
   });
 
-  it('sends the browser entries to the system opener', async () => {
+  it('sends the browser entries to the system opener, each with a code of its own and never the token', async () => {
     const { workbench, deps } = setup();
     await workbench.openCloudStorage();
     await workbench.openManageSystem('live');
     await workbench.openManageSystem();
-    expect(vi.mocked(deps.openExternal).mock.calls.map(([url]) => url)).toEqual([
-      workbenchUrl('cloudDisk', DOMAIN, { token: TOKEN, userType: 17 }),
-      workbenchUrl('live', DOMAIN, { token: TOKEN }),
-      workbenchUrl('manageBackground', DOMAIN, { token: TOKEN }),
-    ]);
+    const opened = vi.mocked(deps.openExternal).mock.calls.map(([url]) => url);
+    expect(opened).toEqual([workbenchUrl('cloudDisk', DOMAIN, 'code/1', 17), workbenchUrl('live', DOMAIN, 'code/2'), workbenchUrl('manageBackground', DOMAIN, 'code/3')]);
+    for (const url of opened) expect(url).not.toContain(encodeURIComponent(TOKEN));
+  });
+
+  it('opens nothing when the service gives no code', async () => {
+    const { workbench, deps, http } = setup();
+    vi.mocked(http.post).mockResolvedValueOnce(answer(null));
+    await workbench.openCloudStorage();
+    expect(deps.openExternal).not.toHaveBeenCalled();
+    expect(deps.onError).toHaveBeenCalledTimes(1);
   });
 
   it('hands no address but an http(s) one to the opener or a window', async () => {
@@ -177,14 +190,6 @@ describe('the workbench addresses', () => {
     expect(deps.onError).toHaveBeenCalledTimes(2);
   });
 
-  it('reports a failed opening without the token', async () => {
-    const { workbench, deps } = setup();
-    vi.mocked(deps.openExternal).mockRejectedValueOnce(new Error(`cannot open ${workbenchUrl('live', DOMAIN, { token: TOKEN })} or ${TOKEN}`));
-    await workbench.openManageSystem('live');
-    const [, error] = vi.mocked(deps.onError).mock.calls[0] ?? [];
-    expect(String(error)).not.toContain(TOKEN);
-    expect(String(error)).not.toContain(encodeURIComponent(TOKEN));
-  });
 });
 
 describe('the question-library window', () => {
@@ -192,7 +197,7 @@ describe('the question-library window', () => {
     const { workbench, deps } = setup();
     await workbench.openQA();
     expect(deps.openWebWindow).toHaveBeenCalledWith({
-      url: workbenchUrl('questionLibrary', DOMAIN, { token: TOKEN }),
+      url: workbenchUrl('questionLibrary', DOMAIN, 'code/1'),
       width: 900,
       height: 600,
       minWidth: 408,

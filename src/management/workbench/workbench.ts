@@ -5,7 +5,7 @@ import type { HttpClient } from '../../core/http/index.js';
 import type { Topics } from '../../core/topics.js';
 import { webAddress } from '../../core/web-address.js';
 import type { WebWindowCreateOptions } from '../../platform/desktop/contract.js';
-import { workbenchUrl, type WorkbenchEntry } from './workbench-urls.js';
+import { WORKBENCH_CODE_PATH, workbenchUrl, type WorkbenchEntry } from './workbench-urls.js';
 
 export const QA_MODULE_TYPE = 'question_library_option_module';
 const COMPANY_LIST_PATH = '/mvk-facade/company/personCompanyList';
@@ -43,7 +43,7 @@ export interface WorkbenchDeps {
   topics: Pick<Topics, 'subscribe'>;
   localConfig: { getConfig(): Promise<Record<string, unknown>> };
   meetingApi: Pick<MeetingApi, 'getModuleConfigList' | 'isAllowUseModule'>;
-  http: Pick<HttpClient, 'get'>;
+  http: Pick<HttpClient, 'get' | 'post'>;
   /** The system's web browser. */
   openExternal(url: string): Promise<unknown>;
   /** A framed window on a service page, without any access to the client's interfaces. */
@@ -67,26 +67,24 @@ export function createWorkbench(deps: WorkbenchDeps) {
   let qaWindow: OpenedWindow | undefined;
   let qaOpening: Promise<void> | undefined;
 
-  /** Failures are reported without the address or the token, which an error text may quote. */
   function fail(what: string, error: unknown): void {
-    const token = deps.user()?.token;
-    const text = error instanceof Error ? error.message : String(error);
-    const cleaned = token ? text.replaceAll(token, '***').replaceAll(encodeURIComponent(token), '***') : text;
-    deps.onError(what, new Error(cleaned));
+    deps.onError(what, error instanceof Error ? error : new Error(String(error)));
   }
 
-  function urlOf(entry: WorkbenchEntry): string | undefined {
+  /** The entry's address with a fresh sign-in code; rejects without a user, a code or a web address. */
+  async function urlOf(entry: WorkbenchEntry): Promise<string> {
     const user = deps.user();
-    if (!user?.token) return undefined;
-    const url = workbenchUrl(entry, deps.domain(), user);
-    return webAddress(url) ? url : undefined;
+    if (!user?.token) throw new Error('nobody is signed in');
+    const code = (await deps.http.post<{ code?: unknown }>(WORKBENCH_CODE_PATH)).data?.data?.code;
+    if (typeof code !== 'string' || code === '') throw new Error('the service gave no sign-in code');
+    const url = workbenchUrl(entry, deps.domain(), code, user.userType);
+    if (!webAddress(url)) throw new Error('no web address for it');
+    return url;
   }
 
   async function openInBrowser(entry: WorkbenchEntry): Promise<void> {
-    const url = urlOf(entry);
-    if (!url) return fail(`opening ${entry}`, new Error('no web address for it'));
     try {
-      await deps.openExternal(url);
+      await deps.openExternal(await urlOf(entry));
     } catch (error) {
       fail(`opening ${entry}`, error);
     }
@@ -120,11 +118,9 @@ export function createWorkbench(deps: WorkbenchDeps) {
   }
 
   async function createQAWindow(): Promise<void> {
-    const url = urlOf('questionLibrary');
-    if (!url) return fail('opening questionLibrary', new Error('no web address for it'));
     try {
       qaWindow = await deps.openWebWindow({
-        url,
+        url: await urlOf('questionLibrary'),
         ...QA_WINDOW_SIZE,
         minWidth: deps.minimumSize.width,
         minHeight: deps.minimumSize.height,
