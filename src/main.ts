@@ -28,6 +28,7 @@ import { settingsServicesKey } from './settings/settings-services.js';
 import { router } from './routes.js';
 import { createWindowServices, readStoredEnvironment } from './window-services.js';
 import { startTimedServices } from './window-timed-services.js';
+import { chatServicesKey } from './chat/views/chat-root-services.js';
 
 async function startWindow(): Promise<void> {
   const boot = bootInfo();
@@ -112,6 +113,7 @@ async function startWindow(): Promise<void> {
   installUiDirectives(app);
   app.provide(loginServicesKey, { ...services, getMachineId: () => deviceSerial.getMachineId() });
   app.provide(phoneLoginFormKey, PhoneLoginForm);
+  app.provide(chatServicesKey, { engine: () => services.chatReady(), domain: () => appConfig.domain });
   app.provide(settingsServicesKey, { ...services, appConfig, checkAppUpdate: (options) => updateCheck.checkAppUpdate(options) });
   app.provide(settingDialogKey, defineAsyncComponent(() => import('./settings/index.js').then((module) => module.Setting)));
   app.provide(envSwitchServicesKey, {

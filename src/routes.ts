@@ -59,7 +59,7 @@ export const routes: RouteRecordRaw[] = [
     name: 'App',
     component: () => import('./shell/main-shell/App.vue'),
     children: [
-      { path: 'Chat', name: 'Chat', meta: { title: '' }, ...notBuilt('main-not-built-chat') },
+      { path: 'Chat', name: 'Chat', meta: { title: '' }, component: () => import('./chat/views/chat-page.vue') },
       {
         path: 'MeetingManagement',
         redirect: '/APP/MeetingManagement/JoinMeeting',

@@ -225,6 +225,9 @@ export function createWindowServices(appConfig: AppConfig) {
 
   // The chat engine comes with the chat's install (main window only) and follows the signed-in user from then on.
   let chatEngine: ChatEngine | undefined;
+  let engineMade: (engine: ChatEngine) => void = () => undefined;
+  // The chat's views wait for this: the page may show before the chat is installed.
+  const chatReady = new Promise<ChatEngine>((resolve) => (engineMade = resolve));
   const startChat = async (): Promise<void> => {
     if (!appConfig.isMainWindow || chatEngine) return;
     const { startMainWindowChat } = await import('./chat/index.js');
@@ -240,6 +243,7 @@ export function createWindowServices(appConfig: AppConfig) {
       handles: windowHandles,
       onOnline: (listener) => window.addEventListener('online', listener),
     });
+    engineMade(chatEngine);
   };
 
   return {
@@ -266,6 +270,7 @@ export function createWindowServices(appConfig: AppConfig) {
     meetingHelpers,
     startChat,
     chatEngine: () => chatEngine,
+    chatReady: () => chatReady,
   };
 }
 

@@ -1,6 +1,7 @@
 import { ElMessage, ElMessageBox } from 'element-plus';
 import type { App, ComponentInternalInstance, VNode } from 'vue';
 import { imTime } from './im-time.js';
+import { imStore } from './views/im-store.js';
 
 export interface ChatInstallOptions {
   /** The versions of the shell's components. */
@@ -42,14 +43,15 @@ export function broadcastDown(from: ComponentInternalInstance, name: string, pay
 }
 
 /**
- * Installs the chat's services on every view of the window. The chat's components and its own store come
- * with the chat itself.
+ * Installs the chat's services on every view of the window, its own store `$imStore` among them. The chat
+ * root and the Chat page are loaded with their page.
  */
 export function install(app: App, options: ChatInstallOptions): void {
   Object.assign(app.config.globalProperties, {
     $EleImParams: options,
     $messageBox: ElMessageBox,
     $message: ElMessage,
+    $imStore: imStore(),
     $imTime: imTime,
     $size: 20,
     $dispatch(this: { $: ComponentInternalInstance }, name: string, payload?: unknown) {

@@ -32,7 +32,7 @@ export {
   type LoginServices,
 } from './login/index.js';
 export { installUiDirectives } from './ui/index.js';
-export { Avatar, kindIcon, kindLabelKey, logo, logoBig } from './ui/index.js';
+export { Avatar, defaultAvatar, kindIcon, kindLabelKey, logo, logoBig } from './ui/index.js';
 export { default as Header } from './main-shell/Header.vue';
 export {
   elementToast,

@@ -20,7 +20,9 @@ async function signedInClient(userId: number, folders?: { userData: string; home
   clients.push(client);
   const main = await client.mainPage();
   await signInByQr(clientSuiteOf(service, client, main), userId);
-  // The chat starts with its install, 3 s after the window; its socket is open once the start has run.
+  // The Chat page starts the chat, once the chat is installed (3 s after the window); its socket is open
+  // once the start has run.
+  await main.locator('a.menu-entry[href="#/APP/Chat"]').click();
   await main.waitForFunction(
     () => {
       const engine = (window as unknown as ChatWindow).__morvikTest.chatEngine();

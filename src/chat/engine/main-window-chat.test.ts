@@ -10,7 +10,7 @@ import { createStoreHarness } from '../../core/store/test-doubles.js';
 import type { UserInfo } from '../../core/store/index.js';
 import { SqliteService, sqliteHandlers } from '../../host/services/sqlite-service.js';
 import type { ChatEngine } from './chat-engine.js';
-import { startMainWindowChat } from './main-window-chat.js';
+import { imUserInfoOf, startMainWindowChat } from './main-window-chat.js';
 import { createApiSpies, ok } from './test-support.js';
 
 let root: string;
@@ -62,13 +62,28 @@ function setUp() {
 const account = (userType: number, token = 'session-1', extra: Partial<UserInfo> = {}): UserInfo => ({ userId: 10001, name: '张伟', userType, token, ...extra });
 const openSockets = () => server.openSockets().length;
 
+/** Signs the account in and starts its chat as the chat page does. */
+function signIn(h: ReturnType<typeof setUp>, user: UserInfo): void {
+  h.store.commit('SET_USER', user);
+  void h.engine.init(imUserInfoOf(user, h.store, server.domain));
+}
+
 describe("the main window's chat", () => {
-  it("starts for a product account with the window's address, language and organisation, and keeps running for a new record of the same session", async () => {
+  it('does not start by itself at sign-in', async () => {
+    const h = setUp();
+    h.store.commit('SET_USER', account(17));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(h.engine.state.user).toBeNull();
+    expect(h.api.requestGroupList).not.toHaveBeenCalled();
+    expect(server.paths).toEqual([]);
+  });
+
+  it("starts with the window's address, language and organisation, and keeps running for a new record of the same session", async () => {
     const h = setUp();
     h.store.commit('SET_LANGUAGE', 'en');
     h.store.commit('SET_ORG_INFO', { orgId: 'o7' });
-    h.store.commit('SET_USER', account(17));
-    await waitFor(() => openSockets() === 1, 'the chat socket');
+    signIn(h, account(17));
+    await waitFor(() => openSockets() === 1, 'the chat socket', 15_000);
     expect(server.paths).toEqual(['/im/websocket?access_token=session-1']);
     expect(h.engine.state.user).toEqual({ token: 'session-1', userId: '10001', lang: 'en', orgId: 'o7', domain: server.domain });
     expect(h.handles.chatSocket).toBe(h.engine.socket);
@@ -81,26 +96,30 @@ describe("the main window's chat", () => {
 
   it('fetches what changed when the window comes back online, and stops at sign-out', async () => {
     const h = setUp();
-    h.store.commit('SET_USER', account(17));
-    await waitFor(() => openSockets() === 1, 'the chat socket');
+    signIn(h, account(17));
+    await waitFor(() => openSockets() === 1, 'the chat socket', 15_000);
     const lists = h.api.requestGroupList.mock.calls.length;
     h.online.forEach((listener) => listener());
-    await waitFor(() => h.api.requestGroupList.mock.calls.length === lists + 1, 'a list sync');
+    await waitFor(() => h.api.requestGroupList.mock.calls.length === lists + 1, 'a list sync', 15_000);
 
     h.store.commit('SET_USER', null);
-    await waitFor(() => openSockets() === 0, 'the socket closed');
+    await waitFor(() => openSockets() === 0, 'the socket closed', 15_000);
     expect(h.engine.state.user).toBeNull();
     expect(h.handles.chatSocket).toBeNull();
     h.online.forEach((listener) => listener());
     expect(h.api.requestGroupList.mock.calls.length).toBe(lists + 1);
   });
 
-  it("does not start for an account of the maker's other apps", async () => {
+  it('stops the chat of an older session when another account signs in, unless the new one was started already', async () => {
     const h = setUp();
-    h.store.commit('SET_USER', account(16));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    signIn(h, account(17));
+    await waitFor(() => openSockets() === 1, 'the chat socket', 15_000);
+    h.store.commit('SET_USER', account(17, 'session-2', { userId: 10002 }));
+    await waitFor(() => openSockets() === 0, 'the old socket closed', 15_000);
     expect(h.engine.state.user).toBeNull();
-    expect(h.api.requestGroupList).not.toHaveBeenCalled();
-    expect(server.paths).toEqual([]);
+
+    signIn(h, account(17, 'session-3', { userId: 10003 }));
+    await waitFor(() => openSockets() === 1, 'the new socket', 15_000);
+    expect(h.engine.state.user?.userId).toBe('10003');
   });
 });

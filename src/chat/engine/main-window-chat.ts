@@ -1,4 +1,4 @@
-// The main window's chat: one engine that follows the signed-in user, started for the product's own accounts.
+// The main window's chat: one engine, started by the chat page for the product's own accounts, stopped at sign-out.
 import { isSameSession } from '../../core/socket/index.js';
 import type { UserInfo } from '../../core/store/index.js';
 import { isRecord } from '../../core/records.js';
@@ -25,19 +25,20 @@ export function imUserInfoOf(user: UserInfo, store: SignedInStore, domain: strin
   return { ...user, domain, lang: store.state.locLanguage, orgId: isRecord(orgInfo) ? (orgInfo.orgId as string | number | undefined) : undefined };
 }
 
+/**
+ * The window's one engine. It starts only through `init`, which the chat root calls for the user its page
+ * hands it; here it stops when the user signs out, is no product account, or a new session has not been
+ * started for yet.
+ */
 export function startMainWindowChat(options: MainWindowChatOptions): ChatEngine {
   const { store } = options;
   const engine = createChatEngine(options);
-  const follow = (user: UserInfo | null) => {
-    if (user?.token && store.getters.isMorvikUser) void engine.init(imUserInfoOf(user, store, options.domain()));
-    else engine.stop();
-  };
-  follow(store.state.user);
-  // A new record of the same session (a new head picture) keeps the chat as it runs.
   store.watch(
     (state) => state.user,
     (next, previous) => {
-      if (!next || !isSameSession(previous, next)) follow(next);
+      if (!next?.token || !store.getters.isMorvikUser) engine.stop();
+      // The chat page may have started the new session already; only an older session's chat ends here.
+      else if (!isSameSession(previous, next) && engine.state.user && engine.state.user.token !== next.token) engine.stop();
     },
   );
   options.onOnline(() => {

@@ -6,7 +6,7 @@ export { default as Avatar } from './Avatar.vue';
 export { getFixAvatarUrl } from './avatar-url.js';
 export { dialogDrag } from './dialog-drag.js';
 export { loadmore, LOADMORE_EVENT } from './load-more.js';
-export { logo, logoBig } from './images.js';
+export { defaultAvatar, logo, logoBig } from './images.js';
 export { kindIcon, kindLabelKey } from './account-kinds.js';
 
 /** Registers the shared directives as v-dialog-drag and v-loadmore. */
