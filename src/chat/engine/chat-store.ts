@@ -29,6 +29,8 @@ export function createChatStore(store: ChatStoreHost) {
     groupUserList: (): GroupUser[] => chat().groupUserList as GroupUser[],
     /** The store's copy of the cursor row; null while it holds none. */
     timeList: (): Partial<ChatTime> | null => (isRecord(chat().timeList) ? (chat().timeList as Partial<ChatTime>) : null),
+    /** The running uploads' whole percents by upload id. */
+    progressList: (): Record<string, unknown> => chat().progressList,
 
     setSession: (values: Record<string, unknown>) => store.commit('SET_VALUE_BY_KEY_SESSION', values),
     setCurrentChat: (group: ChatGroup) => store.commit('SET_VALUE_BY_KEY_SESSION', { currentChat: group }),
@@ -47,6 +49,8 @@ export function createChatStore(store: ChatStoreHost) {
     removeStateByKey: (key: string) => store.dispatch('removeStateByKey', key),
     setGroupUser: (list: GroupUser[]) => store.dispatch('setGroupUser', list),
     deleteMsgList: (messages: Pick<ChatMessage, 'msgId'>[]) => store.dispatch('deleteMsgList', messages),
+    setFileProgress: (progress: Record<string, number>) => store.dispatch('setFileProgress', progress),
+    deleteProgress: (id: string) => store.dispatch('deleteProgress', id),
   };
 }
 

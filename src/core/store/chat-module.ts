@@ -8,7 +8,8 @@ export interface ChatListUpdate {
   up: { key: string; val: unknown }[];
 }
 
-const MESSAGE_UPDATE_FIELDS = ['sendTime', 'msgType', 'isRetract', 'isRead', 'isDelete'] as const;
+// `type` and `param`: an uploaded file's pending message becomes a picture, video or file message in place.
+const MESSAGE_UPDATE_FIELDS = ['sendTime', 'msgType', 'isRetract', 'isRead', 'isDelete', 'type', 'param'] as const;
 
 
 /**
