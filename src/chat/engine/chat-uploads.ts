@@ -192,11 +192,13 @@ export function createChatUploads(ctx: ChatContext, options: ChatUploadsOptions)
   /** The file button's files: the button's own checks first, then each accepted file is uploaded. */
   async function uploadPicked(files: ArrayLike<File>): Promise<void> {
     if (!tokenHolds()) return;
-    const uploads: Promise<void>[] = [];
+    const uploads: Promise<boolean>[] = [];
+    // Accepted one after the other, so that the pending messages stand in the order the files were picked.
     for (const file of Array.from(files)) {
       const refused = refusal(file, BUTTON_ORDER);
+      const id = nextUploadId();
       if (refused !== null) toast.error(refused);
-      else uploads.push(acceptAndUpload(file, options.pathOf?.(file)));
+      else if (await beforeCreate(file, id, options.pathOf?.(file))) uploads.push(customHttpQeq(file, id));
     }
     await Promise.all(uploads);
   }

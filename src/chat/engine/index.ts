@@ -25,6 +25,11 @@
  *   throttled per command), the event list (chat-events.ts), sending with its echo (sending.ts) and mentions
  *   from the picked members (mentions.ts: `resolveMentions`, ids in, `MentionParam` out), the conversation
  *   operations (conversation-ops.ts, create-conversation.ts) and the drawer's view state (chat-view-state.ts).
+ * - Uploads (chat-uploads.ts): `createChatUploads(ctx, { sending, uploader, t, confirm, pageProtocol })` gives
+ *   the composer `getUploadToken` (at creation and on every click of the file button), `uploadPicked(files)`,
+ *   `uploadDropped(files)`, `uploadPasted({ files, types })` (null: left to the text field),
+ *   `uploadScreenshot(dataUrl)`, `cencelUploadFile(message)` and `resendFile(message)`; the checks are
+ *   upload-checks.ts, the pending and sent messages upload-messages.ts.
  * - Tests: `test-support.ts` gives the engine over a real database with spies for the service's endpoints.
  */
 export { createChatContext, failureText, type ChatContext, type ChatContextOptions, type ChatLog, type ChatToast, type SentFileInfo } from './chat-context.js';
@@ -69,4 +74,7 @@ export { chatSocketAddress, CHAT_PING_INTERVAL_MS, CHAT_RECONNECT_OPTIONS, FRAME
 export { createChatViewState, type ChatViewState, type DrawerMember } from './chat-view-state.js';
 export { MENTION_END_MARK, mentionParam, resolveMentions, withoutEndMarks, type MentionParam, type PickedMention } from './mentions.js';
 export { sendBody } from './sending.js';
+export { CHAT_BUCKET, DROP_CONFIRM_OVER, SCREENSHOT_FOLDER, createChatUploads, type ChatUploads, type ChatUploadsOptions, type PastedData } from './chat-uploads.js';
+export { FILE_LIMIT, MAX_PENDING_UPLOADS, PICTURE_LIMIT, isQiNiuTokenOverdue } from './upload-checks.js';
+export { VIDEO_COVER_SUFFIX, fileAddressOf } from './upload-messages.js';
 export type { CreateGroupParam } from './create-conversation.js';
