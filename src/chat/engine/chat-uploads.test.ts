@@ -67,7 +67,23 @@ async function setUp(options: { status?: number; confirm?: boolean; tokenRefused
   let mids = 0;
   h.api.requestSendMsg.mockImplementation(async () => ok({ time: 9000 + mids, mid: `srv-${++mids}` }));
   const sending = createSending(h.ctx, { topics: { publish: () => undefined }, removedText: () => zh['im-removed-chatGroup']! });
-  const uploader = createBlockUploader({ regionHosts, pageProtocol: 'http:', localStorage: recordingStorage(), warn: () => undefined });
+  const blocks = createBlockUploader({ regionHosts, pageProtocol: 'http:', localStorage: recordingStorage(), warn: () => undefined });
+  // How each upload ended at the uploader, by file name.
+  const endings: Record<string, string> = {};
+  const uploader: typeof blocks = {
+    ...blocks,
+    ovQiniuUpLoadByFile: (file, given, id) =>
+      blocks.ovQiniuUpLoadByFile(
+        file,
+        {
+          ...given,
+          success: (info) => ((endings[(file as File).name] = 'success'), given.success?.(info)),
+          error: (info, error) => ((endings[(file as File).name] = 'error'), given.error?.(info, error)),
+          cancel: (subject, message) => ((endings[(file as File).name] = 'cancel'), given.cancel?.(subject, message)),
+        },
+        id,
+      ),
+  };
   const confirm = vi.fn(async () => options.confirm ?? true);
   const uploads = createChatUploads(h.ctx, {
     sending,
@@ -88,7 +104,7 @@ async function setUp(options: { status?: number; confirm?: boolean; tokenRefused
   const sentBodies = () => h.api.requestSendMsg.mock.calls.map(([body]) => body);
   const toasts = () => h.toast.error.mock.calls.map(([text]) => text);
   const rows = () => h.db.all('SELECT msgId, type, msgType, param FROM CHATS_DETAIL_LIST ORDER BY id');
-  return { ...h, uploads, confirm, progress, shown, sentBodies, toasts, rows, progressList: () => h.store.state.chat.progressList };
+  return { ...h, uploads, confirm, endings, progress, shown, sentBodies, toasts, rows, progressList: () => h.store.state.chat.progressList };
 }
 
 const fileOf = (name: string, bytes: Uint8Array<ArrayBuffer> | number, type = '') =>
@@ -317,6 +333,7 @@ describe('cancelling', () => {
     await h.uploads.uploadPicked([first, second]);
     await cancelling;
 
+    expect(h.endings).toEqual({ 'first.bin': 'cancel', 'second.bin': 'success' });
     expect(h.sentBodies()).toEqual([expect.objectContaining({ name: 'second.bin', size: second.size })]);
     expect(h.shown()).toEqual([expect.objectContaining({ type: 9, msgType: 0 })]);
     expect(await h.rows()).toEqual([]);
