@@ -92,6 +92,8 @@ async function setUp(options: { status?: number; confirm?: boolean; tokenRefused
     confirm,
     pageProtocol: 'http:',
     userDataPath: '/home/me/.config/morvik',
+    // The host names the path of a file from the disk; one made by script has none.
+    pathOf: async (file) => (file.name === 'd.pdf' ? Promise.reject(new Error('not from the disk')) : `/home/me/${file.name}`),
     sleep: async () => undefined,
   });
   await uploads.getUploadToken();
@@ -139,6 +141,7 @@ describe('an uploaded file becomes its message', () => {
     expect(Buffer.from(await stored.arrayBuffer()).equals(Buffer.from(samples.png))).toBe(true);
     const cover = await fetch(String(video?.coverurl));
     expect(cover.headers.get('content-type')).toBe('image/png');
+    expect((await cover.arrayBuffer()).byteLength).toBeGreaterThan(0);
 
     // Confirmed in place as the message it became; its slot freed; the service's copy will replace its row.
     expect(h.shown().map(({ type, msgType }) => ({ type, msgType }))).toEqual([
@@ -149,6 +152,8 @@ describe('an uploaded file becomes its message', () => {
     expect(h.shown().map((message) => paramOf(message).name)).toEqual(['p.png', 'v.mp4', 'd.pdf']);
     expect(h.progressList()).toEqual({});
     expect(await h.rows()).toEqual([]);
+    const localUrls = Object.fromEntries([...h.ctx.sentFileInfo.values()].map(({ name, localUrl }) => [String(name), localUrl]));
+    expect(localUrls).toEqual({ 'p.png': '/home/me/p.png', 'v.mp4': '/home/me/v.mp4', 'd.pdf': '' });
   });
 
   it('shows the pending file message at once, then whole percents that never go back while its blocks upload', async () => {
@@ -167,7 +172,7 @@ describe('an uploaded file becomes its message', () => {
 
     expect(pending).toMatchObject({ groupId: 'g1', fromUserId: '42', direction: 1, msgType: 1, isRead: 1, isRetract: 0, type: 9 });
     const param = paramOf(pending!);
-    expect(param).toMatchObject({ format: 'bin', name: 'big.bin', size: file.size, upload: 1, lastModified: file.lastModified });
+    expect(param).toMatchObject({ format: 'bin', name: 'big.bin', path: '/home/me/big.bin', size: file.size, upload: 1, lastModified: file.lastModified });
     const percents = h.progress[String(param.id)]!;
     expect(percents[0]).toBe(0);
     expect(percents.length).toBeGreaterThan(2);
@@ -176,7 +181,7 @@ describe('an uploaded file becomes its message', () => {
     // The row was turned into the sent form before the send went out.
     expect(storedAtSend).toEqual([{ msgId: pending!.msgId, type: 9, msgType: 1, param: expect.any(String) }]);
     const sentParam = JSON.parse((storedAtSend as { param: string }[])[0]!.param);
-    expect(sentParam).toMatchObject({ key: expect.any(String), name: 'big.bin', format: 'bin', size: file.size, upload: 1, localUrl: '' });
+    expect(sentParam).toMatchObject({ key: expect.any(String), name: 'big.bin', format: 'bin', size: file.size, upload: 1, localUrl: '/home/me/big.bin' });
     expect(sentParam.uri).toContain(sentParam.key);
   });
 });

@@ -26,8 +26,11 @@ export interface ChatUploadsOptions {
   confirm(text: string, buttons: { confirm: string; cancel: string }): Promise<boolean>;
   /** The window page's scheme: "http:", "https:" or "file:". */
   pageProtocol: string;
-  /** Chromium's own path of a picked or dropped file, where the host knows it: shown with the file only. */
-  pathOf?(file: File): string | undefined;
+  /**
+   * Chromium's own path of a picked, dropped or pasted file, where the host knows it (the desktop window's
+   * `pickedFile`); only shown and kept with the message, never read. A file the host cannot name has none.
+   */
+  pathOf?(file: File): Promise<string | undefined> | string | undefined;
   userDataPath?: string;
   bucketArea?: string;
   now?(): number;
@@ -90,6 +93,14 @@ export function createChatUploads(ctx: ChatContext, options: ChatUploadsOptions)
     toast.error(t('main-request-err'));
     void getUploadToken();
     return false;
+  }
+
+  async function localPathOf(file: File): Promise<string | undefined> {
+    try {
+      return (await options.pathOf?.(file)) || undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** The checks again, then the pending message shown and stored with its progress at 0. */
@@ -198,7 +209,7 @@ export function createChatUploads(ctx: ChatContext, options: ChatUploadsOptions)
       const refused = refusal(file, BUTTON_ORDER);
       const id = nextUploadId();
       if (refused !== null) toast.error(refused);
-      else if (await beforeCreate(file, id, options.pathOf?.(file))) uploads.push(customHttpQeq(file, id));
+      else if (await beforeCreate(file, id, await localPathOf(file))) uploads.push(customHttpQeq(file, id));
     }
     await Promise.all(uploads);
   }
@@ -225,7 +236,7 @@ export function createChatUploads(ctx: ChatContext, options: ChatUploadsOptions)
     for (const file of list) {
       if (!(await checkIsFile(file))) continue;
       const id = nextUploadId();
-      if (!(await beforeCreate(file, id, options.pathOf?.(file)))) continue;
+      if (!(await beforeCreate(file, id, await localPathOf(file)))) continue;
       await sleep(100);
       uploads.push(customHttpQeq(file, id));
     }
@@ -250,7 +261,7 @@ export function createChatUploads(ctx: ChatContext, options: ChatUploadsOptions)
     if (!first) return null;
     if (first.type.startsWith('image/')) return data.types.includes('text/plain') ? null : screenshotUpload(first);
     if (!tokenHolds()) return Promise.resolve();
-    return acceptAndUpload(first, options.pathOf?.(first));
+    return localPathOf(first).then((localPath) => acceptAndUpload(first, localPath));
   }
 
   /** A screenshot the host read from the clipboard as a data URL. */
