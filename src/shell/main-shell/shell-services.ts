@@ -7,6 +7,8 @@ import { loginServicesKey, type LoginServices } from '../login/index.js';
 export interface MainShellServices extends LoginServices {
   Log: Pick<Log, 'logInfo' | 'logError'>;
   appSocket: { close(): void };
+  /** The main window's chat engine, once the chat is installed; its `state.user` is set while it runs. */
+  chatEngine?(): { state: { user: unknown } } | undefined;
 }
 
 function isMainShellServices(services: LoginServices): services is MainShellServices {

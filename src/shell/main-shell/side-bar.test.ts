@@ -12,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-function sideBarHarness(options: { rememberedUser?: boolean; path?: string } = {}) {
+function sideBarHarness(options: { rememberedUser?: boolean; path?: string; chatKeepsList?: boolean } = {}) {
   const harness = shellHarness(t);
   const router = { path: options.path ?? '/APP/MeetingManagement/JoinMeeting', push: vi.fn(async () => undefined) };
   // Fetches run at once here; the window's reporter spaces them out.
@@ -29,6 +29,7 @@ function sideBarHarness(options: { rememberedUser?: boolean; path?: string } = {
     toast: harness.toast,
     t: harness.t,
     router: { currentPath: () => router.path, push: router.push },
+    chatKeepsList: () => options.chatKeepsList ?? false,
   });
   return { ...harness, router, reporter, sideBar };
 }
@@ -69,6 +70,16 @@ describe('the conversation list while the chat is not running', () => {
     expect([openChat.length, online.length]).toEqual([0, 0]);
     topics.publish('settingNotifyChange');
     expect(h.reporter.notifySettingsChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it('is left to the chat engine while it keeps the list', async () => {
+    const h = sideBarHarness({ chatKeepsList: true });
+    await signedIn(t, h, 10001);
+    const post = vi.spyOn(h.http, 'post');
+    h.sideBar.getChatList();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(post).not.toHaveBeenCalled();
+    expect(h.store.state.chat.chatList).toEqual([]);
   });
 
   it('keeps the list when the request fails', async () => {

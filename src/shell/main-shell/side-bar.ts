@@ -30,6 +30,8 @@ export interface SideBarDeps {
   toast: ShellToast;
   t(key: string): string;
   router: { currentPath(): string; push(location: { path: string; query: Record<string, string | number> }): Promise<unknown> };
+  /** True while the window's chat engine keeps the conversation list for the signed-in user. */
+  chatKeepsList(): boolean;
 }
 
 /** What the side bar listens to while it exists. */
@@ -50,8 +52,8 @@ export function createSideBar(deps: SideBarDeps) {
   });
 
   async function fetchChatList(): Promise<void> {
-    // Once the chat runs it keeps the list itself.
-    if (state.isInitChat) return;
+    // Once the chat runs it keeps the list itself: a second fetch of the whole list would only hold up its own.
+    if (state.isInitChat || deps.chatKeepsList()) return;
     let list: unknown;
     try {
       const answer = await deps.http.post<{ list?: ChatGroup[] }>(GROUP_LIST_PATH, undefined, { params: { ts: 0, cnt: 10000, type: 0 } });

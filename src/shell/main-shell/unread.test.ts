@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatGroup } from '../../core/store/index.js';
-import { badgeText, notifyConfigOf, summariseUnread } from './unread.js';
+import { badgeText, notifyConfigOf, summariseUnread, unreadFingerprint } from './unread.js';
 import { createUnreadReporter, type UnreadReporterDeps } from './unread-reporter.js';
 
 const group = (groupId: string, fields: Partial<ChatGroup> = {}): ChatGroup => ({
@@ -32,6 +32,22 @@ describe('the unread total', () => {
     expect(summary?.firstStatus).toBe(0);
     expect(summariseUnread([group('n', { type: 2 })])?.firstStatus).toBe(0);
     expect(summariseUnread([])).toBeUndefined();
+  });
+
+  it.each([
+    ['an unread count', [group('a', { unreadCount: 2 }), group('b')]],
+    ['a notification setting', [group('a', { status: 0 }), group('b')]],
+    ['a hidden mark', [group('a', { isDelete: 1 }), group('b')]],
+    ['a kind', [group('a', { type: 2 }), group('b')]],
+    ['the order', [group('b'), group('a')]],
+    ['a conversation fewer', [group('a')]],
+  ])('sees a change of %s, which can change what the host is told', (_what, changed) => {
+    expect(unreadFingerprint(changed)).not.toBe(unreadFingerprint([group('a'), group('b')]));
+  });
+
+  it('sees no change in what the total does not depend on', () => {
+    const renamed = [group('a', { name: 'other', lastMsgContent: 'newer', groupUsers: '[]' }), group('b')];
+    expect(unreadFingerprint(renamed)).toBe(unreadFingerprint([group('a'), group('b')]));
   });
 
   it.each([

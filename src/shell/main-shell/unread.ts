@@ -61,6 +61,18 @@ export function badgeText(total: number | undefined): string {
   return total > 99 ? '99+' : String(total);
 }
 
+/**
+ * What the unread total and its notices depend on, as one text: the order, ids, kinds, hidden marks,
+ * notification settings and unread counts of the conversations. Watching it instead of every field of
+ * thousands of conversations keeps each change of the list cheap.
+ */
+export function unreadFingerprint(chatList: readonly ChatGroup[] | undefined): string {
+  if (!chatList) return '';
+  let text = '';
+  for (const group of chatList) text += `${String(group.groupId)}\u0000${String(group.type)}\u0000${String(group.isDelete)}\u0000${String(group.status)}\u0000${String(group.unreadCount)}\u0001`;
+  return text;
+}
+
 /** Unread counts by conversation id, to tell a new message from a list that was merely fetched again. */
 export function unreadCounts(counted: readonly ChatGroup[]): Map<string, number> {
   return new Map(counted.filter(hasUnread).map((group) => [String(group.groupId), Number(group.unreadCount)]));
