@@ -280,7 +280,17 @@ export class SqliteDatabases {
   readAllRows(fileName: unknown, table: unknown): string {
     const db = this.open(fileName);
     const name = checkTable(table, 'readAllRows', ['updateStamp']);
-    return JSON.stringify(db.prepare(`SELECT * FROM ${name} ORDER BY updateStamp DESC`).all());
+    // SQLite writes the text itself, from the file's own columns, at about twice the speed of making a record
+    // per row and a text of them. It would round fractions to 15 digits and cannot hold a blob: a table with
+    // either takes the slower way.
+    const names = (db.prepare(`PRAGMA table_info(${name})`).all() as { name: string }[]).map((column) => column.name);
+    const columns = names.map((column) => `"${column.replaceAll('"', '""')}"`);
+    const inexact = columns.map((column) => `typeof(${column}) IN ('real', 'blob')`).join(' OR ');
+    if (db.prepare(`SELECT 1 FROM ${name} WHERE ${inexact} LIMIT 1`).get() !== undefined) {
+      return JSON.stringify(db.prepare(`SELECT * FROM ${name} ORDER BY updateStamp DESC`).all());
+    }
+    const fields = names.map((column, index) => `'${column.replaceAll("'", "''")}', ${columns[index]}`).join(', ');
+    return db.prepare(`SELECT json_group_array(json_object(${fields}) ORDER BY updateStamp DESC) FROM ${name}`).pluck().get() as string;
   }
 
   /** One page of a conversation's messages that are not deleted, the newest first. */

@@ -373,3 +373,33 @@ describe('refused requests', () => {
     expect(await db.all('SELECT "attach" FROM CHATS_DETAIL_LIST_COPY')).toEqual([{ attach: "x; ATTACH '/tmp/y' AS y" }]);
   });
 });
+
+describe('reading the whole conversation table', () => {
+  const asStored = async () => db.all('SELECT * FROM CHATS ORDER BY updateStamp DESC');
+
+  it.each([
+    ['texts with quotes, escapes and characters past the basic plane', `it's "quoted" \\ 会话 😀 \u0001`, 3],
+    ['no values', null, null],
+    ['large numbers', 'n', 2 ** 53 - 1],
+    ['fractions', 'f', 0.1 + 0.2],
+  ])('gives every column as stored, the latest change first: %s', async (_what, name, stamp) => {
+    await db.run('INSERT INTO CHATS (groupId, name, updateStamp, unreadCount) VALUES (?, ?, ?, ?)', ['a', name, stamp, stamp]);
+    await db.run('INSERT INTO CHATS (groupId, name, updateStamp) VALUES (?, ?, ?)', ['b', 'later', 2 ** 53]);
+    const rows = await db.readAllRows('CHATS');
+    expect(rows).toEqual(await asStored());
+    expect(rows.map((row) => row.groupId)).toEqual(['b', 'a']);
+  });
+
+  it('reads a value that JSON cannot hold, as stored', async () => {
+    await db.run('INSERT INTO CHATS (groupId, updateStamp) VALUES (?, ?)', ['a', 1]);
+    await service.closeAll();
+    const raw = new Database(path.join(folder, FILE));
+    raw.prepare("UPDATE CHATS SET gpic = X'00ff' WHERE groupId = 'a'").run();
+    raw.close();
+    await db.connect(FILE);
+    const rows = await db.readAllRows('CHATS');
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ groupId: 'a', updateStamp: 1 });
+    expect(rows[0]!.gpic).toBeTruthy();
+  });
+});
