@@ -2,6 +2,8 @@ import { ElMessage, ElMessageBox } from 'element-plus';
 import type { App, ComponentInternalInstance, VNode } from 'vue';
 import { imTime } from './im-time.js';
 import { imStore } from './views/im-store.js';
+import OvIm from './views/ov-im.vue';
+import ImRecord from './views/record/im-record.vue';
 
 export interface ChatInstallOptions {
   /** The versions of the shell's components. */
@@ -43,10 +45,15 @@ export function broadcastDown(from: ComponentInternalInstance, name: string, pay
 }
 
 /**
- * Installs the chat's services on every view of the window, its own store `$imStore` among them. The chat
- * root and the Chat page are loaded with their page.
+ * Installs the chat's components `ovIm` and `imRecord` and its services on every view of the window, its
+ * own store `$imStore` among them.
  */
 export function install(app: App, options: ChatInstallOptions): void {
+  // The chat's components keep their own registered names.
+  // eslint-disable-next-line vue/component-definition-name-casing
+  app.component('ovIm', OvIm);
+  // eslint-disable-next-line vue/component-definition-name-casing
+  app.component('imRecord', ImRecord);
   Object.assign(app.config.globalProperties, {
     $EleImParams: options,
     $messageBox: ElMessageBox,

@@ -124,4 +124,26 @@ describe('the Chat page', () => {
     expect(Number((await conversation(zhang, PROJECT))?.status)).toBe(0);
     await zhang.screenshot({ path: 'test-results/chat-page-open.png' });
   });
+
+  it('opens the conversations the route asks for, and clears the route', async () => {
+    const chatHash = () => zhang.evaluate(() => location.hash);
+    const pair = await conversation(zhang, PAIR);
+    // A clicked desktop notice.
+    await zhang.evaluate((group) => (location.hash = `#/APP/Chat?actions=changeChat&currentChat=${encodeURIComponent(JSON.stringify(group))}&isInitChat=1`), pair);
+    await zhang.locator('.chat-title .chat-name', { hasText: pairName }).waitFor();
+    await waitFor(async () => ((await chatHash()) === '#/APP/Chat' ? true : undefined), 'the notice query cleared');
+
+    // A user card's "send message" from another page.
+    const liName = String((await conversation(zhang, 's_10001_10003'))?.name ?? '');
+    await zhang.locator('a.menu-entry[href="#/APP/Contacts"]').click();
+    await zhang.waitForFunction(() => location.hash === '#/APP/Contacts');
+    await zhang.evaluate(() => {
+      const { services } = (window as unknown as ChatWindow).__morvikTest;
+      services.store.commit('CREATE_GROUP_IDS', { type: 1, ids: ['10003'], gtype: 17, gname: '' });
+      location.hash = '#/APP/Chat?actions=createChat';
+    });
+    await zhang.locator('.chat-title .chat-name', { hasText: liName }).waitFor();
+    await waitFor(async () => ((await chatHash()) === '#/APP/Chat' ? true : undefined), 'the create query cleared');
+    expect((await rows(zhang)).filter((entry) => entry.name === liName)).toHaveLength(1);
+  });
 });
