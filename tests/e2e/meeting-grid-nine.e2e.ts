@@ -16,6 +16,7 @@ import { loadRtcLayer, postToService } from './rtc-support.js';
 const MEETING_NUMBER = '100000002';
 const MANAGE_KEY = '246801';
 const HOST = 10001;
+const CREATOR = 10002;
 const MEMBERS = [10002, 10003, 10004, 10005, 10006, 10007, 10008, 10009];
 // Far apart from each other and from the fake camera's green.
 const COLOURS = ['#e01010', '#f08000', '#f0f000', '#10d0f0', '#1030e0', '#c010c0', '#808080', '#604020'];
@@ -41,7 +42,7 @@ async function callAs<T>(token: string, method: 'GET' | 'POST', route: string, b
   return envelope.data;
 }
 
-/** The meeting page's road for one member: its uids, the join, and a token for its camera uid. */
+/** The meeting page's road for one member: its uids, the join, a guest's role, and a token for its camera uid. */
 async function admit(meetingId: string, userId: number): Promise<{ uid: number; token: string }> {
   const session = await sessionOf(userId);
   const uid = await callAs<number>(session, 'GET', `/meeting/user/getAgoraUserId/${meetingId}`);
@@ -54,6 +55,9 @@ async function admit(meetingId: string, userId: number): Promise<{ uid: number; 
     shareScreenUid: shareUid,
     deviceId: `web-${userId}`,
   });
+  // The audience publishes nothing: the host makes each member a guest, as it would to give them the floor.
+  // The meeting's creator is a guest already, and its role is not the host's to change.
+  if (userId !== CREATOR) await callAs(await sessionOf(HOST), 'POST', '/meeting/v3/info/changeUserRole', { meetingId, roleType: 'compere', user: { userId: String(userId) } });
   const tokens = await callAs<{ agoraTokenList: { token: string }[] }>(session, 'POST', '/meeting/v3/info/getAgoraToken', { meetingId, agoraUids: [uid] });
   return { uid, token: tokens.agoraTokenList[0]!.token };
 }
