@@ -7,10 +7,11 @@
 //     process over the host's SQLite service (its worker thread, without the window's bridge: bench:db
 //     measures the bridge) and real HTTP to the service. Figure: direct time / engine time (target at least
 //     0.5, aim 0.7).
-// (b) Sign-in to the conversation list ready: in the real client's main window, the user goes into the store
-//     as every sign-in does, and the clock stops when the chat engine's conversation list in the window's store
-//     holds all of the user's conversations, read from the user's database (the list's view comes later); a
-//     returning user, whose database holds the list from an earlier sign-in. 10,000 conversations against 10.
+// (b) Sign-in to the conversation list drawn: in the real client's main window, on the Chat page (which stays
+//     alive and restarts the chat for each new sign-in), the user goes into the store as every sign-in does,
+//     and the clock stops when the chat engine's conversation list in the window's store holds all of the
+//     user's conversations, read from the user's database, and the sidebar has drawn its rows; a returning
+//     user, whose database holds the list from an earlier sign-in. 10,000 conversations against 10.
 //     Figure: large / small (target at most 1.5).
 // (c) Live delivery, on a local service of its own: two engines (10001 and 10002) started as a main window
 //     starts them, each with its own database and chat socket; one sends a text, the clock stops when it is in
@@ -47,7 +48,8 @@ import { SqliteService, sqliteHandlers } from '../src/host/services/sqlite-servi
 import type { LoginResult } from '../src/core/api/types.js';
 import { userInfoOf, type AppStore } from '../src/core/store/index.js';
 import type { ChatEngine } from '../src/chat/index.js';
-import { startClient, startLocalService, tempFolder, type Envelope } from '../tests/e2e/harness.js';
+import { signInByQr } from '../tests/e2e/client-steps.js';
+import { clientSuiteOf, startClient, startLocalService, tempFolder, type Envelope } from '../tests/e2e/harness.js';
 
 const RUNS = 5;
 const CONVERSATIONS = 10_000;
@@ -378,9 +380,13 @@ async function signInFigure(service: Service): Promise<string[]> {
   const client = await startClient(service);
   try {
     const main = await client.mainPage();
-    // The chat comes with its install, a few seconds after the window's start.
-    await main.waitForFunction(() => Boolean((window as unknown as BenchWindow).__morvikTest.chatEngine()), undefined, { timeout: 30_000 });
-    /** One sign-in after a sign-out, in ms to the engine's list of `expected` conversations. */
+    // The chat starts on the Chat page, which stays alive and restarts the chat for every new sign-in.
+    await signInByQr(clientSuiteOf(service, client, main), SMALL_USER);
+    await main.locator('a.menu-entry[href="#/APP/Chat"]').click();
+    await main.waitForFunction(() => Boolean((window as unknown as BenchWindow).__morvikTest.chatEngine()?.state.user), undefined, {
+      timeout: 30_000,
+    });
+    /** One sign-in after a sign-out, in ms to the sidebar drawn from the engine's list of `expected` conversations. */
     const signInOnce = async (userId: number, expected: number) =>
       main.evaluate(
         async ({ user, expected }) => {
@@ -408,7 +414,11 @@ async function signInFigure(service: Service): Promise<string[]> {
                 if (!filled) return;
                 watching.stop?.();
                 clearTimeout(timer);
-                resolve();
+                // Drawn: the sidebar's rows for the new list are on the page after the next frame.
+                requestAnimationFrame(() => requestAnimationFrame(() => {
+                  if (document.querySelector('.menu-chat .chat-item')) resolve();
+                  else reject(new Error('The sidebar drew no row'));
+                }));
               },
             );
           });
@@ -430,7 +440,7 @@ async function signInFigure(service: Service): Promise<string[]> {
     }
     const perRun = large.map((ms, run) => ms / small[run]!).sort((a, b) => a - b);
     return [
-      `(b) sign-in to the engine's conversation list filled in the main window, median of ${RUNS} runs`,
+      `(b) sign-in to the conversation list drawn on the Chat page of the main window, median of ${RUNS} runs`,
       `  ${CONVERSATIONS} conversations: ${median(large).toFixed(0)} ms`,
       `  ${SMALL_LIST} conversations:    ${median(small).toFixed(0)} ms`,
       `  ratio ${CONVERSATIONS} / ${SMALL_LIST}: ${(median(large) / median(small)).toFixed(2)} (target at most 1.5)`,
