@@ -21,14 +21,16 @@ async function signedInClient(userId: number, folders?: { userData: string; home
   const main = await client.mainPage();
   await signInByQr(clientSuiteOf(service, client, main), userId);
   // The Chat page starts the chat, once the chat is installed (3 s after the window); its socket is open
-  // once the start has run.
+  // once the start has run, and the pair's conversation is listed once its first list has come.
   await main.locator('a.menu-entry[href="#/APP/Chat"]').click();
   await main.waitForFunction(
-    () => {
-      const engine = (window as unknown as ChatWindow).__morvikTest.chatEngine();
-      return !!engine?.state.user && engine.socket?.socket.readyState === 1;
+    (pair) => {
+      const test = (window as unknown as ChatWindow).__morvikTest;
+      const engine = test.chatEngine();
+      const listed = test.services.store.state.chat.chatList.some((group) => group.groupId === pair);
+      return !!engine?.state.user && engine.socket?.socket.readyState === 1 && listed;
     },
-    undefined,
+    PAIR,
     { timeout: 20_000 },
   );
   return { client, main };
