@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { installAuthGuard } from './auth.js';
 import { AppMessage, fail, ServiceCode, ServiceFailure } from './envelope.js';
 import type { ServiceContext, ServiceModule } from './context.js';
-import { resultOverrideHook } from './resultOverrides.js';
+import { resultOverrideHook } from './result-overrides.js';
 import { installLocalisedAnswers } from './texts.js';
 import { pathOf } from './url.js';
 

@@ -11,7 +11,7 @@ import { ok, ServiceCode } from './envelope.js';
 import { openServiceLog } from './log.js';
 import { seedDemoData } from './seed.js';
 import { createSession } from './sessions.js';
-import { startTestService, type TestService } from './testSupport.js';
+import { startTestService, type TestService } from './test-support.js';
 
 describe('guestPath', () => {
   it.each([

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceDb } from './db.js';
 import type { ServiceLog } from './log.js';
 import { createPushHub, type PushHub } from './push.js';
-import { createResultOverrides, type ResultOverrides } from './resultOverrides.js';
-import { createVerificationCodes, type VerificationCodes } from './verificationCodes.js';
+import { createResultOverrides, type ResultOverrides } from './result-overrides.js';
+import { createVerificationCodes, type VerificationCodes } from './verification-codes.js';
 
 export interface ServiceConfig {
   dataDir: string;

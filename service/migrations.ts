@@ -1,5 +1,5 @@
 import { chatSchema } from './chat/schema.js';
-import { meetingControlsSchema } from './meetings/controlsSchema.js';
+import { meetingControlsSchema } from './meetings/controls-schema.js';
 import { meetingSecretFailuresSchema, meetingsSchema } from './meetings/schema.js';
 
 /** One numbered schema step; `version` runs 1, 2, 3… in list order. */

@@ -6,11 +6,11 @@ import WebSocket from 'ws';
 import type { PollAnswer, SocketFrame } from '../src/core/api/types.js';
 import { openServiceDb, type ServiceDb } from './db.js';
 import { ServiceCode } from './envelope.js';
-import { CLOSE_INVALID_TOKEN } from './modules/imSocket.js';
+import { CLOSE_INVALID_TOKEN } from './modules/im-socket.js';
 import { createPushHub, POLL_PAGE } from './push.js';
 import { seedDemoData } from './seed.js';
-import { startTestService, type TestService } from './testSupport.js';
-import { FIRST_POLL_LOOKBACK_MS } from './modules/wsAssist.js';
+import { startTestService, type TestService } from './test-support.js';
+import { FIRST_POLL_LOOKBACK_MS } from './modules/ws-assist.js';
 
 interface TestSocket {
   ws: WebSocket;

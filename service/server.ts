@@ -7,7 +7,7 @@ import { openServiceDb, type ServiceDb } from './db.js';
 import { openServiceLog, type ServiceLog } from './log.js';
 import { modules } from './modules/index.js';
 import { seedDemoData } from './seed.js';
-import { testHookModules } from './testHooks/index.js';
+import { testHookModules } from './test-hooks/index.js';
 
 export const LOG_FILE = 'service.log';
 

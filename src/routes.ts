@@ -12,7 +12,7 @@ declare module 'vue-router' {
   }
 }
 
-const NotBuiltPage = () => import('./shell/NotBuiltPage.vue');
+const NotBuiltPage = () => import('./shell/not-built-page.vue');
 
 /** A page that a later piece of work builds; `description` is the message key of its name on the placeholder. */
 function notBuilt(description: string) {
@@ -34,12 +34,12 @@ export const routes: RouteRecordRaw[] = [
   { path: '/MorvikLogin', name: 'MorvikLogin', component: () => import('./signin/index.js').then((m) => m.MorvikLogin) },
   { path: '/SelectUserToLogin', name: 'SelectUserToLogin', component: () => import('./signin/index.js').then((m) => m.SelectUserToLogin) },
   { path: '/EmailLogin', name: 'EmailLogin', component: () => import('./signin/index.js').then((m) => m.EmailLogin) },
-  { path: '/VisitorJoinMeeting', name: 'VisitorJoinMeeting', component: () => import('./signin/guest/VisitorJoinMeeting.vue') },
+  { path: '/VisitorJoinMeeting', name: 'VisitorJoinMeeting', component: () => import('./signin/guest/visitor-join-meeting.vue') },
   { path: '/LoginWaite', name: 'LoginWaite', component: () => import('./signin/index.js').then((m) => m.LoginWaite) },
-  { path: '/Loading', name: 'Loading', component: () => import('./shell/small-windows/Loading.vue') },
-  { path: '/SystemToast', name: 'SystemToast', component: () => import('./shell/small-windows/SystemToast.vue') },
-  { path: '/FixedSystemTip', name: 'FixedSystemTip', component: () => import('./shell/small-windows/FixedSystemTip.vue') },
-  { path: '/AppUpdate', name: 'AppUpdate', component: () => import('./update/AppUpdate.vue') },
+  { path: '/Loading', name: 'Loading', component: () => import('./shell/small-windows/loading.vue') },
+  { path: '/SystemToast', name: 'SystemToast', component: () => import('./shell/small-windows/system-toast.vue') },
+  { path: '/FixedSystemTip', name: 'FixedSystemTip', component: () => import('./shell/small-windows/fixed-system-tip.vue') },
+  { path: '/AppUpdate', name: 'AppUpdate', component: () => import('./update/app-update.vue') },
   { path: '/Home', name: 'Home', ...notBuilt('main-not-built-home') },
   {
     path: '/Meeting',
@@ -48,16 +48,16 @@ export const routes: RouteRecordRaw[] = [
     // The meeting page adds the number to the history of numbers that the join page keeps.
     props: { addMeetingHistory: (userId: string, number: string) => void addToMeetingHistory(userId, number) },
   },
-  { path: '/ScreenShareFloatWindow', name: 'ScreenShareFloatWindow', component: () => import('./meeting/share-bar/ScreenShareFloatWindow.vue') },
-  { path: '/MeetingAnnotationConfirm', name: 'MeetingAnnotationConfirm', component: () => import('./meeting/view/feedback/MeetingAnnotationConfirm.vue') },
-  { path: '/MeetingViewPerformanceAlert', name: 'MeetingViewPerformanceAlert', component: () => import('./diagnostics/alert-window/PerformanceAlertPage.vue') },
+  { path: '/ScreenShareFloatWindow', name: 'ScreenShareFloatWindow', component: () => import('./meeting/share-bar/screen-share-float-window.vue') },
+  { path: '/MeetingAnnotationConfirm', name: 'MeetingAnnotationConfirm', component: () => import('./meeting/view/feedback/meeting-annotation-confirm.vue') },
+  { path: '/MeetingViewPerformanceAlert', name: 'MeetingViewPerformanceAlert', component: () => import('./diagnostics/alert-window/performance-alert-page.vue') },
   { path: '/LiveView', name: 'LiveView', ...notBuilt('main-not-built-live') },
-  { path: '/OfflineUserOnCall', name: 'OfflineUserOnCall', component: () => import('./management/call/IncomingCallPage.vue') },
-  { path: '/MeetingCall', name: 'MeetingCall', component: () => import('./management/approval/MeetingCall.vue') },
+  { path: '/OfflineUserOnCall', name: 'OfflineUserOnCall', component: () => import('./management/call/incoming-call-page.vue') },
+  { path: '/MeetingCall', name: 'MeetingCall', component: () => import('./management/approval/meeting-call.vue') },
   {
     path: '/APP',
     name: 'App',
-    component: () => import('./shell/main-shell/App.vue'),
+    component: () => import('./shell/main-shell/app.vue'),
     children: [
       { path: 'Chat', name: 'Chat', meta: { title: '' }, component: () => import('./chat/views/chat-page.vue') },
       {
@@ -92,7 +92,7 @@ export const routes: RouteRecordRaw[] = [
           },
         ],
       },
-      { path: 'Workbench', name: 'Workbench', meta: { title: 'main-workbench' }, component: () => import('./management/workbench/Workbench.vue') },
+      { path: 'Workbench', name: 'Workbench', meta: { title: 'main-workbench' }, component: () => import('./management/workbench/workbench.vue') },
       { path: 'Contacts', name: 'Contacts', meta: { title: 'main-address-book' }, ...notBuilt('main-not-built-contacts') },
     ],
   },

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { PollAnswer, SocketFrame } from '../../src/core/api/types.js';
-import type { CallEventList } from '../callEvents.js';
+import type { CallEventList } from '../call-events.js';
 import { ServiceCode } from '../envelope.js';
 import { seedMeetingNumbers } from '../meetings/seed.js';
-import { startTestService, type TestService } from '../testSupport.js';
+import { startTestService, type TestService } from '../test-support.js';
 import { CallMessage, type Call } from './calls.js';
 
 const CALLER = 10001;

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { appendCallEvent } from '../callEvents.js';
+import { appendCallEvent } from '../call-events.js';
 import type { ServiceContext } from '../context.js';
 import { ServiceCode, ServiceFailure } from '../envelope.js';
 import { meetingById } from '../meetings/store.js';

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { ServiceModule } from '../context.js';
 import type { ServiceDb } from '../db.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
-import { GUEST_USER_TYPE } from '../modules/guestLogin.js';
+import { GUEST_USER_TYPE } from '../modules/guest-login.js';
 import { chatClockOf, type ChatClock } from './clock.js';
 import { ConversationType, MemberRole, MessageKind } from './records.js';
 import { ChatMessage } from './texts.js';

@@ -1,7 +1,7 @@
 // Shared by the chat's tests: signed-in callers of a real service and their chat sockets.
 import WebSocket from 'ws';
 import type { ResponseEnvelope } from '../../src/core/api/types.js';
-import type { TestService } from '../testSupport.js';
+import type { TestService } from '../test-support.js';
 
 export interface ChatCaller {
   userId: number;

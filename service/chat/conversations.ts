@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ServiceDb } from '../db.js';
 import { ServiceCode, ServiceFailure } from '../envelope.js';
-import { GUEST_USER_TYPE } from '../modules/guestLogin.js';
+import { GUEST_USER_TYPE } from '../modules/guest-login.js';
 import type { Membership } from './access.js';
 import type { ChatClock } from './clock.js';
 import { ChatEventType, type ChatEvents } from './events.js';

@@ -1,5 +1,5 @@
 import type { ServiceModule } from '../context.js';
-import { acceptEmptyBodies } from '../modules/userUpdate.js';
+import { acceptEmptyBodies } from '../modules/user-update.js';
 import { createChatContext } from './chat-context.js';
 import { conversationRoutes } from './conversation-routes.js';
 import { changedMembersRoute, memberRoutes } from './member-routes.js';

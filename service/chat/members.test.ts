@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testSupport.js';
+import { startTestService, type TestService } from '../test-support.js';
 import { chatCaller, type ChatCaller } from './chat-test-support.js';
 import type { GroupUserRecord } from './records.js';
 

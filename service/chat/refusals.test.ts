@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServiceCode } from '../envelope.js';
-import { startTestService, type TestService } from '../testSupport.js';
+import { startTestService, type TestService } from '../test-support.js';
 import { chatCaller, GROUP_LIST, MSG_LIST, SEND, type ChatCaller } from './chat-test-support.js';
 
 let t: TestService;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startTestService, type TestService } from '../testSupport.js';
+import { startTestService, type TestService } from '../test-support.js';
 import { chatCaller, chatSocket, EVENT_LIST, GROUP_LIST, MSG_LIST, SEND, type ChatCaller, type ChatSocket } from './chat-test-support.js';
 
 let t: TestService;

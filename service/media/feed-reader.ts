@@ -2,7 +2,7 @@
 // one ffmpeg decodes each stream into raw pictures and raw sound for the composer.
 import type { Readable, Writable } from 'node:stream';
 import { runFfmpeg, type FfmpegProcess } from './ffmpeg.js';
-import { freeRtpPort } from '../loopbackPorts.js';
+import { freeRtpPort } from '../loopback-ports.js';
 import { receiverSdp, type PublishedStream } from './sdp.js';
 import { Y4mReader, type Picture } from './y4m.js';
 

@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net';
 import path from 'node:path';
 import { endLeftover, spawnChild } from '../child-processes.js';
-import { freeTcpPort } from '../loopbackPorts.js';
+import { freeTcpPort } from '../loopback-ports.js';
 import { runFfmpeg } from './ffmpeg.js';
 
 export const RTMP_MODULE = '/usr/lib/nginx/modules/ngx_rtmp_module.so';

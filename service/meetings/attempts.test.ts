@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MeetingInfo } from '../../src/core/api/types.js';
-import { deviceDigestOf, GUEST_LOGIN_PATH } from '../modules/guestLogin.js';
-import { startTestService, type TestService } from '../testSupport.js';
-import type { UserInfo } from '../userInfo.js';
+import { deviceDigestOf, GUEST_LOGIN_PATH } from '../modules/guest-login.js';
+import { startTestService, type TestService } from '../test-support.js';
+import type { UserInfo } from '../user-info.js';
 import {
   MEETING_SECRET_ATTEMPT_LIMIT,
   SECRET_ATTEMPT_LIMIT,

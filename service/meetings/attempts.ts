@@ -1,6 +1,6 @@
 import type { ServiceDb } from '../db.js';
 import { ServiceCode, ServiceFailure } from '../envelope.js';
-import { sameSecret } from '../sameSecret.js';
+import { sameSecret } from '../same-secret.js';
 import { bilingual } from '../texts.js';
 
 /** Wrong tries one caller may make at a secret of a meeting within the window. */

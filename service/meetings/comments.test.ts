@@ -2,11 +2,11 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CommentMsg, CommentMsgListAnswer, EvaluateStatus, EvaluateTagList, MeetingInfo } from '../../src/core/api/types.js';
 import { ServiceCode } from '../envelope.js';
-import { startTestService, type TestService } from '../testSupport.js';
+import { startTestService, type TestService } from '../test-support.js';
 import { COMMENTS_PER_WINDOW } from './comments.js';
 import { seedMeetingNumbers } from './seed.js';
-import { notices, openInbox } from './testInbox.js';
-import { joinAs } from './testJoin.js';
+import { notices, openInbox } from './test-inbox.js';
+import { joinAs } from './test-join.js';
 
 // The running meeting, hosted by 10002; 10001 and 10003 take part, 10006 does not.
 const PRESIDER = 10002;

@@ -2,7 +2,7 @@ import type { CommentMsg, CommentMsgListAnswer, SendCommentBody } from '../../sr
 import { authOf, routeWithGuest } from '../auth.js';
 import type { ServiceContext, ServiceModule } from '../context.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
-import { slidingWindowLimit } from '../slidingWindow.js';
+import { slidingWindowLimit } from '../sliding-window.js';
 import { bilingual } from '../texts.js';
 import { findServiceUser } from '../users.js';
 import { meetingIdSchema, requireMeeting } from './access.js';

@@ -9,8 +9,8 @@ import type {
   SigninRecord,
 } from '../../src/core/api/types.js';
 import { ServiceCode } from '../envelope.js';
-import { startTestService, type TestService } from '../testSupport.js';
-import { answersCsv } from './answersCsv.js';
+import { startTestService, type TestService } from '../test-support.js';
+import { answersCsv } from './answers-csv.js';
 import { SEED_RECORDING_FILE } from './seed.js';
 
 let t: TestService;

@@ -13,8 +13,8 @@ import type { ServiceContext, ServiceModule } from '../context.js';
 import type { ServiceDb } from '../db.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
 import { requireManager, requireMeeting, requireViewer } from './access.js';
-import { recordingAddress } from '../modules/recordingFiles.js';
-import { answersCsv } from './answersCsv.js';
+import { recordingAddress } from '../modules/recording-files.js';
+import { answersCsv } from './answers-csv.js';
 import { requestLanguage } from '../texts.js';
 import { MeetingStatus, managerIdsOf, manageKeyUsedBy, userNameOf, type MeetingRow } from './store.js';
 

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CheckJoinTipsAnswer, MeetingInfo, TodayMeetingEntry } from '../../src/core/api/types.js';
 import { ServiceCode } from '../envelope.js';
-import { startTestService, type TestService } from '../testSupport.js';
+import { startTestService, type TestService } from '../test-support.js';
 import { MeetingMessage, MEETING_ENDED } from './access.js';
 import { checkSecret, SECRET_ATTEMPT_LIMIT, SECRET_ATTEMPT_WINDOW_MS, TOO_MANY_ATTEMPTS } from './attempts.js';
 import { seedMeetingNumbers as numbers, seedSecrets } from './seed.js';
-import { joinAs } from './testJoin.js';
+import { joinAs } from './test-join.js';
 
 let t: TestService;
 const tokens: Record<number, string> = {};

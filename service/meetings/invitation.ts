@@ -4,7 +4,7 @@ import { authOf, routeWithGuest } from '../auth.js';
 import type { ServiceModule } from '../context.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
 import { bilingual, requestLanguage, type Bilingual } from '../texts.js';
-import { escapeHtml, sendPage } from '../modules/webPages.js';
+import { escapeHtml, sendPage } from '../modules/web-pages.js';
 import { requireMeeting } from './access.js';
 import { requireInsider } from './join.js';
 import { isManager, meetingByNumber, userNameOf, type MeetingRow } from './store.js';

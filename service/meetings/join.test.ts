@@ -14,10 +14,10 @@ import {
   type PollAnswer,
 } from '../../src/core/api/types.js';
 import { ServiceCode } from '../envelope.js';
-import { startTestService, type TestService } from '../testSupport.js';
+import { startTestService, type TestService } from '../test-support.js';
 import { TOO_MANY_ATTEMPTS } from './attempts.js';
 import { seedMeetingNumbers as numbers, seedSecrets } from './seed.js';
-import { joinAs, uidsFor, type Uids } from './testJoin.js';
+import { joinAs, uidsFor, type Uids } from './test-join.js';
 
 let t: TestService;
 const tokens: Record<number, string> = {};

@@ -3,14 +3,14 @@ import { JoinRefusal, type JoinMeetingBody, type MeetingInfo, type OnlineHeartbe
 import { authOf, routeWithGuest } from '../auth.js';
 import type { ServiceContext, ServiceModule } from '../context.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
-import { joinApplicationsOf } from '../joinRequests/applications.js';
+import { joinApplicationsOf } from '../join-requests/applications.js';
 import { orgMemberOf } from '../organisations.js';
 import { mediaFollowsAdmission } from '../rtc/admission-changes.js';
 import { rtcServiceOf } from '../rtc/index.js';
 import { bilingual } from '../texts.js';
 import { findServiceUser } from '../users.js';
 import { meetingIdSchema, requireCaller, requireMeeting } from './access.js';
-import { isJoinLimited } from './joinLimits.js';
+import { isJoinLimited } from './join-limits.js';
 import { DESKTOP_CLIENT } from './presiding.js';
 import { announce, closeJoinRecord, memberRecordOf, onlineInfoOf, onlineUsersOf, openJoinRecord, presenceOf } from './attendance.js';
 import type { UidKind } from './presence.js';

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingInfo } from '../../src/core/api/types.js';
 import { ServiceCode } from '../envelope.js';
-import { startTestService, type TestService } from '../testSupport.js';
+import { startTestService, type TestService } from '../test-support.js';
 import { seedMeetingNumbers, seedSecrets } from './seed.js';
-import { notices, openInbox } from './testInbox.js';
-import { joinAs } from './testJoin.js';
+import { notices, openInbox } from './test-inbox.js';
+import { joinAs } from './test-join.js';
 
 // The password meeting, made by 10003; 10004 takes it over with its management key, 10001 joins, 10006 stays out.
 const CREATOR = 10003;

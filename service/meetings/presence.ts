@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { sameSecret } from '../sameSecret.js';
+import { sameSecret } from '../same-secret.js';
 
 export type UidKind = 'camera' | 'share';
 

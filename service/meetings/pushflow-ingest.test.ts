@@ -5,9 +5,9 @@ import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingInfo } from '../../src/core/api/types.js';
-import { startTestService, type TestService } from '../testSupport.js';
+import { startTestService, type TestService } from '../test-support.js';
 import { seedMeetingNumbers } from './seed.js';
-import { joinAs } from './testJoin.js';
+import { joinAs } from './test-join.js';
 
 const PRESIDER = 10002;
 const MEMBER = 10001;

@@ -9,14 +9,14 @@ import { authOf } from '../auth.js';
 import type { ServiceContext, ServiceModule } from '../context.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
 import { RtmpIngest, type IngestEvent } from '../media/ingest.js';
-import { sameSecret } from '../sameSecret.js';
+import { sameSecret } from '../same-secret.js';
 import { rtcServiceOf } from '../rtc/index.js';
 import { createObjectStore, RECORDINGS_BUCKET } from '../storage/index.js';
 import { bilingual } from '../texts.js';
 import { meetingIdSchema, requireCaller, requireMeeting } from './access.js';
 import { presenceOf } from './attendance.js';
 import { requireInsider } from './join.js';
-import { pushersOf } from './pushflowState.js';
+import { pushersOf } from './pushflow-state.js';
 import { MeetingRole, RUNNING_STATUSES, meetingById, roleOf, userNameOf, type MeetingRow } from './store.js';
 
 export const PushflowMessage = {

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingInfo, MeetingNumberRecord } from '../../src/core/api/types.js';
 import { ServiceCode } from '../envelope.js';
-import { startTestService, type TestService } from '../testSupport.js';
+import { startTestService, type TestService } from '../test-support.js';
 import { MeetingMessage } from './access.js';
 import { personalNumberOf, SECOND_NUMBER_OF_10001 } from './seed.js';
-import { joinAs } from './testJoin.js';
+import { joinAs } from './test-join.js';
 
 let t: TestService;
 const tokens: Record<number, string> = {};

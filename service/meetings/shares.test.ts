@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MeetingInfo } from '../../src/core/api/types.js';
 import { ServiceCode } from '../envelope.js';
-import { startTestService, type TestService } from '../testSupport.js';
+import { startTestService, type TestService } from '../test-support.js';
 import { seedMeetingNumbers } from './seed.js';
-import { notices, openInbox } from './testInbox.js';
-import { joinAs, type Uids } from './testJoin.js';
+import { notices, openInbox } from './test-inbox.js';
+import { joinAs, type Uids } from './test-join.js';
 
 // The running meeting is hosted by 10002; 10007 is its guest and 10001 an audience member.
 const PRESIDER = 10002;

@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { MeetingInfo, ModeConfig } from '../../src/core/api/types.js';
 import type { ServiceDb } from '../db.js';
-import { pushflowUserIdOf } from './pushflowState.js';
-import { meetingPluginsOf } from './pluginList.js';
+import { pushflowUserIdOf } from './pushflow-state.js';
+import { meetingPluginsOf } from './plugin-list.js';
 
 export const MeetingStatus = { NOT_STARTED: 8, STARTED: 0, PROCESSING: 1, INTERIM: 7, END: 9 } as const;
 export const MeetingRole = { PRESIDER: 1, GUEST: 2, INVITED_AUDIENCE: 3, AUDIENCE: 4 } as const;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoginResult, ResponseEnvelope, ServiceUser } from '../../src/core/api/types.js';
 import { ServiceCode } from '../envelope.js';
-import { startTestService, type TestService } from '../testSupport.js';
+import { startTestService, type TestService } from '../test-support.js';
 import { AccountMessage } from './accounts.js';
 
 let t: TestService;

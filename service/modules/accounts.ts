@@ -4,7 +4,7 @@ import { authOf } from '../auth.js';
 import type { ServiceModule } from '../context.js';
 import type { ServiceDb } from '../db.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
-import { signIn } from '../userInfo.js';
+import { signIn } from '../user-info.js';
 import { accountIdOf, accountsOfTelephone, findServiceUser } from '../users.js';
 import { bilingual } from '../texts.js';
 

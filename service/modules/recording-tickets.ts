@@ -1,7 +1,7 @@
 // A recording's address carries a ticket: a media element sends no token header, and the access token
 // never goes into an address. The ticket names the file, the user it was handed to and its end.
 import { createHmac } from 'node:crypto';
-import { sameSecret } from '../sameSecret.js';
+import { sameSecret } from '../same-secret.js';
 
 /** Long enough for a recording watched to its end with pauses; the history hands out a new one each time. */
 export const TICKET_LIFETIME_MS = 6 * 3600_000;

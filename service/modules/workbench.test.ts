@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testSupport.js';
+import { startTestService, type TestService } from '../test-support.js';
 import { ServiceCode } from '../envelope.js';
 import { WORKBENCH_CODE_PATH, type ManagedCompany, type MeetingModuleConfig } from './workbench.js';
 

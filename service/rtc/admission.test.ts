@@ -7,9 +7,9 @@ import WebSocket from 'ws';
 import type { MeetingInfo } from '../../src/core/api/types.js';
 import type { HubFrame as Frame } from '../../src/platform/rtc/protocol.js';
 import { personalNumberOf, seedMeetingNumbers } from '../meetings/seed.js';
-import { joinAs } from '../meetings/testJoin.js';
+import { joinAs } from '../meetings/test-join.js';
 import { SECRETS_FILE, serviceSettings } from '../settings.js';
-import { startTestService, type TestService } from '../testSupport.js';
+import { startTestService, type TestService } from '../test-support.js';
 import { signRtcToken } from './token.js';
 
 const APP_ID = serviceSettings.rtcAppId;

@@ -4,7 +4,7 @@ import type { FeedSource } from '../media/feed-reader.js';
 import { mixLayoutOf, singleUserLayout } from '../media/layout.js';
 import { MixPush } from '../media/mix-push.js';
 import type { StoredPictureFile } from '../media/scene-pictures.js';
-import { slidingWindowLimit } from '../slidingWindow.js';
+import { slidingWindowLimit } from '../sliding-window.js';
 import { FORWARD_PAYLOAD_TYPE, publishedStreams, sendsLayers } from '../media/sdp.js';
 import type { JanusServer } from './janus-server.js';
 import { SfuRooms, type MemberMedia } from './sfu.js';

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { authOf } from '../auth.js';
 import type { ServiceContext, ServiceModule } from '../context.js';
 import { ok } from '../envelope.js';
-import { admittedChannel, mediaAdmissionOf, type AdmittedChannel } from '../meetings/rtcAdmission.js';
+import { admittedChannel, mediaAdmissionOf, type AdmittedChannel } from '../meetings/rtc-admission.js';
 import { storedObjectOf } from '../media/scene-pictures.js';
 import { serviceSecretsOf, serviceSettings } from '../settings.js';
 import { createObjectStore, isBucket } from '../storage/index.js';

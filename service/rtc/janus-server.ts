@@ -4,7 +4,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import Janode, { type JanodeConnection, type JanodeSession } from 'janode';
 import { endLeftover, spawnChild, writePidFile } from '../child-processes.js';
-import { freeTcpPort } from '../loopbackPorts.js';
+import { freeTcpPort } from '../loopback-ports.js';
 import { writeJanusConfig } from './janus-config.js';
 
 Janode.Logger.setLevel('none');

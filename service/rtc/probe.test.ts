@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ServiceCode } from '../envelope.js';
-import { startTestService, type TestService } from '../testSupport.js';
+import { startTestService, type TestService } from '../test-support.js';
 import { PROBE_PATHS } from '../../src/platform/rtc/protocol.js';
 import { answerProbeFrame, MAX_PROBE_BYTES } from './probe.js';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { startTestService, type TestService } from '../testSupport.js';
+import { startTestService, type TestService } from '../test-support.js';
 import { serviceSettings } from '../settings.js';
 import type { HubFrame } from '../../src/platform/rtc/protocol.js';
 import { startRtmpReceiver } from '../../tests/e2e/rtmp-receiver.js';

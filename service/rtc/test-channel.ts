@@ -1,7 +1,7 @@
 // For tests that speak to the hub by hand: a channel the test hook opens without a meeting record, and
 // tokens for it signed with the service's own key, as the token endpoint would sign them.
 import { serviceSettings } from '../settings.js';
-import type { TestService } from '../testSupport.js';
+import type { TestService } from '../test-support.js';
 import { signRtcToken } from './token.js';
 
 export async function openTestChannel(test: TestService, meetingId: number, channel: string) {

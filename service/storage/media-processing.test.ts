@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT_ORIGIN } from '../app.js';
-import { startTestService, type TestService } from '../testSupport.js';
+import { startTestService, type TestService } from '../test-support.js';
 import type { Bucket } from './buckets.js';
 import { filesDomainFor, uploadHostFor } from './routes.js';
 import { makeSampleMedia, type SampleMedia } from './sample-media.js';

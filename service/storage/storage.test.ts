@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testSupport.js';
+import { startTestService, type TestService } from '../test-support.js';
 import { filesDomainFor, uploadHostFor } from './routes.js';
 import { issueUploadToken } from './upload-token.js';
 

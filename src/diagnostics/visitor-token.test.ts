@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../service/testSupport.js';
+import { startTestService, type TestService } from '../../service/test-support.js';
 import { deviceDigestPrefix, requestSigningSalt } from '../core/config/index.js';
 import { createHttpClient, ServiceError } from '../core/http/index.js';
 import { createVisitorUpload, localDateTimeText } from './visitor-token.js';

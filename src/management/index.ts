@@ -1,5 +1,5 @@
 // What the rest of the client uses of meeting management.
-export { default as MeetingManagement } from './MeetingManagement.vue';
+export { default as MeetingManagement } from './meeting-management.vue';
 export { HistoryMeeting, HistoryMeetingDetail, HistoryMeetingList, HistoryMeetingSign, HistoryMeetingVideo } from './history/index.js';
 export { HostMeeting } from './host/index.js';
 export { MyMeetingRoom } from './room/index.js';

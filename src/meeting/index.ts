@@ -1,5 +1,5 @@
 export { clearAgoraShareProcess, getProcessList } from './process-cleaner.js';
-export { default as MeetingView } from './view/MeetingView.vue';
+export { default as MeetingView } from './view/meeting-view.vue';
 export {
   captureRegion,
   createRtcConstants,

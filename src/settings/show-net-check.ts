@@ -6,7 +6,7 @@ export function createShowNetCheckDialog(mountDialog: MountDialog) {
     let remove = (): void => undefined;
     let closed = false;
     const dialog = await mountDialog(
-      () => import('./NetCheckDialog.vue'),
+      () => import('./net-check-dialog.vue'),
       {
         onClose: () => {
           closed = true;

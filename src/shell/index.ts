@@ -1,6 +1,6 @@
 export { createAppRouter } from './router.js';
-export { default as LoginEntry } from './login/LoginEntry.vue';
-export { default as AppRoot } from './AppRoot.vue';
+export { default as LoginEntry } from './login/login-entry.vue';
+export { default as AppRoot } from './app-root.vue';
 export { installClickAsync } from './click-async.js';
 export { createWindowZoom, type WindowZoom } from './window-zoom.js';
 export { createRootView, type IncomingCallInfo, type RootView } from './root-view.js';
@@ -33,7 +33,7 @@ export {
 } from './login/index.js';
 export { installUiDirectives } from './ui/index.js';
 export { Avatar, defaultAvatar, kindIcon, kindLabelKey, logo, logoBig } from './ui/index.js';
-export { default as Header } from './main-shell/Header.vue';
+export { default as Header } from './main-shell/header.vue';
 export {
   elementToast,
   keepRenamedUser,

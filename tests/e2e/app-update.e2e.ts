@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { INSTALLERS_FOLDER } from '../../service/modules/appVersion.js';
+import { INSTALLERS_FOLDER } from '../../service/modules/app-version.js';
 import { ROOT, useClientSuite, waitFor } from './harness.js';
 
 const suite = useClientSuite();

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { hostEnvironment } from '../../scripts/host-env.mjs';
-import { freeTcpPort } from '../../service/loopbackPorts.js';
+import { freeTcpPort } from '../../service/loopback-ports.js';
 import { startService, type RunningService } from '../../service/server.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');

@@ -11,7 +11,7 @@ import { patternedBytes, recordingStorage } from '../../core/upload/test-support
 import { SqliteService, sqliteHandlers } from '../../host/services/sqlite-service.js';
 import { makeSampleMedia } from '../../../service/storage/sample-media.js';
 import { filesDomainFor, uploadHostFor } from '../../../service/storage/index.js';
-import { startTestService, type TestService } from '../../../service/testSupport.js';
+import { startTestService, type TestService } from '../../../service/test-support.js';
 import type { ChatMessage } from './chat-records.js';
 import { createChatUploads, type PastedData } from './chat-uploads.js';
 import { createImApi } from './im-api.js';

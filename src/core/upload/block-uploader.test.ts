@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { issueUploadToken, uploadHostFor } from '../../../service/storage/index.js';
-import { startTestService, type TestService } from '../../../service/testSupport.js';
+import { startTestService, type TestService } from '../../../service/test-support.js';
 import { BLOCK_SIZE, nextHostOf, uploadErrorOf, type BlockTarget } from './block-transport.js';
 import { blockUrlOf, createBlockUploader, resumeKeyOf, type BlockUploaderDeps } from './block-uploader.js';
 import type { FileChoice } from './file-chooser.js';

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ResultCode } from '../api/types.js';
 import { uploadHostFor } from '../../../service/storage/index.js';
-import { startTestService, type TestService } from '../../../service/testSupport.js';
+import { startTestService, type TestService } from '../../../service/test-support.js';
 import { BLOCK_SIZE } from './block-transport.js';
 import { createQiniuUploader, normaliseDomain, TOKEN_CACHE_KEY, UploadTokenError, type QiniuUploaderDeps } from './qiniu-uploader.js';
 import { StorageUploadError } from './storage-put.js';

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { uploadHostFor } from '../../../service/storage/index.js';
-import { startTestService, type TestService } from '../../../service/testSupport.js';
+import { startTestService, type TestService } from '../../../service/test-support.js';
 import { ResultCode } from '../api/types.js';
 import { requestSigningSalt } from '../config/index.js';
 import { createHttpClient, ServiceError, type HttpAnswer, type HttpClient, type RequestOptions } from '../http/index.js';

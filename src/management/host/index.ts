@@ -1,1 +1,1 @@
-export { default as HostMeeting } from './HostMeeting.vue';
+export { default as HostMeeting } from './host-meeting.vue';

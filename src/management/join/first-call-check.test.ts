@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestService, type TestService } from '../../../service/testSupport.js';
+import { startTestService, type TestService } from '../../../service/test-support.js';
 import { createMeetingApi } from '../../core/api/index.js';
 import { createHttpClient } from '../../core/http/index.js';
 import { memoryStorage } from '../../core/store/test-doubles.js';

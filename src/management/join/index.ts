@@ -1,7 +1,7 @@
 // What the rest of the client uses of the join page and its pieces.
-export { default as JoinMeetingView } from './JoinMeetingView.vue';
-export { default as ListRefresh } from './ListRefresh.vue';
-export { default as ScreenSharePermissionTip } from './ScreenSharePermissionTip.vue';
+export { default as JoinMeetingView } from './join-meeting-view.vue';
+export { default as ListRefresh } from './list-refresh.vue';
+export { default as ScreenSharePermissionTip } from './screen-share-permission-tip.vue';
 export { createMeetingNumberHistory, type MeetingHistoryEntry, type MeetingNumberHistory } from './meeting-number-history.js';
 export {
   createMeetingRoad,

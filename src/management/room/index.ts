@@ -1,1 +1,1 @@
-export { default as MyMeetingRoom } from './MyMeetingRoom.vue';
+export { default as MyMeetingRoom } from './my-meeting-room.vue';

@@ -54,7 +54,7 @@ const sureButton = () => document.querySelector<HTMLButtonElement>('.meeting-pwd
 
 // The dialogs' code is loaded on first use; loading it once up front keeps a busy test run from timing out.
 beforeAll(async () => {
-  await Promise.all([import('../password/MeetingPwdDialog.vue'), import('./CompanyDissolvedBox.vue')]);
+  await Promise.all([import('../password/meeting-pwd-dialog.vue'), import('./company-dissolved-box.vue')]);
 });
 
 const dialogShown = () => vi.waitFor(() => expect(document.querySelector('.meeting-pwd-dialog input')).not.toBeNull(), { timeout: 3000 });

@@ -69,7 +69,7 @@ export function createMeetingHelpers(deps: MeetingHelpersDeps) {
     let settle: { resolve(): void; reject(error: Error): void } | undefined;
     const closed = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
     const dialog = await deps.mountDialog(
-      () => import('../password/MeetingPwdDialog.vue'),
+      () => import('../password/meeting-pwd-dialog.vue'),
       {
         meetingInfo,
         user,
@@ -158,7 +158,7 @@ export function createMeetingHelpers(deps: MeetingHelpersDeps) {
   }
 
   async function showCompanyDissolveTip(): Promise<void> {
-    const dialog = await deps.mountDialog(() => import('./CompanyDissolvedBox.vue'), {
+    const dialog = await deps.mountDialog(() => import('./company-dissolved-box.vue'), {
       sure: async () => {
         await deps.store.dispatch('logout');
         deps.store.commit('SET_COMPANY_DISSOLVE_TRIGGER', false);

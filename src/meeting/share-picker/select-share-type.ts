@@ -29,7 +29,7 @@ export function createSelectShareType(deps: SelectShareTypeDeps) {
     if (options.autoSelect) return autoSelect(options);
     let settle: { resolve(result: ShareSelection): void; reject(error: Error): void } | undefined;
     const chosen = new Promise<ShareSelection>((resolve, reject) => (settle = { resolve, reject }));
-    const dialog = await deps.mountDialog(() => import('./SelectDisplay.vue'), {
+    const dialog = await deps.mountDialog(() => import('./select-display.vue'), {
       rtcEngine: options.rtcEngine,
       excludeWindowList: options.excludeWindowList,
       enableMediaFile: options.enableMediaFile,

@@ -1,7 +1,7 @@
 // The engine's surface against the real local service's hub, in Node: no camera, microphone or media
 // path here (the end-to-end test runs those in Chromium); the peer connections are stand-ins.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../../service/testSupport.js';
+import { startTestService, type TestService } from '../../../service/test-support.js';
 import { serviceSettings } from '../../../service/settings.js';
 import { openTestChannel } from '../../../service/rtc/test-channel.js';
 import { createRtcEngine, rtcTestHooksOf, type RtcEngine, type RtcEngineEvents, type RtcEventName } from './index.js';

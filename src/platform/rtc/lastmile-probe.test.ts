@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startTestService, type TestService } from '../../../service/testSupport.js';
+import { startTestService, type TestService } from '../../../service/test-support.js';
 import {
   isValidProbeConfig,
   LastmileProbeState,

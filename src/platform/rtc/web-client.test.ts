@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serviceSettings } from '../../../service/settings.js';
 import { openTestChannel } from '../../../service/rtc/test-channel.js';
-import { startTestService, type TestService } from '../../../service/testSupport.js';
+import { startTestService, type TestService } from '../../../service/test-support.js';
 import { ChannelConnection } from './connection.js';
 import { createRtcWebSdk, RtcWebError, type RemoteUser, type RtcWebClient, type RtcWebSdk } from './index.js';
 import { nodeTestPlatform as platform } from './test-platform.js';

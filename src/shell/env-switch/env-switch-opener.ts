@@ -14,7 +14,7 @@ export function useEnvSwitchOpener() {
     /** The dialog's template ref. */
     setDialog: (instance: unknown) => void (dialog = (instance as ShownDialog | null) ?? null),
     async open(): Promise<void> {
-      component.value ??= (await import('./EnvSwitch.vue')).default;
+      component.value ??= (await import('./env-switch.vue')).default;
       await nextTick();
       dialog?.show();
     },

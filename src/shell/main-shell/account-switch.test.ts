@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServiceUser } from '../../core/api/types.js';
 import { ServiceError } from '../../core/http/index.js';
-import { startTestService, type TestService } from '../../../service/testSupport.js';
+import { startTestService, type TestService } from '../../../service/test-support.js';
 import { createAccountSwitch } from './account-switch.js';
 import { shellHarness, signedIn } from './test-support.js';
 

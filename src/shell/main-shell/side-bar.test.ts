@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ChatGroup } from '../../core/store/index.js';
 import { createTopics } from '../../core/topics.js';
-import { startTestService, type TestService } from '../../../service/testSupport.js';
+import { startTestService, type TestService } from '../../../service/test-support.js';
 import { createSideBar, type SideBarEvents } from './side-bar.js';
 import { shellHarness, signedIn } from './test-support.js';
 import type { UnreadReporter } from './unread-reporter.js';

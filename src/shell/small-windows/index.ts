@@ -1,2 +1,2 @@
-export { default as Loading } from './Loading.vue';
+export { default as Loading } from './loading.vue';
 export { openFixedSystemTipWindow, openLoadingWindow } from './open-windows.js';

@@ -7,9 +7,9 @@ import { RouterView, createMemoryHistory, createRouter } from 'vue-router';
 import { createGlobalMessageBus } from '../../core/bus/index.js';
 import { createTranslator, loadMessageTable } from '../../core/i18n/index.js';
 import type { GlobalMessage } from '../../platform/desktop/contract.js';
-import FixedSystemTip from './FixedSystemTip.vue';
-import Loading from './Loading.vue';
-import SystemToast from './SystemToast.vue';
+import FixedSystemTip from './fixed-system-tip.vue';
+import Loading from './loading.vue';
+import SystemToast from './system-toast.vue';
 import { smallWindowEnvironmentKey, type SmallWindowEnvironment } from './page-environment.js';
 
 type Listener = (event: { senderId: number }, ...args: unknown[]) => void;

@@ -2,7 +2,7 @@ import type { App } from 'vue';
 import { dialogDrag } from './dialog-drag.js';
 import { loadmore } from './load-more.js';
 
-export { default as Avatar } from './Avatar.vue';
+export { default as Avatar } from './avatar.vue';
 export { getFixAvatarUrl } from './avatar-url.js';
 export { dialogDrag } from './dialog-drag.js';
 export { loadmore, LOADMORE_EVENT } from './load-more.js';

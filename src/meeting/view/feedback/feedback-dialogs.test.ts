@@ -4,8 +4,8 @@ import ElementPlus from 'element-plus';
 import { describe, expect, it, vi } from 'vitest';
 import { createI18n } from 'vue-i18n';
 import { createFeedbackLaunchers } from './feedback-launchers.js';
-import MeetEndTip from './MeetEndTip.vue';
-import MeetJoinErrorTip from './MeetJoinErrorTip.vue';
+import MeetEndTip from './meet-end-tip.vue';
+import MeetJoinErrorTip from './meet-join-error-tip.vue';
 
 const i18n = () =>
   createI18n({

@@ -24,7 +24,7 @@ export function createFeedbackLaunchers(deps: FeedbackLauncherDeps) {
 
   async function showMeetFeedbackForm(options: { meetingId: string; sid?: string; feedbackType?: FeedbackTypeValue }): Promise<void> {
     const { meetingId, sid = '', feedbackType = FeedbackType.feedback } = options;
-    const dialog = await deps.mountDialog(() => import('./MeetFeedbackDetails.vue'), {
+    const dialog = await deps.mountDialog(() => import('./meet-feedback-details.vue'), {
       meetingId,
       sid,
       feedbackType,
@@ -40,7 +40,7 @@ export function createFeedbackLaunchers(deps: FeedbackLauncherDeps) {
     if (isGuest) return;
     const answer = await deps.http.get(`/meeting/satisfaction/meeting/getUserEvaluateStatus/${encodeURIComponent(meetingId)}`);
     if ((answer.data.data as { isEvaluate?: unknown } | null | undefined)?.isEvaluate !== true) return;
-    const dialog = await deps.mountDialog(() => import('./MeetFeedback.vue'), {
+    const dialog = await deps.mountDialog(() => import('./meet-feedback.vue'), {
       meetingId,
       sid,
       autoCloseTimeout,
@@ -52,13 +52,13 @@ export function createFeedbackLaunchers(deps: FeedbackLauncherDeps) {
   }
 
   async function showMeetJoinErrorTip(options: { phone: string }): Promise<void> {
-    const dialog = await deps.mountDialog(() => import('./MeetJoinErrorTip.vue'), { phone: options.phone, onClose: () => dialog.remove() });
+    const dialog = await deps.mountDialog(() => import('./meet-join-error-tip.vue'), { phone: options.phone, onClose: () => dialog.remove() });
   }
 
   /** The meeting-end box; its feedback link opens the form for members, never for a guest. */
   async function showMeetEndTip(options: { meetingId: string; isGuest: boolean }): Promise<void> {
     const { meetingId, isGuest } = options;
-    const dialog = await deps.mountDialog(() => import('./MeetEndTip.vue'), {
+    const dialog = await deps.mountDialog(() => import('./meet-end-tip.vue'), {
       isGuest,
       openForm: () => void showMeetFeedbackForm({ meetingId }),
       onClose: () => dialog.remove(),

@@ -1,7 +1,7 @@
 // Reply cards as notifications of the UI kit, each with a `ReplyDialog` body.
 import { ElNotification } from 'element-plus';
 import { h, type AppContext } from 'vue';
-import ReplyDialog from './ReplyDialog.vue';
+import ReplyDialog from './reply-dialog.vue';
 import type { ReplyCards } from './replies.js';
 
 /** The notification's closing transition; the next card of a queue waits for it. */

@@ -5,7 +5,7 @@ import { defineComponent, h } from 'vue';
 import { settingDialogKey } from '../../../shell/index.js';
 import type { MeetingController } from '../../controller/meeting-controller.js';
 import { createTestMeeting } from '../layout/test-meeting.js';
-import MeetingSetting from './MeetingSetting.vue';
+import MeetingSetting from './meeting-setting.vue';
 
 const FakeSetting = defineComponent({
   name: 'FakeSetting',
