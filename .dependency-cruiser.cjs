@@ -44,13 +44,32 @@ module.exports = {
       name: 'service-shares-only-wire-types',
       severity: 'error',
       from: { path: '^service/' },
-      to: { path: '^src/', pathNot: '^src/(core/api/types|platform/rtc/protocol)\\.ts$' },
+      to: { path: '^src/', pathNot: '^src/(core/api/types|platform/rtc/(protocol|transcoding))\\.ts$' },
     },
     {
       name: 'client-never-reaches-service',
       severity: 'error',
       from: { path: '^src/' },
       to: { path: '^service/' },
+    },
+    {
+      name: 'meeting-controller-never-reaches-view',
+      severity: 'error',
+      from: { path: '^src/meeting/controller/' },
+      to: { path: '^src/meeting/view/' },
+    },
+    {
+      name: 'layout-tables-below-view-and-controller',
+      severity: 'error',
+      from: { path: '^src/meeting/layout-tables/' },
+      to: { path: '^src/', pathNot: '^src/meeting/layout-tables/' },
+    },
+    {
+      // Test files are not cruised, so any import of a test double seen here comes from product code.
+      name: 'product-never-imports-test-doubles',
+      severity: 'error',
+      from: {},
+      to: { path: '^tests/' },
     },
     {
       name: 'no-circular',

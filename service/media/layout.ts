@@ -1,25 +1,11 @@
 // The mixed-stream layout a client sets, checked: only numbers within the picture reach the composer.
+import type { BackgroundImage, TranscodingUser } from '../../src/platform/rtc/transcoding.js';
 
-export interface MixUser {
-  uid: number;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  alpha: number;
-  zOrder: number;
-}
+/** A user of the mix once checked: every number within the picture. */
+export type MixUser = Omit<TranscodingUser, 'audioChannel'>;
 
 /** A picture of a live scene, under or over the videos by its zOrder. */
-export interface MixPicture {
-  url: string;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  alpha: number;
-  zOrder: number;
-}
+export type MixPicture = BackgroundImage;
 
 export interface MixLayout {
   width: number;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceUser } from '../core/api/types.js';
 import { startTestService, type TestService } from '../../service/test-support.js';
-import { shellHarness, signedIn } from '../shell/main-shell/test-support.js';
+import { shellHarness, signedIn } from '../../tests/doubles/main-shell.js';
 import { createManagementShell, type ManagementPage } from './management-shell.js';
 
 let t: TestService;

@@ -34,8 +34,8 @@ export {
   needPasswordDialog,
   OS_SCALING_LIMIT,
 } from './checks/window-helpers.js';
-export { GRID_MAX_VIDEOS, getGridLayout, gridLayoutTable } from './view/layout/grid-layout-table.js';
-export { getLayoutPlan, getLecturerLayout, LECTURER_MAX_VIDEOS, lecturerLayoutTable } from './view/layout/lecturer-layout-table.js';
-export type { LayoutCell } from './view/layout/layout-cell.js';
+export { GRID_MAX_VIDEOS, getGridLayout, gridLayoutTable } from './layout-tables/grid-layout-table.js';
+export { getLayoutPlan, getLecturerLayout, LECTURER_MAX_VIDEOS, lecturerLayoutTable } from './layout-tables/lecturer-layout-table.js';
+export type { LayoutCell } from './layout-tables/layout-cell.js';
 export { createVideoBgForm, VIDEO_BG_CONFIG_KEY, VideoBgTexts, type VideoBgForm, type VideoBgFormDeps } from './controller/video-bg/video-bg-form.js';
 export { ENABLE_VIDEO_BG_TOPIC, videoBgMeetingKey, type VideoBgMeeting } from './controller/video-bg/video-bg-meeting.js';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LoginResult, PhoneAccount } from '../core/api/types.js';
 import { ServiceError } from '../core/http/index.js';
-import { createStoreHarness } from '../core/store/test-doubles.js';
+import { createStoreHarness } from '../../tests/doubles/store.js';
 import { createAccountChoice, orderAccounts, readAccountChoiceQuery } from './account-choice.js';
 import { createLoginSuccess } from './login-success.js';
 

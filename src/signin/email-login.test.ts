@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginResult } from '../core/api/types.js';
 import { ServiceError } from '../core/http/index.js';
-import { createStoreHarness } from '../core/store/test-doubles.js';
+import { createStoreHarness } from '../../tests/doubles/store.js';
 import { validateEmail } from './email-address.js';
 import { createEmailLogin } from './email-login.js';
 import { createLoginSuccess } from './login-success.js';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CheckCodeAnswer, LoginResult } from '../core/api/types.js';
 import { ServiceError } from '../core/http/index.js';
-import { createStoreHarness } from '../core/store/test-doubles.js';
+import { createStoreHarness } from '../../tests/doubles/store.js';
 import { toCallingOptions } from './area-codes.js';
 import { createLoginSuccess } from './login-success.js';
 import { createPhoneLogin, type AccountChoiceQuery } from './phone-login.js';

@@ -1,39 +1,34 @@
 // The engine's start and stop over a real database file and a real socket server; the service's endpoints are spies.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createStore } from 'vuex';
 import { createSqlite, type base_Sqlite, type SqliteInvoke } from '../../core/sqlite/index.js';
-import { startTestPushServer, waitFor, type TestPushServer } from '../../core/socket/test-support.js';
+import { startTestPushServer, waitFor, type TestPushServer } from '../../../tests/doubles/push-server.js';
 import { createChatModule } from '../../core/store/chat-module.js';
-import { memoryStorage, windowStorageHelpers } from '../../core/store/test-doubles.js';
-import { SqliteService, sqliteHandlers } from '../../host/services/sqlite-service.js';
+import { memoryStorage, windowStorageHelpers } from '../../../tests/doubles/store.js';
 import { createChatEngine, type ChatEngine } from './chat-engine.js';
 import type { ChatStoreHost } from './chat-store.js';
-import { createApiSpies, ok } from './test-support.js';
+import { createApiSpies, ok } from '../../../tests/doubles/chat-engine.js';
+import { sqliteHandlers } from '../../host/services/sqlite-service.js';
+import { openTempSqlite, type TempSqlite } from '../../../tests/doubles/temp-sqlite.js';
 
-let root: string;
-let service: SqliteService;
+let sqlite: TempSqlite;
 let server: TestPushServer;
 let engine: ChatEngine | undefined;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  root = await mkdtemp(path.join(os.tmpdir(), 'morvik-chat-engine-'));
-  service = new SqliteService(path.join(root, 'databases'));
+  sqlite = await openTempSqlite('morvik-chat-engine-');
   server = await startTestPushServer();
 });
 afterEach(async () => {
   engine?.stop();
   await server.close();
-  service.closeAll();
-  await rm(root, { recursive: true, force: true });
+  await sqlite.close();
 });
 
 function setUp(options: { connectDelayMs?: number } = {}) {
-  const handlers = sqliteHandlers(service);
+  const handlers = sqliteHandlers(sqlite.service);
   const invoke = (async (channel: string, ...args: unknown[]) => {
     // A database that opens slowly, so that a second start can overtake the first.
     if (channel === 'sqlite:connect' && options.connectDelayMs) await new Promise((resolve) => setTimeout(resolve, options.connectDelayMs));

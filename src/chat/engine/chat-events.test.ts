@@ -1,36 +1,27 @@
 // The event list applied to a real database file through the host's SQLite service, and to a real store.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'vuex';
-import type { base_Sqlite, SqliteInvoke } from '../../core/sqlite/index.js';
-import { SqliteService, sqliteHandlers } from '../../host/services/sqlite-service.js';
+import type { base_Sqlite } from '../../core/sqlite/index.js';
 import { createEventSync, type ChatEvent } from './chat-events.js';
 import type { ImResult } from './im-http.js';
-import { createEngineHarness } from './test-support.js';
+import { createEngineHarness } from '../../../tests/doubles/chat-engine.js';
+import { openTempSqlite, type TempSqlite } from '../../../tests/doubles/temp-sqlite.js';
 
-let root: string;
-let service: SqliteService;
-let invoke: SqliteInvoke;
+let sqlite: TempSqlite;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  root = await mkdtemp(path.join(os.tmpdir(), 'morvik-chat-events-'));
-  service = new SqliteService(path.join(root, 'databases'));
-  const handlers = sqliteHandlers(service);
-  invoke = ((channel, ...args) => handlers[channel](...args)) as SqliteInvoke;
+  sqlite = await openTempSqlite('morvik-chat-events-');
 });
 afterEach(async () => {
-  service.closeAll();
-  await rm(root, { recursive: true, force: true });
+  await sqlite.close();
 });
 
 const event = (eventType: string, param: Record<string, unknown>, ts?: number): ChatEvent => ({ eventType, param, ts });
 let db: base_Sqlite;
 
 async function setUp(answers: { success: boolean; resultMsg?: string; data?: { ts: number; list: (ChatEvent | null)[] } }[], options: { failOn?: unknown } = {}) {
-  const h = createEngineHarness(invoke);
+  const h = createEngineHarness(sqlite.invoke);
   db = h.db;
   await db.connect('42_table.db');
   await db.initChatTime({ userId: '42' });

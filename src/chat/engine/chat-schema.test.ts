@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqliteInvoke } from '../../core/sqlite/index.js';
 import { SqliteService, sqliteHandlers } from '../../host/services/sqlite-service.js';
 import { createDataBase } from './chat-schema.js';
-import { createEngineHarness } from './test-support.js';
+import { createEngineHarness } from '../../../tests/doubles/chat-engine.js';
 
 let root: string;
 let folder: string;

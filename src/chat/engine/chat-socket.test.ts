@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestPushServer, waitFor, type TestPushServer } from '../../core/socket/test-support.js';
+import { startTestPushServer, waitFor, type TestPushServer } from '../../../tests/doubles/push-server.js';
 import { CHAT_PING_INTERVAL_MS, chatSocketAddress, createFrameThrottle, frameCommand, openChatSocket, type ChatSocket } from './chat-socket.js';
 
 describe('chatSocketAddress', () => {

@@ -5,10 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadMessageTable, type MessageTable } from '../../core/i18n/index.js';
-import type { SqliteInvoke } from '../../core/sqlite/index.js';
 import { BUCKET_AREAS, createBlockUploader, type RegionHosts } from '../../core/upload/index.js';
-import { patternedBytes, recordingStorage } from '../../core/upload/test-support.js';
-import { SqliteService, sqliteHandlers } from '../../host/services/sqlite-service.js';
+import { patternedBytes, recordingStorage } from '../../../tests/doubles/uploads.js';
 import { makeSampleMedia } from '../../../service/storage/sample-media.js';
 import { filesDomainFor, uploadHostFor } from '../../../service/storage/index.js';
 import { startTestService, type TestService } from '../../../service/test-support.js';
@@ -16,15 +14,14 @@ import type { ChatMessage } from './chat-records.js';
 import { createChatUploads, type PastedData } from './chat-uploads.js';
 import { createImApi } from './im-api.js';
 import { createSending, paramOf } from './sending.js';
-import { createEngineHarness, ok } from './test-support.js';
+import { createEngineHarness, ok } from '../../../tests/doubles/chat-engine.js';
+import { openTempSqlite, type TempSqlite } from '../../../tests/doubles/temp-sqlite.js';
 
 let t: TestService;
 let accessToken: string;
 let regionHosts: RegionHosts;
 let zh: MessageTable;
-let root: string;
-let service: SqliteService;
-let invoke: SqliteInvoke;
+let sqlite: TempSqlite;
 const samples: Record<'png' | 'mp4', Uint8Array<ArrayBuffer>> = { png: new Uint8Array(), mp4: new Uint8Array() };
 
 beforeAll(async () => {
@@ -44,18 +41,14 @@ afterAll(() => t.close());
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  root = await mkdtemp(path.join(os.tmpdir(), 'morvik-chat-upload-'));
-  service = new SqliteService(path.join(root, 'databases'));
-  const handlers = sqliteHandlers(service);
-  invoke = ((channel, ...args) => handlers[channel](...args)) as SqliteInvoke;
+  sqlite = await openTempSqlite('morvik-chat-upload-');
 });
 afterEach(async () => {
-  service.closeAll();
-  await rm(root, { recursive: true, force: true });
+  await sqlite.close();
 });
 
 async function setUp(options: { status?: number; confirm?: boolean; tokenRefused?: boolean } = {}) {
-  const h = createEngineHarness(invoke);
+  const h = createEngineHarness(sqlite.invoke);
   await h.db.connect('42_table.db');
   await h.db.insertUserRows('GROUP_USER', [{ id: '42', name: 'me', role: 3 }], 'g1');
   h.store.commit('SET_VALUE_BY_KEY_SESSION', { currentChat: { groupId: 'g1', type: 8, status: options.status ?? 1 } });
@@ -350,7 +343,7 @@ describe('cancelling', () => {
 describe('a received message', () => {
   it('is never uploaded from the path its param names', async () => {
     const h = await setUp();
-    const secret = path.join(root, 'secret.txt');
+    const secret = path.join(sqlite.root, 'secret.txt');
     await writeFile(secret, 'not for upload');
     const received: ChatMessage = {
       msgId: 'peer-1',

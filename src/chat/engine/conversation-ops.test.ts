@@ -1,31 +1,22 @@
 // Conversation operations over a real database file (the host's SQLite service) and a real store.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { base_Sqlite, SqliteInvoke } from '../../core/sqlite/index.js';
-import { SqliteService, sqliteHandlers } from '../../host/services/sqlite-service.js';
+import type { base_Sqlite } from '../../core/sqlite/index.js';
 import { createChatViewState } from './chat-view-state.js';
 import { createConversationOps } from './conversation-ops.js';
 import { createConversationCreation } from './create-conversation.js';
 import type { ImResult } from './im-http.js';
-import { createEngineHarness } from './test-support.js';
+import { createEngineHarness } from '../../../tests/doubles/chat-engine.js';
+import { openTempSqlite, type TempSqlite } from '../../../tests/doubles/temp-sqlite.js';
 
-let root: string;
-let service: SqliteService;
-let invoke: SqliteInvoke;
+let sqlite: TempSqlite;
 let db: base_Sqlite;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  root = await mkdtemp(path.join(os.tmpdir(), 'morvik-chat-ops-'));
-  service = new SqliteService(path.join(root, 'databases'));
-  const handlers = sqliteHandlers(service);
-  invoke = ((channel, ...args) => handlers[channel](...args)) as SqliteInvoke;
+  sqlite = await openTempSqlite('morvik-chat-ops-');
 });
 afterEach(async () => {
-  service.closeAll();
-  await rm(root, { recursive: true, force: true });
+  await sqlite.close();
 });
 
 type Answer = ImResult<never>;
@@ -33,7 +24,7 @@ const ok = (data?: unknown): Answer => ({ success: true, resultMsg: '', data: da
 const refused: Answer = { success: false, resultMsg: '无权限' };
 
 async function setUp(answer: Answer = ok()) {
-  const h = createEngineHarness(invoke);
+  const h = createEngineHarness(sqlite.invoke);
   db = h.db;
   await db.connect('42_table.db');
   await db.insertRows('CHATS', [

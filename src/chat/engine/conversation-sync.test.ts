@@ -1,23 +1,19 @@
 // The conversation list's synchronisation and its cursor, on the host's real SQLite service and a real file.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqliteInvoke } from '../../core/sqlite/index.js';
-import { SqliteService, sqliteHandlers } from '../../host/services/sqlite-service.js';
 import type { ChatGroup } from './chat-records.js';
 import { createDataBase } from './chat-schema.js';
 import { queryChatList, updateOrInsert } from './conversation-sync.js';
-import { createEngineHarness, ok, refused } from './test-support.js';
+import { createEngineHarness, ok, refused } from '../../../tests/doubles/chat-engine.js';
+import { sqliteHandlers } from '../../host/services/sqlite-service.js';
+import { openTempSqlite, type TempSqlite } from '../../../tests/doubles/temp-sqlite.js';
 
-let root: string;
-let service: SqliteService;
+let sqlite: TempSqlite;
 let harness: ReturnType<typeof createEngineHarness>;
 
 beforeEach(async () => {
-  root = await mkdtemp(path.join(os.tmpdir(), 'morvik-chat-list-'));
-  service = new SqliteService(path.join(root, 'databases'));
-  const handlers = sqliteHandlers(service);
+  sqlite = await openTempSqlite('morvik-chat-list-');
+  const handlers = sqliteHandlers(sqlite.service);
   harness = createEngineHarness(((channel, ...args) => handlers[channel](...args)) as SqliteInvoke);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -25,8 +21,7 @@ beforeEach(async () => {
   await vi.waitFor(() => expect(harness.store.state.chat.timeList).toBeTruthy());
 });
 afterEach(async () => {
-  await service.closeAll();
-  await rm(root, { recursive: true, force: true });
+  await sqlite.close();
 });
 
 const group = (groupId: string, updateStamp: number, extra: Partial<ChatGroup> = {}): ChatGroup => ({

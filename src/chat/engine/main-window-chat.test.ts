@@ -1,38 +1,33 @@
 // The main window's chat following the window's store: a real store, database file and socket server.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createSqlite, type SqliteInvoke } from '../../core/sqlite/index.js';
-import { startTestPushServer, waitFor, type TestPushServer } from '../../core/socket/test-support.js';
-import { createStoreHarness } from '../../core/store/test-doubles.js';
+import { startTestPushServer, waitFor, type TestPushServer } from '../../../tests/doubles/push-server.js';
+import { createStoreHarness } from '../../../tests/doubles/store.js';
 import type { UserInfo } from '../../core/store/index.js';
-import { SqliteService, sqliteHandlers } from '../../host/services/sqlite-service.js';
 import type { ChatEngine } from './chat-engine.js';
 import { imUserInfoOf, startMainWindowChat } from './main-window-chat.js';
-import { createApiSpies, ok } from './test-support.js';
+import { createApiSpies, ok } from '../../../tests/doubles/chat-engine.js';
+import { sqliteHandlers } from '../../host/services/sqlite-service.js';
+import { openTempSqlite, type TempSqlite } from '../../../tests/doubles/temp-sqlite.js';
 
-let root: string;
-let service: SqliteService;
+let sqlite: TempSqlite;
 let server: TestPushServer;
 let engine: ChatEngine | undefined;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  root = await mkdtemp(path.join(os.tmpdir(), 'morvik-main-chat-'));
-  service = new SqliteService(path.join(root, 'databases'));
+  sqlite = await openTempSqlite('morvik-main-chat-');
   server = await startTestPushServer();
 });
 afterEach(async () => {
   engine?.stop();
   await server.close();
-  service.closeAll();
-  await rm(root, { recursive: true, force: true });
+  await sqlite.close();
 });
 
 function setUp() {
-  const handlers = sqliteHandlers(service);
+  const handlers = sqliteHandlers(sqlite.service);
   const db = createSqlite(((channel, ...args) => handlers[channel](...args)) as SqliteInvoke).getInstance();
   const { store } = createStoreHarness();
   const online: (() => void)[] = [];

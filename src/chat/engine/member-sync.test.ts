@@ -1,30 +1,25 @@
 // Members and the changed-members cursor, on the host's real SQLite service and a real file.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqliteInvoke } from '../../core/sqlite/index.js';
-import { SqliteService, sqliteHandlers } from '../../host/services/sqlite-service.js';
 import { createDataBase } from './chat-schema.js';
 import { getNowFromUserIdList, isFindGroupUser, queryChangedGroupUsers, queryGroupUsers, saveGroupUsers } from './member-sync.js';
-import { createEngineHarness, ok, refused } from './test-support.js';
+import { createEngineHarness, ok, refused } from '../../../tests/doubles/chat-engine.js';
+import { sqliteHandlers } from '../../host/services/sqlite-service.js';
+import { openTempSqlite, type TempSqlite } from '../../../tests/doubles/temp-sqlite.js';
 
-let root: string;
-let service: SqliteService;
+let sqlite: TempSqlite;
 let harness: ReturnType<typeof createEngineHarness>;
 
 beforeEach(async () => {
-  root = await mkdtemp(path.join(os.tmpdir(), 'morvik-chat-members-'));
-  service = new SqliteService(path.join(root, 'databases'));
-  const handlers = sqliteHandlers(service);
+  sqlite = await openTempSqlite('morvik-chat-members-');
+  const handlers = sqliteHandlers(sqlite.service);
   harness = createEngineHarness(((channel, ...args) => handlers[channel](...args)) as SqliteInvoke);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   await createDataBase(harness.ctx);
   await vi.waitFor(() => expect(harness.store.state.chat.timeList).toBeTruthy());
 });
 afterEach(async () => {
-  await service.closeAll();
-  await rm(root, { recursive: true, force: true });
+  await sqlite.close();
 });
 
 describe('the senders of messages', () => {

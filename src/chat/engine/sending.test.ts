@@ -1,34 +1,25 @@
 // Sending over a real database file (the host's SQLite service) and a real store; the service's answers are given.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { base_Sqlite, SqliteInvoke } from '../../core/sqlite/index.js';
-import { SqliteService, sqliteHandlers } from '../../host/services/sqlite-service.js';
+import type { base_Sqlite } from '../../core/sqlite/index.js';
 import { MENTION_END_MARK, mentionParam, resolveMentions, withoutEndMarks } from './mentions.js';
 import type { ChatMessage } from './chat-records.js';
 import { createSending, sendBody } from './sending.js';
-import { createEngineHarness } from './test-support.js';
+import { createEngineHarness } from '../../../tests/doubles/chat-engine.js';
+import { openTempSqlite, type TempSqlite } from '../../../tests/doubles/temp-sqlite.js';
 
-let root: string;
-let service: SqliteService;
-let invoke: SqliteInvoke;
+let sqlite: TempSqlite;
 let db: base_Sqlite;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  root = await mkdtemp(path.join(os.tmpdir(), 'morvik-chat-send-'));
-  service = new SqliteService(path.join(root, 'databases'));
-  const handlers = sqliteHandlers(service);
-  invoke = ((channel, ...args) => handlers[channel](...args)) as SqliteInvoke;
+  sqlite = await openTempSqlite('morvik-chat-send-');
 });
 afterEach(async () => {
-  service.closeAll();
-  await rm(root, { recursive: true, force: true });
+  await sqlite.close();
 });
 
 async function setUp(answers: SendResult[], options: { status?: number; scrolledUp?: boolean } = {}) {
-  const h = createEngineHarness(invoke);
+  const h = createEngineHarness(sqlite.invoke);
   db = h.db;
   await db.connect('42_table.db');
   await db.insertUserRows('GROUP_USER', [{ id: '42', name: 'me', role: 3 }], 'g1');

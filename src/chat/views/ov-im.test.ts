@@ -1,46 +1,41 @@
 // @vitest-environment happy-dom
 // The chat root over a real engine, database file and socket server: requests made while the chat still
 // starts wait for the start.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createI18n } from 'vue-i18n';
 import { WebSocket } from 'ws';
 import { createSqlite, type SqliteInvoke } from '../../core/sqlite/index.js';
-import { startTestPushServer, type TestPushServer } from '../../core/socket/test-support.js';
-import { createStoreHarness } from '../../core/store/test-doubles.js';
-import { SqliteService, sqliteHandlers } from '../../host/services/sqlite-service.js';
+import { startTestPushServer, type TestPushServer } from '../../../tests/doubles/push-server.js';
+import { createStoreHarness } from '../../../tests/doubles/store.js';
 import { createChatEngine, type ChatEngine } from '../engine/index.js';
-import { createApiSpies, ok } from '../engine/test-support.js';
+import { createApiSpies, ok } from '../../../tests/doubles/chat-engine.js';
 import { chatServicesKey } from './chat-root-services.js';
 import { imStore } from './im-store.js';
 import OvIm from './ov-im.vue';
+import { sqliteHandlers } from '../../host/services/sqlite-service.js';
+import { openTempSqlite, type TempSqlite } from '../../../tests/doubles/temp-sqlite.js';
 
-let root: string;
-let service: SqliteService;
+let sqlite: TempSqlite;
 let server: TestPushServer;
 let engine: ChatEngine | undefined;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  root = await mkdtemp(path.join(os.tmpdir(), 'morvik-chat-root-'));
-  service = new SqliteService(path.join(root, 'databases'));
+  sqlite = await openTempSqlite('morvik-chat-root-');
   server = await startTestPushServer();
 });
 afterEach(async () => {
   engine?.stop();
   await server.close();
-  service.closeAll();
-  await rm(root, { recursive: true, force: true });
+  await sqlite.close();
 });
 
 const USER = { userId: 10001, name: '张伟', userType: 17, token: 'session-1', domain: '', lang: 'zh', orgId: 'o1' };
 const PAIR = { groupId: 's_10001_10002', name: '王芳', type: 1, status: 1, top: 0, unreadCount: 0, updateStamp: 1 };
 
 function setUp() {
-  const handlers = sqliteHandlers(service);
+  const handlers = sqliteHandlers(sqlite.service);
   const db = createSqlite(((channel, ...args) => handlers[channel](...args)) as SqliteInvoke).getInstance();
   const { store } = createStoreHarness();
   engine = createChatEngine({

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createStoreHarness, sampleUser } from '../store/test-doubles.js';
+import { createStoreHarness, sampleUser } from '../../../tests/doubles/store.js';
 import { createLoginState, type AlertOptions, type ForcedLogoutAnswer } from './login-state.js';
 
 const DAY_MS = 86_400_000;

@@ -1,7 +1,7 @@
 import { nextTick } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { createKeptSession, type SecretStorage } from '../storage/index.js';
-import { createStoreHarness, sampleUser } from '../store/test-doubles.js';
+import { createStoreHarness, sampleUser } from '../../../tests/doubles/store.js';
 import { createSessionKeeper } from './session-keeper.js';
 
 /** The host's secrets as one run of it keeps them. */

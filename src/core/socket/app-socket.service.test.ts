@@ -9,7 +9,7 @@ import type { LoginResult, ResponseEnvelope, SocketFrame } from '../api/types.js
 import { createAppSocket } from './app-socket.js';
 import { installInitSocket, isSameSession, type SessionUser, type SocketStoreState } from './init-socket.js';
 import { POLL_INTERVAL_MS } from './missed-frame-poll.js';
-import { recordingDeps, waitFor } from './test-support.js';
+import { recordingDeps, waitFor } from '../../../tests/doubles/push-server.js';
 import type { AppSocket, PollHttp, PushSocket } from './types.js';
 
 interface TestState extends SocketStoreState {

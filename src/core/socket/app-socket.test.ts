@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SocketFrame } from '../api/types.js';
 import { createAppSocket, PING_INTERVAL_MS } from './app-socket.js';
 import { socketAddress } from './socket-address.js';
-import { recordingDeps, startTestPushServer, waitFor, type RecordingDeps, type TestPushServer } from './test-support.js';
+import { recordingDeps, startTestPushServer, waitFor, type RecordingDeps, type TestPushServer } from '../../../tests/doubles/push-server.js';
 import type { AppSocket, PushSocket } from './types.js';
 
 let server: TestPushServer;

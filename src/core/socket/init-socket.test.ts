@@ -3,7 +3,7 @@ import { createStore, type Store } from 'vuex';
 import type { SocketFrame } from '../api/types.js';
 import { createAppSocket } from './app-socket.js';
 import { installInitSocket, isSameSession, type SessionUser, type SocketStoreState } from './init-socket.js';
-import { recordingDeps, startTestPushServer, waitFor, type RecordingDeps, type TestPushServer } from './test-support.js';
+import { recordingDeps, startTestPushServer, waitFor, type RecordingDeps, type TestPushServer } from '../../../tests/doubles/push-server.js';
 import type { AppSocket, PushSocket } from './types.js';
 
 interface TestState extends SocketStoreState {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PollAnswer, SocketFrame } from '../api/types.js';
 import { createAppSocket } from './app-socket.js';
 import { POLL_INTERVAL_MS } from './missed-frame-poll.js';
-import { recordingDeps, startTestPushServer, waitFor, type RecordingDeps, type TestPushServer } from './test-support.js';
+import { recordingDeps, startTestPushServer, waitFor, type RecordingDeps, type TestPushServer } from '../../../tests/doubles/push-server.js';
 import type { AppSocket, PollHttp } from './types.js';
 
 type PollReply = Partial<PollAnswer> | null | Error;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createStoreHarness, memoryStorage, sampleUser } from './test-doubles.js';
+import { createStoreHarness, memoryStorage, sampleUser } from '../../../tests/doubles/store.js';
 
 describe('app store root', () => {
   it('starts from the static configuration with no user', () => {

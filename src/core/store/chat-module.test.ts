@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createStoreHarness, memoryStorage } from './test-doubles.js';
+import { createStoreHarness, memoryStorage } from '../../../tests/doubles/store.js';
 
 const sessionItem = (session: ReturnType<typeof memoryStorage>, key: string) => JSON.parse(session.getItem(`ovIm-${key}`) ?? 'null');
 

@@ -4,7 +4,7 @@ import { startTestService, type TestService } from '../../../service/test-suppor
 import { BLOCK_SIZE, nextHostOf, uploadErrorOf, type BlockTarget } from './block-transport.js';
 import { blockUrlOf, createBlockUploader, resumeKeyOf, type BlockUploaderDeps } from './block-uploader.js';
 import type { FileChoice } from './file-chooser.js';
-import { bytesAt, patternedBytes, recordingStorage, servesFile, watch } from './test-support.js';
+import { bytesAt, patternedBytes, recordingStorage, servesFile, watch } from '../../../tests/doubles/uploads.js';
 import { BUCKET_AREAS, type RegionHosts, type UploadTokenInfo } from './types.js';
 
 const DEAD_HOST = '127.0.0.1:1';

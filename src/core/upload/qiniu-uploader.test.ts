@@ -7,7 +7,7 @@ import { startTestService, type TestService } from '../../../service/test-suppor
 import { BLOCK_SIZE } from './block-transport.js';
 import { createQiniuUploader, normaliseDomain, TOKEN_CACHE_KEY, UploadTokenError, type QiniuUploaderDeps } from './qiniu-uploader.js';
 import { StorageUploadError } from './storage-put.js';
-import { bytesAt, patternedBytes, recordingStorage, servesFile, watch } from './test-support.js';
+import { bytesAt, patternedBytes, recordingStorage, servesFile, watch } from '../../../tests/doubles/uploads.js';
 import type { UploadTokenInfo } from './types.js';
 
 let t: TestService;

@@ -6,7 +6,7 @@ import { ResultCode } from '../api/types.js';
 import { requestSigningSalt } from '../config/index.js';
 import { createHttpClient, ServiceError, type HttpAnswer, type HttpClient, type RequestOptions } from '../http/index.js';
 import { createQiniuUploader } from './qiniu-uploader.js';
-import { bytesAt, recordingStorage } from './test-support.js';
+import { bytesAt, recordingStorage } from '../../../tests/doubles/uploads.js';
 import type { UploadInfo, UploadOptions } from './types.js';
 import { createUploadHelper, type UploadHelperDeps } from './upload-helper.js';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { ServiceError } from '../../core/http/index.js';
-import { createStoreHarness, sampleUser } from '../../core/store/test-doubles.js';
-import { meetingRecord } from '../join/test-meetings.js';
+import { createStoreHarness, sampleUser } from '../../../tests/doubles/store.js';
+import { meetingRecord } from '../../../tests/doubles/meeting-records.js';
 import type { MeetingRouteQuery } from '../join/meeting-road.js';
 import {
   CANCEL_DEBOUNCE_MS,

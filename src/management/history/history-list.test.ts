@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { HistoryMeeting, PageAnswer } from '../../core/api/index.js';
 import { createHistoryList } from './history-list.js';
 import { getRecordingState } from './recording-state.js';
-import { flush, pendingCalls } from './test-support.js';
+import { flush, pendingCalls } from '../../../tests/doubles/pending-answers.js';
 
 const ME = '10001';
 

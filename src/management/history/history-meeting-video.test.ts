@@ -8,7 +8,7 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { createMeetingApi, type MeetingHttp } from '../../core/api/index.js';
 import { loginServicesKey } from '../../shell/index.js';
 import HistoryMeetingVideo from './history-meeting-video.vue';
-import { answer } from './test-support.js';
+import { answer } from '../../../tests/doubles/pending-answers.js';
 
 const FLV = 'http://127.0.0.1:7300/storage/recordings/part-1.flv';
 const MP4 = 'http://127.0.0.1:7300/storage/recordings/part-2.mp4';

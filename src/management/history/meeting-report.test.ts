@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMeetingApi, type AnswerHint, type HistoryMeetingDetail, type JoinRecord, type PageAnswer } from '../../core/api/index.js';
 import { createMeetingReport, meetingLength } from './meeting-report.js';
-import { answer, flush, pendingCalls } from './test-support.js';
+import { answer, flush, pendingCalls } from '../../../tests/doubles/pending-answers.js';
 
 const t = (key: string, values?: readonly unknown[]) => (values ? `${key}(${values.join(',')})` : key);
 

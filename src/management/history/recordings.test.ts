@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HistoryMeetingDetail } from '../../core/api/index.js';
 import { createRecordings, mediaAddress, orderRecordings } from './recordings.js';
-import { answer } from './test-support.js';
+import { answer } from '../../../tests/doubles/pending-answers.js';
 import type { VideoPlayer } from './video-player.js';
 
 const FLV = 'https://media.example.test/r/42/part-1.flv';

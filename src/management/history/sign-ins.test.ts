@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PageAnswer, SigninRecord } from '../../core/api/index.js';
 import { createSignInList, groupSignIns } from './sign-ins.js';
-import { flush, pendingCalls } from './test-support.js';
+import { flush, pendingCalls } from '../../../tests/doubles/pending-answers.js';
 
 let nextId = 1;
 const signIn = (sponsorUserId: string): SigninRecord => ({

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../../service/test-support.js';
 import { createMeetingApi } from '../../core/api/index.js';
 import { createHttpClient } from '../../core/http/index.js';
-import { memoryStorage } from '../../core/store/test-doubles.js';
+import { memoryStorage } from '../../../tests/doubles/store.js';
 import { CALL_RING_MS, CALL_TS_KEY, CALL_USER_KEY, createFirstCallCheck, type FirstCallCheckDeps } from './first-call-check.js';
 
 const invite = JSON.stringify({ user: { userName: '李娜', userHeadPic: 'https://pic.example/li.png' }, meetingId: '501', callId: 'c-1' });

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { MeetingInfo, TodayMeetingEntry } from '../../core/api/index.js';
 import { NetworkError, ServiceError } from '../../core/http/index.js';
-import { createStoreHarness, memoryStorage, sampleUser } from '../../core/store/test-doubles.js';
+import { createStoreHarness, memoryStorage, sampleUser } from '../../../tests/doubles/store.js';
 import { createJoinPage, isProcessing, meetNumberFormat, TODAY_LIST_DEBOUNCE_MS } from './join-page.js';
 import { createMeetingNumberHistory } from './meeting-number-history.js';
-import { meetingRecord } from './test-meetings.js';
+import { meetingRecord } from '../../../tests/doubles/meeting-records.js';
 
 const answer = <T>(data: T) => ({ data: { resultCode: 1, resultMsg: '', data } });
 

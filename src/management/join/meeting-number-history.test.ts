@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryStorage } from '../../core/store/test-doubles.js';
+import { memoryStorage } from '../../../tests/doubles/store.js';
 import { createMeetingNumberHistory, namespacedStorage } from './meeting-number-history.js';
 
 function historyHarness() {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { MeetingInfo } from '../../core/api/index.js';
 import { HandledError, NetworkError, ServiceError } from '../../core/http/index.js';
 import { APPLY_BUTTON_TEXT, APPLY_CONFIRM_TEXT, NO_APPLY_TEXT, createMeetingRoad, lookupFailureText, type JoinForm } from './meeting-road.js';
-import { meetingRecord } from './test-meetings.js';
+import { meetingRecord } from '../../../tests/doubles/meeting-records.js';
 
 const PRESIDER = 1;
 const GUEST = 2;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createRtcEngine, type RtcEngine } from './index.js';
-import { nodeTestPlatform } from './test-platform.js';
+import { nodeTestPlatform } from '../../../tests/doubles/rtc-platform.js';
 
 /** A platform whose device list a test changes, with the browser's "devicechange" event. */
 function platformWithDevices(initial: { kind: MediaDeviceKind; deviceId: string; label: string }[]) {

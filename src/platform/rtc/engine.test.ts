@@ -5,7 +5,7 @@ import { startTestService, type TestService } from '../../../service/test-suppor
 import { serviceSettings } from '../../../service/settings.js';
 import { openTestChannel } from '../../../service/rtc/test-channel.js';
 import { createRtcEngine, rtcTestHooksOf, type RtcEngine, type RtcEngineEvents, type RtcEventName } from './index.js';
-import { nodeTestPlatform as platform } from './test-platform.js';
+import { nodeTestPlatform as platform } from '../../../tests/doubles/rtc-platform.js';
 
 const CHANNEL = '77000001';
 const APP_ID = serviceSettings.rtcAppId;

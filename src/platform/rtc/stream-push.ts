@@ -1,7 +1,7 @@
 import { isText } from './argument-checks.js';
 import type { ChannelConnection, ConnectionEvents } from './connection.js';
 import type { ClientFrame } from './protocol.js';
-import { RtcCode, type RtcEngineEvents, type TranscodingConfig } from './types.js';
+import { RtcCode, type RtcEngineEvents, type TranscodingInput } from './types.js';
 
 type Emit = <E extends keyof RtcEngineEvents>(event: E, ...args: RtcEngineEvents[E]) => void;
 type PushEvents = Pick<ConnectionEvents, 'rtmp' | 'published' | 'unpublished' | 'transcodingUpdated'>;
@@ -23,7 +23,7 @@ export class StreamPush {
   }
 
   setLiveTranscoding(config: unknown): number {
-    const given = config as TranscodingConfig | null;
+    const given = config as TranscodingInput | null;
     if (!given || typeof given !== 'object' || !Array.isArray(given.transcodingUsers)) return RtcCode.INVALID_ARGUMENT;
     if (!given.transcodingUsers.every((user) => user && Number.isInteger(user.uid))) return RtcCode.INVALID_ARGUMENT;
     return this.send({ t: 'transcoding', config: given });

@@ -1,7 +1,10 @@
 // The RTC engine as the client calls it: the vendor's operation and event names and argument orders.
 // Every operation answers a number, 0 on success and a negative code on refusal, and never throws;
 // results arrive as events.
+import type { TranscodingInput } from './transcoding.js';
 import type { CurrentDevices, LowerCaseDeviceEvents } from './device-events.js';
+
+export type { BackgroundImage, TranscodingConfig, TranscodingInput, TranscodingUser } from './transcoding.js';
 
 export interface DeviceInfo {
   deviceid: string;
@@ -52,26 +55,6 @@ export interface DisplayInfo {
   isActive: boolean;
   isBuiltin: boolean;
   image: Uint8Array;
-}
-
-export interface TranscodingUser {
-  uid: number;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  zOrder?: number;
-  alpha?: number;
-  audioChannel?: number;
-}
-
-export interface TranscodingConfig {
-  width: number;
-  height: number;
-  videoBitrate?: number;
-  videoFramerate?: number;
-  transcodingUsers: TranscodingUser[];
-  [key: string]: unknown;
 }
 
 export interface VirtualBackgroundOptions {
@@ -206,7 +189,7 @@ export interface RtcEngine extends RtcEventSource<RtcEngineEvents>, CurrentDevic
   setAudioRecordingDevice(deviceId: string): number;
   setAudioPlaybackDevice(deviceId: string): number;
   // Push
-  setLiveTranscoding(config: TranscodingConfig): number;
+  setLiveTranscoding(config: TranscodingInput): number;
   addPublishStreamUrl(url: string, transcodingEnabled: boolean): number;
   removePublishStreamUrl(url: string): number;
   // Screen-capture connection

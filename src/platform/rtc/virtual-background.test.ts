@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createRtcEngine } from './create-engine.js';
-import { nodeTestPlatform } from './test-platform.js';
+import { nodeTestPlatform } from '../../../tests/doubles/rtc-platform.js';
 import { backdropOf, coverCrop, cssColor, loadPicture, startVirtualBackground, VirtualBackgroundError } from './virtual-background.js';
 
 describe('virtual background options', () => {

@@ -7,7 +7,7 @@ import { openTestChannel } from '../../../service/rtc/test-channel.js';
 import { startTestService, type TestService } from '../../../service/test-support.js';
 import { ChannelConnection } from './connection.js';
 import { createRtcWebSdk, RtcWebError, type RemoteUser, type RtcWebClient, type RtcWebSdk } from './index.js';
-import { nodeTestPlatform as platform } from './test-platform.js';
+import { nodeTestPlatform as platform } from '../../../tests/doubles/rtc-platform.js';
 
 
 const fakeTrack = (kind: 'audio' | 'video') =>

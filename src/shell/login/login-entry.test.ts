@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryConfig } from '../../core/store/test-doubles.js';
+import { memoryConfig } from '../../../tests/doubles/store.js';
 import type { GuestDialogInfo } from './guest-module.js';
 import { createLoginEntry, envMarker } from './login-entry.js';
 

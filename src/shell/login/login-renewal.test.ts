@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HandledError, NetworkError, ServiceError, type HttpAnswer, type HttpClient } from '../../core/http/index.js';
-import { memoryConfig, memoryRememberedUser, sampleUser } from '../../core/store/test-doubles.js';
+import { memoryConfig, memoryRememberedUser, sampleUser } from '../../../tests/doubles/store.js';
 import type { UserInfo } from '../../core/store/index.js';
 import { createLoginRenewal, LOGIN_RENEWAL_PATH } from './login-renewal.js';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkError, ServiceError, type HttpAnswer, type HttpClient } from '../../core/http/index.js';
-import { createStoreHarness, sampleUser } from '../../core/store/test-doubles.js';
+import { createStoreHarness, sampleUser } from '../../../tests/doubles/store.js';
 import type { UserInfo } from '../../core/store/index.js';
 import { createQrLogin, QR_CODE_PATH, QR_EXPIRED_CODE, QR_STATE_PATH } from './qr-login.js';
 

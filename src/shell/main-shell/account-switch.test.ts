@@ -3,7 +3,7 @@ import type { ServiceUser } from '../../core/api/types.js';
 import { ServiceError } from '../../core/http/index.js';
 import { startTestService, type TestService } from '../../../service/test-support.js';
 import { createAccountSwitch } from './account-switch.js';
-import { shellHarness, signedIn } from './test-support.js';
+import { shellHarness, signedIn } from '../../../tests/doubles/main-shell.js';
 
 let t: TestService;
 beforeAll(async () => {

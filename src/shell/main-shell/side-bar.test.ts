@@ -3,7 +3,7 @@ import type { ChatGroup } from '../../core/store/index.js';
 import { createTopics } from '../../core/topics.js';
 import { startTestService, type TestService } from '../../../service/test-support.js';
 import { createSideBar, type SideBarEvents } from './side-bar.js';
-import { shellHarness, signedIn } from './test-support.js';
+import { shellHarness, signedIn } from '../../../tests/doubles/main-shell.js';
 import type { UnreadReporter } from './unread-reporter.js';
 
 let t: TestService;

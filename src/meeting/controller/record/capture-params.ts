@@ -1,47 +1,8 @@
 // Fixed media parameters of recording and the live push: the fixed part of every mixed-stream record, the fit
 // of a stream into its cell, and the count of the users a mix shows. (The share's capture: share/capture-params.ts.)
+import type { TranscodingConfig, TranscodingUser } from '../../../platform/rtc/index.js';
 
-/** One user of a mixed picture, in pixels of the picture. */
-export interface TranscodingUser {
-  uid: number;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  alpha: number;
-  zOrder: number;
-  audioChannel: number;
-}
-
-export interface BackgroundImage {
-  url: string;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  alpha: number;
-  zOrder: number;
-}
-
-export interface TranscodingConfig {
-  width: number;
-  height: number;
-  videoBitrate: number;
-  videoFrameRate: number;
-  videoGop: number;
-  videoCodecProfile: number;
-  backgroundColor: number;
-  userCount: number;
-  audioSampleRate: number;
-  audioChannels: number;
-  transcodingUsers: TranscodingUser[];
-  watermark: null;
-  audioSampleRateType: number;
-  transcodingExtraInfo: string;
-  lowLatency: boolean;
-  audioBitrate: number;
-  backgroundImage?: BackgroundImage[];
-}
+export type { BackgroundImage, TranscodingConfig, TranscodingUser } from '../../../platform/rtc/index.js';
 
 export const defaultTranscodingConfig: Readonly<TranscodingConfig> = Object.freeze({
   width: 1280,

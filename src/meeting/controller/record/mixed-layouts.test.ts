@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LayoutMode } from '../../../core/enums/index.js';
-import { gridLayoutTable } from '../../view/layout/grid-layout-table.js';
-import { lecturerLayoutTable } from '../../view/layout/lecturer-layout-table.js';
+import { gridLayoutTable } from '../../layout-tables/grid-layout-table.js';
+import { lecturerLayoutTable } from '../../layout-tables/lecturer-layout-table.js';
 import type { LayoutUser } from '../meeting-state.js';
 import { getConfig, getUid, GridLayout, LecturerLayout, type MixOptions } from './mixed-layouts.js';
 

@@ -5,7 +5,7 @@ import { h, KeepAlive } from 'vue';
 import { createI18n } from 'vue-i18n';
 import { MeetingRole } from '../../../core/enums/index.js';
 import { installClickAsync, loginServicesKey } from '../../../shell/index.js';
-import { createTestMeeting } from '../layout/test-meeting.js';
+import { createTestMeeting } from '../../../../tests/doubles/meeting-page.js';
 import type { SecurityApi } from '../security/safe-dialog.vue';
 import FooterTool from './footer-tool.vue';
 

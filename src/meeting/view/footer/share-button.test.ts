@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createI18n } from 'vue-i18n';
 import { MeetingRole, ShareLimit } from '../../../core/enums/index.js';
 import { installClickAsync } from '../../../shell/index.js';
-import { createTestMeeting } from '../layout/test-meeting.js';
+import { createTestMeeting } from '../../../../tests/doubles/meeting-page.js';
 import ShareButton from './share-button.vue';
 
 const i18n = createI18n({ legacy: false, locale: 'en', missingWarn: false, fallbackWarn: false, messages: { en: {} } });

@@ -1,9 +1,9 @@
 // The tile places of the video box: one place per possible tile, each with the uid it shows and its
 // rectangle in percent.
 import { LayoutMode } from '../../../core/enums/index.js';
-import { getGridLayout, GRID_MAX_VIDEOS } from './grid-layout-table.js';
-import { getLayoutPlan, getLecturerLayout, LECTURER_MAX_VIDEOS } from './lecturer-layout-table.js';
-import type { LayoutCell } from './layout-cell.js';
+import { getGridLayout, GRID_MAX_VIDEOS } from '../../layout-tables/grid-layout-table.js';
+import { getLayoutPlan, getLecturerLayout, LECTURER_MAX_VIDEOS } from '../../layout-tables/lecturer-layout-table.js';
+import type { LayoutCell } from '../../layout-tables/layout-cell.js';
 
 export interface TilePlace {
   key: string;

@@ -3,9 +3,9 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createI18n } from 'vue-i18n';
 import { LayoutMode, MeetingRole } from '../../../core/enums/index.js';
-import { gridLayoutTable } from './grid-layout-table.js';
-import { lecturerLayoutTable } from './lecturer-layout-table.js';
-import { createTestMeeting } from './test-meeting.js';
+import { gridLayoutTable } from '../../layout-tables/grid-layout-table.js';
+import { lecturerLayoutTable } from '../../layout-tables/lecturer-layout-table.js';
+import { createTestMeeting } from '../../../../tests/doubles/meeting-page.js';
 import VideoLayout from './video-layout.vue';
 
 const i18n = createI18n({ legacy: false, locale: 'en', missingWarn: false, fallbackWarn: false, messages: { en: {} } });

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createI18n } from 'vue-i18n';
 import AgoraVideo from './agora-video.vue';
-import { createRenderEngine } from './test-engine.js';
+import { createRenderEngine } from '../../../../tests/doubles/render-engine.js';
 
 const i18n = createI18n({ legacy: false, locale: 'en', messages: { en: { 'meet-someone-share': "{0}'s sharing" } } });
 const base = { localCameraAgoraUserId: 10, localScreenShareAgoraUserId: 1910000001, enableMic: true, userStateMap: {}, screenShareList: [], agoraUserList: [], micStateMap: {} };

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { settingDialogKey } from '../../../shell/index.js';
 import type { MeetingController } from '../../controller/meeting-controller.js';
-import { createTestMeeting } from '../layout/test-meeting.js';
+import { createTestMeeting } from '../../../../tests/doubles/meeting-page.js';
 import MeetingSetting from './meeting-setting.vue';
 
 const FakeSetting = defineComponent({

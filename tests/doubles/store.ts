@@ -1,7 +1,7 @@
 // Collaborators of the store for tests: in-memory window storages and stores with the real helpers' rules.
 import { vi } from 'vitest';
-import { createAppStore } from './app-store.js';
-import type { AppStoreDeps, ConfigStore, RememberedUserStore, StoreStorage, UserInfo } from './types.js';
+import { createAppStore } from '../../src/core/store/app-store.js';
+import type { AppStoreDeps, ConfigStore, RememberedUserStore, StoreStorage, UserInfo } from '../../src/core/store/types.js';
 
 export function memoryStorage() {
   const items = new Map<string, string>();

@@ -1,9 +1,9 @@
 // Shared by the main shell's tests: a real store and HTTP client against the local service.
 import { vi } from 'vitest';
-import { createHttpClient, type HttpClient } from '../../core/http/index.js';
-import { userInfoOf } from '../../core/store/index.js';
-import { createStoreHarness, type StoreHarnessOptions } from '../../core/store/test-doubles.js';
-import type { LoginResult } from '../../core/api/types.js';
+import { createHttpClient, type HttpClient } from '../../src/core/http/index.js';
+import { userInfoOf } from '../../src/core/store/index.js';
+import { createStoreHarness, type StoreHarnessOptions } from './store.js';
+import type { LoginResult } from '../../src/core/api/types.js';
 
 /** The local service as the shell's tests reach it. */
 interface LocalService {

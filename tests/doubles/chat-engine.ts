@@ -2,13 +2,13 @@
 // base_Sqlite on the invoke the test gives (the host's SQLite service, wired directly), spies for the rest.
 import { vi, type Mock } from 'vitest';
 import { createStore } from 'vuex';
-import { createSqlite, type SqliteInvoke } from '../../core/sqlite/index.js';
-import { createChatModule } from '../../core/store/chat-module.js';
-import { memoryStorage, windowStorageHelpers } from '../../core/store/test-doubles.js';
-import type { ChatState } from '../../core/store/index.js';
-import { createChatContext, type ChatContext } from './chat-context.js';
-import type { ChatStoreHost } from './chat-store.js';
-import type { ImApi } from './im-api.js';
+import { createSqlite, type SqliteInvoke } from '../../src/core/sqlite/index.js';
+import { createChatModule } from '../../src/core/store/chat-module.js';
+import { memoryStorage, windowStorageHelpers } from './store.js';
+import type { ChatState } from '../../src/core/store/index.js';
+import { createChatContext, type ChatContext } from '../../src/chat/engine/chat-context.js';
+import type { ChatStoreHost } from '../../src/chat/engine/chat-store.js';
+import type { ImApi } from '../../src/chat/engine/im-api.js';
 
 export const TEST_USER = { token: 'chat-token', userId: '42', lang: 'zh', orgId: 'o1', domain: 'http://127.0.0.1:9' };
 

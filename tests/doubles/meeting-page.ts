@@ -1,14 +1,14 @@
 // A meeting page stand-in for the view's tests: the controller's real state record and tile list over a
 // render-recording engine, and the page's own operations.
 import { computed, reactive, shallowRef } from 'vue';
-import { LayoutMode, MeetingRole } from '../../../core/enums/index.js';
-import type { MeetingController } from '../../controller/meeting-controller.js';
-import { getInitData } from '../../controller/meeting-state.js';
-import { createTiles } from '../../controller/tiles.js';
-import { createLayoutUserStateMethods } from '../../controller/uid-helpers.js';
-import { initShareState } from '../../controller/share/share-road.js';
-import { createViewOperations } from '../../controller/view-operations.js';
-import { createRenderEngine } from '../tile/test-engine.js';
+import { LayoutMode, MeetingRole } from '../../src/core/enums/index.js';
+import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
+import { getInitData } from '../../src/meeting/controller/meeting-state.js';
+import { createTiles } from '../../src/meeting/controller/tiles.js';
+import { createLayoutUserStateMethods } from '../../src/meeting/controller/uid-helpers.js';
+import { initShareState } from '../../src/meeting/controller/share/share-road.js';
+import { createViewOperations } from '../../src/meeting/controller/view-operations.js';
+import { createRenderEngine } from './render-engine.js';
 
 export const OWN_UID = 100;
 

@@ -1,5 +1,5 @@
 // A recording stand-in for the engine's render calls, for the tile and page tests.
-import type { RtcEngine } from '../../../platform/rtc/index.js';
+import type { RtcEngine } from '../../src/platform/rtc/index.js';
 
 export function createRenderEngine() {
   const calls: string[] = [];

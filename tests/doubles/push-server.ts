@@ -1,7 +1,7 @@
 // A tiny push server for tests that need a real socket but not the service.
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
-import type { AppSocketDeps, SocketConfig, SocketLogRecord, ToastType } from './types.js';
+import type { AppSocketDeps, SocketConfig, SocketLogRecord, ToastType } from '../../src/core/socket/types.js';
 
 export interface TestPushServer {
   /** "http://127.0.0.1:<port>", as a server address in the configuration. */

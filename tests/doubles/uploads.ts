@@ -1,5 +1,5 @@
 // Shared by the uploader tests.
-import type { UploadError, UploadInfo, UploadOptions } from './types.js';
+import type { UploadError, UploadInfo, UploadOptions } from '../../src/core/upload/types.js';
 
 /** A window storage over a map that keeps every record written, parsed. */
 export function recordingStorage(onWrite: (value: unknown) => void = () => undefined) {

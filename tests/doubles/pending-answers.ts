@@ -1,5 +1,5 @@
 // Shared by the history tests: service answers that the test lets arrive when it chooses.
-import type { HttpAnswer } from '../../core/http/index.js';
+import type { HttpAnswer } from '../../src/core/http/index.js';
 
 /** The HTTP answer of a successful request with this payload. */
 export function answer<T>(data: T): HttpAnswer<T> {

@@ -1,5 +1,5 @@
 // Meeting records for the join tests, as the service sends them.
-import type { MeetingInfo } from '../../core/api/index.js';
+import type { MeetingInfo } from '../../src/core/api/index.js';
 
 export function meetingRecord(fields: Partial<MeetingInfo> = {}): MeetingInfo {
   return {

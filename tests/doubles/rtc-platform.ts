@@ -1,7 +1,7 @@
 // Node stand-ins for the RTC layer's tests: peer connections that negotiate nothing but keep what each
 // sender was told to send, and a platform with the hub's socket from the 'ws' package.
 import WebSocket from 'ws';
-import type { RtcPlatform } from './platform.js';
+import type { RtcPlatform } from '../../src/platform/rtc/platform.js';
 
 export class RecordingPeerConnection {
   localDescription: { type: string; sdp: string } | null = null;
