@@ -1,4 +1,5 @@
 import { chatSchema } from './chat/schema.js';
+import { contactsSchema } from './contacts/schema.js';
 import { meetingControlsSchema } from './meetings/controls-schema.js';
 import { meetingSecretFailuresSchema, meetingsSchema } from './meetings/schema.js';
 
@@ -169,4 +170,5 @@ export const migrations: readonly Migration[] = [
   },
   { version: 13, name: 'meeting_controls', sql: meetingControlsSchema },
   { version: 14, name: 'chat', sql: chatSchema },
+  { version: 15, name: 'contacts', sql: contactsSchema },
 ];

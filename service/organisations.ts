@@ -39,7 +39,7 @@ export function orgMemberOf(db: ServiceDb, userId: number, orgId: number): OrgMe
     .prepare(
       `SELECT u.id AS userId, u.name, m.nick_name AS nickName, u.head_pic AS headPic, u.head_pic AS headPicFileName,
               c.id AS orgId, c.name AS orgName, m.department_id AS deptId, coalesce(d.name, '') AS deptName,
-              '' AS title, coalesce(u.telephone, '') AS telephone
+              m.title, coalesce(u.telephone, '') AS telephone
        FROM memberships m
        JOIN users u ON u.id = m.user_id
        JOIN companies c ON c.id = m.company_id

@@ -20,7 +20,7 @@ describe('seedDemoData', () => {
 
   const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
 
-  it('seeds the demo company with its departments and twelve own accounts', () => {
+  it('seeds the demo company with its departments and fourteen own accounts', () => {
     seedDemoData(db);
     const demo = db.prepare("SELECT id FROM companies WHERE name = '演示医药有限公司'").get() as { id: number };
     expect(count('SELECT count(*) AS n FROM departments WHERE company_id = ?', demo.id)).toBeGreaterThanOrEqual(4);
@@ -32,7 +32,7 @@ describe('seedDemoData', () => {
       )
       .all(demo.id);
     expect(members).toEqual(
-      Array.from({ length: 12 }, (_, i) => ({
+      Array.from({ length: 14 }, (_, i) => ({
         telephone: `138000000${String(i + 1).padStart(2, '0')}`,
         email: `user${i + 1}@demo.morvik.test`,
         user_type: 17,
@@ -63,7 +63,7 @@ describe('seedDemoData', () => {
     db.close();
     db = openServiceDb(dir);
     seedDemoData(db);
-    expect(count('SELECT count(*) AS n FROM users')).toBe(13);
+    expect(count('SELECT count(*) AS n FROM users')).toBe(15);
     expect(db.prepare('SELECT name FROM users WHERE id = 10001').get()).toEqual({ name: '改过的名字' });
     expect(count('SELECT count(*) AS n FROM chat_messages')).toBe(messages);
     expect(count("SELECT count(*) AS n FROM chat_members WHERE group_id = 'g_project'")).toBe(4);

@@ -1,5 +1,6 @@
 import type { ServiceDb } from './db.js';
 import { seedChat } from './chat/seed.js';
+import { seedContacts } from './contacts/seed.js';
 import { seedMeetings } from './meetings/index.js';
 import { bilingual, type Language } from './texts.js';
 
@@ -88,6 +89,7 @@ export const guestDialogSeed = {
 export function seedDemoData(db: ServiceDb): void {
   db.transaction(() => {
     seedOrganisation(db);
+    seedContacts(db);
     seedGuestDialog(db);
     seedChat(db, demoUsers);
     seedMeetings(db);

@@ -157,7 +157,7 @@ describe('answer spreadsheet', () => {
 describe("organisation's contacts", () => {
   it('lists the members with pinyin and departments to a member only', async () => {
     const { body } = await t.call<ContactsAnswer>('/base-org/org/contacts/query/orgId/1?userType=17', { token: tokens[10001] });
-    expect(body.data.updatedList).toHaveLength(12);
+    expect(body.data.updatedList).toHaveLength(14);
     expect(body.data.updatedList[0]).toEqual({
       userId: 10001,
       emailAddress: 'user1@demo.morvik.test',

@@ -371,7 +371,7 @@ describe('what the meeting page reads beside the join', () => {
 
   it('gives the caller its own customer record, with a sign-in despite the open path', async () => {
     const own = await get<DoctorInfo>('/customer/client/info/nologin/get/user/10003/1', 10003);
-    expect(own.body.data).toEqual({ userId: '10003', name: '李娜', hospital: '演示医药有限公司', departments: '医学部', title: '' });
+    expect(own.body.data).toEqual({ userId: '10003', name: '李娜', hospital: '演示医药有限公司', departments: '医学部', title: '医学顾问' });
     expect((await get('/customer/client/info/nologin/get/user/10002/1', 10003)).body.resultCode).toBe(ServiceCode.FORBIDDEN);
     expect((await t.call('/customer/client/info/nologin/get/user/10003/1')).body.resultCode).toBe(100001);
   });

@@ -3,6 +3,7 @@ import { objectStorage } from '../storage/index.js';
 import { rtcSignalling } from '../rtc/index.js';
 import { rtcProbe } from '../rtc/probe.js';
 import { chat } from '../chat/index.js';
+import { contacts } from '../contacts/index.js';
 import { accounts } from './accounts.js';
 import { appVersion } from './app-version.js';
 import { baseOrg } from './base-org.js';
@@ -51,6 +52,7 @@ export const modules: readonly ServiceModule[] = [
   callCallback,
   meetingCallout,
   chat,
+  contacts,
   userUpdate,
   accounts,
   appVersion,
