@@ -1,5 +1,6 @@
 import { chatSchema } from './chat/schema.js';
 import { contactsSchema } from './contacts/schema.js';
+import { cloudDiskSchema } from './cloud-disk/schema.js';
 import { meetingControlsSchema } from './meetings/controls-schema.js';
 import { meetingSecretFailuresSchema, meetingsSchema } from './meetings/schema.js';
 
@@ -171,4 +172,5 @@ export const migrations: readonly Migration[] = [
   { version: 13, name: 'meeting_controls', sql: meetingControlsSchema },
   { version: 14, name: 'chat', sql: chatSchema },
   { version: 15, name: 'contacts', sql: contactsSchema },
+  { version: 16, name: 'cloud_disk', sql: cloudDiskSchema },
 ];

@@ -1,6 +1,7 @@
 import type { ServiceDb } from './db.js';
 import { seedChat } from './chat/seed.js';
 import { seedContacts } from './contacts/seed.js';
+import { seedCloudDisk } from './cloud-disk/seed.js';
 import { seedMeetings } from './meetings/index.js';
 import { bilingual, type Language } from './texts.js';
 
@@ -92,6 +93,7 @@ export function seedDemoData(db: ServiceDb): void {
     seedContacts(db);
     seedGuestDialog(db);
     seedChat(db, demoUsers);
+    seedCloudDisk(db, demoUsers.map((user) => user.id), seedCompanies.map((company) => company.id));
     seedMeetings(db);
   })();
 }

@@ -14,11 +14,13 @@ const query = (properties: Record<string, unknown>, required: string[] = []) => 
   schema: { querystring: { type: 'object', required, properties } },
 });
 
-/** A group name as it is stored: trimmed, not empty, at most 16 characters. */
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** A group name as it is stored: trimmed, not empty, at most 16 characters as the user sees them. */
 function groupNameOf(value: string): string {
   const name = value.trim();
   if (name === '') throw new ServiceFailure(ServiceCode.BAD_REQUEST, ChatMessage.EMPTY_NAME);
-  if ([...name].length > GROUP_NAME_LIMIT) throw new ServiceFailure(ServiceCode.BAD_REQUEST, ChatMessage.LONG_NAME);
+  if ([...graphemes.segment(name)].length > GROUP_NAME_LIMIT) throw new ServiceFailure(ServiceCode.BAD_REQUEST, ChatMessage.LONG_NAME);
   return name;
 }
 

@@ -151,10 +151,14 @@ describe('operations on a conversation', () => {
 
     expect((await wang.query('/im/convers/updateGroupName.action', { fromUserId: 10002, gid: 'g_project', name: ' 研发项目群 ' })).data).toEqual({ gname: '研发项目群' });
     expect(await find(chen, 'g_project')).toMatchObject({ name: '研发项目群' });
-    for (const name of ['', 'x'.repeat(17)]) {
+    // A family emoji is one character to the user, though five code points.
+    const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
+    for (const name of ['', 'x'.repeat(17), family.repeat(17)]) {
       expect((await wang.query('/im/convers/updateGroupName.action', { gid: 'g_project', name })).resultCode).toBe(ServiceCode.BAD_REQUEST);
     }
-    expect((await wang.query('/im/convers/updateGroupName.action', { gid: 'g_project', name: '一二三四五六七八九十一二三四五六' })).resultCode).toBe(1);
+    for (const name of [family.repeat(16), '一二三四五六七八九十一二三四五六']) {
+      expect((await wang.query('/im/convers/updateGroupName.action', { gid: 'g_project', name })).data).toEqual({ gname: name });
+    }
 
     await chen.query('/im/convers/delGroupRecord.action', { fromUserId: 10005, gid: 'g_project' });
     expect(await find(chen, 'g_project')).toMatchObject({ lastMsgContent: '', lastMsgUid: '', unreadCount: 0 });

@@ -4,6 +4,7 @@ import { rtcSignalling } from '../rtc/index.js';
 import { rtcProbe } from '../rtc/probe.js';
 import { chat } from '../chat/index.js';
 import { contacts } from '../contacts/index.js';
+import { cloudDisk } from '../cloud-disk/index.js';
 import { accounts } from './accounts.js';
 import { appVersion } from './app-version.js';
 import { baseOrg } from './base-org.js';
@@ -53,6 +54,7 @@ export const modules: readonly ServiceModule[] = [
   meetingCallout,
   chat,
   contacts,
+  cloudDisk,
   userUpdate,
   accounts,
   appVersion,

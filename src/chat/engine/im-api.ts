@@ -1,4 +1,5 @@
 // One request function per endpoint of the chat's service; each resolves to an `ImResult`, never rejects.
+import type { CloudDiskEntry } from '../../core/api/types.js';
 import type { ChatGroup, ChatMessage, GroupUser } from './chat-records.js';
 import type { ImHttp, ImResult } from './im-http.js';
 
@@ -45,6 +46,22 @@ export interface ImApi {
   requestTransCodingStatus(args: { persistentId: string }): Promise<ImResult<{ status: number }>>;
   requestCloudAccount(args: { businessId: Id; type: Id }): Promise<ImResult<Record<string, unknown>>>;
   requestSaveFile(args: Args): Promise<ImResult>;
+  /** A folder of a disk; without `parentId`, the disk's root. */
+  requestCloudResourceList(args: { accountId: Id; parentId?: Id }): Promise<ImResult<CloudEntry[]>>;
+  requestCloudFileSearch(args: CloudSearch): Promise<ImResult<CloudEntry[]>>;
+}
+
+/** An entry of a cloud disk. */
+export type CloudEntry = CloudDiskEntry;
+
+export interface CloudSearch {
+  accountId: Id;
+  fileNameKey: string;
+  pageIndex: number;
+  pageSize: number | '';
+  sortAttr: number;
+  sortType: number;
+  fileType: number;
 }
 
 export function createImApi(http: Pick<ImHttp, 'request'>): ImApi {
@@ -78,5 +95,13 @@ export function createImApi(http: Pick<ImHttp, 'request'>): ImApi {
         path: `/cloud-disk/account/queryAccountByBusinessId/${encodeURIComponent(String(businessId))}/${encodeURIComponent(String(type))}`,
       }),
     requestSaveFile: body('/cloud-disk/resource/saveFile'),
+    requestCloudResourceList: (args) =>
+      http.request({
+        method: 'POST',
+        path: '/cloud-disk/resource/queryResourceList',
+        query: args,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      }),
+    requestCloudFileSearch: body('/cloud-disk/resource/queryFileByCondition'),
   } as ImApi;
 }

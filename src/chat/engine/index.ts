@@ -52,7 +52,7 @@ export {
 export { createDataBase, type CreateDataBaseOptions } from './chat-schema.js';
 export { cursorOfRow, setPageTimer, storedCursor, writeCursor, type Cursor } from './chat-cursors.js';
 export { createImHttp, IM_TEXT_KEYS, IM_TIMEOUT_MS, joinPath, type ImHttp, type ImHttpDeps, type ImRequest, type ImResult } from './im-http.js';
-export { createImApi, type CreateGroupAnswer, type ImApi, type ImEvent } from './im-api.js';
+export { createImApi, type CloudEntry, type CloudSearch, type CreateGroupAnswer, type ImApi, type ImEvent } from './im-api.js';
 export { markMessageAsRead, queryChatList, updateOrInsert } from './conversation-sync.js';
 export {
   PAGE_SIZE,

@@ -434,4 +434,19 @@ export interface EvaluateStatus {
   isEvaluate: boolean;
 }
 
+/** An entry of a cloud disk's listing or search: a folder (`type` 1) or a file (2) with its stored address. */
+export interface CloudDiskEntry {
+  id: number | string;
+  name: string;
+  type: number;
+  suffix: string;
+  url: string;
+  size: number;
+  fileSize: string;
+  /** 1 document, 2 picture, 3 video, 4 audio, 5 other. */
+  fileType: number;
+  /** The storage key. */
+  hash: string;
+}
+
 export * from './meeting-types.js';
