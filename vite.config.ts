@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import elementPlusStyles from 'unplugin-element-plus/vite';
 import { formatBuildTime, type BuildInfo } from './src/core/config/index.js';
 
 function git(...args: string[]): string {
@@ -30,7 +31,8 @@ const writeBuildInfo: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [vue(), writeBuildInfo],
+  // Each window takes the kit's styles of the controls it imports, not the whole kit's.
+  plugins: [vue(), elementPlusStyles({ useSource: false }), writeBuildInfo],
   define: { __MORVIK_BUILD__: JSON.stringify(buildInfo) },
   publicDir: 'static',
   build: {

@@ -1,6 +1,5 @@
 // Start-up of every window: configuration, shared services, the stored environment, then the root view.
 import { createApp, defineAsyncComponent, nextTick } from 'vue';
-import 'element-plus/dist/index.css';
 import { $val, defaultEnvName, getEnvList, initAppConfig, productionEnvName } from './core/config/index.js';
 import { globalMessageBus } from './core/bus/index.js';
 import { FALLBACK_LANGUAGE, loadMessageTable, startLanguage } from './core/i18n/index.js';
