@@ -10,7 +10,8 @@ import type { DeviceInfo, RtcEngine, RtcEngineEvents } from '../../platform/rtc/
 import { createRtcConstants } from '../rtc/rtc-constants.js';
 import { createRtcEngineService, getDefaultOptions } from '../rtc/rtc-engine-service.js';
 import type { MeetingEntryQuery } from './entry-query.js';
-import { createMeetingController, type MeetingControllerDeps } from './meeting-controller.js';
+import type { MeetingControllerDeps } from './controller-deps.js';
+import { createMeetingController } from './meeting-controller.js';
 import type { WindowBounds } from './meeting-state.js';
 import type { TrackingEvent } from './meeting-tracking.js';
 import type { MiniCameraWindow } from './mini-camera.js';

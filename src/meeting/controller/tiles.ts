@@ -1,6 +1,6 @@
 // Who is in the channel and which tiles show them: the uid list, the tile list with its main tile, pinning,
 // the uids kept out of the mixed stream, and the high or low stream each remote tile receives.
-import { computed } from 'vue';
+import { computed, watch } from 'vue';
 import { LayoutMode, VideoDisplayRule } from '../../core/enums/index.js';
 import type { Log } from '../../core/log/index.js';
 import type { RtcEngine } from '../../platform/rtc/index.js';
@@ -170,8 +170,24 @@ export function createTiles(ctx: TilesContext) {
     }
   }
 
+  /** Tiles whose camera is on, the own camera and share left out. */
+  const remoteVideoUids = computed(() =>
+    state.userListOfLayout
+      .map((tile) => tile.agoraUserId)
+      .filter((uid) => uid !== state.local && uid !== state.localVideoSource && state.cameraStateMap[uid] === true),
+  );
+
+  /** The streams each tile receives follow the layout: compared by content, not by list identity. */
+  function watchStreams(): void {
+    watch(
+      () => [remoteVideoUids.value.join(), state.layoutType, state.hasMiniCamera, mainVideoUid.value],
+      () => setVideoType(),
+    );
+  }
+
   return {
     userListOfLayout2,
+    watchStreams,
     mainVideoUid,
     isInUserList,
     addToUserList,

@@ -1,6 +1,7 @@
 // What a meeting writes about itself: business-log records with the meeting's context, usage statistics for
 // the tracking logger, the monitoring records posted in batches, the log slices, and the service's commands
 // to switch the engine's audio dump and to report or upload the logs.
+import { watch } from 'vue';
 import type { SocketFrame } from '../../../core/api/index.js';
 import { LayoutMode } from '../../../core/enums/index.js';
 import type { Log } from '../../../core/log/index.js';
@@ -192,7 +193,17 @@ export function createMeetingCollection(deps: MeetingCollectionDeps) {
     void deps.uploadHistoryLog().catch((error: unknown) => addLog({ type: 'uploadLog.error', error }));
   }
 
-  return { addLog, addLog2: (record: LogRecord) => addLog(record, false), addMeetStats, layoutSelectStats, addMeetStatsLog, addJoinMeetStatsLog, onGetAudioLog, submitHistoryLogInfo, uploadHistoryLog, listen, startCollection, uploadLog };
+  /** The layout statistic follows every layout change of the meeting. */
+  function watchLayout(): void {
+    watch(
+      () => state.layoutType,
+      () => {
+        if (state.pageActive) layoutSelectStats();
+      },
+    );
+  }
+
+  return { addLog, addLog2: (record: LogRecord) => addLog(record, false), addMeetStats, layoutSelectStats, watchLayout, addMeetStatsLog, addJoinMeetStatsLog, onGetAudioLog, submitHistoryLogInfo, uploadHistoryLog, listen, startCollection, uploadLog };
 }
 
 export type MeetingCollection = ReturnType<typeof createMeetingCollection>;

@@ -1,5 +1,6 @@
 // The annotation confirm window: while the user shares the screen, another member's interactive annotation
 // asks whether to stop sharing and look at it.
+import { watch } from 'vue';
 import type { SocketFrame } from '../../../core/api/index.js';
 import { closeQuietly, type SideWindow } from './meeting-plugins.js';
 
@@ -50,5 +51,12 @@ export function createAnnotationBoard(deps: AnnotationBoardDeps) {
     if (deps.canShow()) showMeetingBoardTip(frame);
   }
 
-  return { onMeetingBoard, showMeetingBoardTip, closeMeetingBoardTip, isConfirmWindow };
+  /** The confirm asks whether to stop a share: with the share gone it has nothing left to ask. */
+  function watchShare(isSharing: () => boolean): void {
+    watch(isSharing, (sharing) => {
+      if (!sharing) closeMeetingBoardTip();
+    });
+  }
+
+  return { onMeetingBoard, showMeetingBoardTip, closeMeetingBoardTip, isConfirmWindow, watchShare };
 }

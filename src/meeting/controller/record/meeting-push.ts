@@ -1,5 +1,6 @@
 // The meeting's push of its mix put together for the controller: the transcoder, the recording push and
 // the live broadcast, wired to the meeting's engine, timers and windows.
+import { watch } from 'vue';
 import type { MeetingApi } from '../../../core/api/index.js';
 import type { Log } from '../../../core/log/index.js';
 import type { SecretStorage, StoredConfig } from '../../../core/storage/index.js';
@@ -160,6 +161,23 @@ export function createMeetingPush(ctx: MeetingPushContext) {
     refreshMix,
     tilesChanged,
     isRecordAndPushflowByMe: () => record.isRecordAndPushflowByMe(),
+
+    /** For the life of the controller: the role, the picture and the errors of the push. */
+    watch(closeMiniCamera: () => void): void {
+      watch(ctx.iAmPresider, (presider, was) => {
+        if (state.pageActive && was && !presider) live.onPresiderLost();
+      });
+      // A changed picture applies to a running push at once.
+      watch(() => [state.layoutType, state.blockUids.join(), state.girdLayoutFilter], refreshMix);
+      watch(() => state.userListOfLayout.map((tile) => `${tile.agoraUserId}:${tile.enableCamera}`).join(), tilesChanged);
+      // A recording error shows in the main window: the mini camera gives way.
+      watch(
+        () => record.state.hasErrorOnRecordVideo || record.state.hasErrorOnStopRecordVideo,
+        (error) => {
+          if (error && state.hasMiniCamera) closeMiniCamera();
+        },
+      );
+    },
     allowLive: () => ctx.iAmPresider() && state.meetingInfo.meetingModel === 'base_live' && state.isJoined,
 
     /** At activation, with the settings read then. */
@@ -204,10 +222,6 @@ export function createMeetingPush(ctx: MeetingPushContext) {
       if (ctx.iAmPresider()) await record.getPublishUrl().catch(noop);
       await record.handleCrashOnLastRecord(settings);
       await record.autoRecord();
-    },
-
-    onRoleChange(isPresider: boolean): void {
-      if (!isPresider) live.onPresiderLost();
     },
 
     /** The user leaves: a running push stops as a user stop, and the console closes. */
