@@ -20,6 +20,7 @@ import { HostProcess } from './host-process.js';
 import { installHostServices } from './services/index.js';
 import { installStartupServices } from './services/startup-services.js';
 import { installInstallerDownload } from './services/installer-download.js';
+import { installChatFileDownloads } from './services/chat-file-downloads.js';
 import { watchRenderProcessGone } from './render-process-gone.js';
 import { storedServiceOrigin } from './stored-environment.js';
 import { InstallerRegistry } from './installer.js';
@@ -123,6 +124,7 @@ async function start(): Promise<void> {
     appName: config.appName,
     allowedOrigins: serviceOrigins,
   });
+  installChatFileDownloads(app.getPath('userData'));
   installInstallerDownload({
     downloads: app.getPath('downloads'),
     remember: (file) => installers.remember(file),

@@ -309,8 +309,15 @@ export interface InvokeChannels {
   'update:betaMarker': { args: []; result: boolean };
   /** Downloads the installer into the Downloads folder (main window only); answers its path once its SHA-256 matched. */
   'update:downloadInstaller': { args: [request: InstallerDownloadRequest]; result: string };
-  /** Opens an http(s) address in the system browser. */
+  /** Opens an http(s) or ftp address in the system browser. */
   'shell:openExternal': { args: [url: string]; result: void };
+  /** Streams a chat file into the path the user chose; progress comes on "chatFiles:downloadProgress". */
+  'chatFiles:download': { args: [request: ChatFileDownload]; result: ChatFileDownloadResult };
+  'chatFiles:cancel': { args: [downloadId: string]; result: void };
+  /** Opens (or shows in its folder) the copy of a message that this client saved; nothing else is opened. */
+  'chatFiles:open': { args: [userId: string, msgId: string, reveal: boolean]; result: ChatFileOpenResult };
+  /** The path of the copy of a message that this client saved, or null. */
+  'chatFiles:savedPath': { args: [userId: string, msgId: string]; result: string | null };
   'secrets:get': { args: [name: SecretName]; result: string | null };
   'secrets:set': { args: [name: SecretName, value: string | null]; result: void };
   /** Creates a window of the client; answers its id. */
@@ -376,6 +383,8 @@ export interface HostToWindowChannels {
   globalMessageReply: [message: GlobalMessage];
   /** The share of the installer downloaded so far, 0 to 1. */
   'update:downloadProgress': [fraction: number];
+  /** The share of a chat file downloaded so far, 0 to 1. */
+  'chatFiles:downloadProgress': [downloadId: string, fraction: number];
 }
 
 /** A file the user picked, as the host knows it. */
@@ -398,6 +407,21 @@ export interface VideoBgPictures {
   presets: string[];
   user: string[];
 }
+
+/** A chat file to download: the window's name for the download, the message it belongs to, its address and target. */
+export interface ChatFileDownload {
+  downloadId: string;
+  userId: string;
+  msgId: string;
+  url: string;
+  filePath: string;
+}
+
+/** A cancelled or failed download leaves no file behind. */
+export type ChatFileDownloadResult = { ok: true; filePath: string } | { ok: false; reason: 'cancelled' | 'failed'; message: string };
+
+/** "unknown": this client saved no copy of the message; "missing": the copy has gone and is forgotten. */
+export type ChatFileOpenResult = 'opened' | 'missing' | 'unknown';
 
 /** An installer to download: its address and the hex SHA-256 that the version answer gave for it. */
 export interface InstallerDownloadRequest {

@@ -10,7 +10,6 @@ describe('shell.openExternal', () => {
     ['file:///etc/passwd', 'Refused to open a file: address'],
     ['javascript:alert(1)', 'Refused to open a javascript: address'],
     ['smb://server/share', 'Refused to open a smb: address'],
-    ['ftp://example.com/x', 'Refused to open a ftp: address'],
     ['data:text/html,<b>x</b>', 'Refused to open a data: address'],
     ['C:\\Windows\\system32\\calc.exe', 'Refused to open a c: address'],
     ['not an address', 'Not an address: not an address'],
@@ -24,6 +23,7 @@ describe('shell.openExternal', () => {
 describe('shell.openPath', () => {
   it('answers an error for a missing path without opening anything', async () => {
     await expect(shell.openPath('/no/such/morvik/file')).resolves.toBe('No such file or folder: /no/such/morvik/file');
+    await expect(shell.showItemInFolder('/no/such/morvik/file')).resolves.toBe('No such file or folder: /no/such/morvik/file');
     expect(spawn).not.toHaveBeenCalled();
   });
 });

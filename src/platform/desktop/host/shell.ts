@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
+import { dirname } from 'node:path';
 
 function opener(): string {
   if (process.platform === 'darwin') return 'open';
@@ -8,9 +9,9 @@ function opener(): string {
 }
 
 /** Starts the system's opener with the target as its one argument: no shell ever parses it. */
-function launch(target: string): Promise<string> {
+function launch(target: string, command = opener(), args = [target]): Promise<string> {
   return new Promise((resolve) => {
-    const child = spawn(opener(), [target], { detached: true, stdio: 'ignore', shell: false });
+    const child = spawn(command, args, { detached: true, stdio: 'ignore', shell: false });
     child.once('error', (error) => resolve(error.message));
     child.once('spawn', () => {
       child.unref();
@@ -19,7 +20,7 @@ function launch(target: string): Promise<string> {
   });
 }
 
-const OPENABLE_PROTOCOLS = new Set(['http:', 'https:', 'mailto:']);
+const OPENABLE_PROTOCOLS = new Set(['http:', 'https:', 'ftp:', 'mailto:']);
 
 export const shell = {
   /** Opens a file or folder with the system; answers an error text, or "" on success. */
@@ -30,6 +31,18 @@ export const shell = {
       return `No such file or folder: ${path}`;
     }
     return launch(path);
+  },
+
+  /** Shows a file selected in the system's file manager (its folder where the manager cannot select); answers an error text or "". */
+  async showItemInFolder(path: string): Promise<string> {
+    try {
+      await stat(path);
+    } catch {
+      return `No such file or folder: ${path}`;
+    }
+    if (process.platform === 'darwin') return launch(path, 'open', ['-R', path]);
+    if (process.platform === 'win32') return launch(path, 'explorer.exe', [`/select,${path}`]);
+    return launch(dirname(path));
   },
 
   /** Opens a web address in the system browser; only http(s) and mailto addresses leave the client. */

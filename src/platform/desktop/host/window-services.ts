@@ -61,7 +61,7 @@ export function installWindowServices(defaults: () => Partial<WindowCreateOption
   });
 
   ipcMain.handle('shell:openExternal', async (_event, url) => {
-    if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) throw new Error('Only http(s) addresses open in the browser');
+    if (typeof url !== 'string' || !/^(?:https?|ftp):\/\//i.test(url)) throw new Error('Only http(s) and ftp addresses open in the browser');
     await shell.openExternal(url);
   });
 
