@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
-import { inLanguage } from '../texts.js';
 import { callerOf } from './access.js';
+import { answerWithJson } from './json-answer.js';
 import type { ChatContext } from './chat-context.js';
 import type { MessageDraft } from './messages.js';
 import { MessageKind } from './records.js';
@@ -94,11 +94,11 @@ export function messageRoutes(scope: FastifyInstance, chat: ChatContext): void {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { userId, groupId, cnt, msgId, type } = request.query as { userId?: string; groupId: string; cnt: number; msgId: string; type: 0 | 1 };
       const caller = callerOf(request, userId);
       checks.anyMember(groupId, caller);
-      return inLanguage(ok(messages.page(caller, groupId, { anchor: messageIdOf(msgId), older: type === 1, count: cnt })));
+      return answerWithJson(reply, messages.pageText(caller, groupId, { anchor: messageIdOf(msgId), older: type === 1, count: cnt }));
     },
   );
 

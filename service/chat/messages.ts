@@ -2,7 +2,7 @@ import type { ServiceDb } from '../db.js';
 import { ServiceCode, ServiceFailure } from '../envelope.js';
 import type { ChatClock } from './clock.js';
 import { ChatEventType, type ChatEvents } from './events.js';
-import { messageOf, OWN_CLIENT, type ChatMessageRecord, type MessageRow } from './records.js';
+import { OWN_CLIENT, type ChatMessageRecord } from './records.js';
 import { ChatMessage } from './texts.js';
 
 /** A message to store: its kind, its text and the JSON of its file details ("" for none). */
@@ -27,15 +27,33 @@ export interface MessagePage {
   more: boolean;
 }
 
+/** A page's data as the JSON text of a `MessagePage`: a history of thousands is written by SQLite itself. */
+export type MessagePageText = string;
+
 /** Who gets the withdrawal event: everyone who can read the message; their lists change too. */
 export type Withdrawal = number[];
 
 const NO_LIMIT = Number.MAX_SAFE_INTEGER;
 
+export interface PageQuery {
+  anchor: number | null;
+  older: boolean;
+  count: number;
+}
+
+// The record of messageOf (records.ts), written by SQLite: ids as texts, the param's JSON as its value ("" for none).
+const MESSAGE_JSON = `json_object('msgId', CAST(id AS TEXT), 'groupId', group_id, 'fromUserId', CAST(from_user_id AS TEXT),
+  'fromClient', from_client, 'direction', CASE WHEN from_user_id = @reader THEN 1 ELSE 0 END, 'type', type, 'subType', 0,
+  'content', content, 'param', CASE WHEN param = '' THEN '' ELSE json(param) END, 'sendTime', send_time,
+  'isRetract', is_retract, 'extension', '')`;
+
 export interface ChatMessages {
   send(senderId: number, groupId: string, draft: MessageDraft): SentMessage;
-  /** A page of the reader's messages, oldest first: newer than the anchor, or older with `older`. Reading clears the unread count. */
-  page(readerId: number, groupId: string, query: { anchor: number | null; older: boolean; count: number }): MessagePage;
+  /**
+   * A page of the reader's messages, oldest first: newer than the anchor, or older with `older`, as the JSON
+   * text of a `MessagePage`. Reading clears the unread count.
+   */
+  pageText(readerId: number, groupId: string, query: PageQuery): MessagePageText;
   /** Withdraws the caller's own message: event 36 for every reader, and it counts no more as unread or as a mention. */
   withdraw(callerId: number, groupId: string, messageId: number): Withdrawal;
 }
@@ -60,9 +78,11 @@ export function createChatMessages(db: ServiceDb, clock: ChatClock, events: Chat
   const view = db.prepare(
     'SELECT cleared_through, readable_until, left_group, unread_count, notify_param FROM chat_members WHERE group_id = ? AND user_id = ?',
   );
+  // The newest `count` of the range, listed oldest first, with the id of the oldest for the "more" check.
   const pageRows = db.prepare(
-    `SELECT id, group_id, from_user_id, from_client, type, content, param, send_time, is_retract FROM chat_messages
-     WHERE group_id = ? AND id > ? AND id <= ? ORDER BY id DESC LIMIT ?`,
+    `SELECT json_group_array(${MESSAGE_JSON} ORDER BY id) AS list, min(id) AS first FROM (
+       SELECT id, group_id, from_user_id, from_client, type, content, param, send_time, is_retract FROM chat_messages
+       WHERE group_id = @groupId AND id > @lower AND id <= @upper ORDER BY id DESC LIMIT @count)`,
   );
   const anyBetween = db.prepare('SELECT 1 FROM chat_messages WHERE group_id = ? AND id > ? AND id < ? LIMIT 1');
   const markRead = db.prepare(
@@ -101,7 +121,7 @@ export function createChatMessages(db: ServiceDb, clock: ChatClock, events: Chat
     return { id, sendTime: stamp, members: members.all(groupId) as number[] };
   });
 
-  const page = db.transaction((readerId: number, groupId: string, query: { anchor: number | null; older: boolean; count: number }): MessagePage => {
+  const pageText = db.transaction((readerId: number, groupId: string, query: PageQuery): MessagePageText => {
     const member = view.get(groupId, readerId) as
       | { cleared_through: number; readable_until: number | null; left_group: number; unread_count: number; notify_param: string }
       | undefined;
@@ -111,12 +131,12 @@ export function createChatMessages(db: ServiceDb, clock: ChatClock, events: Chat
     let upper = member.readable_until ?? NO_LIMIT;
     if (query.anchor !== null && query.older) upper = Math.min(upper, query.anchor - 1);
     if (query.anchor !== null && !query.older) lower = Math.max(lower, query.anchor);
-    const rows = (pageRows.all(groupId, lower, upper, query.count) as MessageRow[]).reverse();
-    const more = rows.length > 0 && anyBetween.get(groupId, lower, rows[0]!.id) !== undefined;
+    const rows = pageRows.get({ reader: readerId, groupId, lower, upper, count: query.count }) as { list: string; first: number | null };
+    const more = rows.first !== null && anyBetween.get(groupId, lower, rows.first) !== undefined;
     if (member.left_group === 0 && (member.unread_count > 0 || member.notify_param !== '')) {
       markRead.run(clock.next(), groupId, readerId);
     }
-    return { msgList: rows.map((row) => messageOf(row, readerId)), more };
+    return `{"msgList":${rows.list},"more":${more}}`;
   });
 
   const withdraw = db.transaction((callerId: number, groupId: string, messageId: number): Withdrawal => {
@@ -134,5 +154,5 @@ export function createChatMessages(db: ServiceDb, clock: ChatClock, events: Chat
     return list;
   });
 
-  return { send, page, withdraw };
+  return { send, pageText, withdraw };
 }

@@ -51,7 +51,7 @@ export interface ChatGroupRecord {
   meeting: string;
 }
 
-/** A message as one member reads it; the fields the client defaults (msgType, isRead, isDelete) are left out. */
+/** A message as one member reads it (written by SQLite, messages.ts); the fields the client defaults (msgType, isRead, isDelete) are left out. */
 export interface ChatMessageRecord {
   msgId: string;
   groupId: string;
@@ -93,36 +93,7 @@ export function groupUserOf(row: MemberRow): GroupUserRecord {
   };
 }
 
-export interface MessageRow {
-  id: number;
-  group_id: string;
-  from_user_id: number;
-  from_client: string;
-  type: number;
-  content: string;
-  param: string;
-  send_time: number;
-  is_retract: number;
-}
-
 export const parsedOrEmpty = (json: string): unknown => (json === '' ? '' : JSON.parse(json));
-
-export function messageOf(row: MessageRow, readerId: number): ChatMessageRecord {
-  return {
-    msgId: String(row.id),
-    groupId: row.group_id,
-    fromUserId: String(row.from_user_id),
-    fromClient: row.from_client,
-    direction: row.from_user_id === readerId ? 1 : 0,
-    type: row.type,
-    subType: 0,
-    content: row.content,
-    param: parsedOrEmpty(row.param),
-    sendTime: row.send_time,
-    isRetract: row.is_retract,
-    extension: '',
-  };
-}
 
 /** The line a conversation shows under its name for its last message. */
 export function lastMessageText(type: number, content: string, retracted: boolean): ServiceText {
