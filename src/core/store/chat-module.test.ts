@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { CHAT_LIST_MIRROR_AT_ONCE, CHAT_LIST_MIRROR_DELAY_MS } from './chat-module.js';
 import { createStoreHarness, memoryStorage } from '../../../tests/doubles/store.js';
 
 const sessionItem = (session: ReturnType<typeof memoryStorage>, key: string) => JSON.parse(session.getItem(`ovIm-${key}`) ?? 'null');
@@ -134,5 +135,31 @@ describe('chat module', () => {
     expect(warn).toHaveBeenCalledOnce();
     store.commit('UPDATE_CHAT_LIST', { gid: 'g3', up: [{ key: 'unreadCount', val: 0 }] });
     expect(store.state.chat.chatList[3]).toEqual({ groupId: 'g3', unreadCount: 0 });
+  });
+
+  it('writes a long list once its changes settle, and a sign-out drops the pending write', () => {
+    vi.useFakeTimers();
+    try {
+      const { store, session } = createStoreHarness();
+      const writes = vi.spyOn(session, 'setItem');
+      const long = Array.from({ length: CHAT_LIST_MIRROR_AT_ONCE + 2 }, (_, i) => ({ groupId: `g${i}`, unreadCount: 1 }));
+      store.dispatch('updatedChatList', long);
+      store.commit('UPDATE_CHAT_LIST', { gid: 'g1', up: [{ key: 'unreadCount', val: 0 }] });
+      store.commit('DELETE_KEY_CHAT_LIST', 'g2');
+      expect(writes).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(CHAT_LIST_MIRROR_DELAY_MS);
+      expect(writes).toHaveBeenCalledOnce();
+      const written = sessionItem(session, 'chatList') as { groupId: string; unreadCount: number }[];
+      expect([written.length, written[1], written[2]]).toEqual([CHAT_LIST_MIRROR_AT_ONCE + 1, { groupId: 'g1', unreadCount: 0 }, { groupId: 'g3', unreadCount: 1 }]);
+
+      store.commit('UPDATE_CHAT_LIST', { gid: 'g3', up: [{ key: 'unreadCount', val: 0 }] });
+      // As the sign-out leaves the window: the empty list is written at once, and the long one never after it.
+      store.commit('SET_VALUE_BY_KEY_SESSION', { chatList: [] });
+      session.clear();
+      vi.advanceTimersByTime(CHAT_LIST_MIRROR_DELAY_MS);
+      expect(session.items.size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

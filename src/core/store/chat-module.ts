@@ -74,8 +74,42 @@ function sessionMirror(storage: StoreStorage) {
   };
 }
 
+/** Lists up to this long are copied to the session at once; a longer one once its changes have settled. */
+export const CHAT_LIST_MIRROR_AT_ONCE = 200;
+/** How long a long list's changes are gathered before its one session copy is made. */
+export const CHAT_LIST_MIRROR_DELAY_MS = 250;
+
+/**
+ * The session copy of `chatList`. A list of thousands takes tens of milliseconds to write as text: each change
+ * of one conversation (read, muted, a new last message) would write it all again, and a sign-in would wait
+ * for it before the list is drawn. A long list is written once its changes settle, the latest list then; a
+ * short one (an empty list at sign-out) at once, which also drops a pending write.
+ */
+function chatListMirror(mirror: (key: string, value: unknown) => void) {
+  let pending: ReturnType<typeof setTimeout> | undefined;
+  const cancel = () => {
+    clearTimeout(pending);
+    pending = undefined;
+  };
+  return {
+    write(state: ChatState): void {
+      cancel();
+      if (!Array.isArray(state.chatList) || state.chatList.length <= CHAT_LIST_MIRROR_AT_ONCE) {
+        mirror('chatList', state.chatList);
+        return;
+      }
+      pending = setTimeout(() => {
+        pending = undefined;
+        mirror('chatList', state.chatList);
+      }, CHAT_LIST_MIRROR_DELAY_MS);
+    },
+    cancel,
+  };
+}
+
 export function createChatModule(storage: StoreStorage): Module<ChatState, RootState> {
   const mirror = sessionMirror(storage);
+  const listMirror = chatListMirror(mirror);
   return {
     state: () => initialChatState(storage),
     getters,
@@ -93,11 +127,13 @@ export function createChatModule(storage: StoreStorage): Module<ChatState, RootS
       SET_VALUE_BY_KEY_SESSION(state, values: Record<string, unknown>) {
         for (const [key, value] of Object.entries(values)) {
           state[key] = value;
-          mirror(key, value);
+          if (key === 'chatList') listMirror.write(state);
+          else mirror(key, value);
         }
       },
       REMOVE_STATE_BY_KEY_SESSION(state, key: string) {
         state[key] = '';
+        if (key === 'chatList') listMirror.cancel();
         storage.removeSessionStorage(key);
       },
       UPDATE_CURRENT_CHAT(state, { key, status }: { key: string; status: unknown }) {
@@ -126,12 +162,12 @@ export function createChatModule(storage: StoreStorage): Module<ChatState, RootS
       UPDATE_CHAT_LIST(state, { gid, up }: ChatListUpdate) {
         const group = state.chatList.find((item) => item.groupId === gid);
         if (group) for (const { key, val } of up) group[key] = val;
-        mirror('chatList', state.chatList);
+        listMirror.write(state);
       },
       DELETE_KEY_CHAT_LIST(state, groupId: ChatGroup['groupId']) {
         const index = state.chatList.findIndex((item) => item.groupId === groupId);
         if (index !== -1) state.chatList.splice(index, 1);
-        mirror('chatList', state.chatList);
+        listMirror.write(state);
       },
       DELETE_KEY_MESSAGE_LIST(state, messages: Pick<ChatMessage, 'msgId'>[]) {
         for (const { msgId } of messages) {
