@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqliteInvoke } from '../../core/sqlite/index.js';
 import type { ChatGroup } from './chat-records.js';
 import { createDataBase } from './chat-schema.js';
+import { LIST_COLUMNS } from './conversation-rows.js';
 import { queryChatList, updateOrInsert } from './conversation-sync.js';
+import { switchGroup } from './open-conversation.js';
 import { createEngineHarness, ok, refused } from '../../../tests/doubles/chat-engine.js';
 import { sqliteHandlers } from '../../host/services/sqlite-service.js';
 import { openTempSqlite, type TempSqlite } from '../../../tests/doubles/temp-sqlite.js';
@@ -128,5 +130,29 @@ describe('the conversation list', () => {
     expect(harness.toast.error).toHaveBeenCalledWith('网络异常：');
     expect(shownIds()).toEqual(['B', 'A']);
     expect(harness.ctx.state.loading).toBe(false);
+  });
+
+  it.each([
+    ['SQLite writes the text', 1700000000000],
+    ['a fraction takes the exact way', 1700000000000.123],
+  ])('lists the columns a row shows; the conversation reads the rest of its row as it opens (%s)', async (_case, stamp) => {
+    const members = [{ id: 42, name: '我' }, { id: 7, name: '王' }];
+    const details = { groupUsers: members, top: 1, lastMsgUid: 'm9', bizType: '17', userCount: 2 };
+    harness.api.requestGroupList.mockResolvedValueOnce(listAnswer(9, [group('A', stamp, details), group('B', 2)]));
+    harness.api.requestMsgList.mockResolvedValueOnce(ok({ msgList: [], more: false }));
+    await queryChatList(harness.ctx);
+    const [first] = harness.store.state.chat.chatList;
+    expect(first).toMatchObject({ groupId: 'A', updateStamp: stamp, top: 1, type: 1, notifyParam: '', label: '', isDelete: 0 });
+    expect(typeof first!.id).toBe('number');
+    expect(harness.store.state.chat.chatList.map((row) => Object.keys(row))).toEqual([[...LIST_COLUMNS], [...LIST_COLUMNS]]);
+
+    harness.ctx.store.setCurrentChat(first!);
+    await switchGroup(harness.ctx);
+    const current = harness.store.state.chat.currentChat;
+    expect(current).toMatchObject({ groupId: 'A', name: 'A', lastMsgUid: 'm9', bizType: '17', userCount: 2 });
+    expect(JSON.parse(String(current.groupUsers))).toEqual(members);
+    expect(harness.store.state.chat.groupUserList).toEqual(members);
+    // With a last message the opening asks for newer ones than the local anchor.
+    expect(harness.api.requestMsgList).toHaveBeenCalledWith(expect.objectContaining({ groupId: 'A', type: 0 }));
   });
 });

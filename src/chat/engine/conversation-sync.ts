@@ -4,6 +4,7 @@ import type { ChatContext } from './chat-context.js';
 import { failureText } from './chat-context.js';
 import { storedCursor, writeCursor } from './chat-cursors.js';
 import { sameId, type ChatGroup } from './chat-records.js';
+import { readListRows } from './conversation-rows.js';
 
 const LIST_COUNT = 10000;
 const MARK_READ = "UPDATE CHATS SET unreadCount = 0, notifyParam = '' WHERE groupId = ?";
@@ -42,7 +43,7 @@ export function updateOrInsert(existing: readonly ChatGroup[], incoming: readonl
 /** The conversation is read: no unread count and no mention notice, in the store and the database. */
 export async function markMessageAsRead(ctx: ChatContext, gid: ChatGroup['groupId']): Promise<void> {
   const shown = ctx.store.chatList().find((group) => sameId(group.groupId, gid));
-  // A conversation read already is left as it is: each change rewrites the whole list's session copy.
+  // A conversation read already is left as it is: nothing changed that the list would show.
   if (!shown || Number(shown.unreadCount) !== 0 || shown.notifyParam) ctx.store.updateChatList(gid, [
     { key: 'unreadCount', val: 0 },
     { key: 'notifyParam', val: '' },
@@ -92,7 +93,7 @@ async function storeAnswer(ctx: ChatContext, groups: ChatGroup[], ts: unknown): 
   const received = current && update.find((group) => sameId(group.groupId, current.groupId));
   if (received) ctx.store.setCurrentChat(received);
 
-  const rows = (await db.readAllRows('CHATS')) as ChatGroup[];
+  const rows = await readListRows(ctx);
   const shown = ctx.store.chatList();
   if (rows.length === 0 && shown.length > 0) await db.insertRows('CHATS', shown);
   else await ctx.store.updatedChatList(rows);
@@ -108,7 +109,7 @@ export async function queryChatList(ctx: ChatContext, type = 0): Promise<void> {
       await storeAnswer(ctx, groupsOf(answer.data), isRecord(answer.data) ? answer.data.ts : undefined);
       return;
     }
-    if (ctx.store.chatList().length === 0) await ctx.store.updatedChatList((await ctx.db().readAllRows('CHATS')) as ChatGroup[]);
+    if (ctx.store.chatList().length === 0) await ctx.store.updatedChatList(await readListRows(ctx));
   } catch (error) {
     ctx.log.logError({ type: 'im.sync.groupList', content: failureText(error) });
   }
