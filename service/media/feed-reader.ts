@@ -35,7 +35,9 @@ const PICTURES_STARTED_BYTES = 1024;
 const INPUT = ['-threads', '1', '-protocol_whitelist', 'pipe,udp,rtp', '-fflags', 'nobuffer', '-f', 'sdp'];
 
 function decoderArgs(type: 'audio' | 'video'): string[] {
-  if (type === 'video') return [...INPUT, '-analyzeduration', '15000000', '-i', 'pipe:0', '-an', '-f', 'yuv4mpegpipe', '-pix_fmt', 'yuv420p', 'pipe:1'];
+  // The pictures' rate is not needed (the mix keeps its own clock): without probing for it the first picture
+  // comes out at the first key frame, not a second of frames later.
+  if (type === 'video') return [...INPUT, '-fpsprobesize', '0', '-analyzeduration', '15000000', '-i', 'pipe:0', '-an', '-f', 'yuv4mpegpipe', '-pix_fmt', 'yuv420p', 'pipe:1'];
   return [...INPUT, '-analyzeduration', '1000000', '-i', 'pipe:0', '-vn', '-f', 's16le', '-ar', String(SAMPLE_RATE), '-ac', String(CHANNELS), 'pipe:1'];
 }
 
