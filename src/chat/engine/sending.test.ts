@@ -92,6 +92,20 @@ describe('sending a text', () => {
     expect(await rows()).toEqual([]);
   });
 
+  it('sends nothing when the echo cannot be stored, so that the composer keeps the text for one send', async () => {
+    const h = await setUp([{ success: true, resultMsg: '', data: { time: 1, mid: 'm' } }]);
+    vi.spyOn(db, 'insertChatDetailRows').mockRejectedValueOnce(new Error('database is locked'));
+    const stored = vi.fn();
+    expect(await h.sending.sendMessage(h.sending.createEcho({ type: 1, content: 'x' }), { stored })).toBe(false);
+    expect(stored).not.toHaveBeenCalled();
+    expect(h.requestSendMsg).not.toHaveBeenCalled();
+    expect(shown(h)).toEqual([]);
+    // The next try stores and sends it once.
+    expect(await h.sending.sendMessage(h.sending.createEcho({ type: 1, content: 'x' }), { stored })).toBe(true);
+    expect(stored).toHaveBeenCalledTimes(1);
+    expect(h.requestSendMsg).toHaveBeenCalledTimes(1);
+  });
+
   it('caches the sender\'s own member record when it is missing', async () => {
     const h = await setUp([{ success: true, resultMsg: '', data: { time: 1, mid: 'm' } }]);
     await db.run('DELETE FROM GROUP_USER');

@@ -132,21 +132,25 @@ export function createSending(ctx: ChatContext, options: SendingOptions) {
     if (answer.success && Array.isArray(answer.data)) await db.insertUserRows('GROUP_USER', answer.data as GroupUser[], gid as string);
   }
 
-  /** Stores and shows an echo. A failed write is logged; the send still goes out. */
-  async function addLocalNewMessage(message: ChatMessage): Promise<void> {
+  /** Stores and shows an echo; false (logged) when it could not be written. */
+  async function addLocalNewMessage(message: ChatMessage): Promise<boolean> {
     try {
       await ctx.db().insertChatDetailRows('CHATS_DETAIL_LIST', [message]);
       store.newMessageAdd([{ ...message }], 2);
+      return true;
     } catch (error) {
       logError('im.send.store', error);
+      return false;
     }
   }
 
   /**
    * The chat box's send: refused in a conversation the user was removed from; otherwise the echo is stored
-   * and shown (not again for a resend), sent, and the conversation list told to scroll to its top.
+   * and shown (not again for a resend), sent, and the conversation list told to scroll to its top. An echo
+   * that cannot be stored is not sent either: the composer keeps the text, and a retry cannot send it twice.
+   * `stored` runs once the echo is stored and shown.
    */
-  async function sendMessage(message: ChatMessage, how: { resend?: boolean; mention?: MentionParam } = {}): Promise<boolean> {
+  async function sendMessage(message: ChatMessage, how: { resend?: boolean; mention?: MentionParam; stored?: () => void } = {}): Promise<boolean> {
     const current = store.currentChat();
     if (Number(current?.status) > 3) {
       ctx.toast.error(options.removedText());
@@ -155,7 +159,8 @@ export function createSending(ctx: ChatContext, options: SendingOptions) {
     await cacheOwnMember(message.groupId).catch((error: unknown) => logError('im.send.member', error));
     // A resent echo shows as being sent again until its answer settles it.
     if (how.resend) await updateMessage({ gid: message.groupId, msgType: MsgType.SENDING, msgId: message.msgId, sendTime: message.sendTime });
-    else await addLocalNewMessage(message);
+    else if (await addLocalNewMessage(message)) how.stored?.();
+    else return false;
     const sent = await querySendMsg(message, how.mention);
     options.topics.publish('sibebarScrollTop', { currentChat: current, isInsert: true });
     return sent;
