@@ -150,14 +150,30 @@ describe('the chat box', () => {
     await arrives(wang, '好的[呲牙]谢谢');
   });
 
+  it('sends a file picked with the file button, which the other member receives', async () => {
+    await zhang.locator('input.file-input').setInputFiles({ name: '会议纪要.txt', mimeType: 'text/plain', buffer: Buffer.from('纪要 minutes') });
+    const received = await waitFor(
+      () =>
+        wang.evaluate(() =>
+          (window as unknown as ChatWindow).__morvikTest.services.store.state.chat.chatMessageList.find((message) => Number(message.type) === 9),
+        ),
+      'the file message at 王芳',
+    );
+    const param = (typeof received.param === 'string' ? JSON.parse(received.param) : received.param) as { name?: string; uri?: string };
+    expect(param.name).toBe('会议纪要.txt');
+    expect(await (await fetch(String(param.uri))).text()).toBe('纪要 minutes');
+  });
+
   it('loads older messages with "show more" once 20 are shown', async () => {
     const pairName = String((await conversation(zhang, PAIR))?.name ?? '');
+    // A draft and a half-typed mention do not follow the user into another conversation.
+    await composer(zhang).pressSequentially('草稿 @');
     await open(zhang, pairName);
+    expect(await zhang.locator('.message-at-box').count()).toBe(0);
     const link = zhang.locator('.im-show-more');
     await link.waitFor();
     const shown = (await shownContents(zhang)).length;
     expect(shown).toBeGreaterThanOrEqual(20);
-    // Switching conversations left the composer empty.
     expect(await composer(zhang).inputValue()).toBe('');
     await link.click();
     await waitFor(async () => ((await shownContents(zhang)).length > shown ? true : undefined), 'older messages shown');
