@@ -93,6 +93,17 @@ describe('the chat box', () => {
     await arrives(wang, '第一行\n1 &lt; 2');
     expect(await field.inputValue()).toBe('');
 
+    // Enter while an input method composes sends nothing.
+    await field.pressSequentially('我');
+    const cdp = await zhang.context().newCDPSession(zhang);
+    await cdp.send('Input.imeSetComposition', { text: 'ni', selectionStart: 2, selectionEnd: 2 });
+    await zhang.keyboard.press('Enter');
+    await cdp.send('Input.insertText', { text: '你' });
+    await cdp.detach();
+    expect(await field.inputValue()).toMatch(/^我你/);
+    expect((await shownContents(zhang)).length).toBe(before + 1);
+    await field.fill('');
+
     await field.pressSequentially('   ');
     await zhang.keyboard.press('Shift+Enter');
     await zhang.keyboard.press('Enter');
@@ -122,6 +133,9 @@ describe('the chat box', () => {
     await arrives(wang, '请 @李娜 看一下');
     await waitFor(async () => ((await mentionNotice(li)).includes('@了你') ? true : undefined), 'the mention in 李娜\'s list');
     expect(await mentionNotice(wang)).toBe('');
+    // 李娜 has no conversation open: the empty page, and the mention on the group's row.
+    expect(await li.locator('.default-page').isVisible()).toBe(true);
+    await screenshot(li, 'empty-page-zh');
   });
 
   it('removes a mention whole with one Backspace', async () => {
