@@ -1,6 +1,6 @@
 // The fields a public-account card reads from its message, as text.
 import { getCurrentInstance } from 'vue';
-import { dispatchUp } from '../../../install.js';
+import { dispatchUp } from '../../../component-events.js';
 import type { ChatMessage } from '../../../engine/index.js';
 import { paramOf, textOf } from '../message-param.js';
 
