@@ -43,7 +43,7 @@ async function setUp(answer: Answer = ok()) {
   });
   // Every request of the operations answers the same.
   const request = vi.fn(async (_query: unknown) => answer);
-  for (const name of ['requestTogglePush', 'requestGroupTop', 'requestDelGroupRecord', 'requestDelGroup', 'requestDelGroupUser', 'requestWithdrawMessage', 'requestCreateGroup'] as const) {
+  for (const name of ['requestTogglePush', 'requestGroupTop', 'requestDelGroupRecord', 'requestDelGroup', 'requestDelGroupUser', 'requestWithdrawMessage', 'requestCreateGroup', 'requestUpdateGroupName'] as const) {
     h.api[name].mockImplementation(request);
   }
   const view = createChatViewState();
@@ -97,6 +97,27 @@ describe('the switches', () => {
     expect(h.view.placedTop).toBe(false);
     expect(h.toasts()).toEqual([['error', '无权限']]);
     expect((await chatRow('g1'))?.top).toBe(0);
+  });
+});
+
+describe('renaming', () => {
+  const nameRow = async () => (await db.get('SELECT name FROM CHATS WHERE groupId = ?', ['g1']))?.name;
+
+  it("shows the service's name in the list, the open conversation and the table at once", async () => {
+    const h = await setUp(ok({ gname: '研发群' }));
+    expect(await h.ops.renameGroup('g1', ' 研发群 ')).toBe(true);
+    expect(h.request).toHaveBeenCalledWith({ fromUserId: '42', gid: 'g1', name: ' 研发群 ' });
+    expect(h.store.state.chat.chatList[0]?.name).toBe('研发群');
+    expect(h.store.state.chat.currentChat.name).toBe('研发群');
+    expect(await nameRow()).toBe('研发群');
+  });
+
+  it('keeps the name when the service refuses', async () => {
+    const h = await setUp(refused);
+    expect(await h.ops.renameGroup('g1', 'x')).toBe(false);
+    expect(h.toasts()).toEqual([['error', '无权限']]);
+    expect(h.store.state.chat.chatList[0]?.name).toBeUndefined();
+    expect(await nameRow()).not.toBe('x');
   });
 });
 

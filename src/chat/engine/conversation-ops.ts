@@ -68,6 +68,20 @@ export function createConversationOps(ctx: ChatContext, view: ChatViewState) {
     return true;
   }
 
+  /** The service's name shows at once in the list, the open conversation and the table. */
+  async function renameGroup(gid: Id, name: string): Promise<boolean> {
+    const answer = await ctx.api.requestUpdateGroupName({ fromUserId: userId(), gid, name });
+    if (!answer.success) {
+      toast.error(answer.resultMsg);
+      return false;
+    }
+    const gname = answer.data && answer.data.gname ? answer.data.gname : name;
+    setInList(gid, { name: gname });
+    setInCurrent(gid, 'name', gname);
+    await write('UPDATE CHATS SET name = ? WHERE groupId = ?', [gname, gid]);
+    return true;
+  }
+
   /** Leaving only closes the drawer: the conversation stays listed until the service reports the change. */
   async function exitGroupChat(gid: Id): Promise<boolean> {
     const answer = await ctx.api.requestDelGroup({ fromUserId: userId(), gid });
@@ -106,7 +120,7 @@ export function createConversationOps(ctx: ChatContext, view: ChatViewState) {
     return answer.success;
   }
 
-  return { togglePush, toggleTop, clearChatRecord, exitGroupChat, deleteUser, deleteMsg, retractMsg };
+  return { togglePush, toggleTop, renameGroup, clearChatRecord, exitGroupChat, deleteUser, deleteMsg, retractMsg };
 }
 
 export type ConversationOps = ReturnType<typeof createConversationOps>;
