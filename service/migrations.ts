@@ -1,6 +1,7 @@
 import { chatSchema } from './chat/schema.js';
 import { contactsSchema } from './contacts/schema.js';
 import { cloudDiskSchema } from './cloud-disk/schema.js';
+import { layoutSceneSchema } from './live/layout-scene-schema.js';
 import { meetingControlsSchema } from './meetings/controls-schema.js';
 import { meetingSecretFailuresSchema, meetingsSchema } from './meetings/schema.js';
 
@@ -173,4 +174,5 @@ export const migrations: readonly Migration[] = [
   { version: 14, name: 'chat', sql: chatSchema },
   { version: 15, name: 'contacts', sql: contactsSchema },
   { version: 16, name: 'cloud_disk', sql: cloudDiskSchema },
+  { version: 17, name: 'live_layout_scenes', sql: layoutSceneSchema },
 ];

@@ -31,6 +31,7 @@ import { meetings } from '../meetings/index.js';
 import { workbench } from './workbench.js';
 import { webPageRoutes } from './web-pages.js';
 import { joinRequests } from '../join-requests/index.js';
+import { live } from '../live/index.js';
 
 /** Every endpoint family of the service, one module each. */
 export const modules: readonly ServiceModule[] = [
@@ -66,4 +67,5 @@ export const modules: readonly ServiceModule[] = [
   workbench,
   webPageRoutes,
   joinRequests,
+  live,
 ];
