@@ -39,6 +39,11 @@ export const livePictures: Readonly<Record<string, string>> = Object.freeze({
     523,
     `<rect x="4" y="4" width="922" height="515" fill="none" stroke="#ffffff" stroke-width="8" opacity="0.85"/>`,
   ),
+  'live-introduce-frame.svg': svg(
+    976,
+    549,
+    `<rect x="3" y="3" width="970" height="543" fill="none" stroke="#ffffff" stroke-width="6" opacity="0.85"/>`,
+  ),
   'live-share-placeholder.svg': svg(
     87,
     87,

@@ -39,3 +39,4 @@ export { getLayoutPlan, getLecturerLayout, LECTURER_MAX_VIDEOS, lecturerLayoutTa
 export type { LayoutCell } from './layout-tables/layout-cell.js';
 export { createVideoBgForm, VIDEO_BG_CONFIG_KEY, VideoBgTexts, type VideoBgForm, type VideoBgFormDeps } from './controller/video-bg/video-bg-form.js';
 export { ENABLE_VIDEO_BG_TOPIC, videoBgMeetingKey, type VideoBgMeeting } from './controller/video-bg/video-bg-meeting.js';
+export { customFrames, speakerCameraFrame, speakerShareFrame, type Frame } from './controller/record/live-scene-layout.js';

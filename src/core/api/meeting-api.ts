@@ -235,6 +235,9 @@ export function createMeetingApi(http: MeetingHttp, isGuest: () => boolean) {
     manageMeetingByPass: (body: Body, options?: RequestOptions): Answer =>
       http.post('/meeting/v2/info/manageMeeting', body, options),
     addScene: (body: Body): Answer => http.post('/base-live/layout-scene/addScene', body),
+    /** The live console's picture uploads: a token and the file domain of the bucket. */
+    getToken: (body: Body = { bucket: 'community' }): Promise<HttpAnswer<{ token: string; domain: string }>> =>
+      http.post('/health/vpanfile/getUploadToken', body),
 
     // Named by the pages beyond the catalogue: take-over, personal meeting numbers, the RTC token, contacts, history.
     manageMeetingByNumber: (
