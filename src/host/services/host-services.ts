@@ -15,6 +15,7 @@ import { RtcLogWriters } from './rtc-log.js';
 import { readSystemUsage } from './system-usage.js';
 import { installProcessCleaner, type ProcessCleaner } from './process-cleaner.js';
 import { installDiagnosticsServices } from './diagnostics-services.js';
+import { installLiveSpeakerFiles, LIVE_FILES_FOLDER } from './live-speaker-files.js';
 import { installVideoBgImages, USER_PICTURE_FOLDER } from './video-bg-images.js';
 
 /** What windows may send on each channel is checked here, at the border, whatever the types promise. */
@@ -101,6 +102,7 @@ export function installHostServices({ userData, bizLogFile, appPaths, isMainWind
   handleAll(storageHandlers(services.jsonStore));
   ipcMain.handle('files:makeDir', (_event, relativePath) => makeClientFolder(userData, relativePath));
   installVideoBgImages({ presets: path.join(app.getAppPath(), 'static', 'video-bg-images'), user: path.join(userData, USER_PICTURE_FOLDER) }, pickedFileOf);
+  installLiveSpeakerFiles(path.join(userData, LIVE_FILES_FOLDER), pickedFileOf);
   ipcMain.handle('system:deviceSerial', () => deviceSerial(networkInterfaces()));
   ipcMain.handle('system:usage', () => readSystemUsage());
   ipcMain.handle('system:hardware', () => ({ cpuSpeedsMHz: os.cpus().map((cpu) => cpu.speed), totalMemory: os.totalmem() }));

@@ -305,6 +305,8 @@ export interface InvokeChannels {
   'videoBg:add': { args: [pickedId: string]; result: string };
   /** Deletes one of the user's own pictures. */
   'videoBg:remove': { args: [filePath: string]; result: void };
+  /** Copies a picked picture into "liveSpeakerFiles" of the user-data folder; answers the copy's bytes (base64). */
+  'liveFiles:copy': { args: [pickedId: string]; result: string };
   /** Whether the beta marker file (the app name followed by ".beta.json") lies in the Downloads folder. */
   'update:betaMarker': { args: []; result: boolean };
   /** Downloads the installer into the Downloads folder (main window only); answers its path once its SHA-256 matched. */
