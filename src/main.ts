@@ -28,6 +28,7 @@ import { router } from './routes.js';
 import { createWindowServices, readStoredEnvironment } from './window-services.js';
 import { startTimedServices } from './window-timed-services.js';
 import { chatServicesKey } from './chat/views/chat-root-services.js';
+import { createLiveServices, liveServicesKey } from './live/live-services.js';
 
 async function startWindow(): Promise<void> {
   const boot = bootInfo();
@@ -84,7 +85,17 @@ async function startWindow(): Promise<void> {
   if (boot.testHooks) {
     // End-to-end tests reach the window's services through this handle only.
     Object.defineProperty(window, '__morvikTest', {
-      value: Object.freeze({ globalMessageBus, ipcRenderer, appConfig, services, sqlite: services.sqlite, eventLog, chatEngine: services.chatEngine }),
+      value: Object.freeze({
+        globalMessageBus,
+        ipcRenderer,
+        appConfig,
+        services,
+        sqlite: services.sqlite,
+        eventLog,
+        chatEngine: services.chatEngine,
+        // The live console's parts, for mounting them on their own.
+        live: () => import('./live/index.js'),
+      }),
     });
   }
 
@@ -114,6 +125,10 @@ async function startWindow(): Promise<void> {
   app.provide(phoneLoginFormKey, PhoneLoginForm);
   app.provide(chatServicesKey, { engine: () => services.chatReady(), domain: () => appConfig.domain });
   app.provide(settingsServicesKey, { ...services, appConfig, checkAppUpdate: (options) => updateCheck.checkAppUpdate(options) });
+  app.provide(
+    liveServicesKey,
+    createLiveServices({ ...services, domain: () => appConfig.domain, pageProtocol: location.protocol, storage: window.localStorage, bus: globalMessageBus }),
+  );
   app.provide(settingDialogKey, defineAsyncComponent(() => import('./settings/index.js').then((module) => module.Setting)));
   app.provide(envSwitchServicesKey, {
     appConfig,

@@ -136,3 +136,19 @@ export async function showSettingsTab(page: Page, tab: string): Promise<void> {
     return !!bar && !!item && Math.abs(bar.top - item.top) < 1;
   }, tab);
 }
+
+/**
+ * Chooses a file in a file field as the user's file dialog does: the field gets the file from the disk
+ * (Chromium knows its path), and its change event fires.
+ */
+export async function chooseFile(page: Page, selector: string, file: string): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { root } = (await session.send('DOM.getDocument', { depth: 0 })) as { root: { nodeId: number } };
+    const { nodeId } = (await session.send('DOM.querySelector', { nodeId: root.nodeId, selector })) as { nodeId: number };
+    if (!nodeId) throw new Error(`no file field ${selector}`);
+    await session.send('DOM.setFileInputFiles', { nodeId, files: [file] });
+  } finally {
+    await session.detach();
+  }
+}

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { MeetingController } from '../../src/meeting/controller/meeting-controller.js';
-import { setLanguage, settledAnimations, waitForHomeSize, type TestWindow } from './client-steps.js';
+import { chooseFile, setLanguage, settledAnimations, waitForHomeSize, type TestWindow } from './client-steps.js';
 import { ROOT, tempFolder, waitFor, type ClientSuite } from './harness.js';
 import { DEMO_MEETING, joinThroughJoinPage, ownUid, useMeetingClients } from './meeting-steps.js';
 
@@ -44,22 +44,6 @@ const cornerColour = (page: Page) =>
   });
 
 const distance = (a: number[], b: number[]) => Math.hypot(...a.map((value, index) => value - b[index]!));
-
-/**
- * Chooses a file in a file field as the user's file dialog does: the field gets the file from the disk
- * (Chromium knows its path), and its change event fires.
- */
-async function chooseFile(page: Page, selector: string, file: string): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    const { root } = (await session.send('DOM.getDocument', { depth: 0 })) as { root: { nodeId: number } };
-    const { nodeId } = (await session.send('DOM.querySelector', { nodeId: root.nodeId, selector })) as { nodeId: number };
-    if (!nodeId) throw new Error(`no file field ${selector}`);
-    await session.send('DOM.setFileInputFiles', { nodeId, files: [file] });
-  } finally {
-    await session.detach();
-  }
-}
 
 async function openVideoBgTab(page: Page): Promise<void> {
   await page.locator('.main-header-buttons .setting').click();

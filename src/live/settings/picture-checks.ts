@@ -51,7 +51,7 @@ export async function uploadChosenPicture(file: File, deps: PictureUploadDeps): 
   try {
     return await deps.upload(await deps.copy(file));
   } catch (error) {
-    console.error('[live] the chosen picture was not uploaded', error);
+    console.error('[live] the chosen picture was not uploaded', String(error));
     return undefined;
   }
 }
