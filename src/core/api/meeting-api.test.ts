@@ -176,6 +176,7 @@ const rows: Row[] = [
   ['liveStop', (a) => a.liveStop('m1', body, opts), post('/base-live/live/control/stop/meeting/m1', body, opts), false],
   ['manageMeetingByPass', (a) => a.manageMeetingByPass(body, opts), post('/meeting/v2/info/manageMeeting', body, opts), false],
   ['addScene', (a) => a.addScene(body), post('/base-live/layout-scene/addScene', body), false],
+  ['getToken', (a) => a.getToken(), post('/health/vpanfile/getUploadToken', { bucket: 'community' }), false],
   ['manageMeetingByNumber', (a) => a.manageMeetingByNumber(manageBody, opts), post('/meeting/v2/info/manageMeetingByNumber', manageBody, opts), false],
   ['getMeetingNumberList', (a) => a.getMeetingNumberList(7), get('/meeting/number/getMeetingNumberList/7'), false],
   ['activateMeetingNumber', (a) => a.activateMeetingNumber('123 4'), get('/meeting/number/activationNumber/123%204'), false],
