@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServiceCode } from '../envelope.js';
 import { startTestService, type TestService } from '../test-support.js';
 import { chatCaller, GROUP_LIST, MSG_LIST, SEND, type ChatCaller } from './chat-test-support.js';
+
+const AVTHUMB = '/im/file/avthumb.action';
 import type { ChatGroupRecord, ChatMessageRecord, GroupUserRecord } from './records.js';
 
 let t: TestService;
@@ -47,6 +49,27 @@ describe('the seeded chats', () => {
 
     // The other side sees the same chat under the first user's name, all read.
     expect(await find(wang, 's_10001_10002')).toMatchObject({ name: '张伟', unreadCount: 0, top: 0, lastMsgContent: byId.get('s_10001_10002')!.lastMsgContent });
+  });
+});
+
+describe('the seeded media messages', () => {
+  it('answer a picture, voice, video and file whose addresses reach their files, the voice with its MP3', async () => {
+    const history = (await pageOf(zhang, 's_10001_10002', { cnt: 100 })).data.msgList;
+    const media = history.filter((message) => [2, 3, 6, 9].includes(message.type));
+    expect(media.map((message) => [message.type, message.direction])).toEqual([[2, 0], [3, 0], [6, 1], [9, 0]]);
+    for (const message of media) {
+      const param = message.param as { uri: string; size: number; key: string };
+      expect(param.uri.startsWith(`${t.service.url}/storage/nologin/files/message/`)).toBe(true);
+      const answer = await fetch(param.uri);
+      expect(answer.status).toBe(200);
+      expect((await answer.arrayBuffer()).byteLength).toBe(param.size);
+    }
+    const voice = media[1]!.param as { uri: string; key: string; time: number };
+    expect(voice.time).toBe(4);
+    const converted = await zhang.query(AVTHUMB, { bucket: 'message', key: voice.key, format: 'mp3' });
+    expect(converted.resultCode).toBe(1);
+    const mp3 = await fetch(`${voice.uri}_mp3`);
+    expect([mp3.status, mp3.headers.get('content-type')]).toEqual([200, 'audio/mpeg']);
   });
 });
 

@@ -4,6 +4,7 @@ import { createChatContext } from './chat-context.js';
 import { conversationRoutes } from './conversation-routes.js';
 import { changedMembersRoute, memberRoutes } from './member-routes.js';
 import { messageRoutes, sendRoute } from './message-routes.js';
+import { storeChatDemoFiles } from './seed-media.js';
 
 /** The chat's endpoints; its socket is the push socket of "/im/websocket". */
 export const chat: ServiceModule = (app, ctx) => {
@@ -16,4 +17,5 @@ export const chat: ServiceModule = (app, ctx) => {
   });
   memberRoutes(app, context);
   sendRoute(app, context);
+  app.addHook('onReady', () => storeChatDemoFiles(ctx.config.dataDir));
 };

@@ -7,6 +7,8 @@ import type { MessageDraft } from './messages.js';
 import { MessageKind } from './records.js';
 import { claimedId, groupIdField, messageIdOf } from './route-schemas.js';
 import { ChatMessage } from './texts.js';
+import { withServiceOrigin } from './seed-media.js';
+import { originOf } from '../storage/index.js';
 
 /** Longest text of a message, as the composer escapes it. */
 export const TEXT_LIMIT = 20_000;
@@ -98,7 +100,8 @@ export function messageRoutes(scope: FastifyInstance, chat: ChatContext): void {
       const { userId, groupId, cnt, msgId, type } = request.query as { userId?: string; groupId: string; cnt: number; msgId: string; type: 0 | 1 };
       const caller = callerOf(request, userId);
       checks.anyMember(groupId, caller);
-      return answerWithJson(reply, messages.pageText(caller, groupId, { anchor: messageIdOf(msgId), older: type === 1, count: cnt }));
+      const page = messages.pageText(caller, groupId, { anchor: messageIdOf(msgId), older: type === 1, count: cnt });
+      return answerWithJson(reply, withServiceOrigin(page, originOf(request)));
     },
   );
 

@@ -1,6 +1,7 @@
 import type { ServiceDb } from '../db.js';
 import { singleChatId } from './conversations.js';
 import { ConversationType, MemberRole, MemberStatus, MessageKind } from './records.js';
+import { pairMediaLines } from './seed-media.js';
 
 interface SeedMember {
   id: number;
@@ -103,6 +104,8 @@ interface SeedChat {
   members: readonly SeedMember[];
   /** Each line with the minutes before now it was sent. */
   lines: readonly (readonly [minutesAgo: number, speaker: number, text: string])[];
+  /** Picture, voice, video and file messages among the lines. */
+  media?: ReturnType<typeof pairMediaLines>;
   /** Members' own views that differ from the default: notifications on, not sticky, all read. */
   views?: Readonly<Record<number, { unread?: number; status?: number; top?: number }>>;
   notice?: string;
@@ -135,6 +138,7 @@ function seedChats(members: readonly SeedMember[]): SeedChat[] {
       name: '',
       members: [zhang, wang],
       lines: pairTimeline(),
+      media: pairMediaLines(),
       views: { [zhang.id]: { unread: 2, top: 1 } },
     },
     {
@@ -161,7 +165,8 @@ function seedChats(members: readonly SeedMember[]): SeedChat[] {
 }
 
 /**
- * Seeds the demo users' chats: a week of talk between 10001 and 10002 (sticky for 10001), a project group
+ * Seeds the demo users' chats: a week of talk between 10001 and 10002 (sticky for 10001, with a picture, a
+ * voice, a video and a file among today's messages), a project group
  * of five, a chat 10001 muted, one 10003 made sticky, and the company's group. A database that has chats keeps them.
  */
 export function seedChat(db: ServiceDb, members: readonly SeedMember[], now = Date.now()): void {
@@ -173,18 +178,23 @@ export function seedChat(db: ServiceDb, members: readonly SeedMember[], now = Da
     `INSERT INTO chat_members (group_id, user_id, role, join_time, member_stamp, status, top, unread_count, update_stamp)
      VALUES (@groupId, @userId, @role, @joinTime, @joinTime, @status, @top, @unread, @stamp)`,
   );
-  const addMessage = db.prepare('INSERT INTO chat_messages (group_id, from_user_id, type, content, send_time) VALUES (?, ?, ?, ?, ?)');
+  const addMessage = db.prepare("INSERT INTO chat_messages (group_id, from_user_id, type, content, param, send_time) VALUES (?, ?, ?, ?, ?, ?)");
   const setLast = db.prepare('UPDATE chat_groups SET last_msg_id = ? WHERE group_id = ?');
 
   for (const chat of seedChats(members)) {
-    const times = chat.lines.map(([minutesAgo]) => now - minutesAgo * MINUTE);
+    // Service ids follow the sending order, so texts and media go in by their time.
+    const entries = [
+      ...chat.lines.map(([minutesAgo, speaker, text]) => ({ minutesAgo, speaker, type: MessageKind.TEXT as number, content: text, param: '' })),
+      ...(chat.media ?? []).map((media) => ({ ...media, content: '' })),
+    ].sort((a, b) => b.minutesAgo - a.minutesAgo);
+    const times = entries.map(({ minutesAgo }) => now - minutesAgo * MINUTE);
     const created = Math.min(...times) - MINUTE;
     const owner = chat.members[0]!;
     addGroup.run(chat.groupId, chat.type, chat.name, owner.id, chat.label ?? '', chat.companyId ?? null, created);
-    if (chat.notice) addMessage.run(chat.groupId, 0, MessageKind.NOTICE, chat.notice, created);
+    if (chat.notice) addMessage.run(chat.groupId, 0, MessageKind.NOTICE, chat.notice, '', created);
     let last = 0;
-    chat.lines.forEach(([, speaker, text], k) => {
-      last = Number(addMessage.run(chat.groupId, chat.members[speaker]!.id, MessageKind.TEXT, text, times[k]!).lastInsertRowid);
+    entries.forEach(({ speaker, type, content, param }, k) => {
+      last = Number(addMessage.run(chat.groupId, chat.members[speaker]!.id, type, content, param, times[k]!).lastInsertRowid);
     });
     setLast.run(last, chat.groupId);
     const stamp = Math.max(...times);

@@ -1,9 +1,8 @@
 import { statSync } from 'node:fs';
-import { copyFile, mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServiceDb } from '../db.js';
-import { createObjectStore } from '../storage/index.js';
+import { storeFixtureObjects } from '../storage/index.js';
 import { createDiskStore, DiskType, FileType, ResourceType } from './disk-store.js';
 
 export const DISK_BUCKET = 'vpan';
@@ -75,19 +74,7 @@ export function seedCloudDisk(db: ServiceDb, userIds: readonly number[], company
 }
 
 /** Puts the demo files into the object storage where they are missing, so that a sent one can be fetched. */
-export async function storeDemoFiles(dataDir: string): Promise<void> {
-  const root = path.join(dataDir, 'storage');
-  const store = createObjectStore(root);
-  const staging = path.join(root, 'cloud-disk-staging');
-  await mkdir(staging, { recursive: true, mode: 0o700 });
-  try {
-    for (const name of Object.keys(DEMO_FILES) as DemoFile[]) {
-      if (await store.findObject(DISK_BUCKET, keyOf(name))) continue;
-      const copy = path.join(staging, DEMO_FILES[name].file);
-      await copyFile(path.join(DEMO_FILES_FOLDER, DEMO_FILES[name].file), copy);
-      await store.putFile(DISK_BUCKET, keyOf(name), copy);
-    }
-  } finally {
-    await rm(staging, { recursive: true, force: true });
-  }
+export function storeDemoFiles(dataDir: string): Promise<void> {
+  const objects = (Object.keys(DEMO_FILES) as DemoFile[]).map((name) => ({ key: keyOf(name), file: path.join(DEMO_FILES_FOLDER, DEMO_FILES[name].file) }));
+  return storeFixtureObjects(dataDir, DISK_BUCKET, objects);
 }
