@@ -35,9 +35,12 @@ export async function decodePicture(data: Blob, timeoutMs = PICTURE_TIMEOUT_MS):
 export async function fetchPicture(url: string, timeoutMs = PICTURE_TIMEOUT_MS): Promise<Blob> {
   if (!/^(https?:|blob:|data:)/.test(url)) throw new PictureLoadError(JSON.stringify(url));
   try {
-    const answer = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
-    if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
-    return await answer.blob();
+    // The body can stall after the headers: the whole download is under the one time limit.
+    const download = fetch(url, { signal: AbortSignal.timeout(timeoutMs) }).then((answer) => {
+      if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
+      return answer.blob();
+    });
+    return await withTimeout(download, timeoutMs, url);
   } catch (error) {
     throw new PictureLoadError(url, error);
   }
