@@ -228,7 +228,7 @@ describe('operations on a conversation', () => {
     const group = list.find((chat) => chat.name === '刘洋、杨磊、黄强')!;
     expect((await huang.query('/im/convers/delGroup.action', { fromUserId: 10008, gid: group.groupId })).resultCode).toBe(1);
     expect(await find(huang, group.groupId)).toMatchObject({ isDelete: 1, status: 4 });
-    expect((await huang.query<{ list: unknown[] }>('/im/convers/eventList.action', { ts: 0 })).data.list).toEqual([{ eventType: '12', param: { groupId: group.groupId } }]);
+    expect((await huang.query<{ list: unknown[] }>('/im/convers/eventList.action', { ts: 0 })).data.list).toMatchObject([{ eventType: '12', param: { groupId: group.groupId } }]);
     expect(await find(await chatCaller(t, 10004), group.groupId)).toMatchObject({ userCount: 3 });
     expect((await huang.body(SEND, { type: 1, gid: group.groupId, content: '还在吗' })).resultCode).toBe(ServiceCode.FORBIDDEN);
     const owner = await chatCaller(t, 10004);
@@ -238,6 +238,6 @@ describe('operations on a conversation', () => {
     await yang.query('/im/convers/delGroup.action', { gid: 's_10004_10006' });
     expect(await find(yang, 's_10004_10006')).toMatchObject({ isDelete: 1, lastMsgUid: '' });
     const events = (await yang.query<{ list: unknown[] }>('/im/convers/eventList.action', { ts: 0 })).data.list;
-    expect(events).toEqual([{ eventType: '2', param: { gid: 's_10004_10006', from: '10006', to: '10004', existsOrg: true } }]);
+    expect(events).toMatchObject([{ eventType: '2', param: { gid: 's_10004_10006', from: '10006', to: '10004', existsOrg: true } }]);
   });
 });

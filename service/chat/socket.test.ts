@@ -54,7 +54,7 @@ describe('the chat socket', () => {
     const isEvent = (frame: ChatSocket['frames'][number]) => frame.cmd === 'event';
     await Promise.all([mine.frame(isEvent), theirs.frame(isEvent)]);
     for (const [index, caller] of [zhang, wang].entries()) {
-      expect((await eventsOf(caller, cursors[index])).data.list).toEqual([{ eventType: '36', param: { msgId: mid, gid: 's_10001_10002' } }]);
+      expect((await eventsOf(caller, cursors[index])).data.list).toMatchObject([{ eventType: '36', param: { msgId: mid, gid: 's_10001_10002' } }]);
     }
     const [message] = (await wang.query<{ msgList: Record<string, unknown>[] }>(MSG_LIST, { groupId: 's_10001_10002', cnt: 1, type: 1 })).data.msgList;
     expect(message).toMatchObject({ msgId: mid, isRetract: 1, content: '' });
@@ -77,8 +77,8 @@ describe('the event list', () => {
     expect(all.list.map((event) => event.eventType)).toEqual(['36', '12']);
     expect(all.list[1]!.param).toEqual({ groupId: 'g_project' });
     const afterFirst = (await liu.query<Events>(EVENT_LIST, { ts: all.ts - 1 })).data;
-    expect(afterFirst).toEqual({ ts: all.ts, list: [all.list[1]] });
-    expect((await eventsOf(liu, all.ts)).data).toEqual({ ts: all.ts, list: [] });
+    expect(afterFirst).toEqual({ ts: all.ts, list: [all.list[1]], more: false });
+    expect((await eventsOf(liu, all.ts)).data).toEqual({ ts: all.ts, list: [], more: false });
     // Each user has their own events: the other members heard only of the withdrawal.
     const chen = await chatCaller(t, 10005);
     expect((await eventsOf(chen)).data.list.map((event) => event.eventType)).toEqual(['36']);

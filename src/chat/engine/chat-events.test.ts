@@ -20,7 +20,7 @@ afterEach(async () => {
 const event = (eventType: string, param: Record<string, unknown>, ts?: number): ChatEvent => ({ eventType, param, ts });
 let db: base_Sqlite;
 
-async function setUp(answers: { success: boolean; resultMsg?: string; data?: { ts: number; list: (ChatEvent | null)[] } }[], options: { failOn?: unknown } = {}) {
+async function setUp(answers: { success: boolean; resultMsg?: string; data?: { ts: number; list: (ChatEvent | null)[]; more?: boolean } }[], options: { failOn?: unknown } = {}) {
   const h = createEngineHarness(sqlite.invoke);
   db = h.db;
   await db.connect('42_table.db');
@@ -38,7 +38,7 @@ async function setUp(answers: { success: boolean; resultMsg?: string; data?: { t
   });
   const mutations: string[] = [];
   (h.store as unknown as Store<unknown>).subscribe((mutation) => mutations.push(mutation.type));
-  const requestEventList = h.api.requestEventList.mockImplementation(async () => ({ resultMsg: '', ...answers.shift() }) as ImResult<{ ts: number; list: ChatEvent[] }>);
+  const requestEventList = h.api.requestEventList.mockImplementation(async () => ({ resultMsg: '', ...answers.shift() }) as ImResult<{ ts: number; list: ChatEvent[]; more?: boolean }>);
   const requestCreateGroup = h.api.requestCreateGroup.mockResolvedValue({ success: true, resultMsg: '' });
   // A fault injected into one conversation's statements.
   let failOn = options.failOn;
@@ -105,6 +105,17 @@ describe('the event list', () => {
     expect(h.requestEventList).toHaveBeenCalledWith({ ts: 9 });
     expect(await cursor()).toBe(9);
     expect(h.mutations).toEqual([]);
+  });
+
+  it('goes on from the cursor while the service says more events follow', async () => {
+    const h = await setUp([
+      { success: true, data: { ts: 11, list: [event('36', { msgId: 'm1' }, 11)], more: true } },
+      { success: true, data: { ts: 12, list: [event('36', { msgId: 'm2' }, 12)], more: false } },
+    ]);
+    await h.sync.getEventList();
+    expect(h.requestEventList.mock.calls).toEqual([[{ ts: 0 }], [{ ts: 11 }]]);
+    expect(await retracted()).toEqual(['m1', 'm2']);
+    expect(await cursor()).toBe(12);
   });
 
   it('fetches once more after a fetch that a second frame found running, never two at once', async () => {

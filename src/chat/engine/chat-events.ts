@@ -72,6 +72,10 @@ export function createEventSync(ctx: ChatContext) {
     }
   }
 
+  // One fetch at a time: a frame during a fetch asks for one more after it, from the cursor it left.
+  let running: Promise<void> | null = null;
+  let again = false;
+
   /**
    * Every event is applied, one after another; one that fails is logged and the rest still follow. The
    * cursor moves only past events applied without a failure before them, so a failed event (and those after
@@ -92,12 +96,12 @@ export function createEventSync(ctx: ChatContext) {
         ctx.log.logError({ type: 'im.event.failed', content: { eventType: event.eventType, error: failureText(error) } });
       }
     }
-    if (!failed && isCursor(answer.data.ts)) await writeCursor(ctx, 'event_ts', answer.data.ts);
+    if (failed) return;
+    if (isCursor(answer.data.ts)) await writeCursor(ctx, 'event_ts', answer.data.ts);
+    // A long backlog comes in pages: the next one from the cursor this one left.
+    if (answer.data.more === true) again = true;
   }
 
-  // One fetch at a time: a frame during a fetch asks for one more after it, from the cursor it left.
-  let running: Promise<void> | null = null;
-  let again = false;
   function getEventList(): Promise<void> {
     if (running) {
       again = true;

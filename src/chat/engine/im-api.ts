@@ -24,7 +24,7 @@ export interface ImApi {
   requestGroupList(args: { ts: number | string; cnt: number; type: number }): Promise<ImResult<{ ts: number; list: ChatGroup[] }>>;
   /** `type` 0 asks for messages newer than `msgId`, 1 for older ones. */
   requestMsgList(args: { userId: Id; groupId: Id; cnt: number; msgId: Id; type: number }): Promise<ImResult<{ msgList: ChatMessage[]; more?: unknown }>>;
-  requestEventList(args: { ts: number | string }): Promise<ImResult<{ ts: number; list: ImEvent[] }>>;
+  requestEventList(args: { ts: number | string }): Promise<ImResult<{ ts: number; list: ImEvent[]; more?: boolean }>>;
   /** `userId`: user ids joined by "|", or "" for all members. */
   requestGroupUsers(args: { gid: Id; userId: string }): Promise<ImResult<GroupUser[]>>;
   requestUsersByPage(args: { gid: Id; beginJoinTime?: unknown; lastUserId?: unknown; role?: unknown; limit?: number }): Promise<ImResult<GroupUser[]>>;
