@@ -1,7 +1,8 @@
 import os from 'node:os';
 import path from 'node:path';
 import type { InvokeChannel, InvokeChannels, LogLevel } from '../../platform/desktop/contract.js';
-import { app, ipcMain, pickedFileOf } from '../../platform/desktop/host/index.js';
+import { app, clipboard, ipcMain, pickedFileOf } from '../../platform/desktop/host/index.js';
+import { clipboardPicture } from './chat-clipboard.js';
 import type { AppPaths } from '../../core/config/index.js';
 import { isRecord, type SecretChannel, type StorageChannel } from '../../core/storage/index.js';
 import { BusinessLogWriter } from './business-log-writer.js';
@@ -101,6 +102,7 @@ export function installHostServices({ userData, bizLogFile, appPaths, isMainWind
   };
   handleAll(storageHandlers(services.jsonStore));
   ipcMain.handle('files:makeDir', (_event, relativePath) => makeClientFolder(userData, relativePath));
+  ipcMain.handle('clipboard:picture', () => clipboardPicture(clipboard));
   installVideoBgImages({ presets: path.join(app.getAppPath(), 'static', 'video-bg-images'), user: path.join(userData, USER_PICTURE_FOLDER) }, pickedFileOf);
   installLiveSpeakerFiles(path.join(userData, LIVE_FILES_FOLDER), pickedFileOf);
   ipcMain.handle('system:deviceSerial', () => deviceSerial(networkInterfaces()));

@@ -297,6 +297,8 @@ export interface InvokeChannels {
    * slot of `PICKED_FILE_SLOTS`: its real path, and an address of the client's origin that serves that file only.
    */
   'files:picked': { args: [slot: string]; result: PickedFile };
+  /** The system clipboard's picture ("image/png") as a data URL; "" when it holds none. */
+  'clipboard:picture': { args: []; result: string };
   /** The background pictures: the presets shipped with the client, then the user's own, each in name order. */
   'videoBg:list': { args: []; result: VideoBgPictures };
   /** The bytes (base64) of a background picture; only files inside the two picture folders are read. */

@@ -10,3 +10,4 @@ export { installWindowServices } from './window-services.js';
 export { getGPUInfo, getAppMetrics } from './system-info.js';
 export { findBrowser, BROWSER_MISSING_HELP } from './browser-path.js';
 export { pickedFileOf } from './picked-files.js';
+export { clipboard } from './clipboard.js';

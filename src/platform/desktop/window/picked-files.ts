@@ -18,3 +18,15 @@ export async function pickedFile(file: File): Promise<PickedFile> {
     slots().delete(slot);
   }
 }
+
+/**
+ * The real path of a File the user handed over (a file field, a drop, a paste: Chromium knows where each came
+ * from); undefined for one a script made, such as a pasted screenshot, which has no path.
+ */
+export async function pickedFilePath(file: File): Promise<string | undefined> {
+  try {
+    return (await pickedFile(file)).path;
+  } catch {
+    return undefined;
+  }
+}
