@@ -178,6 +178,21 @@ describe('the chat box', () => {
     expect(await (await fetch(String(param.uri))).text()).toBe('纪要 minutes');
   });
 
+  it('opens the settings drawer from the head and the cloud disk from the composer', async () => {
+    await zhang.locator('.chat-title .settings-button').click();
+    await zhang.locator('.chat-setting-drawer .chat-setting').waitFor();
+    await zhang.locator('.chat-setting .group-name', { hasText: projectName }).waitFor();
+    await screenshot(zhang, 'drawer-zh');
+    await zhang.locator('.chat-setting-drawer .el-drawer__close-btn').click();
+    await zhang.locator('.chat-setting-drawer .chat-setting').waitFor({ state: 'detached' });
+
+    await zhang.locator('.cloud-button').click();
+    await zhang.locator('.cloud-disk-dialog .cloud-disk .file-row').first().waitFor();
+    await screenshot(zhang, 'cloud-disk-zh');
+    await zhang.locator('.cloud-disk .close-icon').click();
+    await zhang.locator('.cloud-disk-dialog .cloud-disk').waitFor({ state: 'detached' });
+  });
+
   it('loads older messages with "show more" once 20 are shown', async () => {
     const pairName = String((await conversation(zhang, PAIR))?.name ?? '');
     // A draft and a half-typed mention do not follow the user into another conversation.
