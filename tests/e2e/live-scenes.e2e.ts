@@ -150,6 +150,39 @@ describe('the scene picture', () => {
     expect(result.uploadedBytes).toBe(result.pngBytes);
     expect(result.missing).toBe('PictureLoadError');
   });
+  it('draws the side titles of a discuss scene downwards in the title colour', async () => {
+    const result = await page.evaluate(async (meeting) => {
+      const { services, live, appConfig } = (window as unknown as LiveWindow).__morvikTest;
+      const lib = await live();
+      const config = (await services.meetingApi.getLayoutConfig(meeting)).data.data as { backgroundList: { url: string; selected: boolean }[] };
+      const scene = { id: 2, type: 'discuss', leftTitle: '专家讨论', rightTitle: 'Guests' };
+      const png = await lib.composeScenePicture(
+        { setBg: config.backgroundList.find((entry) => entry.selected)!.url, title: 'Advances in clinical research', titleColor: '#ffff00', sceneInfo: scene },
+        { pictureUrl: (name) => lib.livePictureUrl(appConfig.domain, name) },
+      );
+      const bitmap = await createImageBitmap(png!);
+      const canvas = document.createElement('canvas');
+      canvas.width = 1280;
+      canvas.height = 720;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const yellowIn = (x: number, y: number, width: number, height: number) => {
+        const data = context.getImageData(x, y, width, height).data;
+        let count = 0;
+        for (let index = 0; index < data.length; index += 4) if (data[index]! > 200 && data[index + 1]! > 200 && data[index + 2]! < 80) count += 1;
+        return count;
+      };
+      const bytes = new Uint8Array(await png!.arrayBuffer());
+      let text = '';
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      // The left title of four characters runs from y = (490 - 43 * 4 * 1.4) / 2 + 150, about 274, downwards.
+      return { left: yellowIn(54, 274, 45, 240), aboveLeft: yellowIn(54, 130, 45, 130), right: yellowIn(1183, 200, 45, 320), base64: btoa(text) };
+    }, meetingId);
+    writeFileSync(path.join(SHOTS, 'scene-picture-discuss-en.png'), Buffer.from(result.base64, 'base64'));
+    expect(result.left).toBeGreaterThan(300);
+    expect(result.aboveLeft).toBe(0);
+    expect(result.right).toBeGreaterThan(100);
+  });
 });
 
 describe('the scene panel', () => {

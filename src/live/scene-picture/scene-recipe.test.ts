@@ -38,6 +38,7 @@ describe('the scene picture recipe', () => {
   it('runs a side title downwards from its computed height', () => {
     expect(sideTitle('专家', 54, '#fff')).toMatchObject({ x: 54, width: 45, fontSize: 45, lineHeight: 1.4 });
     expect(sideTitle('专家', 54, '#fff').y).toBeCloseTo(334.8, 6);
+    expect(sideTitle('Guests', 1183, '#fff').text).toBe('G\nu\ne\ns\nt\ns');
   });
 
   it('lays a speaker scene: box, head, decoration and three lines with dashes for empty ones', () => {

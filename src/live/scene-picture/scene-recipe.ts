@@ -89,9 +89,11 @@ export function fitHeadPicture({ width, height }: Size): Size & { x: number; y: 
 }
 
 export function sideTitle(text: string, x: number, color: string): TextPlacement {
-  const length = charsOf(text).length;
+  const chars = charsOf(text);
+  const length = chars.length;
   return {
-    text,
+    // One character a line, whatever its width: narrow letters would otherwise share a line.
+    text: chars.join('\n'),
     fill: color,
     fontSize: SIDE_TITLE_SIZE,
     lineHeight: SIDE_TITLE_LINE,
