@@ -48,7 +48,7 @@ describe('the organisation tree of the demo company', () => {
 
   it('gives each member the paths of its department', async () => {
     const page = await get<Page<Person & { title: string }>>(zhang, '/base-org/user/query/deptMember/page/1?deptId=111&key=');
-    expect(page.data.pageData).toEqual([expect.objectContaining({ userId: 10014, deptName: '研发一组', title: '工程师', treePath: '/1/11/111' })]);
+    expect(page.data.pageData).toEqual([expect.objectContaining({ userId: 10014, name: '冯雪', deptId: 111, deptName: '研发一组', title: '工程师', treePath: '/1/11/111' })]);
   });
 
   it("refuses another company's tree, departments and members", async () => {

@@ -102,9 +102,11 @@ export function createOrgDirectory(db: ServiceDb) {
       department: (id: number) => byId.get(id),
       children: (id: number) => childrenOf(id).map(record),
       below,
-      paths(deptId: number | null) {
+      paths(deptId: number | null): { treePath: string; treePathName: string } {
         const row = deptId === null ? undefined : byId.get(deptId);
-        return row ? record(row) : { treePath: `/${orgId}`, treePathName: `/${org.name}` };
+        if (!row) return { treePath: `/${orgId}`, treePathName: `/${org.name}` };
+        const { treePath, treePathName } = record(row);
+        return { treePath, treePathName };
       },
     };
   }
