@@ -93,7 +93,7 @@ export const routes: RouteRecordRaw[] = [
         ],
       },
       { path: 'Workbench', name: 'Workbench', meta: { title: 'main-workbench' }, component: () => import('./management/workbench/workbench.vue') },
-      { path: 'Contacts', name: 'Contacts', meta: { title: 'main-address-book' }, ...notBuilt('main-not-built-contacts') },
+      { path: 'Contacts', name: 'Contacts', meta: { title: 'main-address-book' }, component: () => import('./contacts/contacts-page.vue') },
     ],
   },
 ];
