@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatEngine } from '../../src/chat/index.js';
 import type { WindowServices } from '../../src/window-services.js';
-import { setLanguage, signInByQr } from './client-steps.js';
+import { setLanguage, settledAnimations, signInByQr } from './client-steps.js';
 import { clientSuiteOf, startClient, startLocalService, waitFor, type Client } from './harness.js';
 
 type ChatWindow = Window & { __morvikTest: { services: WindowServices; chatEngine(): ChatEngine | undefined } };
@@ -65,7 +65,7 @@ const arrives = (page: Page, text: string) =>
   waitFor(async () => ((await shownContents(page)).some((content) => content.includes(text)) ? true : undefined), `"${text}" shown`);
 
 async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(200);
+  await settledAnimations(page);
   await page.screenshot({ path: `test-results/chat-box-${name}.png` });
 }
 
