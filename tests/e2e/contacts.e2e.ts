@@ -180,4 +180,26 @@ describe('the member picker', () => {
     const zhangRow = zhang.locator('.chat-item', { has: zhang.locator('.name', { hasText: '三人项目组' }) });
     await zhangRow.locator('.last-message', { hasText: text }).waitFor({ timeout: 20_000 });
   });
+
+  it("shows a sender's card from a message, and adds to a one-to-one chat with both members fixed", async () => {
+    await zhang.locator('.chat-item', { has: zhang.locator('.name', { hasText: '王芳' }) }).click();
+    await zhang.locator('.chat-title .chat-name', { hasText: '王芳' }).waitFor();
+    await zhang.locator('.left-message-box .message-avatar').last().click();
+    const card = zhang.locator('.figure-card');
+    await card.locator('.name', { hasText: '王芳' }).waitFor();
+    // A colleague and now a friend: the remove icon and the send button.
+    await card.locator('.remove-friend').waitFor();
+    expect(await card.locator('.row').allTextContents()).toEqual(['部门市场部', '职位市场专员', '手机13800000002']);
+    await settledShot(zhang, 'chat-user-card-zh.png');
+    await card.locator('.send-msg').click();
+    await card.waitFor({ state: 'detached' });
+
+    await zhang.locator('.chat-title .settings-button').click();
+    await zhang.locator('.chat-setting .add-member').click();
+    const picker = zhang.locator('.group-chat');
+    await picker.waitFor();
+    expect(await picker.locator('.tag.fixed').allTextContents()).toEqual(['张伟', '王芳']);
+    await zhang.locator('.member-picker-dialog .el-dialog__headerbtn').click();
+    await picker.waitFor({ state: 'detached' });
+  });
 });
