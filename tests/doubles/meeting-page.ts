@@ -6,7 +6,7 @@ import type { MeetingController } from '../../src/meeting/controller/meeting-con
 import { getInitData } from '../../src/meeting/controller/meeting-state.js';
 import { createTiles } from '../../src/meeting/controller/tiles.js';
 import { createLayoutUserStateMethods } from '../../src/meeting/controller/uid-helpers.js';
-import { initShareState } from '../../src/meeting/controller/share/share-road.js';
+import { initShareState } from '../../src/meeting/controller/share/share-state.js';
 import { createViewOperations } from '../../src/meeting/controller/view-operations.js';
 import { createRenderEngine } from './render-engine.js';
 

@@ -13,7 +13,7 @@ import type { MeetingHelpers } from '../checks/meeting-checks.js';
 import type { MountDialog } from '../checks/dialog-mount.js';
 import type { ShareDeps } from '../controller/share/share-feature.js';
 import { createPerformanceCheck } from '../controller/share/share-performance-check.js';
-import type { ShareWindow } from '../controller/share/share-road.js';
+import type { ShareWindow } from '../controller/share/share-windows.js';
 import { clearAgoraShareProcess } from '../process-cleaner.js';
 import { createSelectShareType } from '../share-picker/select-share-type.js';
 import { shareBarWindowOptions } from './share-bar-window.js';

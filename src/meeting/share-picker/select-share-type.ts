@@ -2,7 +2,7 @@
 // mounted by code and loaded on first use.
 import type { Log } from '../../core/log/index.js';
 import type { MountDialog } from '../checks/dialog-mount.js';
-import type { SelectShareOptions, ShareSelection } from '../controller/share/share-road.js';
+import type { SelectShareOptions, ShareSelection } from '../controller/share/share-state.js';
 import { displayFacts, readDisplays, type PickerResult } from './picker-displays.js';
 
 export interface SelectShareTypeDeps {

@@ -2,7 +2,8 @@
 import { vi } from 'vitest';
 import type { DisplayInfo } from '../../../platform/rtc/index.js';
 import type { ShareDeps } from './share-feature.js';
-import type { ShareSelection, ShareWindow } from './share-road.js';
+import type { ShareSelection } from './share-state.js';
+import type { ShareWindow } from './share-windows.js';
 
 export const MAIN_WINDOW_ID = 1;
 

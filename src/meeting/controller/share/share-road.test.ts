@@ -4,7 +4,9 @@ import { LayoutMode } from '../../../core/enums/index.js';
 import { getInitData } from '../meeting-state.js';
 import { createFakeEngine, meetingRecord, OWN_UID, SHARE_UID, TOKEN, ok } from '../test-doubles.js';
 import { createFakeShareDeps, display, MAIN_WINDOW_ID } from './share-doubles.js';
-import { CODE_CHECK_MS, createShareRoad, PREPARE_TIMEOUT_MS, type ShareSelection } from './share-road.js';
+import { CODE_CHECK_MS, PREPARE_TIMEOUT_MS } from './share-capture.js';
+import { createShareRoad } from './share-road.js';
+import type { ShareSelection } from './share-state.js';
 
 // The live console and the tip window of the meeting, open during the share; a window not open has no id.
 const LIVE_CONSOLE_ID = 31;
