@@ -29,6 +29,8 @@ describe('organisation of the signed-in user', () => {
       orgName: '演示医药有限公司',
       deptId: 12,
       deptName: '市场部',
+      treePath: '/1/12',
+      treePathName: '/演示医药有限公司/市场部',
     });
   });
 

@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import { authOf } from '../auth.js';
 import type { ServiceModule } from '../context.js';
 import { ok, ServiceCode, ServiceFailure } from '../envelope.js';
-import { organisationsOf, orgMemberOf } from '../organisations.js';
+import { createOrgDirectory } from '../contacts/org-directory.js';
+import { organisationsOf, orgMemberOf, type OrgMember } from '../organisations.js';
 import { bilingual } from '../texts.js';
 
 export const OrgMessage = {
@@ -20,6 +21,11 @@ function callerNamedIn(request: UserRequest): number {
 }
 
 export const baseOrg: ServiceModule = (app, { db }) => {
+  const directory = createOrgDirectory(db);
+  // A member record carries its department's place in the tree, as the tree's own records do.
+  const withPaths = (member: OrgMember | undefined) =>
+    member ? { ...member, ...directory.treeOf(member.orgId)!.paths(member.deptId) } : null;
+
   // The client always asks with "type=1", the organisations the user is a member of: the only kind there is here.
   app.get('/base-org/org/query/userId/:userId', async (request: UserRequest) =>
     ok(organisationsOf(db, callerNamedIn(request))),
@@ -38,11 +44,11 @@ export const baseOrg: ServiceModule = (app, { db }) => {
       const caller = authOf(request).userId;
       const { orgId } = request.query;
       const asked = Number(request.params.userId);
-      if (asked === caller) return ok(orgMemberOf(db, caller, orgId) ?? null);
+      if (asked === caller) return ok(withPaths(orgMemberOf(db, caller, orgId)));
       if (!Number.isInteger(asked) || !orgMemberOf(db, caller, orgId)) {
         throw new ServiceFailure(ServiceCode.FORBIDDEN, OrgMessage.OTHER_ORG);
       }
-      return ok(orgMemberOf(db, asked, orgId) ?? null);
+      return ok(withPaths(orgMemberOf(db, asked, orgId)));
     },
   );
 };

@@ -76,6 +76,11 @@ describe('the Contacts page', () => {
     expect(await list.locator('.breadcrumb').textContent()).toBe('演示医药有限公司/研发部');
     await settledShot(zhang, 'contacts-page-zh.png');
 
+    // The own department opens with its place in the tree.
+    await zhang.locator('.dept-entry').click();
+    await waitFor(async () => ((await rowNames(zhang)).length === 3 ? true : undefined), 'the own department');
+    expect(await list.locator('.breadcrumb').textContent()).toBe('演示医药有限公司/研发部');
+
     await list.locator('.crumb', { hasText: '演示医药有限公司' }).click();
     await department(list, '未分配').click();
     await waitFor(async () => ((await rowNames(zhang))[0] === '郑洁' ? true : undefined), 'the unassigned member');
