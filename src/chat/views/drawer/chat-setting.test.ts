@@ -222,7 +222,10 @@ describe('the switches and the questions', () => {
 
     await wrapper.find('.member').trigger('click');
     expect(dispatched).toEqual([['openUserCard', { ev: expect.anything(), message: { userInfo: member(OWN, 1) } }]]);
+    // The member picker takes the drawer's place.
+    view.visibleDrawer = true;
     await wrapper.find('.add-members').trigger('click');
     expect(dispatched[1]).toEqual(['createGroupChat', { gid: 'g1', type: 8, gtype: '17', gname: '项目群', groupUsers: [] }]);
+    expect(view.visibleDrawer).toBe(false);
   });
 });
