@@ -1,6 +1,6 @@
 // The message list of two signed-in clients: the seeded picture, voice, video and file messages and every
 // other kind of row in both languages, a file downloaded into a chosen path and opened from there, a
-// cancelled download that leaves nothing, a picture's preview window and the message menu.
+// cancelled download that leaves nothing, a picture's preview window, the message menu and a withdrawal.
 import { once } from 'node:events';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -216,5 +216,17 @@ describe('the message list', () => {
     await own.waitFor({ state: 'detached' });
     await zhang.locator('.image-message').click({ button: 'right' });
     expect(await zhang.locator('.message-menu li').allTextContents()).toEqual(['  另存为  ', '   删除   ']);
+  });
+
+  it('withdraws an own message on both sides once the service tells of it', async () => {
+    await openPair(wang);
+    const text = '已经放大了。';
+    await wang.locator('.text-message', { hasText: text }).waitFor();
+    const before = await zhang.locator('.withdrawn-line', { hasText: '你 撤回了一条消息' }).count();
+    await zhang.locator('.message-item', { has: zhang.locator('.text-message', { hasText: text }) }).locator('.bubble').click({ button: 'right' });
+    await zhang.locator('.message-menu-withdraw').click();
+    await expect.poll(() => zhang.locator('.withdrawn-line', { hasText: '你 撤回了一条消息' }).count(), { timeout: 20_000 }).toBe(before + 1);
+    await wang.locator('.withdrawn-line', { hasText: '张伟 撤回了一条消息' }).waitFor({ timeout: 20_000 });
+    expect(await wang.locator('.text-message', { hasText: text }).count()).toBe(0);
   });
 });

@@ -5,6 +5,7 @@ import { hostDouble, ME, messageOf, mountRow, PEER } from './message-test-suppor
 import { voiceWidth } from './message-rules.js';
 import { menuLabel, messageMenuItems } from './message-menus.js';
 import { linkAddress } from './message-links.js';
+import { voicePlayerCount } from './voice-players.js';
 
 // The host bridge as the rows reach it: no saved copies, and every request recorded.
 const bridge = vi.fn(async (request: { channel: string }): Promise<unknown> => (request.channel === 'chatFiles:savedPath' ? null : undefined));
@@ -147,6 +148,11 @@ describe('voice messages', () => {
     expect(first.wrapper.find('.audio-message').classes()).not.toContain('playing');
     await vi.advanceTimersByTimeAsync(700);
     await vi.waitFor(() => expect(second.wrapper.find('.audio-message').classes()).toContain('playing'));
+    // Played again and again, each message keeps one entry in the window's list, gone with its row.
+    expect(voicePlayerCount()).toBe(2);
+    first.wrapper.unmount();
+    second.wrapper.unmount();
+    expect(voicePlayerCount()).toBe(0);
     vi.unstubAllGlobals();
   });
 });
