@@ -206,5 +206,23 @@ describe('the member picker', () => {
     expect(await picker.locator('.tag.fixed').allTextContents()).toEqual(['张伟', '王芳']);
     await zhang.locator('.member-picker-dialog .el-dialog__headerbtn').click();
     await picker.waitFor({ state: 'detached' });
+    await zhang.locator('.chat-setting-drawer .el-drawer__close-btn').click();
+
+    // Adding to the group of three: its members show disabled in the tree, and only the buttons remain.
+    await zhang.locator('.chat-item', { has: zhang.locator('.name', { hasText: '三人项目组' }) }).click();
+    await zhang.locator('.chat-title .chat-name', { hasText: '三人项目组' }).waitFor();
+    await zhang.locator('.chat-title .settings-button').click();
+    await zhang.locator('.chat-setting .add-members').click();
+    await picker.waitFor();
+    expect(await picker.locator('.group-name').count()).toBe(0);
+    await picker.locator('.org-row').click();
+    await department(picker, '研发部').click();
+    await picker.locator('.user-item', { hasText: '周婷' }).waitFor();
+    const disabled = () => picker.locator('.user-item.disabled .name').allTextContents();
+    await waitFor(async () => ((await disabled()).join() === '张伟,陈静' ? true : undefined), 'the members marked in the tree');
+    await picker.locator('.user-item', { hasText: '陈静' }).click();
+    expect(await picker.locator('.tag.picked').count()).toBe(0);
+    await zhang.locator('.member-picker-dialog .el-dialog__headerbtn').click();
+    await picker.waitFor({ state: 'detached' });
   });
 });
