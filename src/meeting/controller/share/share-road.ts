@@ -1,6 +1,6 @@
 // The own screen share: the checks, the choice of the source, the capture (`share-capture.ts`), the
-// registration on the service, the windows that go with a share (`share-windows.ts`) and the stop in a
-// fixed order.
+// share on the service (`share-service.ts`), the windows that go with a share (`share-windows.ts`) and the
+// stop in a fixed order.
 import { reactive, watch } from 'vue';
 import type { MeetingApi } from '../../../core/api/index.js';
 import { LayoutMode } from '../../../core/enums/index.js';
@@ -11,7 +11,8 @@ import { isPresiderOrGuest } from '../meeting-roles.js';
 import type { MeetingState } from '../meeting-state.js';
 import type { ScreenFacts } from './capture-params.js';
 import { createShareCapture } from './share-capture.js';
-import { initShareState, ShareSourceType, type SelectShareOptions, type ShareSelection } from './share-state.js';
+import { createShareService } from './share-service.js';
+import { initShareState, ShareSourceType, type SelectShareOptions, type ShareSelection, type ShareState } from './share-state.js';
 import { createShareWindows, messageOf, type ShareWindowSurfaces } from './share-windows.js';
 
 const MIN_PREPARE_MS = 200;
@@ -80,19 +81,46 @@ export interface ShareRoadContext {
   now(): number;
 }
 
-
-const answerOf = (answer: unknown) => (answer as { data?: { resultCode?: number; resultMsg?: string; data?: unknown } } | undefined)?.data;
-
-/** The failure text of a refused request: the service's own message where it gave one. */
-function refusalText(error: unknown): string {
-  const envelope = (error as { envelope?: { resultMsg?: unknown } } | undefined)?.envelope;
-  return typeof envelope?.resultMsg === 'string' ? envelope.resultMsg : '';
+/** While sharing: the main window leaves the taskbar and the layout is the lecturer's; afterwards both come back. */
+function watchShare(ctx: ShareRoadContext, share: ShareState, onStopShare: () => Promise<void>): void {
+  const { state, surfaces } = ctx;
+  watch(
+    () => state.isScreenShare,
+    (sharing) => {
+      void surfaces.mainWindow.setSkipTaskbar(sharing).catch(() => undefined);
+      if (sharing) {
+        if (state.layoutType !== LayoutMode.LECTURER) {
+          share.layoutTypeBeforeShare = state.layoutType;
+          state.layoutType = LayoutMode.LECTURER;
+        }
+      } else if (share.layoutTypeBeforeShare !== null) {
+        state.layoutType = share.layoutTypeBeforeShare;
+        share.layoutTypeBeforeShare = null;
+      }
+    },
+  );
+  // A member who may no longer share: the picker closes, and a running share stops.
+  watch(
+    () => isPresiderOrGuest(state.role),
+    (presents, before) => {
+      if (presents || !before) return;
+      surfaces.publishStopShare();
+      if (state.isScreenShare) void onStopShare();
+    },
+  );
+  watch(
+    () => share.isScreenShareError,
+    (failed) => {
+      if (failed && state.hasMiniCamera) void ctx.closeMiniCamera();
+    },
+  );
 }
 
 export function createShareRoad(ctx: ShareRoadContext) {
   const { state, log, surfaces } = ctx;
   const share = reactive(initShareState());
   const windows = createShareWindows({ ...ctx, share });
+  const service = createShareService({ ...ctx, share });
   const capture = createShareCapture({ ...ctx, share, appWindowIds: () => [surfaces.mainWindow.id, windows.floatBarId(), ...ctx.otherAppWindows()] });
 
   const devices = (): ReportedDevices => ({
@@ -141,7 +169,7 @@ export function createShareRoad(ctx: ShareRoadContext) {
         ctx.openCustomStream();
         return null;
       }
-      const allowed = await checkScreenShareLimit();
+      const allowed = await service.checkScreenShareLimit();
       if (!allowed) throw new Error('share limit');
       return selection;
     } catch (error) {
@@ -196,45 +224,13 @@ export function createShareRoad(ctx: ShareRoadContext) {
     share.screenShareBeginTime = ctx.now();
     log.logInfo({ type: 'shareInMeeting', content: { time: share.screenShareBeginTime - startedAt } });
     if (state.enableSoundCardRecord) capture.openSoundCardRecord();
-    void registerShare();
+    void service.registerShare();
     await windows.hideMainWindow();
     log.logInfo({ type: 'biz.shareScreenSuccess', content: { shareUid: state.screenShareAgoraId, meetingId: ctx.meetingId(), isOnlyShareScreen: onlyShare } });
     if (onlyShare) {
       ctx.sendGlobalMessage('closeLoadingWindow', undefined);
       windows.closeShareLoading();
     } else await ctx.showMiniCamera();
-  }
-
-  /** Whether the service allows one more share; a refusal is shown. */
-  async function checkScreenShareLimit(): Promise<boolean> {
-    try {
-      const answer = answerOf(await ctx.meetingApi.checkScreenShareLimit(ctx.meetingId()));
-      if (answer?.resultCode === 1 || answer?.resultCode === undefined) return true;
-      ctx.warningToast(answer.resultMsg || ctx.t('meet-net-error'));
-    } catch (error) {
-      ctx.warningToast(refusalText(error) || ctx.t('meet-net-error'));
-    }
-    return false;
-  }
-
-  async function registerShare(): Promise<void> {
-    try {
-      const deviceId = await ctx.getMachineId();
-      const body = {
-        meetingId: ctx.meetingId(),
-        userId: String(ctx.user()?.userId ?? ''),
-        cameraUid: state.agoraUserId,
-        micUid: state.agoraUserId,
-        appId: ctx.agentAppId,
-        shareScreenUid: state.screenShareAgoraId,
-        deviceId,
-      };
-      const answer = answerOf(await ctx.meetingApi.startScreenShare2(body));
-      if (typeof answer?.data === 'string' && state.isScreenShare) share.screenShareId = answer.data;
-      ctx.refreshShareList();
-    } catch (error) {
-      log.logError({ type: 'startScreenShare2.error', content: { error: messageOf(error) } });
-    }
   }
 
   // ---- stop
@@ -261,18 +257,7 @@ export function createShareRoad(ctx: ShareRoadContext) {
     windows.closeScreenShareFloatBar();
     windows.closeShareLoading();
     const codes = capture.release();
-    if (wasSharing) {
-      const body = {
-        userId: String(ctx.user()?.userId ?? ''),
-        micUid: state.agoraUserId,
-        cameraUid: state.agoraUserId,
-        appId: ctx.agentAppId,
-        shareScreenUid: state.screenShareAgoraId,
-        ...(share.screenShareId ? { shareId: share.screenShareId } : {}),
-      };
-      ctx.meetingApi.stopScreenShare2(body).catch((error: unknown) => log.logError({ type: 'stopScreenShare2.error', content: { error: messageOf(error) } }));
-    }
-    share.screenShareId = null;
+    service.endShare(wasSharing);
     log.logInfo({ type: 'videoSourceRelease', content: { codes, time: ctx.now() - startedAt } });
     surfaces.clearAgoraShareProcess().catch((error: unknown) => console.error('[share] clearAgoraShareProcess:', error));
   }
@@ -282,40 +267,6 @@ export function createShareRoad(ctx: ShareRoadContext) {
     void surfaces
       .reportScreenShareEnd(reportMeeting(), ctx.user(), uid, devices(), { beginTime: share.screenShareBeginTime, endTime: ctx.now() })
       .catch(() => undefined);
-  }
-
-  /** While sharing: the main window leaves the taskbar and the layout is the lecturer's; afterwards both come back. */
-  function watchShare(): void {
-    watch(
-      () => state.isScreenShare,
-      (sharing) => {
-        void surfaces.mainWindow.setSkipTaskbar(sharing).catch(() => undefined);
-        if (sharing) {
-          if (state.layoutType !== LayoutMode.LECTURER) {
-            share.layoutTypeBeforeShare = state.layoutType;
-            state.layoutType = LayoutMode.LECTURER;
-          }
-        } else if (share.layoutTypeBeforeShare !== null) {
-          state.layoutType = share.layoutTypeBeforeShare;
-          share.layoutTypeBeforeShare = null;
-        }
-      },
-    );
-    // A member who may no longer share: the picker closes, and a running share stops.
-    watch(
-      () => isPresiderOrGuest(state.role),
-      (presents, before) => {
-        if (presents || !before) return;
-        surfaces.publishStopShare();
-        if (state.isScreenShare) void onStopShare();
-      },
-    );
-    watch(
-      () => share.isScreenShareError,
-      (failed) => {
-        if (failed && state.hasMiniCamera) void ctx.closeMiniCamera();
-      },
-    );
   }
 
   return {
@@ -328,7 +279,7 @@ export function createShareRoad(ctx: ShareRoadContext) {
     reportScreenShareEnd,
     showShareLoading: windows.showShareLoading,
     closeShareLoading: windows.closeShareLoading,
-    watchShare,
+    watchShare: () => watchShare(ctx, share, onStopShare),
   };
 }
 
