@@ -83,6 +83,19 @@ describe('choosing a list', () => {
   });
 });
 
+describe('a friend removed through the card', () => {
+  it('reloads the friend list while it is shown, and leaves another list as it is', async () => {
+    const { page, api } = setUp();
+    await page.selectGroupType(SubMenu.FRIENDS, '我的好友');
+    await page.onDelFirend();
+    expect(api.friends).toHaveBeenCalledTimes(2);
+    await page.selectGroupType(SubMenu.ORGANISATION, '演示');
+    await page.onDelFirend();
+    expect(api.friends).toHaveBeenCalledTimes(2);
+    expect(page.state.userList).toEqual([{ userId: '5', name: '陈静' }]);
+  });
+});
+
 describe('the card of a clicked row', () => {
   it.each([
     ['a friend, colleague: the colleague record, no friendship request', SubMenu.FRIENDS, { friend: false, member: { userId: '3', orgId: 1 } }, { firendType: 1, isShowSendMsgBtn: true, cardData: { userId: '3', orgId: 1 } }, 0],
