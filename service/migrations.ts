@@ -1,6 +1,7 @@
 import { chatSchema } from './chat/schema.js';
 import { contactsSchema } from './contacts/schema.js';
 import { cloudDiskSchema } from './cloud-disk/schema.js';
+import { liveBroadcastsSchema } from './live/control-schema.js';
 import { layoutSceneSchema } from './live/layout-scene-schema.js';
 import { meetingControlsSchema } from './meetings/controls-schema.js';
 import { meetingSecretFailuresSchema, meetingsSchema } from './meetings/schema.js';
@@ -175,4 +176,5 @@ export const migrations: readonly Migration[] = [
   { version: 15, name: 'contacts', sql: contactsSchema },
   { version: 16, name: 'cloud_disk', sql: cloudDiskSchema },
   { version: 17, name: 'live_layout_scenes', sql: layoutSceneSchema },
+  { version: 18, name: 'live_broadcasts', sql: liveBroadcastsSchema },
 ];

@@ -65,6 +65,12 @@ export class RtmpIngest {
     return `rtmp://127.0.0.1:${port}/${APPLICATION}/${key}`;
   }
 
+  /** The folder nginx cuts the meeting's HLS into, once its publish address was handed out. */
+  hlsFolderOf(meetingId: string): string | undefined {
+    const key = this.keyOfMeeting.get(meetingId);
+    return key ? path.join(this.options.workDir, 'hls', key) : undefined;
+  }
+
   /** nginx's question or report; the answer's status is nginx's verdict (2xx lets a publish in). */
   async event(event: IngestEvent, fields: Record<string, string>): Promise<number> {
     const meetingId = fields.app === APPLICATION ? this.keys.get(fields.name ?? '') : undefined;

@@ -14,9 +14,9 @@ import { rtcServiceOf } from '../rtc/index.js';
 import { createObjectStore, RECORDINGS_BUCKET } from '../storage/index.js';
 import { bilingual } from '../texts.js';
 import { meetingIdSchema, requireCaller, requireMeeting } from './access.js';
-import { presenceOf } from './attendance.js';
 import { requireInsider } from './join.js';
-import { pushersOf } from './pushflow-state.js';
+import { onlinePusherOf } from './pushflow-pusher.js';
+import { pushersOf, setIngestOf } from './pushflow-state.js';
 import { MeetingRole, RUNNING_STATUSES, meetingById, roleOf, userNameOf, type MeetingRow } from './store.js';
 
 export const PushflowMessage = {
@@ -57,6 +57,7 @@ export const meetingPushflow: ServiceModule = (app, ctx) => {
     onRecording: keepRecording,
     log: (line) => ctx.log.info(line),
   });
+  setIngestOf(ctx, ingest);
   app.addHook('onClose', () => ingest.close());
 
   // nginx's questions about each publish and its reports, on a path only its configuration names.
@@ -75,12 +76,7 @@ export const meetingPushflow: ServiceModule = (app, ctx) => {
     );
   });
 
-  /** The pusher of the meeting while it is online; a pusher gone silent (or gone) pushes nothing any more. */
-  function pusherOf(meetingId: string): number | undefined {
-    const userId = pushers.get(meetingId);
-    if (userId !== undefined && presenceOf(ctx).entriesOf(meetingId, userId).length === 0) pushers.delete(meetingId);
-    return pushers.get(meetingId);
-  }
+  const pusherOf = (meetingId: string) => onlinePusherOf(ctx, meetingId);
 
   const meetingSchema = { params: { type: 'object', properties: { meetingId: meetingIdSchema } } };
 

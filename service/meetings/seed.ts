@@ -16,6 +16,7 @@ export const seedMeetingNumbers = {
   password: '100000004',
   approval: '100000005',
   companyOnly: '100000006',
+  live: '100000007',
 } as const;
 
 /** Demo secrets of the seeded meetings, for walking the road by hand and for tests. */
@@ -28,6 +29,7 @@ export const seedSecrets = {
     password: '468023',
     approval: '579134',
     companyOnly: '680245',
+    live: '791468',
   },
 } as const;
 
@@ -67,6 +69,8 @@ interface SeedMeeting {
   recording?: 0 | 1 | 2;
   files?: string[];
   answers?: { user: number; name: string; question: string; answer: string; at: number }[];
+  /** "base_live": a live meeting, whose presider runs a live broadcast. */
+  model?: string;
 }
 
 const DEMO_COMPANY = 1;
@@ -156,6 +160,18 @@ function todaysMeetings(now: number): SeedMeeting[] {
       forbidApply: true,
       manageKey: keys.companyOnly,
     },
+    {
+      number: seedMeetingNumbers.live,
+      name: '新药发布直播',
+      ...running,
+      creator: 10002,
+      model: 'base_live',
+      manageKey: keys.live,
+      members: [
+        { user: 10003, role: MeetingRole.GUEST },
+        { user: 10004, role: MeetingRole.GUEST },
+      ],
+    },
   ];
 }
 
@@ -231,7 +247,7 @@ function insertMeeting(db: ServiceDb, seed: SeedMeeting, now: number): void {
        forbid_non_company_apply, begin_time, end_time, real_begin_time, real_end_time, meeting_type, meeting_model,
        create_from, public_type, join_range, allow_join_pwd, join_pwd, manage_key, recording_process, created_at)
      VALUES (@id, @number, @name, @status, @creator, @creator, @company, @forbidApply, @begin, @end,
-       @realBegin, @realEnd, 'appointment', 'video_comm', 'video_comm', @publicType, @joinRange, @allowPwd, @joinPwd,
+       @realBegin, @realEnd, 'appointment', @model, 'video_comm', @publicType, @joinRange, @allowPwd, @joinPwd,
        @manageKey, @recording, @now)`,
   ).run({
     id,
@@ -251,6 +267,7 @@ function insertMeeting(db: ServiceDb, seed: SeedMeeting, now: number): void {
     joinPwd: seed.joinPwd ?? '',
     manageKey: seed.manageKey,
     recording: seed.recording ?? 0,
+    model: seed.model ?? 'video_comm',
     now,
   });
 

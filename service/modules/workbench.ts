@@ -28,6 +28,13 @@ function codesOf(ctx: ServiceContext): Map<string, CodeEntry> {
   return codes;
 }
 
+/** A fresh single-use code that signs `userId` in to a workbench page. */
+export function issueWorkbenchCode(ctx: ServiceContext, userId: number): string {
+  const code = randomBytes(32).toString('base64url');
+  codesOf(ctx).set(digest(code), { userId, expiresAt: Date.now() + CODE_LIFETIME_MS });
+  return code;
+}
+
 /** The user a workbench code signs in, once: a redeemed or expired code is gone. */
 export function redeemWorkbenchCode(ctx: ServiceContext, code: unknown, now = Date.now()): number | undefined {
   const codes = codesOf(ctx);
@@ -79,11 +86,7 @@ export const workbench: ServiceModule = (app, ctx) => {
   });
 
   // Signed-in users only: a guest has no workbench.
-  app.post(WORKBENCH_CODE_PATH, async (request) => {
-    const code = randomBytes(32).toString('base64url');
-    codesOf(ctx).set(digest(code), { userId: authOf(request).userId, expiresAt: Date.now() + CODE_LIFETIME_MS });
-    return ok({ code });
-  });
+  app.post(WORKBENCH_CODE_PATH, async (request) => ok({ code: issueWorkbenchCode(ctx, authOf(request).userId) }));
 
   // The token decides whose companies are listed.
   app.get('/mvk-facade/company/personCompanyList', async (request) => ok(companiesManagedBy(db, authOf(request).userId)));
