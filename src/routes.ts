@@ -51,7 +51,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/ScreenShareFloatWindow', name: 'ScreenShareFloatWindow', component: () => import('./meeting/share-bar/screen-share-float-window.vue') },
   { path: '/MeetingAnnotationConfirm', name: 'MeetingAnnotationConfirm', component: () => import('./meeting/view/feedback/meeting-annotation-confirm.vue') },
   { path: '/MeetingViewPerformanceAlert', name: 'MeetingViewPerformanceAlert', component: () => import('./diagnostics/alert-window/performance-alert-page.vue') },
-  { path: '/LiveView', name: 'LiveView', ...notBuilt('main-not-built-live') },
+  { path: '/LiveView', name: 'LiveView', component: () => import('./live/index.js').then((m) => m.LiveView) },
   { path: '/OfflineUserOnCall', name: 'OfflineUserOnCall', component: () => import('./management/call/incoming-call-page.vue') },
   { path: '/MeetingCall', name: 'MeetingCall', component: () => import('./management/approval/meeting-call.vue') },
   {

@@ -37,9 +37,9 @@ function requirePresider(ctx: ServiceContext, meeting: MeetingRow, caller: numbe
 /**
  * Whether `caller` may start the meeting's broadcast now. The service decides who owns the push: another
  * member's push, or a push of nobody registered that is not the caller's own broadcast coming back after a
- * crash, refuses the start whatever the console believes.
+ * crash (asked for with `recover`), refuses the start whatever the console believes.
  */
-function checkPush(ctx: ServiceContext, meeting: MeetingRow, caller: number, startedBy: number | null): void {
+function checkPush(ctx: ServiceContext, meeting: MeetingRow, caller: number, startedBy: number | null, recover: boolean): void {
   const pusher = onlinePusherOf(ctx, meeting.id);
   if (pusher !== undefined && pusher !== caller) throw new ServiceFailure(ServiceCode.FORBIDDEN, LiveControlMessage.OTHER_PUSHER(userNameOf(ctx.db, pusher)));
   const pushing = rtcServiceOf(ctx)
@@ -47,7 +47,7 @@ function checkPush(ctx: ServiceContext, meeting: MeetingRow, caller: number, sta
     .some((entry) => entry.state === PUSH_RUNNING);
   if (!pushing) return;
   if (pusher === caller) throw new ServiceFailure(ServiceCode.FORBIDDEN, LiveControlMessage.SELF_RECORDING);
-  if (startedBy !== caller) throw new ServiceFailure(ServiceCode.FORBIDDEN, LiveControlMessage.OTHER_CLIENT);
+  if (!recover || startedBy !== caller) throw new ServiceFailure(ServiceCode.FORBIDDEN, LiveControlMessage.OTHER_CLIENT);
 }
 
 function qrPicture(text: string): string {
@@ -80,7 +80,7 @@ export const liveControl: ServiceModule = (app, ctx) => {
 
   app.post('/base-live/live/control/startWithCheck/meeting/:meetingId', { schema: meetingParams }, async (request: MeetingRequest) => {
     const { meeting, caller, live } = presiderBroadcast(request);
-    checkPush(ctx, meeting, caller, live.startedBy);
+    checkPush(ctx, meeting, caller, live.startedBy, (request.body as { recover?: unknown } | undefined)?.recover === true);
     setStatus(db, meeting.id, LiveState.STARTED, caller);
     ctx.log.info(`meeting ${meeting.id}: live broadcast ${live.liveId} started by user ${caller}`);
     return ok(null);

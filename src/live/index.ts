@@ -6,3 +6,5 @@ export { createLiveServices, liveServicesKey, useLiveServices, type LiveServices
 export { LiveStorageKey, readLastScene, type AutoSwitchConfig } from './live-storage.js';
 export * from './live-types.js';
 export * from './scene-picture/index.js';
+export { default as LiveView } from './console/live-view.vue';
+export { LIVE_CONFIG_KEY, TRANSCODING_KEY, type LiveConsole, type SceneLook, type ScenePictureService } from './console/live-console.js';

@@ -39,4 +39,15 @@ export { getLayoutPlan, getLecturerLayout, LECTURER_MAX_VIDEOS, lecturerLayoutTa
 export type { LayoutCell } from './layout-tables/layout-cell.js';
 export { createVideoBgForm, VIDEO_BG_CONFIG_KEY, VideoBgTexts, type VideoBgForm, type VideoBgFormDeps } from './controller/video-bg/video-bg-form.js';
 export { ENABLE_VIDEO_BG_TOPIC, videoBgMeetingKey, type VideoBgMeeting } from './controller/video-bg/video-bg-meeting.js';
-export { customFrames, speakerCameraFrame, speakerShareFrame, type Frame } from './controller/record/live-scene-layout.js';
+export {
+  AREA_LISTS,
+  customFrames,
+  getLayout,
+  parseInt2,
+  speakerCameraFrame,
+  speakerShareFrame,
+  type AreaUserList,
+  type Frame,
+  type LiveExtConfig,
+  type StreamsOfUser,
+} from './controller/record/live-scene-layout.js';

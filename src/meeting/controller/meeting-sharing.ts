@@ -33,6 +33,7 @@ export function createMeetingSharing(core: MeetingCore, peers: SharingPeers) {
     localStorage: deps.localStorage,
     log,
     userId: () => facts.userId.value,
+    user: () => deps.store.state.user,
     meetingId: () => facts.meetingId.value,
     meetingNumber: () => facts.meetingNumber.value,
     iAmPresider: () => facts.iAmPresider.value,

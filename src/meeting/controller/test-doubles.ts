@@ -293,7 +293,7 @@ export function createHarness(options: { joinAnswer?: () => Promise<unknown>; en
       secrets: { get: async () => null, set: async () => undefined },
       openLiveWindow: () => Promise.reject(new Error('no live console in these tests')),
       mainWindowTop: async () => 0,
-      receiveLiveMessage: () => () => undefined,
+      receiveConsoleMessage: () => () => undefined,
       alert: async () => undefined,
       remoteLog: { domain: () => '', buildAppId: 'Morvik', send: () => undefined },
     },

@@ -160,11 +160,11 @@ function meetingPushDeps(eventLog: EventLogStore | null): MeetingPushDeps {
       };
     },
     mainWindowTop: async () => (await currentWindow.getBounds()).y,
-    receiveLiveMessage: (handler) => {
+    receiveConsoleMessage: (name, handler) => {
       const listener = (event: IpcRendererEvent, message: GlobalMessage) =>
         handler(event.senderId, message?.data, (data) => globalMessageBus.reply({ ...message, senderId: event.senderId, data }));
-      globalMessageBus.receive('live-message', listener);
-      return () => globalMessageBus.removeListener('live-message', listener);
+      globalMessageBus.receive(name, listener);
+      return () => globalMessageBus.removeListener(name, listener);
     },
     alert: (text, button) => ElMessageBox.alert(text, '', { confirmButtonText: button, showClose: false }).catch(() => undefined),
     remoteLog: {

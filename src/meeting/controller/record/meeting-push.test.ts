@@ -10,6 +10,7 @@ function setUp(meetingApi: Record<string, unknown> = {}) {
   const state = reactive(getInitData());
   Object.assign(state, { pageActive: true, isJoined: true, role: MeetingRole.PRESIDER, meetingInfo: { id: 'm1', meetingNumber: '100', meetingModel: 'base_live', name: 'Live' } });
   let deliver: (senderId: number, data: unknown, reply: (data: unknown) => void) => void = () => undefined;
+  let askUser: typeof deliver = () => undefined;
   const log = { logInfo: vi.fn(), logError: vi.fn() };
   const scope = new DisposableScope();
   const engine = createFakeEngine();
@@ -18,7 +19,11 @@ function setUp(meetingApi: Record<string, unknown> = {}) {
       secrets: { get: async () => null, set: async () => undefined },
       openLiveWindow: vi.fn(async () => ({ id: 42, show: async () => undefined, close: async () => undefined, onClosed: () => undefined })),
       mainWindowTop: async () => 0,
-      receiveLiveMessage: (handler) => {
+      receiveConsoleMessage: (name, handler) => {
+        if (name === 'live-console-user') {
+          askUser = handler;
+          return () => (askUser = () => undefined);
+        }
         deliver = handler;
         return () => (deliver = () => undefined);
       },
@@ -32,6 +37,7 @@ function setUp(meetingApi: Record<string, unknown> = {}) {
     localStorage: { setItem: vi.fn() },
     log,
     userId: () => '7',
+    user: () => ({ userId: '7', token: 'secret-token' }),
     meetingId: () => 'm1',
     meetingNumber: () => '100',
     iAmPresider: () => true,
@@ -48,10 +54,28 @@ function setUp(meetingApi: Record<string, unknown> = {}) {
     now: () => Date.now(),
   });
   push.activated(scope, {});
-  return { push, log, scope, deliver: (senderId: number, data: unknown, reply: (data: unknown) => void) => deliver(senderId, data, reply) };
+  return {
+    push,
+    log,
+    scope,
+    deliver: (senderId: number, data: unknown, reply: (data: unknown) => void) => deliver(senderId, data, reply),
+    askUser: (senderId: number, reply: (data: unknown) => void) => askUser(senderId, undefined, reply),
+  };
 }
 
 describe('the console’s commands', () => {
+  it('give the user record to the console window this meeting opened only', async () => {
+    const { push, log, askUser } = setUp();
+    const reply = vi.fn();
+    askUser(42, reply);
+    expect(log.logError).toHaveBeenCalledWith({ type: 'live-console-user.refused', content: { senderId: 42 } });
+    await push.live.showLiveWindow();
+    askUser(9, reply);
+    expect(reply).not.toHaveBeenCalled();
+    askUser(42, reply);
+    expect(reply).toHaveBeenCalledWith({ user: { userId: '7', token: 'secret-token' } });
+  });
+
   it('are taken only from the console window this meeting opened, as the host names the sender', async () => {
     const { push, log, scope, deliver } = setUp();
     expect(push.allowLive()).toBe(true);

@@ -17,8 +17,8 @@ export interface MeetingPushDeps {
   secrets: Pick<SecretStorage, 'get' | 'set'>;
   openLiveWindow(options: { route: string; x: number; y: number; width: number; height: number; title: string }): Promise<LiveWindowHandle & { onClosed(run: () => void): void }>;
   mainWindowTop(): Promise<number>;
-  /** "live-message" with the window the host names as its sender, and the way to answer it. */
-  receiveLiveMessage(handler: (senderId: number, data: unknown, reply: (data: unknown) => void) => void): () => void;
+  /** A message of the console ("live-message", "live-console-user") with the window the host names as its sender, and the way to answer it. */
+  receiveConsoleMessage(name: string, handler: (senderId: number, data: unknown, reply: (data: unknown) => void) => void): () => void;
   alert(text: string, button: string): Promise<unknown>;
   /** The transcoding log's remote sink. */
   remoteLog: RemoteLogSink;
@@ -36,6 +36,8 @@ export interface MeetingPushContext {
   localStorage: Pick<Storage, 'setItem'>;
   log: Pick<Log, 'logInfo' | 'logError'>;
   userId(): string;
+  /** The signed-in user record, which the console window asks for instead of carrying it in its address. */
+  user(): unknown;
   meetingId(): string;
   meetingNumber(): string;
   iAmPresider(): boolean;
@@ -185,16 +187,14 @@ export function createMeetingPush(ctx: MeetingPushContext) {
       record.reset();
       live.reset();
       void record.recoverLastRecordVideoConfig(settings);
-      scope.add(
-        deps.receiveLiveMessage((senderId, data, answer) => {
-          // Only the console window this meeting opened may command the push: the host names the sender.
-          if (senderId !== live.consoleWindowId()) {
-            ctx.log.logError({ type: 'live-message.refused', content: { senderId } });
-            return;
-          }
-          void live.onLiveMessage(data as LiveMessageBody, (status) => answer({ status }));
-        }),
-      );
+      // Only the console window this meeting opened may command the push or have the user: the host names the sender.
+      const fromConsole = (name: string, handler: (data: unknown, answer: (data: unknown) => void) => void) =>
+        deps.receiveConsoleMessage(name, (senderId, data, answer) => {
+          if (senderId !== live.consoleWindowId()) return ctx.log.logError({ type: `${name}.refused`, content: { senderId } });
+          handler(data, answer);
+        });
+      scope.add(fromConsole('live-message', (data, answer) => void live.onLiveMessage(data as LiveMessageBody, (status) => answer({ status }))));
+      scope.add(fromConsole('live-console-user', (_data, answer) => answer({ user: ctx.user() })));
       // The share control bar opens the console (higher up, above the bar); only that window may.
       scope.add(
         ctx.receiveGlobalMessage('ScreenShareToggleLiveWindow', (senderId, data) => {

@@ -1,0 +1,308 @@
+// The live console's logic: its state, start-up, stored state, layout configuration, scene confirmation and
+// the scene configuration every command carries. The page renders it; the meeting window owns the push.
+import { computed, effectScope, reactive, watch } from 'vue';
+import type { MeetingApi } from '../../core/api/index.js';
+import { LiveStatus } from '../../core/enums/index.js';
+import type { UserInfo } from '../../core/store/index.js';
+import type { LiveExtConfig } from '../../meeting/index.js';
+import { createLiveCommands, type LiveCommandDeps } from '../start/live-commands.js';
+import { LiveStorageKey } from '../live-storage.js';
+import type { InitConfigInfo, LiveBackground, LiveLayoutConfig, SceneInfo } from '../live-types.js';
+import type { LiveConsoleQuery } from './console-query.js';
+
+export const LIVE_CONFIG_KEY = 'liveConfig';
+export const TRANSCODING_KEY = 'LiveTranscodingConfig';
+const PREVIEW_REFRESH_MS = 100;
+const DEV_TOOLS_DELAY_MS = 500;
+
+const VIDEO_BOX = Object.freeze({ width: 0.86, height: 0.86, x: 0.07, y: 0.112 });
+
+/** What the scene picture needs of the console, and gives back: the address of the uploaded picture. */
+export interface SceneLook {
+  title: string;
+  titleColor: string;
+  setBg: string;
+}
+
+export interface ScenePictureService {
+  /** Starts (and at deactivation stops) keeping the upload parameters fresh. */
+  activate(): void;
+  deactivate(): void;
+  /** Composes the scene's picture and uploads it; rejects after saying why. */
+  compose(scene: SceneInfo, look: SceneLook): Promise<string>;
+}
+
+export interface LiveConsoleDeps extends Pick<LiveCommandDeps, 'sendLiveMessage' | 'errorToast' | 'refusalDialog' | 'confirmSuspend' | 't' | 'now' | 'setTimeout'> {
+  meetingApi: LiveCommandDeps['meetingApi'] & Pick<MeetingApi, 'getLayoutConfig'>;
+  /** The application's shared storage helpers ("ovIm-" prefix, JSON). */
+  sharedStorage: { getLocalStorage(key: string): unknown; setLocalStorage(key: string, value: unknown): void };
+  localStorage: Pick<Storage, 'setItem' | 'removeItem'>;
+  /** The signed-in user, from the meeting window. */
+  requestUser(meetingId: string): Promise<UserInfo>;
+  setUser(user: UserInfo): void;
+  userId(): string;
+  setWindowTitle(title: string): void;
+  /** Listens for a global message; the returned function stops listening. */
+  receive(name: string, handler: () => void): () => void;
+  scenePicture: ScenePictureService;
+  loadLinks(): Promise<void>;
+  refreshPreview(): void;
+  openSettings(): void;
+  closeWindow(): void;
+  openDevTools(): void;
+  log: { logInfo(record: { type: string; content: unknown }): void };
+}
+
+const emptyScene = (): SceneInfo => ({});
+
+function snapshotOf(state: { setBg: string; titleColor: string; title: string; disableChat: boolean; backgroundList: LiveBackground[] }): InitConfigInfo {
+  return {
+    videoBg: state.setBg,
+    titleColor: state.titleColor,
+    title: state.title,
+    disableChat: state.disableChat,
+    backgroundList: state.backgroundList.map((entry) => ({ ...entry })),
+  };
+}
+
+export function createLiveConsole(deps: LiveConsoleDeps) {
+  const state = reactive({
+    meetingId: '',
+    meetingNumber: '',
+    updateAt: 0,
+    isCrash: false,
+    localLiveStatus: LiveStatus.NOT_STARTED as number,
+    disableChat: false,
+    title: '',
+    titleColor: '#fff',
+    setBg: '',
+    backgroundList: [] as LiveBackground[],
+    initConfigInfo: { videoBg: '', titleColor: '#fff', title: '', disableChat: false, backgroundList: [] } as InitConfigInfo,
+    sceneInfo: null as SceneInfo | null,
+    videoBg: '',
+    loadingText: '',
+    isLoadedDefaultConfig: false,
+    settingDialogVisible: false,
+    /** False until the meeting window has handed over the user. */
+    hasUser: false,
+  });
+  /** The last built scene configuration and the text of everything it was built from. */
+  let activeLiveUIConfig: { key: string; config: LiveExtConfig | null } = { key: '', config: null };
+  let stopCrowout: (() => void) | null = null;
+  let confirmations = 0;
+
+  const isStarted = computed(() => state.localLiveStatus === LiveStatus.STARTED);
+  const isSuspend = computed(() => state.localLiveStatus === LiveStatus.SUSPEND);
+  const isNotStarted = computed(() => state.localLiveStatus === LiveStatus.NOT_STARTED);
+  const isEnd = computed(() => state.localLiveStatus === LiveStatus.END);
+  const liveConfig = computed(() => ({
+    title: state.title,
+    titleColor: state.titleColor,
+    videoBg: state.videoBg,
+    meetingId: state.meetingId,
+    sceneInfo: state.sceneInfo,
+  }));
+
+  function saveLastConfig(): void {
+    deps.localStorage.setItem(LiveStorageKey.LAST_SCENE, JSON.stringify({ sceneInfo: state.sceneInfo }));
+  }
+
+  function saveLiveConfig(): void {
+    deps.sharedStorage.setLocalStorage(LIVE_CONFIG_KEY, liveConfig.value);
+  }
+
+  async function getLiveExtConfigPro(): Promise<LiveExtConfig> {
+    const scene = state.sceneInfo ?? emptyScene();
+    const areaUserList = {
+      areaAUserList: scene.areaAUserList ?? [],
+      areaBUserList: scene.areaBUserList ?? [],
+      areaCUserList: scene.areaCUserList ?? [],
+      areaDUserList: scene.areaDUserList ?? [],
+    };
+    // Everything the configuration carries is compared, not only the picture: a new speaker or area list is sent.
+    const key = JSON.stringify([state.videoBg, state.title, state.titleColor, scene.type, scene.speaker ?? null, scene.layoutType, areaUserList]);
+    if (activeLiveUIConfig.config && activeLiveUIConfig.key === key) return activeLiveUIConfig.config;
+    const config: LiveExtConfig = {
+      backgroundImage: { width: 1280, height: 720, x: 0, y: 0, url: state.videoBg, alpha: 1, zOrder: 0 },
+      videoBox: { ...VIDEO_BOX },
+      sceneType: scene.type,
+      speaker: (scene.speaker ?? null) as LiveExtConfig['speaker'],
+      layoutType: scene.layoutType,
+      areaUserList: areaUserList as unknown as LiveExtConfig['areaUserList'],
+    };
+    activeLiveUIConfig = { key, config };
+    return config;
+  }
+
+  const commands = createLiveCommands({
+    ...deps,
+    meetingId: () => state.meetingId,
+    userId: deps.userId,
+    isCrash: () => state.isCrash,
+    updateAt: () => state.updateAt,
+    isStarted: () => isStarted.value,
+    setStatus: (status) => (state.localLiveStatus = status),
+    getLiveExtConfigPro,
+    saveLastConfig,
+    setLoadingText: (text) => (state.loadingText = text),
+    logInfo: deps.log.logInfo,
+  });
+
+  function getDefaultConfig(): void {
+    const stored = deps.sharedStorage.getLocalStorage(LIVE_CONFIG_KEY) as Partial<typeof liveConfig.value> | '' | null;
+    if (stored && typeof stored === 'object' && String(stored.meetingId) === state.meetingId) {
+      state.title = String(stored.title ?? '');
+      state.titleColor = String(stored.titleColor ?? state.titleColor);
+      state.videoBg = String(stored.videoBg ?? '');
+      state.sceneInfo = (stored.sceneInfo as SceneInfo | null) ?? null;
+      if (!isStarted.value) state.sceneInfo = emptyScene();
+    }
+    state.isLoadedDefaultConfig = true;
+  }
+
+  async function getLayoutConfig(): Promise<void> {
+    let config: LiveLayoutConfig;
+    try {
+      config = ((await deps.meetingApi.getLayoutConfig(state.meetingId)).data?.data ?? {}) as LiveLayoutConfig;
+    } catch (error) {
+      const message = (error as { envelope?: { resultMsg?: unknown } }).envelope?.resultMsg;
+      if (typeof message === 'string' && message !== '') deps.errorToast(message);
+      throw error;
+    }
+    state.title = String(config.title ?? '');
+    state.titleColor = config.color ? String(config.color) : '#ffffff';
+    state.disableChat = Boolean(config.allowTextInteract);
+    const list = Array.isArray(config.backgroundList) ? config.backgroundList : [];
+    const selected = list.find((entry) => entry.selected)?.url ?? '';
+    if (state.sceneInfo && state.sceneInfo.type !== 'cover') state.videoBg = selected;
+    state.setBg = selected;
+    state.backgroundList = list.map((entry) => ({ url: String(entry.url), selected: Boolean(entry.selected) }));
+    state.initConfigInfo = snapshotOf(state);
+  }
+
+  function pushflowCrowout(): void {
+    state.localLiveStatus = LiveStatus.NOT_STARTED;
+    deps.log.logInfo({ type: 'live.crowout', content: { meetingId: state.meetingId } });
+  }
+
+  /** Each time the page shows. */
+  async function activate(query: LiveConsoleQuery): Promise<void> {
+    // Listening comes first: a take-over must reach the console even when a request below fails.
+    stopCrowout?.();
+    stopCrowout = deps.receive('pushflow-crowout', pushflowCrowout);
+    deps.log.logInfo({ type: 'live.queryparmas', content: query });
+    deps.scenePicture.activate();
+    const user = await deps.requestUser(query.meetingId);
+    deps.setUser(user);
+    state.hasUser = true;
+    deps.setWindowTitle(deps.t('main-live'));
+    Object.assign(state, {
+      meetingId: query.meetingId,
+      meetingNumber: query.meetingNumber,
+      updateAt: query.updateAt,
+      isCrash: query.isCrash,
+      localLiveStatus: query.localLiveStatus,
+      disableChat: query.disableChat,
+      title: query.title,
+    });
+    getDefaultConfig();
+    await getLayoutConfig();
+    await deps.loadLinks();
+  }
+
+  function deactivate(): void {
+    deps.scenePicture.deactivate();
+    stopCrowout?.();
+    stopCrowout = null;
+  }
+
+  async function sceneConfirm(scene: SceneInfo | null | undefined): Promise<void> {
+    if (!scene) return;
+    state.sceneInfo = scene;
+    const turn = ++confirmations;
+    let address: string;
+    if (scene.type === 'cover') {
+      address = String(scene.backgroundUrl ?? '');
+    } else {
+      try {
+        address = await deps.scenePicture.compose(scene, { title: state.title, titleColor: state.titleColor, setBg: state.setBg });
+      } catch {
+        return;
+      }
+    }
+    // Overlapping confirmations: the latest one's picture stays.
+    if (turn !== confirmations) return;
+    state.videoBg = address;
+    if (isStarted.value) saveLastConfig();
+  }
+
+  function showLiveSetting(): void {
+    state.initConfigInfo = snapshotOf(state);
+    state.settingDialogVisible = true;
+    deps.openSettings();
+  }
+
+  async function settingConfirm(): Promise<void> {
+    await getLayoutConfig();
+    await sceneConfirm(state.sceneInfo);
+  }
+
+  function openDevTools(): void {
+    deps.setTimeout(() => deps.openDevTools(), DEV_TOOLS_DELAY_MS);
+  }
+
+  const scope = effectScope();
+  scope.run(() => {
+    watch(
+      liveConfig,
+      () => {
+        if (!state.isLoadedDefaultConfig) return;
+        saveLiveConfig();
+        if (isStarted.value) commands.updateVideoBg();
+      },
+      { deep: true },
+    );
+    watch(
+      () => state.sceneInfo,
+      () => {
+        if (!isStarted.value) return;
+        commands.updateVideoBg();
+        deps.localStorage.removeItem(TRANSCODING_KEY);
+        deps.setTimeout(deps.refreshPreview, PREVIEW_REFRESH_MS);
+      },
+    );
+    watch(isStarted, (started) => {
+      if (started) deps.setTimeout(deps.refreshPreview, PREVIEW_REFRESH_MS);
+    });
+  });
+
+  return {
+    state,
+    isStarted,
+    isSuspend,
+    isNotStarted,
+    isEnd,
+    liveConfig,
+    commands,
+    activate,
+    deactivate,
+    getDefaultConfig,
+    getLayoutConfig,
+    saveLiveConfig,
+    saveLastConfig,
+    getLiveExtConfigPro,
+    sceneConfirm,
+    showLiveSetting,
+    settingConfirm,
+    pushflowCrowout,
+    closeWindow: () => deps.closeWindow(),
+    openDevTools,
+    dispose(): void {
+      deactivate();
+      commands.dispose();
+      scope.stop();
+    },
+  };
+}
+
+export type LiveConsole = ReturnType<typeof createLiveConsole>;
