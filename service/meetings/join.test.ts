@@ -244,7 +244,10 @@ describe('RTC tokens', () => {
     const extra = await uidsOf(a.meetingId, 10002);
     expect((await tokenFor(a.meetingId, 10002, [extra.share])).body.resultCode).toBe(1);
     expect((await tokenFor(a.meetingId, 10003, [extra.share])).body.resultCode).toBe(ServiceCode.FORBIDDEN);
-    expect((await tokenFor(a.meetingId, 10002, [extra.camera])).body.resultCode).toBe(ServiceCode.FORBIDDEN);
+    // Another camera uid is the presider's watch-only preview (the live console's); another member gets none.
+    expect((await tokenFor(a.meetingId, 10002, [extra.camera])).body.resultCode).toBe(1);
+    const extraOfB = await uidsOf(a.meetingId, 10003);
+    expect((await tokenFor(a.meetingId, 10003, [extraOfB.camera])).body.resultCode).toBe(ServiceCode.FORBIDDEN);
     const outsider = await uidsOf(a.meetingId, 10004);
     expect((await tokenFor(a.meetingId, 10004, [outsider.camera])).body.resultCode).toBe(ServiceCode.FORBIDDEN);
     // Admitted to one meeting, not to another.

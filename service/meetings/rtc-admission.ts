@@ -7,7 +7,7 @@ import type { RtcGrant } from '../rtc/token.js';
 import { presenceOf } from './attendance.js';
 import { isJoinLimited } from './join-limits.js';
 import { runningShares } from './shares.js';
-import { MeetingRole, MeetingStatus, RUNNING_STATUSES, isManager, meetingById, roleOf } from './store.js';
+import { MeetingRole, MeetingStatus, RUNNING_STATUSES, isManager, meetingById, roleOf, type MeetingRow } from './store.js';
 
 export const TokenMessage = {
   NO_MEETING: bilingual('会议不存在', 'The meeting does not exist'),
@@ -42,19 +42,24 @@ export function admittedChannel(
   const presence = presenceOf(ctx);
   const entries = RUNNING_STATUSES.includes(meeting.status) ? presence.entriesOf(meeting.id, ask.caller) : [];
   if (entries.length === 0) throw new ServiceFailure(ServiceCode.FORBIDDEN, TokenMessage.NOT_ADMITTED);
-  if (!ask.uids.every((uid) => ownsUid(ctx, meeting.id, ask.caller, uid))) throw new ServiceFailure(ServiceCode.FORBIDDEN, TokenMessage.NOT_OWN_UID);
+  if (!ask.uids.every((uid) => ownsUid(ctx, meeting, ask.caller, uid))) throw new ServiceFailure(ServiceCode.FORBIDDEN, TokenMessage.NOT_OWN_UID);
   for (const entry of entries) presence.seen(entry);
   return { meetingId: meeting.id, channel: meeting.meeting_number };
 }
 
-/** A camera or share uid of one of the user's entries online, or a share uid handed to the user (a media file's). */
-function ownsUid(ctx: ServiceContext, meetingId: string, userId: number, uid: number): 'camera' | 'share' | null {
+/**
+ * A camera or share uid of one of the user's entries online, a share uid handed to the user (a media file's),
+ * or, for the presider, another camera uid handed out, which only watches (the live console's preview).
+ */
+function ownsUid(ctx: ServiceContext, meeting: MeetingRow, userId: number, uid: number): 'camera' | 'share' | 'watch' | null {
   const presence = presenceOf(ctx);
-  for (const entry of presence.entriesOf(meetingId, userId)) {
+  for (const entry of presence.entriesOf(meeting.id, userId)) {
     if (entry.cameraUid === uid) return 'camera';
     if (entry.shareUid === uid) return 'share';
   }
-  return presence.wasIssued(meetingId, userId, 'share', uid) ? 'share' : null;
+  if (presence.wasIssued(meeting.id, userId, 'share', uid)) return 'share';
+  const presides = roleOf(ctx.db, meeting, userId) === MeetingRole.PRESIDER;
+  return presides && presence.wasIssued(meeting.id, userId, 'camera', uid) ? 'watch' : null;
 }
 
 const isAudience = (role: number): boolean => role === MeetingRole.AUDIENCE || role === MeetingRole.INVITED_AUDIENCE;
@@ -75,12 +80,12 @@ export function mediaAdmissionOf(ctx: ServiceContext, grant: RtcGrant, testChann
   // The blacklist keeps out whom it keeps out of a join: everybody but the meeting's managers.
   if (isJoinLimited(ctx.db, meeting.id, grant.userId) && !isManager(ctx.db, meeting, grant.userId)) return null;
   const entries = presenceOf(ctx).entriesOf(meeting.id, grant.userId);
-  const kind = entries.length > 0 ? ownsUid(ctx, meeting.id, grant.userId, grant.uid) : null;
+  const kind = entries.length > 0 ? ownsUid(ctx, meeting, grant.userId, grant.uid) : null;
   if (!kind) return null;
   const owner = entries.find((entry) => entry.cameraUid === grant.uid || entry.shareUid === grant.uid) ?? entries[0]!;
   const shareRuns = kind === 'share' ? runningShares(ctx, meeting.id).some((share) => share.screenId === grant.uid) : null;
   return {
-    broadcasts: !isAudience(owner.role),
+    broadcasts: kind !== 'watch' && !isAudience(owner.role),
     presides: roleOf(ctx.db, meeting, grant.userId) === MeetingRole.PRESIDER,
     shareRuns,
     audioBanned: entries.some((entry) => entry.forbidAudio === 1),

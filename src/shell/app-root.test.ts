@@ -143,14 +143,14 @@ describe('frames', () => {
   });
 
   it.each([
-    ['zh', ['直播控制台尚未构建返回']],
-    ['en', ['The live console has not been built yet.Back']],
+    ['zh', ['首页测试页尚未构建返回']],
+    ['en', ['The home test page has not been built yet.Back']],
   ] as const)('shows a placeholder of the route table in %s, with a way back and no route name', async (language, notices) => {
     await translator.loadLanguageAsync(language);
     // The window's own history, which knows the page before.
     const router = createAppRouter(createWebHashHistory(), routes);
     const { wrapper, go } = await mountAt(router, '/Loading');
-    await go('/LiveView');
+    await go('/Home');
     expect(wrapper.findAll('.notice').map((notice) => notice.text())).toEqual(notices);
     const left = new Promise((resolve) => router.afterEach(resolve));
     await wrapper.get('.not-built-back').trigger('click');

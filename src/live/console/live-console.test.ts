@@ -68,12 +68,12 @@ describe('the live console', () => {
     expect(listeners.has('pushflow-crowout')).toBe(false);
   });
 
-  it('shows the service’s refusal of the layout configuration and ends the start-up there', async () => {
+  it('shows the service’s refusal of the layout configuration; the audience links load all the same', async () => {
     const failure = Object.assign(new Error('refused'), { envelope: { resultCode: 403, resultMsg: '没有权限' } });
     const { live, deps } = setUp({ meetingApi: { getLayoutConfig: async () => Promise.reject(failure) } as never });
     await expect(live.activate(query)).rejects.toThrow('refused');
     expect(deps.errorToast).toHaveBeenCalledWith('没有权限');
-    expect(deps.loadLinks).not.toHaveBeenCalled();
+    expect(deps.loadLinks).toHaveBeenCalled();
   });
 
   it('reopened for the same meeting while not live, drops the stored scene but keeps the rest', async () => {

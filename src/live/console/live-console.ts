@@ -206,8 +206,13 @@ export function createLiveConsole(deps: LiveConsoleDeps) {
       title: query.title,
     });
     getDefaultConfig();
-    await getLayoutConfig();
-    await deps.loadLinks();
+    // The audience links do not depend on the layout: a refused layout leaves them working.
+    const links = deps.loadLinks();
+    try {
+      await getLayoutConfig();
+    } finally {
+      await links;
+    }
   }
 
   function deactivate(): void {

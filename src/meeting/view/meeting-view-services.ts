@@ -161,8 +161,11 @@ function meetingPushDeps(eventLog: EventLogStore | null): MeetingPushDeps {
     },
     mainWindowTop: async () => (await currentWindow.getBounds()).y,
     receiveConsoleMessage: (name, handler) => {
-      const listener = (event: IpcRendererEvent, message: GlobalMessage) =>
-        handler(event.senderId, message?.data, (data) => globalMessageBus.reply({ ...message, senderId: event.senderId, data }));
+      // The broker delivers as the host (sender 0) with the sender it stamped: that window is the one answered.
+      const listener = (event: IpcRendererEvent, message: GlobalMessage) => {
+        const senderId = senderOf(event, message);
+        handler(senderId, message?.data, (data) => globalMessageBus.reply({ ...message, senderId, data }));
+      };
       globalMessageBus.receive(name, listener);
       return () => globalMessageBus.removeListener(name, listener);
     },
