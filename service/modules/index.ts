@@ -28,10 +28,10 @@ import { user } from './user.js';
 import { userUpdate } from './user-update.js';
 import { wsAssist } from './ws-assist.js';
 import { meetings } from '../meetings/index.js';
-import { live } from '../live/index.js';
 import { workbench } from './workbench.js';
 import { webPageRoutes } from './web-pages.js';
 import { joinRequests } from '../join-requests/index.js';
+import { live } from '../live/index.js';
 
 /** Every endpoint family of the service, one module each. */
 export const modules: readonly ServiceModule[] = [
@@ -62,10 +62,10 @@ export const modules: readonly ServiceModule[] = [
   rtcSignalling,
   rtcProbe,
   meetings,
-  live,
   customer,
   recordingFiles,
   workbench,
   webPageRoutes,
   joinRequests,
+  live,
 ];

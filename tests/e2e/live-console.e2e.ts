@@ -61,11 +61,19 @@ describe('the live console', () => {
     expect(await consolePage.locator('.LiveView').evaluate((element) => element.getBoundingClientRect().width)).toBe(375);
     await setLanguage(consolePage, 'zh');
     await consolePage.locator('.LiveView-start', { hasText: '开始直播' }).waitFor();
+
+    // The scene panel confirms the follow scene by itself; its composed picture is uploaded.
+    await consolePage.waitForFunction(
+      () => {
+        const { state } = (window as unknown as ConsoleWindow).__morvikLiveConsole;
+        return state.sceneInfo?.type === 'common' && state.videoBg.startsWith('http');
+      },
+      undefined,
+      { timeout: 20_000 },
+    );
+    await consolePage.waitForFunction(() => Array.from(document.querySelectorAll('img')).every((img) => img.complete));
     await settledAnimations(consolePage);
     await consolePage.screenshot({ path: 'test-results/live-console-zh.png' });
-
-    // The follow scene, as the scene panel confirms it.
-    await consolePage.evaluate(() => (window as unknown as ConsoleWindow).__morvikLiveConsole.sceneConfirm({ type: 'common', name: 'follow' }));
     await consolePage.locator('.LiveView-start').click();
     await untilStatus(consolePage, 1, 'the broadcast started in the console and the meeting');
     await waitFor(async () => ((await pushes()).length > 0 ? true : undefined), 'the meeting’s push', 30_000);
@@ -99,6 +107,15 @@ describe('the live console', () => {
       { timeout: 60_000 },
     );
     expect(await viewer.evaluate(() => [document.querySelector('video')!.videoWidth, document.querySelector('video')!.videoHeight])).toEqual([1280, 720]);
+    // The scene picture lies under the videos: the background's blue beside the tiles.
+    const [red, green, blue] = await viewer.evaluate(() => {
+      const video = document.querySelector('video')!;
+      const canvas = Object.assign(document.createElement('canvas'), { width: 1280, height: 720 });
+      const context = canvas.getContext('2d')!;
+      context.drawImage(video, 0, 0);
+      return Array.from(context.getImageData(1150, 450, 1, 1).data);
+    });
+    expect(blue! > red! + 40 && blue! > green!).toBe(true);
     await viewer.waitForTimeout(1500);
     await viewer.screenshot({ path: 'test-results/live-audience-page.png' });
     // A real MPEG-TS segment behind the playlist.

@@ -28,7 +28,6 @@ function setUp(overrides: Partial<LiveConsoleDeps> = {}) {
     scenePicture: { activate: vi.fn(), deactivate: vi.fn(), compose: vi.fn(async (scene, look) => `picture-of-${String(scene.type)}-${look.title}`) },
     loadLinks: vi.fn(async () => undefined),
     refreshPreview: vi.fn(),
-    openSettings: vi.fn(),
     closeWindow: vi.fn(),
     openDevTools: vi.fn(),
     errorToast: vi.fn(),

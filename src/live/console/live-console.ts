@@ -47,7 +47,6 @@ export interface LiveConsoleDeps extends Pick<LiveCommandDeps, 'sendLiveMessage'
   scenePicture: ScenePictureService;
   loadLinks(): Promise<void>;
   refreshPreview(): void;
-  openSettings(): void;
   closeWindow(): void;
   openDevTools(): void;
   log: { logInfo(record: { type: string; content: unknown }): void };
@@ -191,10 +190,11 @@ export function createLiveConsole(deps: LiveConsoleDeps) {
     stopCrowout?.();
     stopCrowout = deps.receive('pushflow-crowout', pushflowCrowout);
     deps.log.logInfo({ type: 'live.queryparmas', content: query });
-    deps.scenePicture.activate();
     const user = await deps.requestUser(query.meetingId);
     deps.setUser(user);
     state.hasUser = true;
+    // Its requests need the user's token.
+    deps.scenePicture.activate();
     deps.setWindowTitle(deps.t('main-live'));
     Object.assign(state, {
       meetingId: query.meetingId,
@@ -244,7 +244,6 @@ export function createLiveConsole(deps: LiveConsoleDeps) {
   function showLiveSetting(): void {
     state.initConfigInfo = snapshotOf(state);
     state.settingDialogVisible = true;
-    deps.openSettings();
   }
 
   async function settingConfirm(): Promise<void> {

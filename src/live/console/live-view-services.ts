@@ -36,20 +36,12 @@ async function requestUser(meetingId: string): Promise<UserInfo> {
   return reply.user;
 }
 
-/** The selected background stands for the scene's picture until the composed one is built for it. */
-const backgroundAsScenePicture: ScenePictureService = {
-  activate: () => undefined,
-  deactivate: () => undefined,
-  compose: async (_scene, look) => look.setBg,
-};
-
 export interface LiveViewHooks {
   refreshPreview(): void;
-  openSettings(): void;
   setTimeout(run: () => void, ms: number): () => void;
 }
 
-export function createWindowLiveConsole(services: LiveViewServices, hooks: LiveViewHooks, scenePicture: ScenePictureService = backgroundAsScenePicture) {
+export function createWindowLiveConsole(services: LiveViewServices, hooks: LiveViewHooks, scenePicture: ScenePictureService) {
   const { store, meetingApi, translator, Log } = services;
   const t = (key: string, values?: unknown[]) => translator.t(key, values ?? []);
   const errorToast = (text: string) => void ElMessage({ type: 'error', message: text });
@@ -70,7 +62,6 @@ export function createWindowLiveConsole(services: LiveViewServices, hooks: LiveV
     scenePicture,
     loadLinks: () => links.getQrUrl(),
     refreshPreview: hooks.refreshPreview,
-    openSettings: hooks.openSettings,
     closeWindow: () => void currentWindow.close(),
     openDevTools: () => {
       void currentWindow.setResizable(true);
