@@ -34,15 +34,15 @@ describe('redactText', () => {
 
 describe('redactText on long runs', () => {
   /**
-   * The fastest of many runs of each text, in ms, taken in turns: on a busy machine a long run is more often
-   * cut by the scheduler than a short one, and the fastest runs are the least disturbed.
+   * The fastest of many turns, in ms: the short text redacted ten times, then the long one once. Both take
+   * about as long when redaction is linear, so the scheduler of a busy machine disturbs both alike.
    */
-  function fastestRuns(short: string, long: string): [number, number] {
+  function fastestTurns(short: string, long: string): [number, number] {
     let fastestShort = Infinity;
     let fastestLong = Infinity;
-    for (let run = 0; run < 15; run++) {
+    for (let turn = 0; turn < 15; turn++) {
       let started = performance.now();
-      redactText(short);
+      for (let copy = 0; copy < 10; copy++) redactText(short);
       fastestShort = Math.min(fastestShort, performance.now() - started);
       started = performance.now();
       redactText(long);
@@ -51,7 +51,7 @@ describe('redactText on long runs', () => {
     return [fastestShort, fastestLong];
   }
 
-  // Ten times the text costs about ten times the work when redaction is linear, a hundred times when a
+  // Ten times the text costs about what ten short ones cost when redaction is linear, ten times more when a
   // pattern is tried again from every character.
   it.each([
     ['letters', 'a'],
@@ -63,9 +63,8 @@ describe('redactText on long runs', () => {
     ['unterminated JSON strings', '"a":"'],
   ])('grows linearly over a 100,000-character line of %s', (_shape, unit) => {
     const line = (length: number) => ` ${unit.repeat(Math.ceil(length / unit.length))}`;
-    const [short, long] = fastestRuns(line(10_000), line(100_000));
-    const ratio = long / Math.max(short, 0.01);
-    expect(ratio).toBeLessThan(30);
+    const [tenShort, long] = fastestTurns(line(10_000), line(100_000));
+    expect(long / Math.max(tenShort, 0.01)).toBeLessThan(4);
   });
 });
 
