@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { isReactive, nextTick } from 'vue';
 import { CHAT_LIST_MIRROR_AT_ONCE, CHAT_LIST_MIRROR_DELAY_MS } from './chat-module.js';
 import { createStoreHarness, memoryStorage } from '../../../tests/doubles/store.js';
 
@@ -161,5 +162,25 @@ describe('chat module', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('keeps the conversations plain records: a change replaces its record, and the open one stays reactive', async () => {
+    const { store } = createStoreHarness();
+    store.dispatch('updatedChatList', [{ groupId: 'g1', unreadCount: 2 }, { groupId: 'g2', unreadCount: 1 }]);
+    const before = store.state.chat.chatList[0];
+    expect(isReactive(before)).toBe(false);
+    const totals: number[] = [];
+    store.watch((state) => state.chat.chatList.reduce((sum, group) => sum + Number(group.unreadCount), 0), (total) => totals.push(total));
+
+    store.commit('UPDATE_CHAT_LIST', { gid: 'g1', up: [{ key: 'unreadCount', val: 0 }] });
+    store.commit('SET_VALUE_BY_KEY_SESSION', { currentChat: store.state.chat.chatList[1] });
+    const shown: unknown[] = [];
+    store.watch((state) => state.chat.currentChat.status, (status) => shown.push(status));
+    store.commit('UPDATE_CURRENT_CHAT', { key: 'status', status: 0 });
+    await nextTick();
+
+    expect(totals).toEqual([1]);
+    expect([before, store.state.chat.chatList[0]]).toEqual([{ groupId: 'g1', unreadCount: 2 }, { groupId: 'g1', unreadCount: 0 }]);
+    expect(shown).toEqual([0]);
   });
 });

@@ -1,4 +1,4 @@
-import { toRaw } from 'vue';
+import { markRaw, toRaw } from 'vue';
 import type { GetterTree, Module } from 'vuex';
 import type { ChatGroup, ChatMessage, ChatState, RootState, StoreStorage } from './types.js';
 import { isRecord } from '../records.js';
@@ -13,6 +13,16 @@ const MESSAGE_UPDATE_FIELDS = ['sendTime', 'msgType', 'isRetract', 'isRead', 'is
 
 
 /**
+ * The conversations of `chatList` are plain records, not reactive ones: with thousands of them, every reader
+ * of the list (the sidebar's order, the unread total) would make and track a proxy per record and field. A
+ * change of one conversation replaces its record, which the list's readers see as a change of the list.
+ */
+const plainRecord = <T>(item: T): T => (isRecord(item) ? markRaw(toRaw(item)) : item);
+const plainRows = (list: unknown): ChatGroup[] => (Array.isArray(list) ? list.map(plainRecord) : []);
+// Vue's mark of a record kept plain (markRaw).
+const isPlain = (value: unknown): boolean => isRecord(value) && Object.hasOwn(value, '__v_skip');
+
+/**
  * A fresh window has no session items; the list and record mutations need a list and a record to work on,
  * so a missing item starts as an empty one instead of "".
  */
@@ -24,7 +34,7 @@ function initialChatState(storage: StoreStorage): ChatState {
     domain: '',
     userId: storage.getSessionStorage('userId'),
     currentChat: isRecord(currentChat) ? currentChat : {},
-    chatList: Array.isArray(chatList) ? (chatList as ChatGroup[]) : [],
+    chatList: plainRows(chatList),
     chatMessageList: [],
     groupUserList: [],
     sortChatList: {},
@@ -126,9 +136,14 @@ export function createChatModule(storage: StoreStorage): Module<ChatState, RootS
       },
       SET_VALUE_BY_KEY_SESSION(state, values: Record<string, unknown>) {
         for (const [key, value] of Object.entries(values)) {
-          state[key] = value;
-          if (key === 'chatList') listMirror.write(state);
-          else mirror(key, value);
+          if (key === 'chatList') {
+            state.chatList = plainRows(value);
+            listMirror.write(state);
+            continue;
+          }
+          // The open conversation stays reactive (its switches change in place): a record of the list is copied.
+          state[key] = key === 'currentChat' && isPlain(value) ? { ...(value as Record<string, unknown>) } : value;
+          mirror(key, value);
         }
       },
       REMOVE_STATE_BY_KEY_SESSION(state, key: string) {
@@ -160,8 +175,9 @@ export function createChatModule(storage: StoreStorage): Module<ChatState, RootS
         state.chatMessageList = [];
       },
       UPDATE_CHAT_LIST(state, { gid, up }: ChatListUpdate) {
-        const group = state.chatList.find((item) => item.groupId === gid);
-        if (group) for (const { key, val } of up) group[key] = val;
+        const index = state.chatList.findIndex((item) => item.groupId === gid);
+        const group = state.chatList[index];
+        if (group) state.chatList[index] = plainRecord({ ...group, ...Object.fromEntries(up.map(({ key, val }) => [key, val])) });
         listMirror.write(state);
       },
       DELETE_KEY_CHAT_LIST(state, groupId: ChatGroup['groupId']) {
@@ -182,7 +198,7 @@ export function createChatModule(storage: StoreStorage): Module<ChatState, RootS
         state.groupUserList = list;
       },
       ADD_CHAT_LIST(state, group: ChatGroup) {
-        state.chatList.unshift(group);
+        state.chatList.unshift(plainRecord(group));
       },
       SET_FILE_PROGRESS(state, progress: Record<string, unknown>) {
         state.progressList = { ...state.progressList, ...progress };
