@@ -20,6 +20,35 @@ const meeting = useMeetingClients([PRESIDER, 10001, 10003]);
 let presider: ClientSuite;
 let audience: Browser;
 
+/** An audience page at the address, once its video plays decoded frames. */
+async function watch(webUrl: string): Promise<Page> {
+  const viewer = await audience.newPage({ viewport: { width: 1000, height: 660 } });
+  await viewer.goto(webUrl);
+  await viewer.waitForFunction(
+    () => {
+      const video = document.querySelector('video');
+      return !!video && video.readyState >= 2 && video.currentTime > 0 && video.getVideoPlaybackQuality().totalVideoFrames > 0;
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+  return viewer;
+}
+
+/** The colour of one pixel of the playing frame, in the mix's 1280x720. */
+const pixelOf = (viewer: Page, x: number, y: number) =>
+  viewer.evaluate(
+    ([px, py]) => {
+      const video = document.querySelector('video')!;
+      const canvas = Object.assign(document.createElement('canvas'), { width: 1280, height: 720 });
+      const context = canvas.getContext('2d')!;
+      context.drawImage(video, 0, 0, 1280, 720);
+      return Array.from(context.getImageData(px!, py!, 1, 1).data) as [number, number, number, number];
+    },
+    [x, y],
+  );
+const isGreen = ([r, g, b]: readonly number[]) => g! > r! + 40 && g! > b! + 40;
+
 const liveStatus = (page: Page) => page.evaluate(() => (window as unknown as ConsoleWindow).__morvikLiveConsole.state.localLiveStatus);
 const meetingLiveStatus = (page: Page) => page.evaluate(() => (window as unknown as MeetingWindow).__morvikMeeting.push.live.state.localLiveStatus);
 const pushes = async () => ((await (await fetch(`${meeting.service.url}/__test/rtc/push/${LIVE_MEETING}`)).json()) as { data: unknown[] }).data;
@@ -96,26 +125,13 @@ describe('the live console', () => {
     const webUrl = await consolePage.locator('.AudienceLinks-url').innerText();
     expect(webUrl).toMatch(/\/base-live\/nologin\/watch\/[0-9a-f]{16}$/);
 
-    const viewer = await audience.newPage({ viewport: { width: 1000, height: 660 } });
-    await viewer.goto(webUrl);
-    await viewer.waitForFunction(
-      () => {
-        const video = document.querySelector('video');
-        return !!video && video.readyState >= 2 && video.currentTime > 0 && video.getVideoPlaybackQuality().totalVideoFrames > 0;
-      },
-      undefined,
-      { timeout: 60_000 },
-    );
+    const viewer = await watch(webUrl);
     expect(await viewer.evaluate(() => [document.querySelector('video')!.videoWidth, document.querySelector('video')!.videoHeight])).toEqual([1280, 720]);
     // The scene picture lies under the videos: the background's blue beside the tiles.
-    const [red, green, blue] = await viewer.evaluate(() => {
-      const video = document.querySelector('video')!;
-      const canvas = Object.assign(document.createElement('canvas'), { width: 1280, height: 720 });
-      const context = canvas.getContext('2d')!;
-      context.drawImage(video, 0, 0);
-      return Array.from(context.getImageData(1150, 450, 1, 1).data);
-    });
-    expect(blue! > red! + 40 && blue! > green!).toBe(true);
+    const [red, green, blue] = await pixelOf(viewer, 1150, 450);
+    expect(blue > red + 40 && blue > green).toBe(true);
+    // The follow scene: the meeting's main tile fills the middle.
+    expect(isGreen(await pixelOf(viewer, 640, 420))).toBe(true);
     await viewer.waitForTimeout(1500);
     await viewer.screenshot({ path: 'test-results/live-audience-page.png' });
     // A real MPEG-TS segment behind the playlist.
@@ -139,10 +155,36 @@ describe('the live console', () => {
     await untilStatus(consolePage, 1, 'the broadcast resumed');
     await waitFor(async () => ((await pushes()).length > 0 ? true : undefined), 'the push again', 30_000);
 
+    // The speaker scene with 李娜 as speaker: her camera small on the left, the middle free for a shared screen.
+    await consolePage.locator('.advanced-mode').click();
+    await consolePage.locator('.scene-tile.scene-speaker').click();
+    await consolePage.locator('.speaker-row', { hasText: '李娜' }).click();
+    await consolePage.waitForFunction(
+      () => {
+        const { state } = (window as unknown as ConsoleWindow).__morvikLiveConsole;
+        return state.sceneInfo?.type === 'speaker' && state.sceneInfo.speaker?.userId === '10003' && state.videoBg.startsWith('http');
+      },
+      undefined,
+      { timeout: 20_000 },
+    );
+    await viewer.close();
+    const speakerViewer = await watch(webUrl);
+    // The speaker scene's picture has a light frame round the screen's place, left edge near x 338.
+    const frameEdge = async () => {
+      for (let x = 332; x <= 348; x += 1) if ((await pixelOf(speakerViewer, x, 400)).slice(0, 3).every((channel) => channel > 190)) return true;
+      return false;
+    };
+    await waitFor(
+      async () => (isGreen(await pixelOf(speakerViewer, 160, 225)) && !isGreen(await pixelOf(speakerViewer, 700, 420)) && (await frameEdge()) ? true : undefined),
+      'the stream in the speaker scene, on its picture',
+      40_000,
+    );
+    await speakerViewer.screenshot({ path: 'test-results/live-audience-speaker.png' });
+    await speakerViewer.close();
+
     await setLanguage(consolePage, 'en');
     await consolePage.locator('.LiveView-pause', { hasText: 'Pause live' }).waitFor();
     await consolePage.locator('.LiveView-mask').waitFor({ state: 'detached', timeout: 10_000 });
     await consolePage.screenshot({ path: 'test-results/live-console-en.png' });
-    await viewer.close();
   }, 240_000);
 });
