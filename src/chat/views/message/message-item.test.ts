@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hostDouble, ME, messageOf, mountRow, PEER } from './message-test-support.js';
+import { hostDouble, ME, messageOf, mountRow, PEER } from '../../../../tests/doubles/message-rows.js';
 import { voiceWidth } from './message-rules.js';
 import { menuLabel, messageMenuItems } from './message-menus.js';
 import { linkAddress } from './message-links.js';

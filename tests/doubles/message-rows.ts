@@ -3,11 +3,11 @@ import { mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import { vi } from 'vitest';
 import { createI18n } from 'vue-i18n';
-import en from '../../../core/i18n/messages/en.json' with { type: 'json' };
-import zh from '../../../core/i18n/messages/zh.json' with { type: 'json' };
-import type { ChatContext, ChatGroup, ChatMessage } from '../../engine/index.js';
-import { messageHostKey, type MessageHost } from './message-host.js';
-import MessageItem from './message-item.vue';
+import en from '../../src/core/i18n/messages/en.json' with { type: 'json' };
+import zh from '../../src/core/i18n/messages/zh.json' with { type: 'json' };
+import type { ChatContext, ChatGroup, ChatMessage } from '../../src/chat/engine/index.js';
+import { messageHostKey, type MessageHost } from '../../src/chat/views/message/message-host.js';
+import MessageItem from '../../src/chat/views/message/message-item.vue';
 
 export const ME = { id: '10001', name: '张伟', pic: '' };
 export const PEER = { id: '10002', name: '李娜', pic: '' };
