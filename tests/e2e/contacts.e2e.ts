@@ -206,7 +206,8 @@ describe('the member picker', () => {
     expect(await picker.locator('.tag.fixed').allTextContents()).toEqual(['张伟', '王芳']);
     await zhang.locator('.member-picker-dialog .el-dialog__headerbtn').click();
     await picker.waitFor({ state: 'detached' });
-    await zhang.locator('.chat-setting-drawer .el-drawer__close-btn').click();
+    // The picker took the drawer's place.
+    await zhang.locator('.chat-setting-drawer .chat-setting').waitFor({ state: 'hidden' });
 
     // Adding to the group of three: its members show disabled in the tree, and only the buttons remain.
     await zhang.locator('.chat-item', { has: zhang.locator('.name', { hasText: '三人项目组' }) }).click();
