@@ -1,28 +1,19 @@
 // The engine's events during one meeting: who is present, whose camera and microphone are on, how loud
-// everybody speaks, how good the own network is; the token renewal, the connection watch and engine errors.
+// everybody speaks, the engine's statistics and errors; the own network (`rtc-network.ts`), the token
+// renewal and the connection watch (`rtc-connection.ts`).
 // One set of handlers per meeting, so that the once-per-meeting rules reset with the next one.
-import type { Log } from '../../core/log/index.js';
 import type { PerformanceWarning } from '../../diagnostics/index.js';
-import type { RtcEngine, RtcEngineEvents, RtcRecord, VolumeInfo } from '../../platform/rtc/index.js';
+import type { RtcEngineEvents, RtcRecord, VolumeInfo } from '../../platform/rtc/index.js';
 import { volumeIndicationInterval } from '../rtc/rtc-constants.js';
 import type { MediaSwitches } from './media-switches.js';
 import { isPresiderOrGuest } from './meeting-roles.js';
-import type { AudioVolumeStat, MeetingState, UserState } from './meeting-state.js';
+import type { AudioVolumeStat, UserState } from './meeting-state.js';
 import type { RtcEventLogRecord } from './rtc-event-log.js';
+import { createRtcConnection, type RtcConnectionContext } from './rtc-connection.js';
+import { createRtcNetwork, pushBounded, type RtcNetworkContext } from './rtc-network.js';
 import type { Tiles } from './tiles.js';
 
 const VOLUME_SAMPLES = 10;
-const NET_QUALITY_VALUES = 8;
-const OFFLINE = -1;
-/** Seconds one network-quality report stands for; 60 of them offline end the meeting. */
-const QUALITY_REPORT_SECONDS = 2;
-const OFFLINE_LIMIT_SECONDS = 60;
-const NETWORK_WARNING_INTERVAL_MS = 8000;
-const NETWORK_WARNING_GRACE_MS = 3000;
-const CONNECTION_WATCH_MS = 60_000;
-const CONNECTION_WARNINGS = [104, 106];
-const CONNECTION_WARNING_LIMIT = 3;
-const TOKEN_RETRY_MS = 10_000;
 const CAMERA_ERRORS = new Set([1501, 1502, 1003]);
 /** Remote states: 1 starting, 2 decoding; reasons: 5 muted, 6 unmuted, 7 offline. */
 const REMOTE_STARTING = 1;
@@ -31,10 +22,7 @@ const REASON_MUTED = 5;
 const REASON_UNMUTED = 6;
 const REASON_OFFLINE = 7;
 
-export interface RtcEventsContext {
-  state: MeetingState;
-  engine: RtcEngine;
-  log: Pick<Log, 'logInfo' | 'logError'>;
+export interface RtcEventsContext extends RtcNetworkContext, RtcConnectionContext {
   tiles: Tiles;
   media: MediaSwitches;
   /** For a presider or guest in the channel: the own tile follows the own camera. */
@@ -51,28 +39,9 @@ export interface RtcEventsContext {
   userId(): string;
   /** The computer's devices changed: a device pass after the burst. */
   onDeviceChange(): void;
-  /** A fresh RTC token of a uid of this meeting. */
-  getToken(uid: number): Promise<string>;
-  /** Whether the computer reports a network connection. */
-  isOnline(): boolean;
-  /** A plain GET of the service's base address. */
-  probeService(): Promise<unknown>;
-  showTip(message: string, type: 'warning' | 'error'): void;
-  clearTips(): void;
   warningToast(text: string): void;
-  t(key: string): string;
   /** Shows the device-error dialog with the kinds listed. */
   showDevicesError(): void;
-  backAndShowNetError(): void;
-  /** About a minute without a connection: the meeting is left and the user told to join again. */
-  leaveOffline(): void;
-  setTimeout(run: () => void, ms: number): () => void;
-  now(): number;
-}
-
-/** Pushes into a list of at most `limit` values. */
-function pushBounded(list: readonly number[] | undefined, limit: number, ...values: number[]): number[] {
-  return [...(list ?? []), ...values].slice(-limit);
 }
 
 /** The camera decision of a remote video state: true on, false off, null unchanged. */
@@ -85,20 +54,12 @@ export function remoteVideoCamera(state: number, reason: number): boolean | null
 /** The microphone flag of a remote audio state: "1" muted for reasons 5 and 7, else "0". */
 export const remoteAudioFlag = (reason: number): '0' | '1' => (reason === REASON_MUTED || reason === REASON_OFFLINE ? '1' : '0');
 
-/** Quality values 7 and 8 (unknown, detecting) count as 1; a 0 send quality counts as 1 when nothing is sent. */
-function normaliseQuality(tx: number, rx: number, sending: boolean): [number, number] {
-  const plain = (value: number) => (value === 7 || value === 8 ? 1 : value);
-  const send = plain(tx);
-  return [send === 0 && !sending ? 1 : send, plain(rx)];
-}
-
 export function createRtcEvents(ctx: RtcEventsContext) {
-  const { state, engine, log, tiles } = ctx;
-  let lastNetworkWarningAt: number | null = null;
-  let netErrorShown = false;
-  let leftOffline = false;
+  const { state, log, tiles } = ctx;
 
   const own = (): number | '' => state.local;
+  const network = createRtcNetwork(ctx);
+  const connection = createRtcConnection(ctx);
   const logEvent = (type: string, content: unknown) => log.logInfo({ type, content });
   const onOff = (on: boolean): '1' | '0' => (on ? '1' : '0');
 
@@ -154,115 +115,6 @@ export function createRtcEvents(ctx: RtcEventsContext) {
         micVolumeUpdateAt: now,
         micVolumeArray: pushBounded(old.micVolumeArray, VOLUME_SAMPLES, volume),
       };
-    }
-  }
-
-  // ---- own network
-
-  function ownQualityList(): number[] {
-    return own() === '' ? [] : (state.userStateMap[Number(own())]?.netQualityList ?? []);
-  }
-
-  function setOwnQualityList(list: number[]): void {
-    const uid = own();
-    if (uid === '') return;
-    state.userStateMap[uid] = { ...state.userStateMap[uid], agoraUid: uid, netQualityList: list };
-  }
-
-  function showOfflineTip(): void {
-    ctx.showTip(ctx.t('meet-net-is-unavailable'), 'error');
-  }
-
-  function showNetworkQualityWarning(): void {
-    const now = ctx.now();
-    if (lastNetworkWarningAt !== null && now - lastNetworkWarningAt < NETWORK_WARNING_INTERVAL_MS) return;
-    lastNetworkWarningAt = now;
-    if (state.duration < NETWORK_WARNING_GRACE_MS) return;
-    const list = ownQualityList();
-    if (!ctx.isOnline() || list.slice(-2).includes(OFFLINE)) {
-      showOfflineTip();
-      return;
-    }
-    if (list.length >= NET_QUALITY_VALUES && list.filter((value) => value > 3).length >= list.length / 2) ctx.showTip(ctx.t('meet-net-is-poor'), 'warning');
-    else ctx.clearTips();
-  }
-
-  function countOffline(): void {
-    state.offlineDuration = ownQualityList().at(-1) === OFFLINE ? state.offlineDuration + QUALITY_REPORT_SECONDS : 0;
-    if (state.offlineDuration < OFFLINE_LIMIT_SECONDS || leftOffline) return;
-    // Reports still arrive until the page has gone: the leave and its box happen once.
-    leftOffline = true;
-    ctx.leaveOffline();
-  }
-
-  async function onNetworkQuality(uid: number, tx: number, rx: number): Promise<void> {
-    if (uid !== 0) return;
-    state.rtcEngineStats.networkQuality = { txquality: tx, rxquality: rx };
-    let [send, receive] = normaliseQuality(tx, rx, state.enableMic || state.enableCamera);
-    const online = ctx.isOnline();
-    if (!online) {
-      send = OFFLINE;
-      receive = OFFLINE;
-      showOfflineTip();
-    } else if (send >= 1 && send <= 4 && receive >= 1 && receive <= 4) {
-      ctx.clearTips();
-    }
-    setOwnQualityList(pushBounded(ownQualityList().slice(-(NET_QUALITY_VALUES - 2)), NET_QUALITY_VALUES, send, receive));
-    if (tx === 0 && rx === 0 && online) {
-      try {
-        await ctx.probeService();
-      } catch {
-        if (!ctx.isOnline()) {
-          setOwnQualityList(pushBounded(ownQualityList().slice(-(NET_QUALITY_VALUES - 1)), NET_QUALITY_VALUES, OFFLINE));
-          showOfflineTip();
-        }
-      }
-    }
-    showNetworkQualityWarning();
-    countOffline();
-  }
-
-  // ---- connection watch and token
-
-  function onWarning(code: number, message: string): void {
-    log.logInfo({ type: 'agora.warning', content: { code, message } });
-    if (netErrorShown || !CONNECTION_WARNINGS.includes(code) || state.duration > CONNECTION_WATCH_MS) return;
-    state.netErrorCodes.push(code);
-    if (state.netErrorCodes.length < CONNECTION_WARNING_LIMIT) return;
-    const count = (wanted: number) => state.netErrorCodes.filter((entry) => entry === wanted).length;
-    if (count(106) >= CONNECTION_WARNING_LIMIT || count(104) >= CONNECTION_WARNING_LIMIT) {
-      // Once per meeting: later warnings of the same trouble must not open the box again.
-      netErrorShown = true;
-      ctx.backAndShowNetError();
-    }
-  }
-
-  /** Renews the channel token; true when the engine took it. */
-  async function renewToken(): Promise<boolean> {
-    const uid = state.agoraUserId;
-    if (uid === null) return false;
-    try {
-      const code = engine.renewToken(await ctx.getToken(uid));
-      log.logInfo({ type: 'tokenPrivilegeWillExpire.renewToken', content: { code } });
-      return code === 0;
-    } catch (error) {
-      log.logError({ type: 'tokenPrivilegeWillExpire.renewToken', content: { error: error instanceof Error ? error.message : String(error) } });
-      return false;
-    }
-  }
-
-  function onTokenWillExpire(): void {
-    log.logInfo({ type: 'agora.tokenPrivilegeWillExpire', content: {} });
-    const cancelRetry = ctx.setTimeout(() => void renewToken(), TOKEN_RETRY_MS);
-    void renewToken().then((renewed) => {
-      if (renewed) cancelRetry();
-    });
-    const shareUid = state.screenShareAgoraId;
-    if (state.isScreenShare && shareUid !== null) {
-      ctx.getToken(shareUid).then(
-        (token) => engine.videoSourceRenewToken(token),
-        (error: unknown) => log.logError({ type: 'videoSourceRenewToken', content: { error: String(error) } }),
-      );
     }
   }
 
@@ -403,12 +255,12 @@ export function createRtcEvents(ctx: RtcEventsContext) {
     executefailed: (name) => log.logError({ type: 'agora.executefailed', content: { name } }),
     localVideoStateChanged: (localState, error) => logEvent('agora.localVideoStateChanged', { state: localState, error }),
     videoSourceLocalVideoStateChanged: (localState, error) => logEvent('agora.videoSourceLocalVideoStateChanged', { state: localState, error }),
-    warning: onWarning,
-    tokenPrivilegeWillExpire: () => onTokenWillExpire(),
+    warning: connection.onWarning,
+    tokenPrivilegeWillExpire: () => connection.onTokenWillExpire(),
     networkQuality: (uid, tx, rx) => {
-      onNetworkQuality(uid, tx, rx).catch((error: unknown) => log.logError({ type: 'networkQuality.error', content: { error: String(error) } }));
+      network.onNetworkQuality(uid, tx, rx).catch((error: unknown) => log.logError({ type: 'networkQuality.error', content: { error: String(error) } }));
     },
   };
 
-  return { handlers, renewToken, showNetworkQualityWarning, updateVideoStats };
+  return { handlers, renewToken: connection.renewToken, showNetworkQualityWarning: network.showNetworkQualityWarning, updateVideoStats };
 }
