@@ -3,12 +3,10 @@
 // "show more" loads older messages.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChatEngine } from '../../src/chat/index.js';
-import type { WindowServices } from '../../src/window-services.js';
-import { setLanguage, settledAnimations, signInByQr } from './client-steps.js';
-import { clientSuiteOf, startClient, startLocalService, waitFor, type Client } from './harness.js';
+import { setLanguage, settledAnimations } from './client-steps.js';
+import { startLocalService, waitFor, type Client } from './harness.js';
+import { conversationOf, openChatPage, type ChatWindow } from './chat-steps.js';
 
-type ChatWindow = Window & { __morvikTest: { services: WindowServices; chatEngine(): ChatEngine | undefined } };
 
 const PROJECT = 'g_project';
 const PAIR = 's_10001_10002';
@@ -20,27 +18,12 @@ let li: Page;
 let projectName = '';
 
 async function onChatPage(userId: number): Promise<Page> {
-  const client = await startClient(service);
+  const { page, client } = await openChatPage(service, userId, PROJECT);
   clients.push(client);
-  const main = await client.mainPage();
-  await signInByQr(clientSuiteOf(service, client, main), userId);
-  await setLanguage(main, 'zh');
-  await main.locator('a.menu-entry[href="#/APP/Chat"]').click();
-  await main.waitForFunction(
-    (gid) => {
-      const test = (window as unknown as ChatWindow).__morvikTest;
-      const engine = test.chatEngine();
-      const listed = test.services.store.state.chat.chatList.some((group) => group.groupId === gid);
-      return !!engine?.state.user && engine.socket?.socket.readyState === 1 && listed;
-    },
-    PROJECT,
-    { timeout: 20_000 },
-  );
-  return main;
+  return page;
 }
 
-const conversation = (page: Page, groupId: string) =>
-  page.evaluate((id) => (window as unknown as ChatWindow).__morvikTest.services.store.state.chat.chatList.find((group) => group.groupId === id), groupId);
+const conversation = conversationOf;
 
 const shownContents = (page: Page) =>
   page.evaluate(() => (window as unknown as ChatWindow).__morvikTest.services.store.state.chat.chatMessageList.map((message) => String(message.content ?? '')));

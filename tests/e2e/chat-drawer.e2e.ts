@@ -3,12 +3,10 @@
 // is no longer in it; the owner cannot leave; files sent from the cloud disk reach the others.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChatEngine } from '../../src/chat/index.js';
-import type { WindowServices } from '../../src/window-services.js';
-import { setLanguage, signInByQr } from './client-steps.js';
-import { clientSuiteOf, startClient, startLocalService, waitFor, type Client } from './harness.js';
+import { setLanguage } from './client-steps.js';
+import { startLocalService, waitFor, type Client } from './harness.js';
+import { conversationOf, openChatPage, type ChatWindow } from './chat-steps.js';
 
-type ChatWindow = Window & { __morvikTest: { services: WindowServices; chatEngine(): ChatEngine | undefined } };
 
 const PROJECT = 'g_project';
 const NEW_NAME = '新药研发项目组';
@@ -19,27 +17,12 @@ let wang: Page;
 let li: Page;
 
 async function onChatPage(userId: number): Promise<Page> {
-  const client = await startClient(service);
+  const { page, client } = await openChatPage(service, userId, PROJECT);
   clients.push(client);
-  const main = await client.mainPage();
-  await signInByQr(clientSuiteOf(service, client, main), userId);
-  await setLanguage(main, 'zh');
-  await main.locator('a.menu-entry[href="#/APP/Chat"]').click();
-  await main.waitForFunction(
-    (gid) => {
-      const test = (window as unknown as ChatWindow).__morvikTest;
-      const engine = test.chatEngine();
-      const listed = test.services.store.state.chat.chatList.some((group) => group.groupId === gid);
-      return !!engine?.state.user && engine.socket?.socket.readyState === 1 && listed;
-    },
-    PROJECT,
-    { timeout: 20_000 },
-  );
-  return main;
+  return page;
 }
 
-const conversation = (page: Page, groupId: string) =>
-  page.evaluate((id) => (window as unknown as ChatWindow).__morvikTest.services.store.state.chat.chatList.find((group) => group.groupId === id), groupId);
+const conversation = conversationOf;
 
 async function open(page: Page, groupId: string): Promise<void> {
   const name = String((await conversation(page, groupId))?.name ?? '');

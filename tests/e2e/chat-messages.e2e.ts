@@ -8,13 +8,11 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChatEngine } from '../../src/chat/index.js';
 import type { ChatMessage } from '../../src/chat/engine/index.js';
-import type { WindowServices } from '../../src/window-services.js';
-import { setLanguage, signInByQr } from './client-steps.js';
-import { ROOT, clientSuiteOf, startClient, startLocalService, waitFor, type Client } from './harness.js';
+import { setLanguage } from './client-steps.js';
+import { ROOT, startLocalService, waitFor, type Client } from './harness.js';
+import { openChatPage, type ChatWindow } from './chat-steps.js';
 
-type ChatWindow = Window & { __morvikTest: { services: WindowServices; chatEngine(): ChatEngine | undefined } };
 
 const PAIR = 's_10001_10002';
 const PLAN = path.join(ROOT, 'service/fixtures/cloud-disk/plan.pdf');
@@ -27,22 +25,9 @@ let slowServer: Server;
 let slowAddress = '';
 
 async function onChatPage(userId: number): Promise<{ page: Page; client: Client }> {
-  const client = await startClient(service);
-  clients.push(client);
-  const main = await client.mainPage();
-  await signInByQr(clientSuiteOf(service, client, main), userId);
-  await setLanguage(main, 'zh');
-  await main.locator('a.menu-entry[href="#/APP/Chat"]').click();
-  await main.waitForFunction(
-    (gid) => {
-      const test = (window as unknown as ChatWindow).__morvikTest;
-      const engine = test.chatEngine();
-      return !!engine?.state.user && engine.socket?.socket.readyState === 1 && test.services.store.state.chat.chatList.some((group) => group.groupId === gid);
-    },
-    PAIR,
-    { timeout: 20_000 },
-  );
-  return { page: main, client };
+  const opened = await openChatPage(service, userId, PAIR);
+  clients.push(opened.client);
+  return opened;
 }
 
 async function openPair(page: Page): Promise<void> {

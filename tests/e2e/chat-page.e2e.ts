@@ -2,12 +2,10 @@
 // that moves its conversation up, opening a conversation and the row menu.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChatEngine } from '../../src/chat/index.js';
-import type { WindowServices } from '../../src/window-services.js';
-import { setLanguage, signInByQr } from './client-steps.js';
-import { clientSuiteOf, startClient, startLocalService, waitFor, type Client } from './harness.js';
+import { setLanguage } from './client-steps.js';
+import { startLocalService, waitFor, type Client } from './harness.js';
+import { conversationOf, openChatPage, type ChatWindow } from './chat-steps.js';
 
-type ChatWindow = Window & { __morvikTest: { services: WindowServices; chatEngine(): ChatEngine | undefined } };
 
 const PAIR = 's_10001_10002';
 const PROJECT = 'g_project';
@@ -17,17 +15,9 @@ let zhang: Page;
 let wang: Page;
 
 async function onChatPage(userId: number): Promise<Page> {
-  const client = await startClient(service);
+  const { page, client } = await openChatPage(service, userId);
   clients.push(client);
-  const main = await client.mainPage();
-  await signInByQr(clientSuiteOf(service, client, main), userId);
-  await setLanguage(main, 'zh');
-  await main.locator('a.menu-entry[href="#/APP/Chat"]').click();
-  await main.waitForFunction(() => {
-    const engine = (window as unknown as ChatWindow).__morvikTest.chatEngine();
-    return !!engine?.state.user && engine.socket?.socket.readyState === 1;
-  }, undefined, { timeout: 20_000 });
-  return main;
+  return page;
 }
 
 /** Each shown row: its name, badge, mute icon and sticky mark, top to bottom. */
@@ -49,8 +39,7 @@ async function rowsWhen(page: Page, what: string, check: (list: Awaited<ReturnTy
   }, what);
 }
 
-const conversation = (page: Page, groupId: string) =>
-  page.evaluate((id) => (window as unknown as ChatWindow).__morvikTest.services.store.state.chat.chatList.find((group) => group.groupId === id), groupId);
+const conversation = conversationOf;
 
 const row = (page: Page, name: string) => page.locator('.chat-item', { has: page.locator('.name', { hasText: name }) });
 
