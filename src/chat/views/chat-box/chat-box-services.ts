@@ -2,7 +2,7 @@
 // withdraw) and the attachments, which upload in blocks to the service's object storage.
 import { ElMessageBox } from 'element-plus';
 import { BUCKET_AREAS, createBlockUploader, type RegionHosts } from '../../../core/upload/index.js';
-import { pickedFile } from '../../../platform/desktop/window/index.js';
+import { pickedFilePath } from '../../../platform/desktop/window/index.js';
 import { createChatUploads, type ChatEngine, type ChatMessage, type ChatUploads } from '../../engine/index.js';
 import type { MessageHost } from '../message/message-host.js';
 
@@ -46,6 +46,6 @@ export function createComposerUploads(engine: ChatEngine, options: { domain: str
     t: options.t,
     confirm: confirmBox,
     pageProtocol,
-    pathOf: async (file) => (await pickedFile(file)).path,
+    pathOf: pickedFilePath,
   });
 }
