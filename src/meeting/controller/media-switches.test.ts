@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { meetingRecord, ok, CAMERA_SWITCH_PROFILE, createHarness, OWN_UID, STORED_RESOLUTION } from './test-doubles.js';
+import { meetingRecord, ok, CAMERA_SWITCH_PROFILE, createHarness, OWN_UID, STORED_RESOLUTION } from '../../../tests/doubles/meeting-controller.js';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

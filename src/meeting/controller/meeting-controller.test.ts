@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkError } from '../../core/http/index.js';
 import { startPanelHeartbeat } from './member-operations.js';
-import { createHarness, ENV_APP_ID, meetingRecord, ok, OWN_UID, refused, TOKEN } from './test-doubles.js';
+import { createHarness, ENV_APP_ID, meetingRecord, ok, OWN_UID, refused, TOKEN } from '../../../tests/doubles/meeting-controller.js';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

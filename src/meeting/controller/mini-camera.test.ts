@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { getInitData } from './meeting-state.js';
 import { createMiniCamera } from './mini-camera.js';
-import { createFakeWindow, createHarness, meetingRecord, ok, SCREEN } from './test-doubles.js';
+import { createFakeWindow, createHarness, meetingRecord, ok, SCREEN } from '../../../tests/doubles/meeting-controller.js';
 import { tileBoxSize } from './tile-box.js';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startPanelHeartbeat } from './member-operations.js';
-import { createHarness, meetingRecord, ok, OWN_UID, TOKEN } from './test-doubles.js';
+import { createHarness, meetingRecord, ok, OWN_UID, TOKEN } from '../../../tests/doubles/meeting-controller.js';
 import { remoteAudioFlag, remoteVideoCamera } from './rtc-events.js';
 
 beforeEach(() => vi.useFakeTimers());

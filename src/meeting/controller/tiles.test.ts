@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LayoutMode, VideoDisplayRule } from '../../core/enums/index.js';
-import { createHarness, meetingRecord, ok, OWN_UID } from './test-doubles.js';
+import { createHarness, meetingRecord, ok, OWN_UID } from '../../../tests/doubles/meeting-controller.js';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

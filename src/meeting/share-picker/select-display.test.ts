@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { createI18n } from 'vue-i18n';
 import type { DisplayInfo, RtcEngine } from '../../platform/rtc/index.js';
-import { display } from '../controller/share/share-doubles.js';
+import { display } from '../../../tests/doubles/share-road.js';
 import SelectDisplay from './select-display.vue';
 
 const i18n = createI18n({ legacy: false, locale: 'zh', missingWarn: false, fallbackWarn: false, messages: { zh: { 'meet-share-desktop': '桌面' } } });

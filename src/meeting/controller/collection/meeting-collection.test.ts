@@ -5,7 +5,7 @@ import { LayoutMode } from '../../../core/enums/index.js';
 import { getDefaultOptions } from '../../rtc/rtc-engine-service.js';
 import { getInitData } from '../meeting-state.js';
 import { DisposableScope } from '../scope.js';
-import { createHarness, meetingRecord, ok, OWN_UID } from '../test-doubles.js';
+import { createHarness, meetingRecord, ok, OWN_UID } from '../../../../tests/doubles/meeting-controller.js';
 import { createMeetingCollection, type MeetingCollectionDeps } from './meeting-collection.js';
 
 beforeEach(() => vi.useFakeTimers());

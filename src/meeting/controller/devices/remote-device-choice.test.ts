@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SocketFrame } from '../../../core/api/index.js';
 import type { StoredConfig } from '../../../core/storage/index.js';
 import type { DeviceInfo } from '../../../platform/rtc/index.js';
-import { createHarness, meetingRecord, ok, OWN_UID } from '../test-doubles.js';
+import { createHarness, meetingRecord, ok, OWN_UID } from '../../../../tests/doubles/meeting-controller.js';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SocketFrame } from '../../../core/api/index.js';
 import { createHttpClient } from '../../../core/http/index.js';
-import { createHarness, meetingRecord, ok } from '../test-doubles.js';
+import { createHarness, meetingRecord, ok } from '../../../../tests/doubles/meeting-controller.js';
 import { createMeetingPlugins, type MeetingPluginsDeps } from './meeting-plugins.js';
 
 const TOKEN = 'token-of-the-user';

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { MeetingRole } from '../../../core/enums/index.js';
 import { getInitData } from '../meeting-state.js';
 import { DisposableScope } from '../scope.js';
-import { createFakeEngine } from '../test-doubles.js';
+import { createFakeEngine } from '../../../../tests/doubles/meeting-controller.js';
 import { createMeetingPush } from './meeting-push.js';
 
 function setUp(meetingApi: Record<string, unknown> = {}) {

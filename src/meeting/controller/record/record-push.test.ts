@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { LayoutMode } from '../../../core/enums/index.js';
 import { getInitData } from '../meeting-state.js';
-import { createFakeEngine, type FakeEngine } from '../test-doubles.js';
+import { createFakeEngine, type FakeEngine } from '../../../../tests/doubles/meeting-controller.js';
 import { ATTEMPT_TIMEOUT_MS, createRecordPush } from './record-push.js';
 import { createRecordTranscoder } from './record-transcoder.js';
 

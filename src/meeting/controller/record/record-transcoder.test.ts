@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { LayoutMode } from '../../../core/enums/index.js';
-import { createFakeEngine } from '../test-doubles.js';
+import { createFakeEngine } from '../../../../tests/doubles/meeting-controller.js';
 import { transcodingConfigWith } from './capture-params.js';
 import { createRecordTranscoder } from './record-transcoder.js';
 

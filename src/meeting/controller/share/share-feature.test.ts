@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MeetingRole } from '../../../core/enums/index.js';
-import { createHarness, meetingRecord, ok, SHARE_UID } from '../test-doubles.js';
+import { createHarness, meetingRecord, ok, SHARE_UID } from '../../../../tests/doubles/meeting-controller.js';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());

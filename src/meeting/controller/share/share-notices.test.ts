@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { SocketFrame } from '../../../core/api/index.js';
 import { getInitData } from '../meeting-state.js';
-import { ok, refused } from '../test-doubles.js';
+import { ok, refused } from '../../../../tests/doubles/meeting-controller.js';
 import { createShareNotices, NEW_SHARE_MOVE_DELAY_MS, SHARE_LIST_DEBOUNCE_MS } from './share-notices.js';
 
 const SHARE = 1910002002;

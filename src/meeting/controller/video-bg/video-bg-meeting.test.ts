@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHarness, refused } from '../test-doubles.js';
+import { createHarness, refused } from '../../../../tests/doubles/meeting-controller.js';
 import { ENABLE_VIDEO_BG_TOPIC, storedVideoBg } from './video-bg-meeting.js';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,23 +1,23 @@
 // Stand-ins for the meeting controller's tests: an engine that records its calls, a meeting API that
 // answers from a table, and the controller wired to them with the real engine service.
 import { vi } from 'vitest';
-import type { MeetingInfo, SocketFrame } from '../../core/api/index.js';
-import { ServiceError } from '../../core/http/index.js';
-import type { StoredConfig } from '../../core/storage/index.js';
-import type { UserInfo } from '../../core/store/index.js';
-import { createTopics } from '../../core/topics.js';
-import type { DeviceInfo, RtcEngine, RtcEngineEvents } from '../../platform/rtc/index.js';
-import { createRtcConstants } from '../rtc/rtc-constants.js';
-import { createRtcEngineService, getDefaultOptions } from '../rtc/rtc-engine-service.js';
-import type { MeetingEntryQuery } from './entry-query.js';
-import type { MeetingControllerDeps } from './controller-deps.js';
-import { createMeetingController } from './meeting-controller.js';
-import type { WindowBounds } from './meeting-state.js';
-import type { TrackingEvent } from './meeting-tracking.js';
-import type { MiniCameraWindow } from './mini-camera.js';
-import type { AnnotationWindow } from './plugins/annotation-board.js';
-import type { SideWindow } from './plugins/meeting-plugins.js';
-import { createFakeShareDeps } from './share/share-doubles.js';
+import type { MeetingInfo, SocketFrame } from '../../src/core/api/index.js';
+import { ServiceError } from '../../src/core/http/index.js';
+import type { StoredConfig } from '../../src/core/storage/index.js';
+import type { UserInfo } from '../../src/core/store/index.js';
+import { createTopics } from '../../src/core/topics.js';
+import type { DeviceInfo, RtcEngine, RtcEngineEvents } from '../../src/platform/rtc/index.js';
+import { createRtcConstants } from '../../src/meeting/rtc/rtc-constants.js';
+import { createRtcEngineService, getDefaultOptions } from '../../src/meeting/rtc/rtc-engine-service.js';
+import type { MeetingEntryQuery } from '../../src/meeting/controller/entry-query.js';
+import type { MeetingControllerDeps } from '../../src/meeting/controller/controller-deps.js';
+import { createMeetingController } from '../../src/meeting/controller/meeting-controller.js';
+import type { WindowBounds } from '../../src/meeting/controller/meeting-state.js';
+import type { TrackingEvent } from '../../src/meeting/controller/meeting-tracking.js';
+import type { MiniCameraWindow } from '../../src/meeting/controller/mini-camera.js';
+import type { AnnotationWindow } from '../../src/meeting/controller/plugins/annotation-board.js';
+import type { SideWindow } from '../../src/meeting/controller/plugins/meeting-plugins.js';
+import { createFakeShareDeps } from './share-road.js';
 
 export const ENV_APP_ID = 'env-app-id';
 export const OWN_UID = 1001;

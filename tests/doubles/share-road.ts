@@ -1,9 +1,9 @@
 // Stand-ins of the window for the share tests: the windows a share opens, the checks and the picker.
 import { vi } from 'vitest';
-import type { DisplayInfo } from '../../../platform/rtc/index.js';
-import type { ShareDeps } from './share-feature.js';
-import type { ShareSelection } from './share-state.js';
-import type { ShareWindow } from './share-windows.js';
+import type { DisplayInfo } from '../../src/platform/rtc/index.js';
+import type { ShareDeps } from '../../src/meeting/controller/share/share-feature.js';
+import type { ShareSelection } from '../../src/meeting/controller/share/share-state.js';
+import type { ShareWindow } from '../../src/meeting/controller/share/share-windows.js';
 
 export const MAIN_WINDOW_ID = 1;
 
