@@ -94,7 +94,9 @@ describe('a screen share between two clients', () => {
     await memberPage.screenshot({ path: 'test-results/share-tile.png' });
 
     // The bar's microphone switch goes to the meeting page, which echoes it back to the bar.
+    // The bar shrinks once the pointer has rested long enough: the pointer goes back on it first.
     const micBefore = await stateOf(presiderPage, 'enableMic');
+    await bar.locator('.ScreenShareFloatWindow').hover();
     await bar.locator('.btn-mic').click();
     await waitFor(async () => ((await stateOf(presiderPage, 'enableMic')) !== micBefore ? true : undefined), 'the microphone switched from the bar');
     await bar.locator(micBefore ? '.btn-mic.off' : '.btn-mic:not(.off)').waitFor();
