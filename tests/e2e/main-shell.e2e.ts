@@ -67,11 +67,11 @@ describe('the main shell', () => {
 
   it('shows the sections not built yet in both languages, each with a way back', async () => {
     const { main } = suite;
-    await main.locator('a.menu-entry[href="#/APP/Contacts"]').click();
-    await main.waitForFunction(() => location.hash === '#/APP/Contacts');
+    // The reserved meetings have no entry of their own yet: their address is the only way there.
+    await main.evaluate(() => (location.hash = '#/APP/MeetingManagement/ReservedMeeting/List'));
     for (const [language, title] of [
-      ['zh', '通讯录尚未构建'],
-      ['en', 'The contacts page has not been built yet.'],
+      ['zh', '预约会议尚未构建'],
+      ['en', 'The reserved meetings page has not been built yet.'],
     ] as const) {
       await setLanguage(main, language);
       await main.locator('#mainIframe .not-built .title', { hasText: title }).waitFor();
