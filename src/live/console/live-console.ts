@@ -1,6 +1,6 @@
-// The live console's logic: its state, start-up, stored state, layout configuration, scene confirmation and
-// the scene configuration every command carries. The page renders it; the meeting window owns the push.
-import { computed, effectScope, reactive, watch } from 'vue';
+// The live console's logic: its state, start-up, stored state, scene confirmation and its watchers; the scene
+// configuration and the layout configuration are in live-ext-config.ts. The page renders it; the meeting window owns the push.
+import { computed, effectScope, reactive, watch, type ComputedRef, type EffectScope } from 'vue';
 import type { MeetingApi } from '../../core/api/index.js';
 import { LiveStatus } from '../../core/enums/index.js';
 import type { UserInfo } from '../../core/store/index.js';
@@ -9,13 +9,12 @@ import { createLiveCommands, type LiveCommandDeps } from '../start/live-commands
 import { LiveStorageKey } from '../live-storage.js';
 import type { InitConfigInfo, LiveBackground, LiveLayoutConfig, SceneInfo } from '../live-types.js';
 import type { LiveConsoleQuery } from './console-query.js';
+import { applyLayoutConfig, createLiveExtConfigCache, snapshotOf } from './live-ext-config.js';
 
 export const LIVE_CONFIG_KEY = 'liveConfig';
 export const TRANSCODING_KEY = 'LiveTranscodingConfig';
 const PREVIEW_REFRESH_MS = 100;
 const DEV_TOOLS_DELAY_MS = 500;
-
-const VIDEO_BOX = Object.freeze({ width: 0.86, height: 0.86, x: 0.07, y: 0.112 });
 
 /** What the scene picture needs of the console, and gives back: the address of the uploaded picture. */
 export interface SceneLook {
@@ -54,14 +53,41 @@ export interface LiveConsoleDeps extends Pick<LiveCommandDeps, 'sendLiveMessage'
 
 const emptyScene = (): SceneInfo => ({});
 
-function snapshotOf(state: { setBg: string; titleColor: string; title: string; disableChat: boolean; backgroundList: LiveBackground[] }): InitConfigInfo {
-  return {
-    videoBg: state.setBg,
-    titleColor: state.titleColor,
-    title: state.title,
-    disableChat: state.disableChat,
-    backgroundList: state.backgroundList.map((entry) => ({ ...entry })),
-  };
+/** While the console lives: its look is stored and, once live, sent; a new scene refreshes the preview. */
+function watchConsole(live: {
+  state: { isLoadedDefaultConfig: boolean; sceneInfo: SceneInfo | null };
+  isStarted: ComputedRef<boolean>;
+  liveConfig: ComputedRef<unknown>;
+  commands: { updateVideoBg(): void };
+  saveLiveConfig(): void;
+  deps: Pick<LiveConsoleDeps, 'localStorage' | 'setTimeout' | 'refreshPreview'>;
+}): EffectScope {
+  const { state, isStarted, liveConfig, commands, saveLiveConfig, deps } = live;
+  const scope = effectScope();
+  scope.run(() => {
+    watch(
+      liveConfig,
+      () => {
+        if (!state.isLoadedDefaultConfig) return;
+        saveLiveConfig();
+        if (isStarted.value) commands.updateVideoBg();
+      },
+      { deep: true },
+    );
+    watch(
+      () => state.sceneInfo,
+      () => {
+        if (!isStarted.value) return;
+        commands.updateVideoBg();
+        deps.localStorage.removeItem(TRANSCODING_KEY);
+        deps.setTimeout(deps.refreshPreview, PREVIEW_REFRESH_MS);
+      },
+    );
+    watch(isStarted, (started) => {
+      if (started) deps.setTimeout(deps.refreshPreview, PREVIEW_REFRESH_MS);
+    });
+  });
+  return scope;
 }
 
 export function createLiveConsole(deps: LiveConsoleDeps) {
@@ -85,8 +111,7 @@ export function createLiveConsole(deps: LiveConsoleDeps) {
     /** False until the meeting window has handed over the user. */
     hasUser: false,
   });
-  /** The last built scene configuration and the text of everything it was built from. */
-  let activeLiveUIConfig: { key: string; config: LiveExtConfig | null } = { key: '', config: null };
+  const extConfigOf = createLiveExtConfigCache();
   let stopCrowout: (() => void) | null = null;
   let confirmations = 0;
 
@@ -111,26 +136,7 @@ export function createLiveConsole(deps: LiveConsoleDeps) {
   }
 
   async function getLiveExtConfigPro(): Promise<LiveExtConfig> {
-    const scene = state.sceneInfo ?? emptyScene();
-    const areaUserList = {
-      areaAUserList: scene.areaAUserList ?? [],
-      areaBUserList: scene.areaBUserList ?? [],
-      areaCUserList: scene.areaCUserList ?? [],
-      areaDUserList: scene.areaDUserList ?? [],
-    };
-    // Everything the configuration carries is compared, not only the picture: a new speaker or area list is sent.
-    const key = JSON.stringify([state.videoBg, state.title, state.titleColor, scene.type, scene.speaker ?? null, scene.layoutType, areaUserList]);
-    if (activeLiveUIConfig.config && activeLiveUIConfig.key === key) return activeLiveUIConfig.config;
-    const config: LiveExtConfig = {
-      backgroundImage: { width: 1280, height: 720, x: 0, y: 0, url: state.videoBg, alpha: 1, zOrder: 0 },
-      videoBox: { ...VIDEO_BOX },
-      sceneType: scene.type,
-      speaker: (scene.speaker ?? null) as LiveExtConfig['speaker'],
-      layoutType: scene.layoutType,
-      areaUserList: areaUserList as unknown as LiveExtConfig['areaUserList'],
-    };
-    activeLiveUIConfig = { key, config };
-    return config;
+    return extConfigOf(state);
   }
 
   const commands = createLiveCommands({
@@ -168,15 +174,7 @@ export function createLiveConsole(deps: LiveConsoleDeps) {
       if (typeof message === 'string' && message !== '') deps.errorToast(message);
       throw error;
     }
-    state.title = String(config.title ?? '');
-    state.titleColor = config.color ? String(config.color) : '#ffffff';
-    state.disableChat = Boolean(config.allowTextInteract);
-    const list = Array.isArray(config.backgroundList) ? config.backgroundList : [];
-    const selected = list.find((entry) => entry.selected)?.url ?? '';
-    if (state.sceneInfo && state.sceneInfo.type !== 'cover') state.videoBg = selected;
-    state.setBg = selected;
-    state.backgroundList = list.map((entry) => ({ url: String(entry.url), selected: Boolean(entry.selected) }));
-    state.initConfigInfo = snapshotOf(state);
+    applyLayoutConfig(state, config);
   }
 
   function pushflowCrowout(): void {
@@ -255,30 +253,7 @@ export function createLiveConsole(deps: LiveConsoleDeps) {
     deps.setTimeout(() => deps.openDevTools(), DEV_TOOLS_DELAY_MS);
   }
 
-  const scope = effectScope();
-  scope.run(() => {
-    watch(
-      liveConfig,
-      () => {
-        if (!state.isLoadedDefaultConfig) return;
-        saveLiveConfig();
-        if (isStarted.value) commands.updateVideoBg();
-      },
-      { deep: true },
-    );
-    watch(
-      () => state.sceneInfo,
-      () => {
-        if (!isStarted.value) return;
-        commands.updateVideoBg();
-        deps.localStorage.removeItem(TRANSCODING_KEY);
-        deps.setTimeout(deps.refreshPreview, PREVIEW_REFRESH_MS);
-      },
-    );
-    watch(isStarted, (started) => {
-      if (started) deps.setTimeout(deps.refreshPreview, PREVIEW_REFRESH_MS);
-    });
-  });
+  const scope = watchConsole({ state, isStarted, liveConfig, commands, saveLiveConfig, deps });
 
   return {
     state,
