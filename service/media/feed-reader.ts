@@ -36,8 +36,9 @@ const INPUT = ['-threads', '1', '-protocol_whitelist', 'pipe,udp,rtp', '-fflags'
 
 function decoderArgs(type: 'audio' | 'video'): string[] {
   // The pictures' rate is not needed (the mix keeps its own clock): without probing for it the first picture
-  // comes out at the first key frame, not a second of frames later.
-  if (type === 'video') return [...INPUT, '-fpsprobesize', '0', '-analyzeduration', '15000000', '-i', 'pipe:0', '-an', '-f', 'yuv4mpegpipe', '-pix_fmt', 'yuv420p', 'pipe:1'];
+  // comes out at the first key frame, not a second of frames later. Each decoded picture is written once:
+  // without a known rate the muxer would repeat pictures to fill a guessed one, thousands a second.
+  if (type === 'video') return [...INPUT, '-fpsprobesize', '0', '-analyzeduration', '15000000', '-i', 'pipe:0', '-an', '-fps_mode', 'passthrough', '-f', 'yuv4mpegpipe', '-pix_fmt', 'yuv420p', 'pipe:1'];
   return [...INPUT, '-analyzeduration', '1000000', '-i', 'pipe:0', '-vn', '-f', 's16le', '-ar', String(SAMPLE_RATE), '-ac', String(CHANNELS), 'pipe:1'];
 }
 
