@@ -117,4 +117,16 @@ describe('startService', () => {
     expect(service.db.open).toBe(false);
   });
 
+  it('stops at once while a client holds a request it never finished', async () => {
+    const service = await start();
+    const socket = net.connect(service.port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    const ended = new Promise((resolve) => socket.once('close', resolve));
+    socket.write('GET /health/ping HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Before, the stop waited for that client to give up.
+    await service.close();
+    await ended;
+    expect(socket.destroyed).toBe(true);
+  }, 5000);
 });
