@@ -10,7 +10,7 @@ const NAME_ONLY_IN_CHINESE = new Set(['meet-mute-succeed', 'meet-unmute-succeed'
 describe('message tables', () => {
   it('hold the same keys in the same order in both languages: the 804 of the tables, then the client’s own', () => {
     const keys = Object.keys(zh);
-    expect(keys).toHaveLength(804 + 19);
+    expect(keys).toHaveLength(804 + 17);
     // The placeholder pages, the mark of the current account in the account switch, the plural of minutes,
     // the toasts of the host's device switch, a refused copy, the chat client's failure texts, the update page's
     // word that there is no installer for this system and that the client closes for the installer, and the chat's
