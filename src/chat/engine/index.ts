@@ -29,7 +29,8 @@
  *   the composer `getUploadToken` (at creation and on every click of the file button), `uploadPicked(files)`,
  *   `uploadDropped(files)`, `uploadPasted({ files, types })` (null: left to the text field),
  *   `uploadScreenshot(dataUrl)`, `cencelUploadFile(message)` and `resendFile(message)`; the checks are
- *   upload-checks.ts, the pending and sent messages upload-messages.ts.
+ *   upload-checks.ts, the pending and sent messages upload-messages.ts, the token with the checks' toasts
+ *   upload-gate.ts, the ways in upload-ways-in.ts, the running uploads upload-runs.ts, the resend upload-resend.ts.
  * - Tests: `test-support.ts` gives the engine over a real database with spies for the service's endpoints.
  */
 export { createChatContext, failureText, type ChatContext, type ChatContextOptions, type ChatLog, type ChatToast, type SentFileInfo } from './chat-context.js';
