@@ -83,6 +83,20 @@ describe('the settings drawer', () => {
     await open(zhang, PROJECT);
   });
 
+  it('leaves the title bar’s buttons in reach and closes when clicked beside it', async () => {
+    await openDrawer(li);
+    const buttonsOnTop = await li.evaluate(() =>
+      [...document.querySelectorAll('.main-header-buttons .header-button')].every((button) => {
+        const box = button.getBoundingClientRect();
+        return button.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+      }),
+    );
+    expect(buttonsOnTop).toBe(true);
+    const list = await li.locator('.chat-item').first().boundingBox();
+    await li.mouse.click(list!.x + list!.width / 2, list!.y + list!.height / 2);
+    await li.locator('.chat-setting-drawer .chat-setting').waitFor({ state: 'detached' });
+  });
+
   it('an administrator sees remove marks on ordinary members only, and the owner cannot leave', async () => {
     await openDrawer(wang);
     await member(wang, '李娜').locator('.remove-member').waitFor({ state: 'attached' });
