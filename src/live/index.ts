@@ -7,4 +7,6 @@ export { LiveStorageKey, readLastScene, type AutoSwitchConfig } from './live-sto
 export * from './live-types.js';
 export * from './scene-picture/index.js';
 export { default as LiveView } from './console/live-view.vue';
-export { LIVE_CONFIG_KEY, TRANSCODING_KEY, type LiveConsole, type SceneLook, type ScenePictureService } from './console/live-console.js';
+export { type LiveConsole } from './console/live-console.js';
+export { LIVE_CONFIG_KEY, TRANSCODING_KEY } from './console/console-storage.js';
+export { type SceneLook, type ScenePictureService } from './console/scene-confirmation.js';

@@ -1,5 +1,6 @@
 // The scene configuration every console command carries, built from the console's look and scene, and the
-// layout configuration the service keeps for the meeting, applied to the console's state.
+// layout configuration the service keeps for the meeting, read and applied to the console's state.
+import type { MeetingApi } from '../../core/api/index.js';
 import type { LiveExtConfig } from '../../meeting/index.js';
 import type { InitConfigInfo, LiveBackground, LiveLayoutConfig, SceneInfo } from '../live-types.js';
 
@@ -67,4 +68,21 @@ export function applyLayoutConfig(state: LayoutState, config: LiveLayoutConfig):
   state.setBg = selected;
   state.backgroundList = list.map((entry) => ({ url: String(entry.url), selected: Boolean(entry.selected) }));
   state.initConfigInfo = snapshotOf(state);
+}
+
+/** Reads the meeting's layout configuration into the console; a refusal shows the service's text and rejects. */
+export async function loadLayoutConfig(
+  state: LayoutState & { meetingId: string },
+  meetingApi: Pick<MeetingApi, 'getLayoutConfig'>,
+  errorToast: (text: string) => void,
+): Promise<void> {
+  let config: LiveLayoutConfig;
+  try {
+    config = ((await meetingApi.getLayoutConfig(state.meetingId)).data?.data ?? {}) as LiveLayoutConfig;
+  } catch (error) {
+    const message = (error as { envelope?: { resultMsg?: unknown } }).envelope?.resultMsg;
+    if (typeof message === 'string' && message !== '') errorToast(message);
+    throw error;
+  }
+  applyLayoutConfig(state, config);
 }

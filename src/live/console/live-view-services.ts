@@ -12,7 +12,8 @@ import type { CommonUtils } from '../../core/storage/index.js';
 import type { AppStore } from '../../core/store/index.js';
 import { createAudienceLinks } from '../preview/audience-links.js';
 import type { LivePreviewDeps } from '../preview/live-preview.js';
-import { createLiveConsole, type ScenePictureService } from './live-console.js';
+import { createLiveConsole } from './live-console.js';
+import type { ScenePictureService } from './scene-confirmation.js';
 import type { LiveMessage } from '../start/live-commands.js';
 
 /** What the console takes of the window's services. */

@@ -2,7 +2,7 @@
 // parameters it keeps fresh while it is shown.
 import type { LiveServices } from '../live-services.js';
 import { composeScenePicture } from '../scene-picture/index.js';
-import type { ScenePictureService } from './live-console.js';
+import type { ScenePictureService } from './scene-confirmation.js';
 
 export const UPLOAD_PARAMS_REFRESH_MS = 1_800_000;
 

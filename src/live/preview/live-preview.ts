@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { MeetingApi } from '../../core/api/index.js';
 import type { RemoteUser, RtcWebClient, RtcWebSdk } from '../../platform/rtc/index.js';
-import { TRANSCODING_KEY } from '../console/live-console.js';
+import { TRANSCODING_KEY } from '../console/console-storage.js';
 
 export const REFRESH_MS = 1000;
 /** One pixel of the 1280x720 mix on the screen: the mix becomes 337 px wide. */
