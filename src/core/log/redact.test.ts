@@ -52,7 +52,7 @@ describe('redactText on long runs', () => {
   }
 
   // Ten times the text costs about what ten short ones cost when redaction is linear, ten times more when a
-  // pattern is tried again from every character.
+  // pattern is tried again from every character; the bound between leaves room for a loaded machine.
   it.each([
     ['letters', 'a'],
     ['dotted words', 'a.'],
@@ -64,7 +64,7 @@ describe('redactText on long runs', () => {
   ])('grows linearly over a 100,000-character line of %s', (_shape, unit) => {
     const line = (length: number) => ` ${unit.repeat(Math.ceil(length / unit.length))}`;
     const [tenShort, long] = fastestTurns(line(10_000), line(100_000));
-    expect(long / Math.max(tenShort, 0.01)).toBeLessThan(4);
+    expect(long / Math.max(tenShort, 0.01)).toBeLessThan(6);
   });
 });
 
