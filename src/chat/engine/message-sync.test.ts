@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqliteInvoke } from '../../core/sqlite/index.js';
 import type { ChatGroup, ChatMessage } from './chat-records.js';
-import { quyeryGetMsgList } from './message-sync.js';
+import { HISTORY_PAGE, quyeryGetMsgList } from './message-sync.js';
 import { initChatWindow, switchGroup } from './open-conversation.js';
 import { createEngineHarness, ok, refused } from '../../../tests/doubles/chat-engine.js';
 import { sqliteHandlers } from '../../host/services/sqlite-service.js';
@@ -141,5 +141,81 @@ describe('a refresh of the open conversation', () => {
     expect(harness.api.requestMsgList).toHaveBeenCalledWith({ userId: '42', groupId: 'g1', cnt: 20, type: 0, msgId: 'm1' });
     expect(shownIds()).toEqual(['m1', 'r1']);
     expect(harness.store.state.chat.groupUserList).toEqual(members);
+  });
+});
+
+describe('a long history without a local anchor', () => {
+  // Newest first as the service pages them: page k holds the messages just older than page k - 1.
+  const history = (count: number) => Array.from({ length: count }, (_, i) => message(`h${count - i}`, count - i)).reverse();
+  const pageOf = (all: ChatMessage[], k: number) => all.slice(Math.max(0, all.length - (k + 1) * HISTORY_PAGE), all.length - k * HISTORY_PAGE);
+  /** Counts the pages stored so far, as each write resolves. */
+  function countWrites() {
+    const counter = { stored: 0 };
+    const insert = harness.db.insertChatDetailRows.bind(harness.db);
+    vi.spyOn(harness.db, 'insertChatDetailRows').mockImplementation(async (table, rows) => {
+      const done = await insert(table, rows);
+      counter.stored++;
+      return done;
+    });
+    return counter;
+  }
+
+  it('comes page by page, each anchored at the oldest message of the page before, fetched while that page is written', async () => {
+    const all = history(2 * HISTORY_PAGE + 10);
+    await open(conversation({ lastMsgUid: '' }), []);
+    const writes = countWrites();
+    const storedWhenAsked: number[] = [];
+    harness.api.requestMsgList.mockImplementation(async ({ msgId }) => {
+      storedWhenAsked.push(writes.stored);
+      const k = msgId === '' ? 0 : msgId === pageOf(all, 0)[0]!.msgId ? 1 : 2;
+      return ok({ msgList: pageOf(all, k), more: k < 2 });
+    });
+    await quyeryGetMsgList(harness.ctx, conversation({}), 1, 3 * HISTORY_PAGE);
+    expect(harness.api.requestMsgList.mock.calls.map(([args]) => [args.type, args.msgId, args.cnt])).toEqual([
+      [1, '', HISTORY_PAGE],
+      [1, pageOf(all, 0)[0]!.msgId, HISTORY_PAGE],
+      [1, pageOf(all, 1)[0]!.msgId, HISTORY_PAGE],
+    ]);
+    // Page 2 is asked for while page 1 is written; page 3 only once page 1 is stored.
+    expect(storedWhenAsked).toEqual([0, 0, 1]);
+    expect(await storedIds()).toEqual(all.map((item) => item.msgId));
+    expect(shownIds()).toEqual(all.map((item) => item.msgId));
+    expect(harness.ctx.state.msgDrawingDone).toBe(false);
+  });
+
+  it('asks for no more than the count, and no further page after a short one', async () => {
+    const all = history(HISTORY_PAGE + 5);
+    await open(conversation({ lastMsgUid: '' }), []);
+    harness.api.requestMsgList.mockResolvedValueOnce(ok({ msgList: pageOf(all, 0) })).mockResolvedValueOnce(ok({ msgList: pageOf(all, 1) }));
+    await quyeryGetMsgList(harness.ctx, conversation({}), 0, HISTORY_PAGE + 100);
+    expect(harness.api.requestMsgList.mock.calls.map(([args]) => [args.type, args.cnt])).toEqual([[0, HISTORY_PAGE], [1, 100]]);
+    expect(await storedIds()).toHaveLength(HISTORY_PAGE + 5);
+  });
+
+  it('ends at a page that cannot be written: nothing older is stored or shown, and the side bar is freed', async () => {
+    const all = history(3 * HISTORY_PAGE);
+    // A value the database cannot keep fails the whole write of the second page.
+    const broken = pageOf(all, 1).map((item, i) => (i === 7 ? { ...item, content: { not: 'a text' } as unknown as string } : item));
+    await open(conversation({ lastMsgUid: '' }), []);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    harness.api.requestMsgList
+      .mockResolvedValueOnce(ok({ msgList: pageOf(all, 0), more: true }))
+      .mockResolvedValueOnce(ok({ msgList: broken, more: true }))
+      .mockResolvedValueOnce(ok({ msgList: pageOf(all, 2), more: false }));
+    harness.ctx.state.msgDrawingDone = true;
+    await quyeryGetMsgList(harness.ctx, conversation({}), 1, 3 * HISTORY_PAGE);
+    expect(await storedIds()).toEqual(pageOf(all, 0).map((item) => item.msgId));
+    expect(shownIds()).toEqual([]);
+    expect(harness.log.logError).toHaveBeenCalledWith(expect.objectContaining({ type: 'im.sync.msgList' }));
+    expect(harness.ctx.state.msgDrawingDone).toBe(false);
+  });
+
+  it('keeps and shows what came when a later page is refused', async () => {
+    const all = history(2 * HISTORY_PAGE);
+    await open(conversation({ lastMsgUid: '' }), []);
+    harness.api.requestMsgList.mockResolvedValueOnce(ok({ msgList: pageOf(all, 0), more: true })).mockResolvedValueOnce(refused('网络异常：'));
+    await quyeryGetMsgList(harness.ctx, conversation({}), 1, 2 * HISTORY_PAGE);
+    expect(await storedIds()).toEqual(pageOf(all, 0).map((item) => item.msgId));
+    expect(shownIds()).toEqual(pageOf(all, 0).map((item) => item.msgId));
   });
 });

@@ -10,6 +10,11 @@ import type { ChatGroup, ChatMessage } from './chat-records.js';
 export const PAGE_SIZE = 20;
 /** From this many unread messages on, the service's messages replace the local history instead of merging into it. */
 export const WIPE_UNREAD = 1000;
+/**
+ * Most messages one request for a history without a local anchor asks for: a longer one comes page by page,
+ * each page written while the next is on its way.
+ */
+export const HISTORY_PAGE = 2500;
 const MORE_MESSAGES = 100000;
 // The wipe keeps the user's own messages that the service has not confirmed (being sent or failed): they
 // exist nowhere else.
@@ -75,14 +80,18 @@ const messagesIn = (data: unknown): ChatMessage[] => {
   return Array.isArray(list) ? (list.filter((message) => isRecord(message)) as ChatMessage[]) : [];
 };
 
-async function storeAnswer(ctx: ChatContext, gid: Gid, received: ChatMessage[], hasAnchor: boolean, unread: number): Promise<void> {
+const moreOf = (data: unknown): unknown => (isRecord(data) ? data.more : undefined);
+
+function requestPage(ctx: ChatContext, gid: Gid, type: number, cnt: number, msgId: string) {
+  return ctx.api.requestMsgList({ userId: ctx.state.user?.userId ?? '', groupId: gid, cnt, msgId, type });
+}
+
+/** The messages after (type 0) or before (type 1) the local anchor, merged into the local history; false when refused. */
+async function syncFromAnchor(ctx: ChatContext, gid: Gid, anchor: string, type: number, cnt: number, unread: number): Promise<boolean> {
+  const answer = await requestPage(ctx, gid, type, cnt, anchor);
+  if (!answer.success) return false;
+  const received = messagesIn(answer.data);
   const db = ctx.db();
-  if (!hasAnchor) {
-    await db.insertChatDetailRows('CHATS_DETAIL_LIST', received);
-    ctx.state.msgDrawingDone = false;
-    await renderMsgWin(ctx, received, gid);
-    return;
-  }
   if (unread >= WIPE_UNREAD) await db.run(WIPE_CONFIRMED, [gid]);
   // Each message its own copy, so that the file details given to it reach the row written and the one shown.
   const copy = received.map((message) => ({ ...message }));
@@ -92,7 +101,7 @@ async function storeAnswer(ctx: ChatContext, gid: Gid, received: ChatMessage[], 
     await renderMsgWin(ctx, copy.slice(-PAGE_SIZE), gid);
     await db.insertChatDetailRows('CHATS_DETAIL_LIST', copy);
     ctx.state.msgDrawingDone = false;
-    return;
+    return true;
   }
   await db.insertChatDetailRows('CHATS_DETAIL_LIST', copy);
   if (ctx.state.chatBox.shown && !ctx.state.chatBox.atBottom) {
@@ -102,6 +111,43 @@ async function storeAnswer(ctx: ChatContext, gid: Gid, received: ChatMessage[], 
     await renderMsgWin(ctx, await newestLocal(ctx, gid), gid);
   }
   ctx.state.msgDrawingDone = false;
+  return true;
+}
+
+/**
+ * The newest `cnt` messages of a conversation without a local anchor, stored and shown; false when refused.
+ * They come in pages, each anchored at the oldest message of the page before, taken from that page in memory;
+ * a page is fetched while the one before is written, and asked for only once the one before that is stored.
+ * A page that cannot be written ends the history there: nothing older than it is stored. A later page that is
+ * refused ends it with what is stored.
+ */
+async function syncHistory(ctx: ChatContext, gid: Gid, type: number, cnt: number): Promise<boolean> {
+  let asked = Math.min(cnt, HISTORY_PAGE);
+  let answer = await requestPage(ctx, gid, type, asked, '');
+  if (!answer.success) return false;
+  const db = ctx.db();
+  const pages: ChatMessage[][] = [];
+  let received = 0;
+  for (;;) {
+    const page = messagesIn(answer.data);
+    pages.push(page);
+    received += page.length;
+    const writing = db.insertChatDetailRows('CHATS_DETAIL_LIST', page);
+    const oldest = page[0]?.msgId;
+    if (received >= cnt || page.length < asked || moreOf(answer.data) === false || oldest === undefined || oldest === '') {
+      await writing;
+      break;
+    }
+    asked = Math.min(cnt - received, HISTORY_PAGE);
+    // Older pages from here on, whichever way the first one was asked for: both take the newest messages.
+    const next = requestPage(ctx, gid, 1, asked, String(oldest));
+    await writing;
+    answer = await next;
+    if (!answer.success) break;
+  }
+  ctx.state.msgDrawingDone = false;
+  await renderMsgWin(ctx, pages.reverse().flat(), gid);
+  return true;
 }
 
 /**
@@ -119,11 +165,11 @@ export async function quyeryGetMsgList(ctx: ChatContext, chat: ChatGroup, type =
     ctx.state.msgDrawingDone = false;
     return;
   }
-  const count = anchor && unread > PAGE_SIZE ? unread : cnt;
-  const answer = await ctx.api.requestMsgList({ userId: ctx.state.user?.userId ?? '', groupId: gid, cnt: count, msgId: anchor?.msgId ?? '', type });
   try {
-    if (answer.success) {
-      await storeAnswer(ctx, gid, messagesIn(answer.data), anchor !== undefined, unread);
+    const answered = anchor
+      ? await syncFromAnchor(ctx, gid, anchor.msgId, type, unread > PAGE_SIZE ? unread : cnt, unread)
+      : await syncHistory(ctx, gid, type, cnt);
+    if (answered) {
       if (ctx.store.currentChat()) await markMessageAsRead(ctx, gid);
     } else {
       const local = await newestLocal(ctx, gid);
