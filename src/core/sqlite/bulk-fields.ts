@@ -64,13 +64,11 @@ const WIDE_CHARACTER = /[\u0100-\uffff]/g;
 
 /** The same JSON text, in one-byte characters when only a few are wider. */
 export function narrowJson(text: string): string {
-  const limit = text.length * WIDE_SHARE_TO_ESCAPE;
-  let wide = 0;
-  for (let index = 0; index < text.length; index++) {
-    // Outside its strings JSON is ASCII, so every wide character is inside a string, where its escape means the same.
-    if (text.charCodeAt(index) > 0xff && ++wide > limit) return text;
-  }
-  return wide === 0 ? text : text.replace(WIDE_CHARACTER, (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  // The regular expression scans natively, many times faster than a loop over the characters here.
+  const wide = text.length - text.replace(WIDE_CHARACTER, '').length;
+  // Outside its strings JSON is ASCII, so every wide character is inside a string, where its escape means the same.
+  if (wide === 0 || wide > text.length * WIDE_SHARE_TO_ESCAPE) return text;
+  return text.replace(WIDE_CHARACTER, (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 /**
