@@ -2,11 +2,12 @@
 //
 // (a) First sync: a new user database filled by the engine from the local service (its database start, the
 //     conversation list of 10,000, then the history of the conversations that hold the 100,000 messages, each
-//     fetched as one page of older messages as a conversation without local messages opens), beside the same
-//     rows written straight into SQLite with better-sqlite3 in one transaction. The engine runs in this
-//     process over the host's SQLite service (its worker thread, without the window's bridge: bench:db
-//     measures the bridge) and real HTTP to the service. Figure: direct time / engine time (target at least
-//     0.5, aim 0.7).
+//     fetched as a conversation without local messages opens: older messages, in the engine's pages), beside
+//     the same rows written straight into SQLite with better-sqlite3 in one transaction. The engine runs in
+//     this process over the host's SQLite service (its worker thread, without the window's bridge: bench:db
+//     measures the bridge) and real HTTP to the service, which runs in a child process of its own: on a
+//     user's machine the service is elsewhere, and its work would otherwise take the engine's thread. Figure:
+//     direct time / engine time (target at least 0.5, aim 0.7).
 // (b) Sign-in to the conversation list drawn: in the real client's main window, on the Chat page (which stays
 //     alive and restarts the chat for each new sign-in), the user goes into the store as every sign-in does,
 //     and the clock stops when the chat engine's conversation list in the window's store holds all of the
@@ -22,6 +23,7 @@
 //     Figures: median and p95 of each, and the ratio of the medians.
 //
 // Each figure is a function below that returns its lines; a new figure is one more function in FIGURES.
+import { fork } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -65,10 +67,12 @@ const SMALL_LIST = 10;
 const PEERS: Record<number, number[]> = { [FIRST_SYNC_USER]: [10012], [SMALL_USER]: [10010] };
 
 type Service = Awaited<ReturnType<typeof startLocalService>>;
+/** What the requests need of a service: its address. */
+type ServiceAt = Pick<Service, 'url'>;
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-async function hook<T>(service: Service, route: string, body: unknown): Promise<T> {
+async function hook<T>(service: ServiceAt, route: string, body: unknown): Promise<T> {
   const answer = await fetch(`${service.url}/__test/${route}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -80,11 +84,11 @@ async function hook<T>(service: Service, route: string, body: unknown): Promise<
 }
 
 /** Gives the user `conversations` two-member conversations holding `messages` messages in all. */
-const seedChats = (service: Service, userId: number, conversations: number, messages: number) =>
+const seedChats = (service: ServiceAt, userId: number, conversations: number, messages: number) =>
   hook<{ groupIds: string[] }>(service, 'chat/bulk', { userId, conversations, messages, peerIds: PEERS[userId] });
 
-const session = (service: Service, userId: number) => hook<LoginResult>(service, 'session', { userId });
-const signIn = async (service: Service, userId: number) => (await session(service, userId)).access_token;
+const session = (service: ServiceAt, userId: number) => hook<LoginResult>(service, 'session', { userId });
+const signIn = async (service: ServiceAt, userId: number) => (await session(service, userId)).access_token;
 
 function memoryStorage(): KeyValueStorage {
   const items = new Map<string, string>();
@@ -102,7 +106,7 @@ function windowParts(folder: string) {
 }
 
 /** The engine of a main window for one user: a store with the chat module, its database in a folder of its own. */
-function engineFor(service: Service, userId: number, token: string, folder: string) {
+function engineFor(service: ServiceAt, userId: number, token: string, folder: string) {
   const { sqlite, db, store } = windowParts(folder);
   const failures: unknown[] = [];
   const fail = (record: unknown) => void failures.push(record);
@@ -176,7 +180,7 @@ function writeDirect(file: string, rows: ReceivedRows): number {
 }
 
 /** The engine's first sync into a new database; checks that every row arrived. */
-async function engineFirstSync(service: Service, token: string, fullIds: Set<string>, folder: string): Promise<{ ms: number; rows?: ReceivedRows }> {
+async function engineFirstSync(service: ServiceAt, token: string, fullIds: Set<string>, folder: string): Promise<{ ms: number; rows?: ReceivedRows }> {
   const { ctx, db, sqlite, failures } = engineFor(service, FIRST_SYNC_USER, token, folder);
   try {
     // The host's database worker runs before anyone signs in: it starts before the clock.
@@ -202,14 +206,40 @@ async function engineFirstSync(service: Service, token: string, fullIds: Set<str
 }
 
 /** The conversations the user has already (the demo company's seed gives its users a few). */
-async function conversationCount(service: Service, userId: number, token: string): Promise<number> {
+async function conversationCount(service: ServiceAt, userId: number, token: string): Promise<number> {
   const { ctx } = engineFor(service, userId, token, '');
   const list = await ctx.api.requestGroupList({ ts: 0, cnt: CONVERSATIONS, type: 0 });
   if (!list.success || !list.data) throw new Error(`The service did not list the conversations: ${list.resultMsg}`);
   return list.data.list.length;
 }
 
-async function firstSyncFigure(service: Service): Promise<string[]> {
+/** The local service in a child process; it stops when the parent lets go of it. */
+async function serviceInChild(): Promise<ServiceAt & { close(): Promise<void> }> {
+  const child = fork(new URL('./service-process.ts', import.meta.url), { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('message', (message) => resolve((message as { url: string }).url));
+    child.once('exit', (code) => reject(new Error(`The service's process ended (${code}) before it answered`)));
+  });
+  return {
+    url,
+    close: async () => {
+      child.disconnect();
+      await exited;
+    },
+  };
+}
+
+async function firstSyncFigure(): Promise<string[]> {
+  const service = await serviceInChild();
+  try {
+    return await firstSyncOn(service);
+  } finally {
+    await service.close();
+  }
+}
+
+async function firstSyncOn(service: ServiceAt): Promise<string[]> {
   const token = await signIn(service, FIRST_SYNC_USER);
   const own = await conversationCount(service, FIRST_SYNC_USER, token);
   await seedChats(service, FIRST_SYNC_USER, CONVERSATIONS - FULL_CONVERSATIONS - own, 0);
