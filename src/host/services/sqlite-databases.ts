@@ -146,6 +146,10 @@ export class SqliteDatabases {
     mkdirSync(this.folder, { recursive: true });
     const db = new Database(path.join(this.folder, name));
     try {
+      // A synchronisation commits page after page: with a write-ahead log a commit does not wait for the
+      // disk, and a crash of the machine can lose only the last commits, in order, never a part of one.
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
       prepareSchema(db);
     } catch (error) {
       db.close();
