@@ -1,60 +1,17 @@
 // The meeting's push of its mix put together for the controller: the transcoder, the recording push and
 // the live broadcast, wired to the meeting's engine, timers and windows.
 import { watch } from 'vue';
-import type { MeetingApi } from '../../../core/api/index.js';
-import type { Log } from '../../../core/log/index.js';
-import type { SecretStorage, StoredConfig } from '../../../core/storage/index.js';
+import type { StoredConfig } from '../../../core/storage/index.js';
 import type { RtcEngine } from '../../../platform/rtc/index.js';
-import type { MeetingState } from '../meeting-state.js';
 import type { DisposableScope } from '../scope.js';
-import { createLiveBroadcast, type LiveMessageBody, type LiveWindowHandle } from './live-broadcast.js';
-import { getConfig, type MixOptions } from './mixed-layouts.js';
+import { receiveConsoleMessages } from './console-messages.js';
+import { createLiveBroadcast } from './live-broadcast.js';
+import type { MeetingPushContext } from './meeting-push-context.js';
+import { createMeetingMix } from './meeting-mix.js';
 import { createRecordPush, USER_CLICK } from './record-push.js';
-import { createRecordTranscoder, type RemoteLogSink } from './record-transcoder.js';
+import { createRecordTranscoder } from './record-transcoder.js';
 
-/** What the window gives the meeting's push. */
-export interface MeetingPushDeps {
-  secrets: Pick<SecretStorage, 'get' | 'set'>;
-  openLiveWindow(options: { route: string; x: number; y: number; width: number; height: number; title: string }): Promise<LiveWindowHandle & { onClosed(run: () => void): void }>;
-  mainWindowTop(): Promise<number>;
-  /** A message of the console ("live-message", "live-console-user") with the window the host names as its sender, and the way to answer it. */
-  receiveConsoleMessage(name: string, handler: (senderId: number, data: unknown, reply: (data: unknown) => void) => void): () => void;
-  alert(text: string, button: string): Promise<unknown>;
-  /** The transcoding log's remote sink. */
-  remoteLog: RemoteLogSink;
-}
-
-export interface MeetingPushContext {
-  deps: MeetingPushDeps;
-  state: MeetingState;
-  engine(): RtcEngine | null;
-  meetingApi: Pick<
-    MeetingApi,
-    'getPushflowInfo' | 'getPushflowStatus' | 'getPushflowUser' | 'startPushflow' | 'stopPushflow' | 'getPushFlowParams' | 'startSingleWayRecord' | 'stopSingleWayRecord'
-  >;
-  localConfig: { getConfig(): Promise<StoredConfig>; saveConfig(partial: Partial<StoredConfig>): Promise<void> };
-  localStorage: Pick<Storage, 'setItem'>;
-  log: Pick<Log, 'logInfo' | 'logError'>;
-  userId(): string;
-  /** The signed-in user record, which the console window asks for instead of carrying it in its address. */
-  user(): unknown;
-  meetingId(): string;
-  meetingNumber(): string;
-  iAmPresider(): boolean;
-  canShowScreenShare(): boolean;
-  isActive(): boolean;
-  showMainWindow(): void;
-  screenWidth(): number;
-  sendGlobalMessage(name: string, data: unknown): void;
-  /** A global message with the window the host names as its sender. */
-  receiveGlobalMessage(name: string, handler: (senderId: number, data: unknown) => void): () => void;
-  warningToast(text: string): void;
-  t(key: string): string;
-  scope(): DisposableScope | null;
-  /** The tracking event of a measured span of the meeting (recording, live). */
-  addMeetStatsLog(kind: number, startTime: number, endTime: number): void;
-  now(): number;
-}
+export type { MeetingPushDeps } from './meeting-push-context.js';
 
 export function createMeetingPush(ctx: MeetingPushContext) {
   const { state, deps } = ctx;
@@ -82,17 +39,10 @@ export function createMeetingPush(ctx: MeetingPushContext) {
     userId: ctx.userId,
     now: ctx.now,
   });
-  const mixOptions = (): MixOptions => ({
-    liveExtConfig: live.state.liveExtConfig,
-    layoutType: state.layoutType,
-    cameraStateMap: { ...state.cameraStateMap, ...(state.local !== '' ? { [state.local]: state.enableCamera } : {}) },
-    micStateMap: state.micStateMap,
-    screenShareList: state.screenShareList,
-    canShowScreenShare: ctx.canShowScreenShare(),
-    blockUids: state.blockUids,
+  const { mixOptions, users, refreshMix, tilesChanged } = createMeetingMix(state, transcoder, {
+    liveExtConfig: () => live.state.liveExtConfig,
+    canShowScreenShare: () => ctx.canShowScreenShare(),
   });
-  // The tile list's own camera flags, the own camera's by its switch.
-  const users = () => state.userListOfLayout.map((tile) => (tile.agoraUserId === state.local ? { ...tile, enableCamera: state.enableCamera } : tile));
 
   const record = createRecordPush({
     state,
@@ -146,16 +96,6 @@ export function createMeetingPush(ctx: MeetingPushContext) {
     now: ctx.now,
   });
 
-  /** A changed picture while recording applies at once. */
-  function refreshMix(): void {
-    if (state.isRecord) transcoder.updateRecordConfig(users(), state.userStateMap, {}, mixOptions());
-  }
-
-  /** A tile came or went while recording: the mix follows within the throttle's window. */
-  function tilesChanged(): void {
-    if (state.isRecord) transcoder.setLiveTranscodingThrottle(getConfig(users(), state.userStateMap, mixOptions()), state.userStateMap);
-  }
-
   return {
     transcoder,
     record,
@@ -187,21 +127,7 @@ export function createMeetingPush(ctx: MeetingPushContext) {
       record.reset();
       live.reset();
       void record.recoverLastRecordVideoConfig(settings);
-      // Only the console window this meeting opened may command the push or have the user: the host names the sender.
-      const fromConsole = (name: string, handler: (data: unknown, answer: (data: unknown) => void) => void) =>
-        deps.receiveConsoleMessage(name, (senderId, data, answer) => {
-          if (senderId !== live.consoleWindowId()) return ctx.log.logError({ type: `${name}.refused`, content: { senderId } });
-          handler(data, answer);
-        });
-      scope.add(fromConsole('live-message', (data, answer) => void live.onLiveMessage(data as LiveMessageBody, (status) => answer({ status }))));
-      scope.add(fromConsole('live-console-user', (_data, answer) => answer({ user: ctx.user() })));
-      // The share control bar opens the console (higher up, above the bar); only that window may.
-      scope.add(
-        ctx.receiveGlobalMessage('ScreenShareToggleLiveWindow', (senderId, data) => {
-          if (senderId !== state.screenShareFloatBar?.id) return ctx.log.logError({ type: 'ScreenShareToggleLiveWindow.refused', content: { senderId } });
-          void live.showLiveWindow(undefined, data === true);
-        }),
-      );
+      receiveConsoleMessages(ctx, live, scope);
       scope.add(() => transcoder.dispose());
     },
 
