@@ -9,13 +9,13 @@ import { createRecordTranscoder } from './record-transcoder.js';
 const URL = 'rtmp://127.0.0.1:1935/live/secret-key';
 const answer = (data: unknown) => Promise.resolve({ data: { resultCode: 1, resultMsg: '', data } });
 
-function setUp() {
+function setUp(stored: Record<string, unknown> = {}) {
   const engine: FakeEngine = createFakeEngine();
   const state = reactive(getInitData());
   Object.assign(state, { pageActive: true, meetingInfo: { id: 'm1', meetingNumber: '100', pushflowUserId: '' }, agoraUserId: 11, screenShareAgoraId: 1910000011 });
   state.userList = [11];
   state.userListOfLayout = [{ agoraUserId: 11, isMainVideo: true, enableCamera: true }];
-  let settings: Record<string, unknown> = {};
+  let settings: Record<string, unknown> = { ...stored };
   const secrets = new Map<string, string>();
   let pushflowStatus = 1;
   const meetingApi = {
@@ -41,6 +41,7 @@ function setUp() {
     now: () => Date.now(),
   });
   const alert = vi.fn(() => Promise.resolve());
+  const showLiveWindowAfterCrash = vi.fn();
   const record = createRecordPush({
     state,
     transcoder,
@@ -56,7 +57,7 @@ function setUp() {
     isLive: () => false,
     isActive: () => state.pageActive,
     onCrowdedOut: vi.fn(),
-    showLiveWindowAfterCrash: vi.fn(),
+    showLiveWindowAfterCrash,
     showMainWindow: vi.fn(),
     warningToast: vi.fn(),
     alert,
@@ -80,7 +81,7 @@ function setUp() {
   const adds = () => engine.calls.filter((call) => call.name === 'addPublishStreamUrl').length;
   const removes = () => engine.calls.filter((call) => call.name === 'removePublishStreamUrl').length;
   const reportState = (pushState: number, code = 0) => engine.emit('rtmpStreamingStateChanged', URL, pushState, code);
-  return { engine, state, record, meetingApi, log, alert, adds, removes, reportState, secrets, settings: () => settings, setStatus: (value: number) => (pushflowStatus = value) };
+  return { engine, state, record, meetingApi, log, alert, showLiveWindowAfterCrash, adds, removes, reportState, secrets, settings: () => settings, setStatus: (value: number) => (pushflowStatus = value) };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -211,5 +212,65 @@ describe('the push state machine', () => {
     expect(t.adds()).toBe(0);
     expect(t.alert).toHaveBeenCalledTimes(1);
     expect(t.alert).toHaveBeenCalledWith('meet-other-user-record-now', 'meet-sure');
+  });
+});
+
+describe('the push left by an abnormal exit', () => {
+  const MINUTE = 60_000;
+  const left = (fields: Record<string, unknown>) => ({ lastRecordVideoConfig: { meetingId: 'm1', meetingNumber: '100', userId: '7', type: 'record', updateAt: Date.now() - 10 * MINUTE, ...fields } });
+
+  it.each([
+    ['of this meeting, ten minutes old', {}, true],
+    ['of another meeting', { meetingId: 'm2' }, false],
+    ['older than half an hour', { updateAt: Date.now() - 31 * MINUTE }, false],
+  ])('gives its address at activation only when %s', async (_name, fields, taken) => {
+    const stored = left(fields);
+    const t = setUp(stored);
+    t.secrets.set('recordPublishUrl', URL);
+    await t.record.recoverLastRecordVideoConfig(stored as never);
+    expect(t.record.state.recordConfigUpdateAt).toBe(taken ? stored.lastRecordVideoConfig.updateAt : null);
+    // A taken address is pushed at once: the start asks the service for none.
+    t.state.isRecord = true;
+    t.record.updateRecordConfig();
+    expect(t.adds()).toBe(taken ? 1 : 0);
+  });
+
+  it("ends this user's own recording on the engine and the service, and the tip's button starts it again", async () => {
+    const stored = left({});
+    const t = setUp(stored);
+    t.secrets.set('recordPublishUrl', URL);
+    t.meetingApi.getPushflowUser.mockImplementation(() => answer({ user: { userId: '7' } }));
+    await t.record.recoverLastRecordVideoConfig(stored as never);
+    await t.record.handleCrashOnLastRecord(stored as never);
+    expect(t.record.state).toMatchObject({ isShowCrashOnRecordTip: true, CrashTypeOnRecord: '' });
+    expect(t.removes()).toBe(1);
+    expect(t.meetingApi.stopPushflow).toHaveBeenCalledTimes(1);
+    const started = t.record.onCrashTipConfirm();
+    await vi.advanceTimersByTimeAsync(2500 + 10);
+    expect(t.record.state.isShowCrashOnRecordTip).toBe(false);
+    expect(t.adds()).toBe(1);
+    t.reportState(2);
+    await started;
+    expect(t.state.isRecord).toBe(true);
+  });
+
+  it('clears a broadcast left behind, and its tip opens the console instead of pushing', async () => {
+    const stored = left({ type: 'live' });
+    const t = setUp(stored);
+    await t.record.handleCrashOnLastRecord(stored as never);
+    expect(t.record.state).toMatchObject({ isShowCrashOnRecordTip: true, CrashTypeOnRecord: 'live' });
+    expect(t.settings().lastRecordVideoConfig).toBeNull();
+    expect(t.meetingApi.stopPushflow).toHaveBeenCalledTimes(1);
+    await t.record.onCrashTipConfirm();
+    expect(t.showLiveWindowAfterCrash).toHaveBeenCalledTimes(1);
+    expect(t.adds()).toBe(0);
+  });
+
+  it("shows nothing for another user's push", async () => {
+    const stored = left({ userId: '8' });
+    const t = setUp(stored);
+    await t.record.handleCrashOnLastRecord(stored as never);
+    expect(t.record.state.isShowCrashOnRecordTip).toBe(false);
+    expect(t.meetingApi.stopPushflow).not.toHaveBeenCalled();
   });
 });
