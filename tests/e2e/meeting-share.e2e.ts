@@ -78,11 +78,11 @@ describe('a screen share between two clients', () => {
     await bar.locator('.ScreenShareFloatWindow').hover();
     await bar.locator('.btn-mic.off').waitFor();
     await bar.locator('.number', { hasText: MEETING_NUMBER }).waitFor();
+    // A loaded machine may be seen between the two sides of a resize: the size is waited for whole.
     const { width, height } = await waitFor(async () => {
       const bounds = await windowBounds(bar);
-      return bounds.width === 356 ? bounds : undefined;
-    }, 'the bar at its full size');
-    expect({ width, height }).toEqual({ width: 356, height: 84 });
+      return bounds.width === 356 && bounds.height === 84 ? bounds : undefined;
+    }, 'the bar at its full size, 356 x 84');
     await bar.setViewportSize({ width, height });
     await bar.screenshot({ path: 'test-results/share-bar.png' });
 
