@@ -168,7 +168,7 @@ describe('chat module', () => {
     const { store } = createStoreHarness();
     store.dispatch('updatedChatList', [{ groupId: 'g1', unreadCount: 2 }, { groupId: 'g2', unreadCount: 1 }]);
     const before = store.state.chat.chatList[0];
-    expect(isReactive(before)).toBe(false);
+    expect([isReactive(before), isReactive(store.state.chat.chatList)]).toEqual([false, false]);
     const totals: number[] = [];
     store.watch((state) => state.chat.chatList.reduce((sum, group) => sum + Number(group.unreadCount), 0), (total) => totals.push(total));
 

@@ -13,14 +13,16 @@ const MESSAGE_UPDATE_FIELDS = ['sendTime', 'msgType', 'isRetract', 'isRead', 'is
 
 
 /**
- * The conversations of `chatList` are plain records, not reactive ones: with thousands of them, every reader
- * of the list (the sidebar's order, the unread total) would make and track a proxy per record and field. A
- * change of one conversation replaces its record, which the list's readers see as a change of the list.
+ * `chatList` is a plain list of plain records, never reactive: with thousands of conversations, every reader
+ * of the list (the sidebar's order, the unread total) would make and track a proxy per record and field, and
+ * marking each record plain costs about as much again. A change makes a new list, with a new record for a
+ * changed conversation, which the list's readers see as a change of `chatList`.
  */
-const plainRecord = <T>(item: T): T => (isRecord(item) ? markRaw(toRaw(item)) : item);
-const plainRows = (list: unknown): ChatGroup[] => (Array.isArray(list) ? list.map(plainRecord) : []);
-// Vue's mark of a record kept plain (markRaw).
-const isPlain = (value: unknown): boolean => isRecord(value) && Object.hasOwn(value, '__v_skip');
+const plainList = (items: readonly unknown[]): ChatGroup[] => markRaw(items as ChatGroup[]);
+const plainRows = (list: unknown): ChatGroup[] => plainList(Array.isArray(list) ? toRaw(list).map((item) => toRaw(item)) : []);
+/** A record of the list: the open conversation is often picked from it. */
+const isListRecord = (state: ChatState, value: unknown): boolean =>
+  isRecord(value) && Array.isArray(state.chatList) && state.chatList.includes(toRaw(value) as ChatGroup);
 
 /**
  * A fresh window has no session items; the list and record mutations need a list and a record to work on,
@@ -142,7 +144,7 @@ export function createChatModule(storage: StoreStorage): Module<ChatState, RootS
             continue;
           }
           // The open conversation stays reactive (its switches change in place): a record of the list is copied.
-          state[key] = key === 'currentChat' && isPlain(value) ? { ...(value as Record<string, unknown>) } : value;
+          state[key] = key === 'currentChat' && isListRecord(state, value) ? { ...(value as Record<string, unknown>) } : value;
           mirror(key, value);
         }
       },
@@ -177,12 +179,12 @@ export function createChatModule(storage: StoreStorage): Module<ChatState, RootS
       UPDATE_CHAT_LIST(state, { gid, up }: ChatListUpdate) {
         const index = state.chatList.findIndex((item) => item.groupId === gid);
         const group = state.chatList[index];
-        if (group) state.chatList[index] = plainRecord({ ...group, ...Object.fromEntries(up.map(({ key, val }) => [key, val])) });
+        if (group) state.chatList = plainList(state.chatList.with(index, { ...group, ...Object.fromEntries(up.map(({ key, val }) => [key, val])) }));
         listMirror.write(state);
       },
       DELETE_KEY_CHAT_LIST(state, groupId: ChatGroup['groupId']) {
         const index = state.chatList.findIndex((item) => item.groupId === groupId);
-        if (index !== -1) state.chatList.splice(index, 1);
+        if (index !== -1) state.chatList = plainList(state.chatList.toSpliced(index, 1));
         listMirror.write(state);
       },
       DELETE_KEY_MESSAGE_LIST(state, messages: Pick<ChatMessage, 'msgId'>[]) {
@@ -198,7 +200,7 @@ export function createChatModule(storage: StoreStorage): Module<ChatState, RootS
         state.groupUserList = list;
       },
       ADD_CHAT_LIST(state, group: ChatGroup) {
-        state.chatList.unshift(plainRecord(group));
+        state.chatList = plainList([toRaw(group), ...state.chatList]);
       },
       SET_FILE_PROGRESS(state, progress: Record<string, unknown>) {
         state.progressList = { ...state.progressList, ...progress };
@@ -221,8 +223,7 @@ export function createChatModule(storage: StoreStorage): Module<ChatState, RootS
       PLACED_TOP_CHAT(state, groupId: ChatGroup['groupId']) {
         const index = state.chatList.findIndex((item) => item.groupId === groupId);
         if (index === -1) return;
-        const [group] = state.chatList.splice(index, 1);
-        if (group) state.chatList.unshift(group);
+        state.chatList = plainList([state.chatList[index]!, ...state.chatList.toSpliced(index, 1)]);
       },
     },
     actions: {
