@@ -1,5 +1,6 @@
 import type { ChannelConnection, RemotePeer } from './connection.js';
 import type { RtcDeps } from './platform.js';
+import { volumeFromRms } from './audio-level.js';
 import { RemoteReason, RemoteState, type RemoteView } from './media-states.js';
 import { appUsage, statsEvents, statsPeriod, type ConnectionReport, type StatsReportLike } from './stats.js';
 import { RtcCode, type RtcEngineEvents } from './types.js';
@@ -23,6 +24,28 @@ export interface MeasuredEngine {
   afterStats(): Promise<void>;
   emit<E extends keyof RtcEngineEvents>(event: E, ...args: RtcEngineEvents[E]): void;
   trace(line: string): void;
+}
+
+/** A picture that should start or is frozen, or sound that should start: worth reading often. */
+function awaitsMedia(view: RemoteView, peer: RemotePeer): boolean {
+  const videoOn = !peer.state.videoMuted && peer.state.videoEnabled && peer.video !== null;
+  const videoWaits = videoOn && (view.videoState === RemoteState.STARTING || view.videoState === RemoteState.FROZEN);
+  return videoWaits || (!peer.state.audioMuted && view.audioState === RemoteState.STARTING);
+}
+
+/**
+ * A sender's volume now: the level its packets carry, read from the receiver without a statistics report
+ * (the newest packet's, and none when no packet came since the last report); the last report's level where
+ * packets carry none.
+ */
+function remoteVolume(view: RemoteView, peer: RemotePeer | undefined): number {
+  if (!peer || peer.state.audioMuted || !peer.audio) return 0;
+  const receiver = peer.pc?.getReceivers().find((candidate) => candidate.track === peer.audio);
+  const source = receiver?.getSynchronizationSources()[0];
+  if (source?.audioLevel === undefined) return view.level;
+  const fresh = source.rtpTimestamp !== view.soundMark;
+  view.soundMark = source.rtpTimestamp;
+  return fresh ? volumeFromRms(source.audioLevel) : 0;
 }
 
 /** Merges a uid's sending and receiving connections into one report, keeping their entry ids apart. */
@@ -92,35 +115,44 @@ export class ChannelMeasurements {
     this.volumeTimer = null;
   }
 
-  /** Pictures and sound that really arrive move a user to "decoding"; a picture that stops, to "frozen". */
+  /**
+   * Users whose picture or sound is about to start (or frozen) are read often, so that "decoding" is told
+   * soon; the others are read with the statistics round: a report of every subscription several times a
+   * second costs the page more than the media it describes.
+   */
   private async checkDecoding(): Promise<void> {
     const { engine } = this;
     const main = engine.main();
     if (!main) return;
     for (const [uid, view] of engine.views) {
       const peer = main.remote(uid);
-      if (!peer?.pc) continue;
+      if (!peer?.pc || !awaitsMedia(view, peer)) continue;
       const report = await peer.pc.getStats().catch(() => null);
-      if (!report || engine.views.get(uid) !== view) continue;
-      let frames = 0;
-      let samples = 0;
-      let level = 0;
-      report.forEach((entry: Record<string, unknown>) => {
-        if (entry.type !== 'inbound-rtp') return;
-        if (entry.kind === 'video' && entry.trackIdentifier === peer.video?.id) frames = Number(entry.framesDecoded ?? 0);
-        if (entry.kind === 'audio') {
-          samples = Number(entry.totalSamplesReceived ?? 0);
-          level = Number(entry.audioLevel ?? 0);
-        }
-      });
-      view.level = peer.state.audioMuted ? 0 : Math.round(Math.min(1, level) * 255);
-      this.checkVideo(uid, view, peer, frames);
-      if (!peer.state.audioMuted && view.audioState === RemoteState.STARTING && samples > view.samples && view.samples > 0) {
-        view.audioState = RemoteState.DECODING;
-        engine.emit('remoteAudioStateChanged', uid, RemoteState.DECODING, RemoteReason.INTERNAL, engine.elapsed());
-      }
-      view.samples = samples;
+      if (report && engine.views.get(uid) === view) this.applyReading(uid, view, peer, report);
     }
+  }
+
+  private applyReading(uid: number, view: RemoteView, peer: RemotePeer, report: StatsReportLike): void {
+    const { engine } = this;
+    let frames = 0;
+    let samples = 0;
+    let level = 0;
+    report.forEach((item) => {
+      const entry = item as Record<string, unknown>;
+      if (entry.type !== 'inbound-rtp') return;
+      if (entry.kind === 'video' && entry.trackIdentifier === peer.video?.id) frames = Number(entry.framesDecoded ?? 0);
+      if (entry.kind === 'audio') {
+        samples = Number(entry.totalSamplesReceived ?? 0);
+        level = Number(entry.audioLevel ?? 0);
+      }
+    });
+    view.level = volumeFromRms(level);
+    this.checkVideo(uid, view, peer, frames);
+    if (!peer.state.audioMuted && view.audioState === RemoteState.STARTING && samples > view.samples && view.samples > 0) {
+      view.audioState = RemoteState.DECODING;
+      engine.emit('remoteAudioStateChanged', uid, RemoteState.DECODING, RemoteReason.INTERNAL, engine.elapsed());
+    }
+    view.samples = samples;
   }
 
   private checkVideo(uid: number, view: RemoteView, peer: RemotePeer, frames: number): void {
@@ -152,7 +184,7 @@ export class ChannelMeasurements {
     const main = engine.main();
     if (!main?.joined) return;
     const speakers = [{ uid: 0, volume: engine.ownLevel(), vad: 0, channelId: main.channel ?? '' }];
-    for (const [uid, view] of engine.views) speakers.push({ uid, volume: view.level, vad: 0, channelId: main.channel ?? '' });
+    for (const [uid, view] of engine.views) speakers.push({ uid, volume: remoteVolume(view, main.remote(uid)), vad: 0, channelId: main.channel ?? '' });
     const total = speakers.reduce((top, speaker) => Math.max(top, speaker.volume), 0);
     engine.emit('groupAudioVolumeIndication', speakers, speakers.length, total);
   }
@@ -163,6 +195,11 @@ export class ChannelMeasurements {
     if (!main?.joined) return;
     try {
       const current = await collectReports(main);
+      for (const { uid, report } of current) {
+        const view = engine.views.get(uid);
+        const peer = main.remote(uid);
+        if (view && peer) this.applyReading(uid, view, peer, report);
+      }
       const period = statsPeriod(this.previousStats, current);
       this.previousStats = current;
       const [metrics, system] = await Promise.all([

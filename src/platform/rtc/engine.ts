@@ -669,6 +669,7 @@ export class EngineCore {
       framesAt: Date.now(),
       samples: 0,
       level: 0,
+      soundMark: null,
       audioElement: null,
     };
     this.views.set(peer.uid, view);

@@ -11,6 +11,9 @@ export interface RemoteView {
   frames: number;
   framesAt: number;
   samples: number;
+  /** Volume 0–255 of the last statistics report. */
   level: number;
+  /** RTP time of the newest sound packet at the last volume report: a report that finds it again heard nothing new. */
+  soundMark: number | null;
   audioElement: HTMLAudioElement | null;
 }
