@@ -63,16 +63,24 @@ describe('processing of stored media', () => {
   beforeAll(async () => {
     t = await startTestService();
     work = mkdtempSync(path.join(os.tmpdir(), 'morvik-media-'));
-    const jpeg = await sample('jpeg');
-    keys.png = await store(await sample('png'));
+    // The samples are made side by side: one after another they outlast the hook on a loaded machine.
+    const [png, jpeg, video, mp4, shortVideo, voice] = await Promise.all([
+      sample('png'),
+      sample('jpeg'),
+      sample('webm', 4),
+      sample('mp4', 4),
+      sample('webm', 1),
+      sample('voice', 3),
+    ]);
+    keys.png = await store(png);
     keys.jpeg = await store(jpeg);
     keys.turned = await store(withOrientation6(jpeg));
-    keys.video = await store(await sample('webm', 4));
-    keys.mp4 = await store(await sample('mp4', 4));
-    keys.shortVideo = await store(await sample('webm', 1));
-    keys.voice = await store(await sample('voice', 3), 'message');
+    keys.video = await store(video);
+    keys.mp4 = await store(mp4);
+    keys.shortVideo = await store(shortVideo);
+    keys.voice = await store(voice, 'message');
     keys.text = await store(Buffer.from('minutes of the meeting'));
-  }, 60_000);
+  }, 120_000);
   afterAll(async () => {
     await t.close();
     rmSync(work, { recursive: true, force: true });
