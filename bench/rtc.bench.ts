@@ -4,7 +4,9 @@
 // 1. time from `joinChannel` to the first decoded remote frame, the other client's video already live;
 // 2. CPU per client (all its processes, from the host's "getAppMetrics") in calls of 2, 4, 9 and 12
 //    clients, each showing every other, beside bare Janus clients and beside a bare mesh of the same
-//    clients; and the frame rate each client decodes of each other's picture.
+//    clients, with the median client's CPU by process type and what each side sends of its camera (a
+//    mesh that Chromium slows down costs less than a mesh at the same quality: it is said so); and the
+//    frame rate each client decodes of each other's picture, at 12 checked against 15 fps.
 import type { Page } from 'playwright-core';
 import { serviceSettings } from '../service/settings.js';
 import type * as RtcLayer from '../src/platform/rtc/index.js';
@@ -17,6 +19,8 @@ import { startBareMesh } from './rtc-mesh-baseline.js';
 const RUNS = 5;
 const CPU_WINDOW_MS = 10_000;
 const CALL_SIZES = [2, 4, 9, 12];
+/** Every client of the largest call decodes every other picture at this rate or more. */
+const MIN_FPS = 15;
 const MEETING = { meetingId: 9901, meetingNumber: '99000001' };
 const APP_ID = serviceSettings.rtcAppId;
 
@@ -158,12 +162,51 @@ function framesDecoded(page: Page): Promise<Record<string, number>> {
   });
 }
 
+/**
+ * What each page sends of its camera now, over all pages: "8x 640x480 at 19–20 fps, none" are eight layers
+ * (or, in the mesh, connections) of that size at those rates, limited by nothing; a CPU or bandwidth limit
+ * names itself.
+ */
+async function sending(pages: readonly Page[]): Promise<string> {
+  const encodings = await Promise.all(
+    pages.map((page) =>
+      page.evaluate(async () => {
+        const found: { kind: string; fps: number }[] = [];
+        for (const pc of (window as unknown as BenchWindow).__connections) {
+          if (pc.connectionState === 'closed') continue;
+          for (const entry of (await pc.getStats()).values()) {
+            if (entry.type !== 'outbound-rtp' || entry.kind !== 'video') continue;
+            found.push({ kind: `${entry.rid ? `${entry.rid} ` : ''}${entry.frameWidth}x${entry.frameHeight}|${entry.qualityLimitationReason}`, fps: Math.round(entry.framesPerSecond ?? 0) });
+          }
+        }
+        return found;
+      }),
+    ),
+  );
+  const byKind = new Map<string, number[]>();
+  for (const { kind, fps } of encodings.flat()) byKind.set(kind, [...(byKind.get(kind) ?? []), fps]);
+  return [...byKind]
+    .sort((a, b) => b[1].length - a[1].length)
+    .map(([kind, rates]) => {
+      const [size, limit] = kind.split('|');
+      const [low, high] = [Math.min(...rates), Math.max(...rates)];
+      return `${rates.length}x ${size} at ${low === high ? low : `${low}–${high}`} fps, ${limit}`;
+    })
+    .join('; ');
+}
+
 interface CallFigures {
   /** Median over the clients, % of one core. */
   cpu: number;
+  /** The median client's CPU by process type ("Tab" is the page's renderer), % of one core. */
+  byType: string;
   /** Decoded frames per second of each remote picture: the median and the lowest over all clients. */
   fps: number;
   lowestFps: number;
+  /** How many of the remote pictures decode below the frame rate a call must hold. */
+  slowPictures: number;
+  pictures: number;
+  sent: string;
 }
 
 /** CPU per client and decoded frame rates over a fixed window. */
@@ -174,7 +217,21 @@ async function callFigures(pages: readonly Page[]): Promise<CallFigures> {
   const [cpu, after] = await Promise.all([Promise.all(pages.map((page) => clientCpu(page))), Promise.all(pages.map((page) => framesDecoded(page)))]);
   const seconds = (performance.now() - started) / 1000;
   const rates = after.flatMap((frames, index) => Object.entries(frames).map(([id, count]) => (count - (before[index]![id] ?? count)) / seconds));
-  return { cpu: median(cpu.map((figures) => figures.total)), fps: median(rates), lowestFps: Math.min(...rates) };
+  const middle = [...cpu].sort((a, b) => a.total - b.total)[Math.floor(cpu.length / 2)]!;
+  const byType = Object.entries(middle.byType)
+    .filter(([, percent]) => percent >= 0.5)
+    .sort((a, b) => b[1] - a[1])
+    .map(([type, percent]) => `${type.replace(/^(\w+)\.mojom\.(\w+)$/, '$2')} ${percent.toFixed(0)}`)
+    .join(', ');
+  return {
+    cpu: middle.total,
+    byType,
+    fps: median(rates),
+    lowestFps: Math.min(...rates),
+    slowPictures: rates.filter((rate) => rate < MIN_FPS).length,
+    pictures: rates.length,
+    sent: await sending(pages),
+  };
 }
 
 /** The bare clients publish, then each takes every other; resolves once each decodes every other picture. */
@@ -254,12 +311,18 @@ try {
     const mesh = await callFigures(members);
     await stopMesh();
     const fps = (figures: CallFigures) => `decoding ${figures.fps.toFixed(1)} fps per picture (lowest ${figures.lowestFps.toFixed(1)})`;
+    const detail = (figures: CallFigures) => `      by process: ${figures.byType}\n      camera sent: ${figures.sent}`;
     console.log(`${size}-client call, CPU per client (median, % of one core over ${CPU_WINDOW_MS / 1000} s), decoded frame rates`);
-    console.log(`  layer through Janus: ${sfu.cpu.toFixed(0)}%, ${fps(sfu)}`);
-    console.log(`  bare Janus clients:  ${bareJanus.cpu.toFixed(0)}%, ${fps(bareJanus)}`);
-    console.log(`  bare mesh:           ${mesh.cpu.toFixed(0)}%, ${fps(mesh)}`);
+    console.log(`  layer through Janus: ${sfu.cpu.toFixed(0)}%, ${fps(sfu)}\n${detail(sfu)}`);
+    console.log(`  bare Janus clients:  ${bareJanus.cpu.toFixed(0)}%, ${fps(bareJanus)}\n${detail(bareJanus)}`);
+    console.log(`  bare mesh:           ${mesh.cpu.toFixed(0)}%, ${fps(mesh)}\n${detail(mesh)}`);
+    if (mesh.slowPictures > 0) console.log(`  the mesh falls behind (${mesh.slowPictures} of ${mesh.pictures} pictures below ${MIN_FPS} fps): its CPU is that of less video than the others decode`);
     console.log(`  ratio layer / bare Janus clients: ${ratio(sfu.cpu, bareJanus.cpu)} (target at most 1.1)`);
     console.log(`  ratio layer / bare mesh: ${ratio(sfu.cpu, mesh.cpu)}${size === 9 ? ' (target at most 0.6)' : ''}`);
+    if (size === Math.max(...CALL_SIZES)) {
+      const verdict = (figures: CallFigures) => (figures.slowPictures === 0 ? 'met' : `not met: ${figures.slowPictures} of ${figures.pictures} pictures below`);
+      console.log(`  every client decoding every other at ${MIN_FPS} fps or more: layer ${verdict(sfu)}; bare Janus clients ${verdict(bareJanus)}`);
+    }
   }
 } finally {
   await bare?.close();
