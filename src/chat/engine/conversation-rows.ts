@@ -35,11 +35,12 @@ const BETWEEN = 'id >= ? AND id < ?';
 const FROM = 'id >= ?';
 const DETAILS_OF = `SELECT ${DETAIL_COLUMNS.join(', ')} FROM CHATS WHERE groupId = ?`;
 
-function recordOf(values: unknown[]): ChatGroup {
-  const record: Record<string, unknown> = {};
-  for (let index = 0; index < LIST_COLUMNS.length; index++) record[LIST_COLUMNS[index]!] = values[index];
-  return record as ChatGroup;
-}
+/** A row's values as its record, in the order of LIST_COLUMNS: a literal makes thousands of them at half the cost of a loop. */
+const recordOf = (values: unknown[]): ChatGroup =>
+  ({
+    id: values[0], groupId: values[1], name: values[2], type: values[3], status: values[4], top: values[5], unreadCount: values[6],
+    notifyParam: values[7], lastMsgContent: values[8], updateStamp: values[9], gpic: values[10], label: values[11], isDelete: values[12],
+  }) as ChatGroup;
 
 /** A part's records: from its text, or from its rows when the text could not be exact. */
 async function partRecords(text: unknown, rows: () => Promise<unknown[]>): Promise<ChatGroup[]> {
