@@ -108,6 +108,19 @@ describe('messages', () => {
     expect(await find(caller, 's_10001_10002')).toMatchObject({ unreadCount: 0 });
   });
 
+  it('tells whether older messages lie past the page, at its very edge too', async () => {
+    const caller = await chatCaller(t, 10001);
+    const all = (await pageOf(caller, 's_10001_10002', { cnt: 100_000 })).data;
+    expect(all.more).toBe(false);
+    const ids = all.msgList.map((message) => message.msgId);
+    for (const [cnt, more] of [[ids.length - 1, true], [ids.length, false], [ids.length + 1, false], [1, true]] as const) {
+      const page = (await pageOf(caller, 's_10001_10002', { cnt })).data;
+      expect([page.msgList.map((message) => message.msgId), page.more]).toEqual([ids.slice(-cnt), more]);
+    }
+    // Older than the oldest: an empty page.
+    expect((await pageOf(caller, 's_10001_10002', { cnt: 5, msgId: ids[0]! })).data).toEqual({ msgList: [], more: false });
+  });
+
   it('stores each kind with its details and refuses what cannot be sent', async () => {
     const image = await wang.body<{ mid: string; time: number }>(SEND, {
       type: 2, fromUserId: 10002, gid: 's_10001_10002', uri: 'http://files.test/a.png', key: 'a.png', format: 'png', name: 'a.png', width: '640', height: 480, size: 1024,

@@ -78,12 +78,14 @@ export function createChatMessages(db: ServiceDb, clock: ChatClock, events: Chat
   const view = db.prepare(
     'SELECT cleared_through, readable_until, left_group, unread_count, notify_param FROM chat_members WHERE group_id = ? AND user_id = ?',
   );
-  // The newest `count` of the range, listed oldest first, with the id of the oldest for the "more" check.
-  const pageRows = db.prepare(
-    `SELECT json_group_array(${MESSAGE_JSON} ORDER BY id) AS list, min(id) AS first FROM (
-       SELECT id, group_id, from_user_id, from_client, type, content, param, send_time, is_retract FROM chat_messages
-       WHERE group_id = @groupId AND id > @lower AND id <= @upper ORDER BY id DESC LIMIT @count)`,
-  );
+  // The oldest id of the page: the page's records are then read in the index's order, oldest first, since
+  // sorting them as JSON texts took more than making them.
+  const pageStart = db
+    .prepare('SELECT id FROM chat_messages WHERE group_id = @groupId AND id > @lower AND id <= @upper ORDER BY id DESC LIMIT 1 OFFSET @skip')
+    .pluck();
+  const pageRows = db
+    .prepare(`SELECT ${MESSAGE_JSON} FROM chat_messages WHERE group_id = @groupId AND id >= @first AND id <= @upper ORDER BY id`)
+    .pluck();
   const anyBetween = db.prepare('SELECT 1 FROM chat_messages WHERE group_id = ? AND id > ? AND id < ? LIMIT 1');
   const markRead = db.prepare(
     "UPDATE chat_members SET unread_count = 0, notify_param = '', update_stamp = ? WHERE group_id = ? AND user_id = ?",
@@ -131,12 +133,14 @@ export function createChatMessages(db: ServiceDb, clock: ChatClock, events: Chat
     let upper = member.readable_until ?? NO_LIMIT;
     if (query.anchor !== null && query.older) upper = Math.min(upper, query.anchor - 1);
     if (query.anchor !== null && !query.older) lower = Math.max(lower, query.anchor);
-    const rows = pageRows.get({ reader: readerId, groupId, lower, upper, count: query.count }) as { list: string; first: number | null };
-    const more = rows.first !== null && anyBetween.get(groupId, lower, rows.first) !== undefined;
+    // Without a message `count` back from the newest, the page holds the whole range.
+    const start = pageStart.get({ groupId, lower, upper, skip: query.count - 1 }) as number | undefined;
+    const list = pageRows.all({ reader: readerId, groupId, first: start ?? lower + 1, upper }) as string[];
+    const more = start !== undefined && anyBetween.get(groupId, lower, start) !== undefined;
     if (member.left_group === 0 && (member.unread_count > 0 || member.notify_param !== '')) {
       markRead.run(clock.next(), groupId, readerId);
     }
-    return `{"msgList":${rows.list},"more":${more}}`;
+    return `{"msgList":[${list.join(',')}],"more":${more}}`;
   });
 
   const withdraw = db.transaction((callerId: number, groupId: string, messageId: number): Withdrawal => {
