@@ -30,6 +30,19 @@ afterEach(async () => {
 const indexesOf = (db: Database.Database) =>
   db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name").all() as { name: string; sql: string }[];
 
+const INDEXES = ['groupId_index', 'groupId_sendTime_index', 'msgId_index'];
+
+/** The plan of reading a conversation's newest messages: by the index, never a scan of the table. */
+function readsByIndex(file: string): boolean {
+  const db = new Database(file, { readonly: true });
+  try {
+    const plan = db.prepare("EXPLAIN QUERY PLAN SELECT * FROM CHATS_DETAIL_LIST WHERE groupId = 'g1' AND isDelete < 1 ORDER BY sendTime DESC LIMIT 20").all();
+    return (plan as { detail: string }[]).some(({ detail }) => detail.includes('groupId_sendTime_index'));
+  } finally {
+    db.close();
+  }
+}
+
 /** One start of the chat for user 42, and the file closed again as at the end of a run of the client. */
 async function start() {
   const harness = createEngineHarness(invoke);
@@ -41,7 +54,7 @@ async function start() {
 }
 
 describe('the chat database at start', () => {
-  it('makes a new user a file with the four tables, the cursor row of zeros and both unique indexes', async () => {
+  it('makes a new user a file with the four tables, the cursor row of zeros, both unique indexes and the order index', async () => {
     const { db } = await start();
     const tables = (await db.all("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((row) => row.name);
     expect(tables).toEqual(expect.arrayContaining(['CHATS', 'CHATS_DETAIL_LIST', 'CHAT_TIME', 'GROUP_USER']));
@@ -50,7 +63,7 @@ describe('the chat database at start', () => {
     ]);
     await service.closeAll();
     const file = new Database(path.join(folder, '42_table.db'), { readonly: true });
-    expect(indexesOf(file).map(({ name }) => name)).toEqual(['groupId_index', 'msgId_index']);
+    expect(indexesOf(file).map(({ name }) => name)).toEqual(INDEXES);
     file.close();
   });
 
@@ -65,6 +78,10 @@ describe('the chat database at start', () => {
       { userId: '42', event_ts: 7, group_list_ts: 8, lastUpdateTime: 9 },
     ]);
     expect(second.store.state.chat.timeList).toEqual({ id: 1, userId: '42', event_ts: 7, group_list_ts: 8, lastUpdateTime: 9 });
+    await service.closeAll();
+    const file = new Database(path.join(folder, '42_table.db'), { readonly: true });
+    expect(indexesOf(file).map(({ name }) => name)).toEqual(INDEXES);
+    file.close();
   });
 
   it('gives an old database without label and without indexes the column, merges its copies and makes the indexes', async () => {
@@ -95,6 +112,8 @@ describe('the chat database at start', () => {
     ]);
     await db.insertChatDetailRows('CHATS_DETAIL_LIST', [{ msgId: 'm1', groupId: 'g1', content: 'third' }]);
     expect(await db.all("SELECT content FROM CHATS_DETAIL_LIST WHERE msgId = 'm1'")).toEqual([{ content: 'third' }]);
+    await service.closeAll();
+    expect(readsByIndex(path.join(folder, '42_table.db'))).toBe(true);
   });
 
   it('stores a message written twice as one row, and fields a message lacks take their column defaults', async () => {

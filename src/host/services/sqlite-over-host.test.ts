@@ -42,12 +42,12 @@ const chat = (groupId: string, extra: Record<string, unknown> = {}) => ({ groupI
 const message = (msgId: string, extra: Record<string, unknown> = {}) => ({ msgId, groupId: 'g1', content: msgId, type: 1, sendTime: 1, ...extra });
 
 describe('connect and schema', () => {
-  it('creates the file with the five tables and both unique indexes, then the cursor row of zeros', async () => {
+  it('creates the file with the five tables and both unique indexes and the order index of messages, then the cursor row of zeros', async () => {
     expect(existsSync(path.join(folder, FILE))).toBe(true);
     const names = async (type: string) =>
       (await db.all('SELECT name FROM sqlite_master WHERE type = ? ORDER BY name', [type])).map((row) => row.name);
     expect(await names('table')).toEqual(['CHATS', 'CHATS_DETAIL_LIST', 'CHAT_TIME', 'CONTACTS_USER', 'GROUP_USER', 'sqlite_sequence']);
-    expect(await names('index')).toEqual(['groupId_index', 'msgId_index']);
+    expect(await names('index')).toEqual(['groupId_index', 'groupId_sendTime_index', 'msgId_index']);
 
     await db.initChatTime({ userId: '42' });
 

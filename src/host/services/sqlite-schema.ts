@@ -53,13 +53,17 @@ const UNIQUE_INDEXES = [
   { name: 'groupId_index', table: 'CHATS', column: 'groupId' },
 ] as const;
 
+// A conversation's messages are read by its id in order of sending (the shown page, the sync's anchor):
+// without this index every opening of a conversation scans the whole table.
+const MESSAGE_ORDER_INDEX = 'CREATE INDEX IF NOT EXISTS groupId_sendTime_index ON CHATS_DETAIL_LIST (groupId, sendTime)';
+
 export function isTableName(name: unknown): name is TableName {
   return typeof name === 'string' && (TABLE_NAMES as readonly string[]).includes(name);
 }
 
 /**
  * Creates the missing tables, adds CHATS.label to a database made before it existed and makes sure of the
- * unique indexes, in one transaction. Copies written while an index was missing are merged first: the copy
+ * unique indexes and the messages' order index, in one transaction. Copies written while an index was missing are merged first: the copy
  * written last stays, as the insert-or-replace would have left it.
  */
 export function prepareSchema(db: Database.Database): void {
@@ -73,5 +77,6 @@ export function prepareSchema(db: Database.Database): void {
       db.exec(`DELETE FROM ${table} WHERE ${column} IS NOT NULL AND id NOT IN (SELECT max(id) FROM ${table} WHERE ${column} IS NOT NULL GROUP BY ${column})`);
       db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS ${name} ON ${table} (${column})`);
     }
+    db.exec(MESSAGE_ORDER_INDEX);
   })();
 }
