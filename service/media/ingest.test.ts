@@ -70,3 +70,31 @@ describe('the RTMP ingest', () => {
     expect(recorded).toEqual(['running']);
   }, 30_000);
 });
+
+describe('the RTMP ingest closing', () => {
+  it('hands on a recording it is still making into an MP4 before its close ends', async () => {
+    const work = mkdtempSync(path.join(os.tmpdir(), 'morvik-ingest-close-'));
+    const kept: string[] = [];
+    const closing = new RtmpIngest({
+      workDir: work,
+      serviceUrl: () => 'http://127.0.0.1:9',
+      mayPublish: () => true,
+      onRecording: async (meetingId, file) => void kept.push(`${meetingId} ${path.extname(file)}`),
+      log: () => undefined,
+    });
+    try {
+      const key = (await closing.addressFor('running')).split('/').pop()!;
+      const flv = path.join(work, 'records', `${key}.flv`);
+      const args = ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10', '-t', '3', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-f', 'flv', flv];
+      expect(await new Promise((resolve) => spawn('ffmpeg', args, { stdio: 'ignore' }).once('exit', resolve))).toBe(0);
+      // nginx's report that the recording is done, answered while the ingest closes.
+      const reported = closing.event('record_done', { app: 'live', name: key, path: flv });
+      await closing.close();
+      expect(kept).toEqual(['running .mp4']);
+      expect(await reported).toBe(200);
+    } finally {
+      await closing.close();
+      rmSync(work, { recursive: true, force: true });
+    }
+  }, 30_000);
+});

@@ -50,6 +50,9 @@ export class RtmpIngest {
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
 
+  /** Recordings being made into MP4s and handed on. */
+  private readonly keeping = new Set<Promise<void>>();
+
   constructor(private readonly options: IngestOptions) {}
 
   /** The meeting's publish address, nginx started for it; the same key for the meeting while the service runs. */
@@ -88,7 +91,11 @@ export class RtmpIngest {
       this.armIdle();
       return 200;
     }
-    if (meetingId && fields.path) await this.keepRecording(meetingId, fields.path);
+    if (meetingId && fields.path) {
+      const keeping = this.keepRecording(meetingId, fields.path);
+      this.keeping.add(keeping);
+      await keeping.finally(() => this.keeping.delete(keeping));
+    }
     return 200;
   }
 
@@ -101,6 +108,8 @@ export class RtmpIngest {
     this.closed = true;
     if (this.idleTimer) clearTimeout(this.idleTimer);
     await this.stop();
+    // A stopping service cuts the report's connection, not the recording it is turning into an MP4.
+    await Promise.allSettled([...this.keeping]);
   }
 
   private running(): Promise<number> {
