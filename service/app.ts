@@ -28,9 +28,7 @@ function statusOf(error: unknown): number {
 
 export async function buildApp(ctx: ServiceContext, { modules, testHookModules }: AppModules): Promise<FastifyInstance> {
   // An object key travels as one path parameter (base64 of up to 750 bytes): far past Fastify's default of 100.
-  // A stopping service ends every connection, not only the idle ones: a client that stalls mid-request or
-  // mid-download would otherwise hold the stop back until it gives up.
-  const app = Fastify({ logger: false, maxParamLength: 1024, forceCloseConnections: true });
+  const app = Fastify({ logger: false, maxParamLength: 1024 });
 
   // Answers carry tokens and users' data: no browser may keep one in its cache, on disk least of all.
   app.addHook('onSend', async (_request, reply, payload) => {

@@ -117,7 +117,7 @@ describe('startService', () => {
     expect(service.db.open).toBe(false);
   });
 
-  it('stops at once while a client holds a request it never finished', async () => {
+  it('stops within its grace while a client holds a request it never finished', async () => {
     const service = await start();
     const socket = net.connect(service.port, '127.0.0.1');
     await new Promise((resolve) => socket.once('connect', resolve));

@@ -10,6 +10,7 @@ import { seedDemoData } from './seed.js';
 import { testHookModules } from './test-hooks/index.js';
 
 export const LOG_FILE = 'service.log';
+const CLOSE_GRACE_MS = 2000;
 
 export interface ServiceOptions {
   /** 0 picks a free port. */
@@ -61,11 +62,19 @@ function running(app: FastifyInstance, db: ServiceDb, log: ServiceLog, host: str
     db,
     log,
     close() {
-      closing ??= app.close().then(() => {
+      closing ??= (async () => {
+        // Requests under way are answered first; a client that stalls mid-request would hold the stop back
+        // until it gave up, so after a grace every connection is cut.
+        const cut = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
+        try {
+          await app.close();
+        } finally {
+          clearTimeout(cut);
+        }
         log.info('service stopped');
         log.close();
         db.close();
-      });
+      })();
       return closing;
     },
   };
