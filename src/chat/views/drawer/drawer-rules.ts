@@ -10,6 +10,16 @@ export const SHOWN_BEFORE_MORE = 12;
 
 export type DrawerMember = GroupUser;
 
+/** What the chat box hands the drawer, and the drawer its content. */
+export interface ChatSettingProps {
+  chatList: ChatGroup;
+  userList: DrawerMember[];
+  more: boolean;
+  open: boolean;
+  isPlacedTop: boolean;
+  isMessagePush: boolean;
+}
+
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /** The length of a text as the user sees it: an emoji of several code points is one character. */
